@@ -1,0 +1,2 @@
+// Builds the platform, the services and the shell, then starts.
+export {};

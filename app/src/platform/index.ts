@@ -1,0 +1,31 @@
+import type { Clock } from './clock';
+import type { AppConfig } from './config';
+import type { Device, Focuser } from './device';
+import type { Dialogs } from './dialogs';
+import type { HttpClient } from './http';
+import type { Loading } from './loading';
+import type { Log } from './log';
+import type { MessageBox } from './message-box';
+import type { Navigation } from './nav';
+import type { KeyValueStorage } from './storage';
+import type { Toasts } from './toasts';
+
+/**
+ * Everything the app needs of the phone platform, built once in main.tsx (browser)
+ * or by the test harness (in-memory doubles).
+ * Image facilities (camera, canvas) and the translator join here as they are built.
+ */
+export interface Platform {
+  nav: Navigation;
+  dialogs: Dialogs;
+  toasts: Toasts;
+  loading: Loading;
+  messageBox: MessageBox;
+  storage: KeyValueStorage;
+  http: HttpClient;
+  device: Device;
+  focus: Focuser;
+  clock: Clock;
+  log: Log;
+  config: AppConfig;
+}

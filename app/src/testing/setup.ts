@@ -1,0 +1,2 @@
+// Test setup for the app's headless tests.
+export {};
