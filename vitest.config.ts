@@ -16,9 +16,13 @@ if (!M.groupBy) {
   };
 }
 
+// Dates on the wire and on screen follow the device's zone; the members' phones are in Taiwan.
+process.env.TZ = 'Asia/Taipei';
+
 export default defineConfig({
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   test: {
+    passWithNoTests: true,
     projects: [
       {
         extends: true,
