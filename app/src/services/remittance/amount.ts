@@ -1,0 +1,46 @@
+// The amount screen's arithmetic: the other amount, the fee and the total, on every keystroke.
+import { readDigits } from './amount-text';
+
+/** Largest NTD amount of one order; the fee comes on top. */
+export const MAX_NTD_AMOUNT = 30000;
+
+/** Service fee in NTD for a whole-NTD amount; null above the per-order limit. */
+export function feeFor(ntd: number, max = MAX_NTD_AMOUNT): number | null {
+  if (ntd <= 0) return 0;
+  if (ntd <= 10000) return 100;
+  if (ntd <= 20000) return 150;
+  if (ntd <= max) return 200;
+  return null;
+}
+
+export interface Amounts {
+  ntd: number;
+  fd: number;
+  fee: number;
+  total: number;
+}
+
+export const ZERO_AMOUNTS: Amounts = Object.freeze({ ntd: 0, fd: 0, fee: 0, total: 0 });
+
+/** Either the amounts to write back, or 'limit' when the NTD amount is above the limit. */
+export type AmountOutcome = { kind: 'ok'; amounts: Amounts } | { kind: 'limit' };
+
+/** The NTD field was edited: IDR = floor(n × rate). */
+export function amountsFromNtd(text: string, rate: number, max = MAX_NTD_AMOUNT): AmountOutcome {
+  const n = readDigits(text);
+  if (n === 0) return { kind: 'ok', amounts: { ...ZERO_AMOUNTS } };
+  const fee = feeFor(n, max);
+  // `!(n <= max)` also catches the infinite reading of an over-long digit string.
+  if (fee === null || !(n <= max)) return { kind: 'limit' };
+  return { kind: 'ok', amounts: { ntd: n, fd: Math.floor(n * rate), fee, total: n + fee } };
+}
+
+/** The IDR field was edited: NTD = ceil(f ÷ rate); the IDR amount stays as typed. A rate of 0 makes any f over the limit. */
+export function amountsFromFd(text: string, rate: number, max = MAX_NTD_AMOUNT): AmountOutcome {
+  const f = readDigits(text);
+  if (f === 0) return { kind: 'ok', amounts: { ...ZERO_AMOUNTS } };
+  const n = Math.ceil(f / rate);
+  const fee = feeFor(n, max);
+  if (fee === null || !(n <= max)) return { kind: 'limit' };
+  return { kind: 'ok', amounts: { ntd: n, fd: f, fee, total: n + fee } };
+}

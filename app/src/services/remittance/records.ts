@@ -1,0 +1,74 @@
+// Records that carry an order from screen to screen.
+
+/** A saved or entered beneficiary; `b_markName` only where saved beneficiaries are listed. */
+export interface BeneficiaryRecord {
+  b_name: string;
+  b_bankName: string;
+  b_bankAccount: string;
+  b_telephone: string;
+  b_markName?: string;
+}
+
+/** The ordering procedure's record; each ordering screen merges its output into it. */
+export interface RemittanceTransactionRecord {
+  rate: number;
+  fee: number;
+  /** Amounts are grouped texts (12000 is held as "12,000"). */
+  ntd_amount: string;
+  fd_amount: string;
+  total_amount: string;
+  b_name: string;
+  b_bankName: string;
+  b_bankAccount: string;
+  b_telephone: string;
+  order_no: string;
+  order_cvs: string;
+  order_barcode1: string;
+  order_barcode2: string;
+  order_barcode3: string;
+  /** YYYY-MM-DD */
+  order_payment_deadline: string;
+  order_payment_type: number;
+}
+
+/** Output of the amount screen. */
+export type AmountOutput = Pick<
+  RemittanceTransactionRecord,
+  'rate' | 'fee' | 'ntd_amount' | 'fd_amount' | 'total_amount'
+>;
+
+/** Output of beneficiary selection. */
+export type BeneficiaryOutput = Pick<
+  RemittanceTransactionRecord,
+  'b_name' | 'b_bankName' | 'b_bankAccount' | 'b_telephone'
+>;
+
+/** Output of the order confirmation: what the backend gave for the new order. */
+export type OrderOutput = Pick<
+  RemittanceTransactionRecord,
+  | 'order_no'
+  | 'order_cvs'
+  | 'order_barcode1'
+  | 'order_barcode2'
+  | 'order_barcode3'
+  | 'order_payment_deadline'
+  | 'order_payment_type'
+>;
+
+/** Input of the payment barcode screen, built by the page flow from a new order or from a history order. */
+export interface PaymentBarcodeRecord {
+  order_no: string;
+  /** Grouped texts. */
+  order_ntd: string;
+  order_fd: string;
+  order_total: string;
+  order_cvs: string;
+  order_barcode1: string;
+  /** Entries separated by "," when the payment is split. */
+  order_barcode2: string;
+  /** Entries separated by ","; the last nine digits of each entry hold that payment's amount. */
+  order_barcode3: string;
+  /** YYYY-MM-DD */
+  order_payment_deadline: string;
+  order_payment_type: number;
+}
