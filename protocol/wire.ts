@@ -1,0 +1,135 @@
+// Request and reply records on the wire between app and server.
+
+import type { PaymentType, YesNo } from './tables';
+
+/** Every backend reply; `success` false is an ordinary answer and carries a short `message`. */
+export interface ApiReply<T = unknown> {
+  success: boolean;
+  data?: T;
+  message?: string;
+}
+
+/** A picture column as it comes back in JSON: the bytes of the file. 4 bytes or fewer means no picture. */
+export interface ByteArrayImage {
+  type: 'Buffer';
+  data: number[];
+}
+
+/** Stamps that every stamped table write carries; the server keeps them only as the client's word. */
+export interface WriteStamps {
+  tw_time: string;
+  token: string | null;
+  ip: { ip: string } | string;
+  userNo: string;
+  userName: string;
+}
+
+/** Body of POST /api/table/select. */
+export interface SelectBody {
+  sql_table: string;
+  sql_columns: string;
+  sql_condition: string;
+  isOmitToken?: boolean;
+  token?: string | null;
+}
+
+// Rows of the read shapes (protocol/queries.ts), keyed by column name.
+export interface DuplicateCheckRow {
+  mma11: string;
+  mma26: string;
+}
+export interface ReferralCheckRow {
+  mma03: string;
+  mma05: string;
+}
+export interface OrderCountRow {
+  cnt: number;
+}
+export interface RateRow {
+  emr03: string;
+  emr06: string;
+  emr07: number;
+  rn: number;
+}
+export interface BeneficiaryFieldRow {
+  mmb08: string;
+  mmb09: string;
+  mmb101: string;
+}
+export interface ReceiptPhotosRow {
+  ema38: ByteArrayImage | null;
+  ema39: ByteArrayImage | null;
+}
+export interface HistoryRow {
+  ema03: string;
+  ema04: string;
+  ema06: string | null;
+  ema11: number;
+  ema12: number;
+  ema13: number;
+  ema14: number | null;
+  ema15: string;
+  ema24: YesNo;
+  ema26: YesNo;
+  ema22: string | null;
+  ema29: string | null;
+  ema31: string;
+  ema32: string;
+  ema33: string;
+  ema34: string;
+  /** Payment deadline: end of that day in Taiwan time, ISO 8601. */
+  ema35: string;
+  ema109: PaymentType;
+  /** Creation time, ISO 8601. */
+  sys992: string;
+  /** Empty (null) when the order has no detail rows. */
+  emb03: string | null;
+  emb05: string | null;
+  emb06: string | null;
+}
+
+/** Body of app/order/remittance/insert/2 (plus the write stamps). */
+export interface OrderInsertBody {
+  ema04: string;
+  ema11: number;
+  ema12: number;
+  ema13: number;
+  ema14: number;
+  ema15: string;
+  ema16: string;
+  ema101: string;
+  ema106: number;
+}
+
+/** `data` of a successful order insert. */
+export interface OrderInsertReply {
+  orderNo: string;
+  cvs: string;
+  barcode1: string;
+  /** One entry per payment, joined with ",". */
+  barcode2: string;
+  /** One entry per payment, joined with ","; the last nine digits of each are that payment's amount. */
+  barcode3: string;
+  /** Payment deadline: end of that day in Taiwan time, ISO 8601 with "+08:00". */
+  expired_date: string;
+  customerPaidType: PaymentType;
+}
+
+/** One row of the order's copy of the beneficiary. */
+export interface OrderDetailRow {
+  emb03: string;
+  emb04: string;
+  emb05: string;
+  emb06: string;
+}
+
+/** Body of app/order/remittance/detail/insert/2 (plus the write stamps). */
+export interface OrderDetailInsertBody {
+  beneficiaryList: OrderDetailRow[];
+}
+
+/** Text fields of the multipart app/order/invoice/update; one file part `ema38` or `ema39` follows. */
+export interface InvoiceUpdateFields {
+  ema03: string;
+  ema24: YesNo;
+}
