@@ -1,4 +1,5 @@
-import type { ReadonlySignal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
+import type { Log } from './log';
 
 export type ScreenName = string;
 
@@ -41,4 +42,175 @@ export interface Navigation {
   openModal<R = unknown>(name: ScreenName, input?: unknown): Promise<R | undefined>;
   /** Closes the modal whose view-model is `page`, handing `result` to its opener. */
   closeModal(page: ScreenLifecycle, result?: unknown): void;
+}
+
+/** How a stack change came about, for a history adapter. */
+export type NavChange = 'push' | 'pop' | 'root' | 'remove' | 'modal-open' | 'modal-close';
+
+/** Mirrors the stack into something outside (the browser's address and back button). */
+export interface NavHistory {
+  /** Called once by the controller it is given to, so that a back gesture can call `nav.back()`. */
+  attach?(nav: NavController): void;
+  /** Called after every change, with the stack and modals as they now stand. */
+  update(change: NavChange, stack: readonly NavEntry[], modals: readonly NavEntry[]): void;
+}
+
+/** The navigation stack: creates screens through the factory and drives their lifecycle hooks. */
+export class NavController implements Navigation {
+  private readonly _stack = signal<readonly NavEntry[]>([]);
+  private readonly _modals = signal<readonly NavEntry[]>([]);
+  readonly stack: ReadonlySignal<readonly NavEntry[]> = this._stack;
+  readonly modals: ReadonlySignal<readonly NavEntry[]> = this._modals;
+  private nextKey = 1;
+  private readonly modalResults = new Map<number, (result: unknown) => void>();
+
+  constructor(
+    private readonly factory: ScreenFactory,
+    private readonly log: Log,
+    private readonly history?: NavHistory,
+  ) {
+    history?.attach?.(this);
+  }
+
+  length(): number {
+    return this._stack.value.length;
+  }
+
+  /** The top screen of the stack, if any. */
+  top(): NavEntry | undefined {
+    const s = this._stack.value;
+    return s[s.length - 1];
+  }
+
+  push(name: ScreenName, input?: unknown): Promise<boolean> {
+    const entry = this.create(name, input, false);
+    if (!entry) return Promise.resolve(false);
+    const before = this.top();
+    if (before) this.call(before, 'onDeactivate');
+    this._stack.value = [...this._stack.value, entry];
+    this.notify('push');
+    this.start(entry);
+    return Promise.resolve(true);
+  }
+
+  pop(): Promise<boolean> {
+    const s = this._stack.value;
+    if (s.length <= 1) return Promise.resolve(false);
+    const gone = s[s.length - 1];
+    this._stack.value = s.slice(0, -1);
+    this.call(gone, 'onDeactivate');
+    this.call(gone, 'onDestroy');
+    this.notify('pop');
+    const now = this.top();
+    if (now) this.call(now, 'onActivate');
+    return Promise.resolve(true);
+  }
+
+  setRoot(name: ScreenName, input?: unknown): Promise<boolean> {
+    const entry = this.create(name, input, false);
+    if (!entry) return Promise.resolve(false);
+    const old = this._stack.value;
+    this._stack.value = [entry];
+    this.dropAll(old, old[old.length - 1]);
+    this.notify('root');
+    this.start(entry);
+    return Promise.resolve(true);
+  }
+
+  removeRange(startIndex: number, count: number): void {
+    const s = this._stack.value;
+    const start = Math.max(0, Math.floor(startIndex));
+    const end = Math.min(s.length, start + Math.max(0, Math.floor(count)));
+    if (end <= start) return;
+    if (end - start >= s.length) {
+      this.log.log('navigation: removeRange would empty the stack; ignored', startIndex, count);
+      return;
+    }
+    const oldTop = this.top();
+    const removed = s.slice(start, end);
+    this._stack.value = [...s.slice(0, start), ...s.slice(end)];
+    this.dropAll(removed, oldTop);
+    this.notify('remove');
+    const newTop = this.top();
+    if (newTop && newTop !== oldTop) this.call(newTop, 'onActivate');
+  }
+
+  openModal<R = unknown>(name: ScreenName, input?: unknown): Promise<R | undefined> {
+    const entry = this.create(name, input, true);
+    if (!entry) return Promise.resolve(undefined);
+    const result = new Promise<R | undefined>((resolve) => {
+      this.modalResults.set(entry.key, resolve as (r: unknown) => void);
+    });
+    this._modals.value = [...this._modals.value, entry];
+    this.notify('modal-open');
+    this.start(entry);
+    return result;
+  }
+
+  closeModal(page: ScreenLifecycle, result?: unknown): void {
+    const entry = this._modals.value.find((m) => m.page === page);
+    if (!entry) {
+      this.log.log('navigation: closeModal for a screen that is not open as a modal; ignored');
+      return;
+    }
+    this._modals.value = this._modals.value.filter((m) => m !== entry);
+    this.call(entry, 'onDeactivate');
+    this.call(entry, 'onDestroy');
+    const resolve = this.modalResults.get(entry.key);
+    this.modalResults.delete(entry.key);
+    this.notify('modal-close');
+    resolve?.(result);
+  }
+
+  /** The back gesture: closes the top modal (without result), else pops. False when there is nothing to go back to. */
+  back(): Promise<boolean> {
+    const m = this._modals.value;
+    if (m.length > 0) {
+      this.closeModal(m[m.length - 1].page, undefined);
+      return Promise.resolve(true);
+    }
+    return this.pop();
+  }
+
+  private create(name: ScreenName, input: unknown, modal: boolean): NavEntry | undefined {
+    let page: ScreenLifecycle | undefined;
+    try {
+      page = this.factory(name, input);
+    } catch (e) {
+      this.log.log('navigation: creating screen failed', name, e);
+      return undefined;
+    }
+    if (!page) {
+      this.log.log('navigation: unknown screen name', name);
+      return undefined;
+    }
+    return { key: this.nextKey++, name, input, page, modal };
+  }
+
+  /** onCreate then onActivate, unless onCreate already navigated away from it. */
+  private start(entry: NavEntry): void {
+    this.call(entry, 'onCreate');
+    const stillShown = entry.modal ? this._modals.value.includes(entry) : this.top() === entry;
+    if (stillShown) this.call(entry, 'onActivate');
+  }
+
+  /** Ends screens that left the stack: the top one is deactivated first, then all are destroyed top-down. */
+  private dropAll(entries: readonly NavEntry[], oldTop: NavEntry | undefined): void {
+    const list = [...entries].reverse();
+    if (oldTop && list.includes(oldTop)) this.call(oldTop, 'onDeactivate');
+    for (const e of list) this.call(e, 'onDestroy');
+  }
+
+  private call(entry: NavEntry, hook: keyof ScreenLifecycle): void {
+    try {
+      entry.page[hook]?.();
+    } catch (e) {
+      // A failing hook must not leave the stack half changed.
+      this.log.log(`navigation: ${hook} of ${entry.name} failed`, e);
+    }
+  }
+
+  private notify(change: NavChange): void {
+    this.history?.update(change, this._stack.value, this._modals.value);
+  }
 }
