@@ -1,4 +1,34 @@
-import { defineConfig } from 'vite';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const ASSETS = join(import.meta.dirname, 'app', 'src', 'assets');
+const THEME = '#c2e2f5';
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+// Pictures and catalogues keep their source paths in the build (assets/imgs/logo.png, assets/i18n/id.json),
+// so the screens, the manifest and the service worker can name them by a stable address.
+function copyAssets(): Plugin {
+  return {
+    name: 'orv-copy-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const file of filesUnder(ASSETS)) {
+        if (/\.(test\.)?[cm]?[jt]sx?$/.test(file)) continue;
+        const fileName = `assets/${relative(ASSETS, file).split('\\').join('/')}`;
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
@@ -6,4 +36,36 @@ export default defineConfig({
   envPrefix: 'ORV_APP_',
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
+  plugins: [
+    copyAssets(),
+    VitePWA({
+      // A new version takes over on the next start, never in the middle of a form.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'ORV',
+        short_name: 'ORV',
+        description: 'Kirim uang dari Taiwan ke Indonesia',
+        lang: 'id',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: THEME,
+        icons: [
+          { src: 'assets/imgs/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/imgs/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,json,webmanifest}'],
+        navigateFallback: 'index.html',
+        // The backend and the address echo are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/ip-echo/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });

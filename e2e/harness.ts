@@ -1,0 +1,235 @@
+// Whole-system test harness: the real server on a free loopback port with a throw-away data directory,
+// serving the built app (e2e/run.mjs builds it first), and Debian's Chromium at a phone's size.
+//
+//   const sys = await startSystem();            // in beforeAll
+//   const phone = await sys.phone();            // a fresh 360×740 touch context and page
+//   await phone.open();                         // the app's start page, start-up finished
+//   await phone.shot('login');                  // e2e/artifacts/login.png
+//   await sys.ops(['rate', 'IDR', '541.23']);   // the operator command line on the same data
+//   await sys.stop();                           // in afterAll: browser, server, data directory
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+export const PHONE = {
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export interface SystemOptions {
+  /** Extra environment for the server (and the operator command line). */
+  env?: Record<string, string>;
+  /** How long the server may take to print its address (ms). */
+  startTimeoutMs?: number;
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Opens the app at `path` (default "/") and waits until start-up has hidden the splash. */
+  open(path?: string): Promise<void>;
+  /** Saves a screenshot as e2e/artifacts/<name>.png and returns its path. */
+  shot(name: string): Promise<string>;
+  /** Browser console lines and page errors seen so far. */
+  readonly console: string[];
+  close(): Promise<void>;
+}
+
+export interface System {
+  /** Address of the server, e.g. https://127.0.0.1:41234 */
+  readonly baseUrl: string;
+  readonly dataDir: string;
+  readonly browser: Browser;
+  /** Every line the server has written (stdout and stderr). */
+  readonly serverLog: string[];
+  /** A new phone-sized browser context with one page. */
+  phone(): Promise<Phone>;
+  /** Runs the operator command line (`npm run ops -- …`) on this server's data; returns its stdout. */
+  ops(args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  return null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+function serverEnv(dataDir: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ORV_PORT: String(port),
+    ORV_HOST: '127.0.0.1',
+    ORV_DATA_DIR: dataDir,
+    ORV_RATE_LIMITS: 'off',
+    ...extra,
+  };
+}
+
+async function startServer(
+  env: NodeJS.ProcessEnv,
+  port: number,
+  log: string[],
+  timeoutMs: number,
+): Promise<{ proc: ChildProcess; baseUrl: string }> {
+  const proc = spawn(TSX, ['server/src/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const address = new RegExp(`(https?)://[^\\s"'/]*:${port}`);
+  return new Promise((ok, fail) => {
+    let settled = false;
+    const timer = setTimeout(() => finish(new Error(`server printed no address within ${timeoutMs} ms`)), timeoutMs);
+    const finish = (err: Error | null, baseUrl?: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (err) {
+        proc.kill('SIGKILL');
+        fail(new Error(`${err.message}\n--- server output ---\n${log.join('\n')}`));
+      } else ok({ proc, baseUrl: baseUrl! });
+    };
+    const onData = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (!line) continue;
+        log.push(line);
+        const m = address.exec(line);
+        if (m) finish(null, `${m[1]}://127.0.0.1:${port}`);
+      }
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', onData);
+    proc.once('exit', (code) => finish(new Error(`server exited with code ${code} before it was ready`)));
+  });
+}
+
+function stopProcess(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+  return new Promise((ok) => {
+    const kill = setTimeout(() => proc.kill('SIGKILL'), 5000);
+    proc.once('exit', () => {
+      clearTimeout(kill);
+      ok();
+    });
+    proc.kill('SIGTERM');
+  });
+}
+
+/** Starts the server and the browser. Throws (with the server's output) when either cannot start. */
+export async function startSystem(opts: SystemOptions = {}): Promise<System> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
+  if (!existsSync(join(ROOT, 'dist', 'app', 'index.html'))) {
+    throw new Error('dist/app is not built: run the browser tests through `node e2e/run.mjs`');
+  }
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-e2e-'));
+  const port = await freePort();
+  const env = serverEnv(dataDir, port, opts.env);
+  const serverLog: string[] = [];
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    const started = await startServer(env, port, serverLog, opts.startTimeoutMs ?? 60000);
+    server = started.proc;
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const baseUrl = started.baseUrl;
+    const b = browser;
+    const contexts: BrowserContext[] = [];
+    return {
+      baseUrl,
+      dataDir,
+      browser: b,
+      serverLog,
+      async phone() {
+        const context = await b.newContext({ ...PHONE, ignoreHTTPSErrors: true, baseURL: baseUrl });
+        contexts.push(context);
+        const page = await context.newPage();
+        const lines: string[] = [];
+        page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+        page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+        return {
+          context,
+          page,
+          console: lines,
+          async open(path = '/') {
+            await page.goto(new URL(path, baseUrl).href);
+            await page.locator('#splash').waitFor({ state: 'hidden' });
+          },
+          async shot(name: string) {
+            const file = join(ARTIFACTS, `${name}.png`);
+            await page.screenshot({ path: file });
+            return file;
+          },
+          close: () => context.close(),
+        };
+      },
+      ops(args: string[]) {
+        return new Promise((ok, fail) => {
+          const p = spawn(TSX, ['server/src/ops/cli.ts', ...args], {
+            cwd: ROOT,
+            env,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+          let out = '';
+          let err = '';
+          p.stdout.on('data', (c: Buffer) => {
+            out += c.toString('utf8');
+          });
+          p.stderr.on('data', (c: Buffer) => {
+            err += c.toString('utf8');
+          });
+          p.once('exit', (code) =>
+            code === 0 ? ok(out) : fail(new Error(`ops ${args.join(' ')} exited ${code}: ${err || out}`)),
+          );
+        });
+      },
+      async stop() {
+        for (const c of contexts.splice(0)) await c.close().catch(() => {});
+        await b.close().catch(() => {});
+        if (server) await stopProcess(server);
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => {});
+    if (server) await stopProcess(server);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
