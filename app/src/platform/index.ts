@@ -9,6 +9,7 @@ import type { MessageBox } from './message-box';
 import type { Navigation } from './nav';
 import type { KeyValueStorage } from './storage';
 import type { Toasts } from './toasts';
+import type { Translator } from './translate';
 
 /**
  * Everything the app needs of the phone platform, built once in main.tsx (browser)
@@ -28,4 +29,5 @@ export interface Platform {
   clock: Clock;
   log: Log;
   config: AppConfig;
+  translate: Translator;
 }

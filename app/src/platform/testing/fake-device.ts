@@ -1,0 +1,101 @@
+import type { Device, Focuser, OpeningLink } from '../device';
+
+export interface DeviceCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface FakeDeviceOptions {
+  /** ready() resolves at once (default); false: only after triggerReady(). */
+  readyAtOnce?: boolean;
+  isPhone?: boolean;
+  openingLink?: OpeningLink;
+}
+
+/** Device double: ready and resume fired by the test, every other call recorded in `calls`. */
+export class FakeDevice implements Device {
+  readonly calls: DeviceCall[] = [];
+  phone: boolean;
+  /** What openingLink() delivers; null: it never delivers. */
+  link: OpeningLink | null;
+  private readonly resumeHandlers = new Set<() => void>();
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+
+  constructor(opts: FakeDeviceOptions = {}) {
+    this.phone = opts.isPhone ?? true;
+    this.link = opts.openingLink ?? { opened: false, params: {} };
+    this.readyPromise = new Promise<void>((r) => {
+      this.resolveReady = r;
+    });
+    if (opts.readyAtOnce !== false) this.resolveReady();
+  }
+
+  triggerReady(): void {
+    this.resolveReady();
+  }
+
+  /** The app comes back from the background. */
+  triggerResume(): void {
+    for (const fn of [...this.resumeHandlers]) fn();
+  }
+
+  /** Calls of one kind, e.g. called('openStorePage'). */
+  called(name: string): DeviceCall[] {
+    return this.calls.filter((c) => c.name === name);
+  }
+
+  ready(): Promise<void> {
+    this.calls.push({ name: 'ready', args: [] });
+    return this.readyPromise;
+  }
+
+  onResume(fn: () => void): () => void {
+    this.resumeHandlers.add(fn);
+    return () => this.resumeHandlers.delete(fn);
+  }
+
+  lockPortrait(): Promise<void> {
+    this.calls.push({ name: 'lockPortrait', args: [] });
+    return Promise.resolve();
+  }
+
+  setStatusBarColor(color: string): void {
+    this.calls.push({ name: 'setStatusBarColor', args: [color] });
+  }
+
+  hideSplash(): void {
+    this.calls.push({ name: 'hideSplash', args: [] });
+  }
+
+  openStorePage(storeId: string): void {
+    this.calls.push({ name: 'openStorePage', args: [storeId] });
+  }
+
+  openingLink(): Promise<OpeningLink> {
+    this.calls.push({ name: 'openingLink', args: [] });
+    const l = this.link;
+    return l ? Promise.resolve({ opened: l.opened, params: { ...l.params } }) : new Promise<OpeningLink>(() => {});
+  }
+
+  openInSystemBrowser(url: string): void {
+    this.calls.push({ name: 'openInSystemBrowser', args: [url] });
+  }
+
+  isPhone(): boolean {
+    return this.phone;
+  }
+}
+
+/** Records the ids of the fields that were focused, in order. */
+export class FakeFocus implements Focuser {
+  readonly calls: string[] = [];
+
+  focus(fieldId: string): void {
+    this.calls.push(fieldId);
+  }
+
+  last(): string | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+}

@@ -1,0 +1,103 @@
+import type { AppConfig } from '../config';
+import type { Platform } from '../index';
+import { NavController, type NavHistory, type ScreenFactory } from '../nav';
+import { type Catalogue, Translator } from '../translate';
+import { FakeClock } from './fake-clock';
+import { FakeDevice, FakeFocus } from './fake-device';
+import { FakeDialogs, FakeLoading, FakeMessageBox, FakeToasts } from './fake-feedback';
+import { FakeHttp } from './fake-http';
+import { type MemoryCatalogueLoader, memoryCatalogues } from './memory-catalogues';
+import { MemoryLog } from './memory-log';
+import { MemoryStorage } from './memory-storage';
+
+export const FAKE_CONFIG: AppConfig = {
+  apiBase: 'https://orv.test',
+  ipEchoUrl: 'https://orv.test/ip-echo',
+  storeUrl: '',
+  csChatUrl: '',
+  exemptMemberName: '',
+};
+
+export interface FakePlatformOptions {
+  /** Creates screens for the navigation; by default no name is registered. */
+  screens?: ScreenFactory;
+  /** Catalogues the translator reads (none by default: every language fails to read). */
+  catalogues?: Record<string, Catalogue>;
+  config?: Partial<AppConfig>;
+  /** Clock start instant. */
+  now?: Date | number;
+  /** Stored slots at start. */
+  stored?: Record<string, string>;
+  navHistory?: NavHistory;
+  /** Replaces any facility of the bundle (the handles below still refer to the doubles). */
+  overrides?: Partial<Platform>;
+}
+
+/** The whole platform made of doubles, with a typed handle on each. */
+export interface FakePlatform {
+  platform: Platform;
+  clock: FakeClock;
+  http: FakeHttp;
+  storage: MemoryStorage;
+  toasts: FakeToasts;
+  dialogs: FakeDialogs;
+  loading: FakeLoading;
+  messageBox: FakeMessageBox;
+  device: FakeDevice;
+  focus: FakeFocus;
+  log: MemoryLog;
+  nav: NavController;
+  translator: Translator;
+  catalogues: MemoryCatalogueLoader;
+  config: AppConfig;
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const clock = new FakeClock(opts.now);
+  const log = new MemoryLog();
+  const http = new FakeHttp(clock);
+  const storage = new MemoryStorage(opts.stored);
+  const toasts = new FakeToasts();
+  const dialogs = new FakeDialogs();
+  const loading = new FakeLoading();
+  const messageBox = new FakeMessageBox();
+  const device = new FakeDevice();
+  const focus = new FakeFocus();
+  const nav = new NavController(opts.screens ?? (() => undefined), log, opts.navHistory);
+  const catalogues = memoryCatalogues(opts.catalogues ?? {});
+  const translator = new Translator(catalogues, log);
+  const config = { ...FAKE_CONFIG, ...opts.config };
+  const platform: Platform = {
+    nav,
+    dialogs,
+    toasts,
+    loading,
+    messageBox,
+    storage,
+    http,
+    device,
+    focus,
+    clock,
+    log,
+    config,
+    translate: translator,
+    ...opts.overrides,
+  };
+  return {
+    platform,
+    clock,
+    http,
+    storage,
+    toasts,
+    dialogs,
+    loading,
+    messageBox,
+    device,
+    focus,
+    log,
+    nav,
+    translator,
+    catalogues,
+    config,
+  };
+}
