@@ -1,0 +1,122 @@
+import type { Clock } from '../platform/clock';
+import type { AppConfig } from '../platform/config';
+import { type FormPart, type HttpClient, HttpError } from '../platform/http';
+import type { DateService } from './date.service';
+import type { ApiReply } from './records';
+import type { UtilsService } from './utils.service';
+
+export type Body = Record<string, unknown>;
+
+/** A multipart request: `obj` becomes text parts (flattened), then one part per field of `blob`. */
+export interface BlobBody {
+  obj: Body;
+  blob?: Record<string, Blob | string | null>;
+}
+
+/** The IP-echo service's reply. */
+export interface IpEcho {
+  ip: string;
+  [field: string]: unknown;
+}
+
+/** Sets fields after the record's own ones: a field already present moves to the end with its new value. */
+export function appendFields(target: Body, fields: Body): void {
+  for (const [k, v] of Object.entries(fields)) {
+    delete target[k];
+    target[k] = v;
+  }
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null || Array.isArray(v);
+}
+
+/**
+ * Flattens a record into (name, text) pairs for a multipart body: nested records and lists give
+ * "outer.inner" names, null gives the text "null". Undefined fields are left out, as JSON does.
+ */
+export function flatten(record: Record<string, unknown> | unknown[], prefix = ''): [string, string][] {
+  const out: [string, string][] = [];
+  for (const [k, v] of Object.entries(record)) {
+    const name = prefix + k;
+    if (v === undefined) continue;
+    if (v === null) out.push([name, 'null']);
+    else if (isPlainRecord(v)) out.push(...flatten(v, `${name}.`));
+    else if (v instanceof Date) out.push([name, v.toISOString()]);
+    else out.push([name, String(v)]);
+  }
+  return out;
+}
+
+/** Parts of a multipart body in order: obj's flattened pairs, then blob's fields (bytes as files named "blob"). */
+export function multipartParts(body: BlobBody): FormPart[] {
+  const parts: FormPart[] = flatten(body.obj).map(([name, value]) => ({ name, value }));
+  for (const [name, v] of Object.entries(body.blob ?? {})) {
+    if (v instanceof Blob) parts.push({ name, file: v, filename: 'blob' });
+    else parts.push({ name, value: v === null ? 'null' : String(v) });
+  }
+  return parts;
+}
+
+/** The only road to the backend. Every operation delivers the parsed JSON reply or a failure. */
+export class ApiService {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly config: AppConfig,
+    private readonly utils: UtilsService,
+    private readonly date: DateService,
+    private readonly clock: Clock,
+  ) {}
+
+  private url(path: string): string {
+    return `${this.config.apiBase}/api/${path}`;
+  }
+
+  private async send<T>(req: Parameters<HttpClient['request']>[0]): Promise<T> {
+    const reply = await this.http.request(req);
+    if (typeof reply !== 'object' || reply === null) throw new HttpError('unreadable reply');
+    return reply as T;
+  }
+
+  /** token, today, time: written into the caller's record after its fields. */
+  private stamp(body: Body): void {
+    const now = this.clock.now();
+    appendFields(body, {
+      token: this.utils.getToken(),
+      today: this.date.storeDateToDB(now, 0),
+      time: this.date.storeDateToDB(now, 1),
+    });
+  }
+
+  getAppVersion(): Promise<{ version?: unknown }> {
+    return this.send({ method: 'GET', url: this.url('appversion/info.json') });
+  }
+
+  getIPAddress(): Promise<IpEcho> {
+    return this.send({ method: 'GET', url: `${this.config.ipEchoUrl}?format=json` });
+  }
+
+  get<T = unknown>(path: string): Promise<ApiReply<T>> {
+    return this.send({ method: 'GET', url: this.url(path) });
+  }
+
+  post<T = unknown>(path: string, body: Body): Promise<ApiReply<T>> {
+    this.stamp(body);
+    return this.send({ method: 'POST', url: this.url(path), json: body });
+  }
+
+  post_common<T = unknown>(path: string, body: Body): Promise<ApiReply<T>> {
+    return this.send({ method: 'POST', url: this.url(path), json: body });
+  }
+
+  post_common_blob<T = unknown>(path: string, body: BlobBody): Promise<ApiReply<T>> {
+    return this.send({ method: 'POST', url: this.url(path), form: multipartParts(body) });
+  }
+
+  postAllBlob<T = unknown>(path: string, body: BlobBody): Promise<ApiReply<T>> {
+    this.stamp(body.obj);
+    return this.post_common_blob(path, body);
+  }
+}

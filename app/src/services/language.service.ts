@@ -1,0 +1,51 @@
+import { BehaviorSubject, take } from 'rxjs';
+import type { Log } from '../platform/log';
+import type { LangChangeEvent, Translator } from '../platform/translate';
+
+/** Offered languages, in the order of the language picker. */
+export const OFFERED_LANGUAGES = ['zh-tw', 'id', 'vn'] as const;
+export const START_LANGUAGE = 'id';
+
+const FLAGS: Record<string, string> = { 'zh-tw': 'tw', en: 'us', id: 'id', vn: 'vn' };
+
+/** The current language: "id" at every start, switched on request, never stored. */
+export class LanguageService {
+  /** The last language change; null until the first catalogue has arrived. */
+  readonly language$ = new BehaviorSubject<LangChangeEvent | null>(null);
+
+  constructor(
+    private readonly translator: Translator,
+    private readonly log?: Log,
+  ) {}
+
+  setInitState(): Promise<void> {
+    this.translator.addLangs(OFFERED_LANGUAGES);
+    return this.setLang(START_LANGUAGE);
+  }
+
+  /** Settles once the language is shown, or stays as it was when its catalogue cannot be read. */
+  async setLang(lang: string): Promise<void> {
+    const sub = this.translator.onLangChange.pipe(take(1)).subscribe((e) => this.language$.next(e));
+    try {
+      await this.translator.use(lang);
+    } catch (e) {
+      this.log?.log(`language ${lang} not switched`, e instanceof Error ? e.message : String(e));
+    } finally {
+      sub.unsubscribe();
+    }
+  }
+
+  getCurrentLanguage(): BehaviorSubject<LangChangeEvent | null> {
+    return this.language$;
+  }
+
+  /** The flag code of a language, or undefined for one without a flag. */
+  countryMap(lang: string): string | undefined {
+    return FLAGS[lang];
+  }
+
+  /** The translation service; its `langs` are the picker's list. */
+  get translate(): Translator {
+    return this.translator;
+  }
+}

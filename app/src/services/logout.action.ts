@@ -1,0 +1,21 @@
+import type { Navigation } from '../platform/nav';
+import type { AlertService } from './alert.service';
+import type { ToastrService } from './toastr.service';
+import type { UserService } from './user.service';
+
+/**
+ * The logout every screen header offers: ask, then end the session, show the login screen alone
+ * and say so. Resolves true when the member was logged out.
+ */
+export async function logoutAction(deps: {
+  alert: AlertService;
+  user: UserService;
+  nav: Navigation;
+  toastr: ToastrService;
+}): Promise<boolean> {
+  if (!(await deps.alert.alert_logout())) return false;
+  deps.user.logout();
+  await deps.nav.setRoot('LoginPage');
+  await deps.toastr.toastr_logoutSuccess();
+  return true;
+}

@@ -1,0 +1,53 @@
+import type { Platform } from '../platform';
+import { AlertService } from './alert.service';
+import { ApiService } from './api.service';
+import { DateService } from './date.service';
+import { FocusService } from './focus.service';
+import { InputVerifyService } from './input-verify.service';
+import { LanguageService } from './language.service';
+import { logoutAction } from './logout.action';
+import { ProcedureService } from './procedure.service';
+import { ToastrService } from './toastr.service';
+import { UserService } from './user.service';
+import { UtilsService } from './utils.service';
+
+/** One object handed to the shell and to every screen: the platform and every service, each built once. */
+export interface Services {
+  platform: Platform;
+  api: ApiService;
+  utils: UtilsService;
+  date: DateService;
+  user: UserService;
+  procedure: ProcedureService;
+  language: LanguageService;
+  toastr: ToastrService;
+  alert: AlertService;
+  inputVerify: InputVerifyService;
+  focus: FocusService;
+  /** The header's logout: confirm, end the session, LoginPage as root, toast. True when logged out. */
+  logoutAction(): Promise<boolean>;
+}
+
+export function createServices(platform: Platform): Services {
+  const { clock, log } = platform;
+  const utils = new UtilsService(platform.storage, clock);
+  const date = new DateService();
+  const api = new ApiService(platform.http, platform.config, utils, date, clock);
+  const user = new UserService(api, utils, date, clock, platform.messageBox, log);
+  const toastr = new ToastrService(platform.toasts, platform.translate);
+  const alert = new AlertService(platform.dialogs, platform.translate);
+  return {
+    platform,
+    api,
+    utils,
+    date,
+    user,
+    procedure: new ProcedureService(platform.messageBox, platform.nav),
+    language: new LanguageService(platform.translate, log),
+    toastr,
+    alert,
+    inputVerify: new InputVerifyService(log),
+    focus: new FocusService(clock, platform.focus),
+    logoutAction: () => logoutAction({ alert, user, nav: platform.nav, toastr }),
+  };
+}

@@ -1,0 +1,229 @@
+import { BehaviorSubject } from 'rxjs';
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { Log } from '../platform/log';
+import type { MessageBox } from '../platform/message-box';
+import { type ApiService, appendFields, type BlobBody, type Body } from './api.service';
+import type { DateService } from './date.service';
+import {
+  type AccountRecord,
+  type ApiReply,
+  type ByteArrayImage,
+  type CurrentUserRecord,
+  MEMBER_IMAGE_COLUMNS,
+  MEMBER_INFO_COLUMNS,
+  type MemberImagesRecord,
+  type MemberRecord,
+  type ReadRequest,
+} from './records';
+import type { UtilsService } from './utils.service';
+
+export const IDLE_CHECK_MS = 300000;
+export const IDLE_LOGOUT_MESSAGE = '閒置逾時，系統自動登出';
+
+export interface LoginCredentials {
+  smi05: string;
+  smi06: string;
+  loginRole: string;
+  rememberMe: boolean;
+}
+
+/** A write refused before anything was sent. */
+export class NoSessionError extends Error {
+  constructor() {
+    super('no current account');
+    this.name = 'NoSessionError';
+  }
+}
+
+function isByteArrayImage(v: unknown): v is ByteArrayImage {
+  return typeof v === 'object' && v !== null && Array.isArray((v as ByteArrayImage).data);
+}
+
+/** RFC 4648 Base64 (standard alphabet, padded) of a list of bytes. */
+export function bytesToBase64(bytes: ArrayLike<number>): string {
+  let bin = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    bin += String.fromCharCode(...Array.from(Array.prototype.slice.call(bytes, i, i + CHUNK) as number[]));
+  }
+  return btoa(bin);
+}
+
+/** A picture column as a data URL; "" for no picture (the stored text "null" is four bytes). */
+export function pictureToDataUrl(v: unknown): string {
+  if (!isByteArrayImage(v) || v.data.length <= 4) return '';
+  return `data:image/png;base64,${bytesToBase64(v.data)}`;
+}
+
+/** The session: login, logout, the member's holders, and the generic table read and stamped writes. */
+export class UserService {
+  readonly currentLoginUser$ = new BehaviorSubject<CurrentUserRecord | null>(null);
+  readonly currentUserAccountInfo$ = new BehaviorSubject<AccountRecord | null>(null);
+  readonly currentUserMemberInfo$ = new BehaviorSubject<MemberRecord | null>(null);
+  readonly currentUserMemberImages$ = new BehaviorSubject<MemberImagesRecord | null>(null);
+  /** Referrer member number from the link that opened the app. */
+  readonly leaderNo$ = new BehaviorSubject<string>('');
+
+  private idleTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly utils: UtilsService,
+    private readonly date: DateService,
+    private readonly clock: Clock,
+    private readonly messageBox: MessageBox,
+    private readonly log: Log,
+  ) {}
+
+  getCurrentUser() {
+    return this.currentLoginUser$;
+  }
+  getCurrentAccountInfo() {
+    return this.currentUserAccountInfo$;
+  }
+  getCurrentUserMemberInfo() {
+    return this.currentUserMemberInfo$;
+  }
+  getCurrentUserMemberImages() {
+    return this.currentUserMemberImages$;
+  }
+
+  /** True when logged in; the member's records arrive later in the holders. Rejects when the call fails. */
+  async login(cred: LoginCredentials): Promise<boolean> {
+    const account = String(cred.smi05 ?? '').trim();
+    const reply = await this.api.post_common<unknown>('users/login', {
+      smi05: account,
+      smi06: String(cred.smi06 ?? '').trim(),
+      loginRole: cred.loginRole,
+    });
+    this.log.log('login', account, reply.success ? 'success' : 'refused');
+    if (!reply.success) return false;
+    if (cred.rememberMe) {
+      if (typeof reply.data === 'string') this.utils.writeToken(reply.data);
+      this.startIdleCheck();
+    }
+    void this.getUser();
+    return true;
+  }
+
+  /** Fills the holders from the stored token; settles when the current-user reply has been handled. */
+  async getUser(): Promise<void> {
+    let user: CurrentUserRecord | null = null;
+    if (!this.utils.isTokenExpired()) {
+      let reply: ApiReply<CurrentUserRecord>;
+      try {
+        reply = await this.api.post_common<CurrentUserRecord>('users/currentUser', { token: this.utils.getToken() });
+      } catch (e) {
+        this.log.log('currentUser failed', errorText(e));
+        return;
+      }
+      user = reply.success && reply.data ? reply.data : null;
+    }
+    this.currentLoginUser$.next(user);
+    if (!user) return;
+    const account = user.userInfo ?? null;
+    this.currentUserAccountInfo$.next(account);
+    if (!account) return;
+    void this.getUserMemberInfo(account.smi03);
+    void this.getUserMemberImages(account.smi03);
+  }
+
+  private async memberLookup(no: string, columns: readonly string[]): Promise<Record<string, unknown> | undefined> {
+    try {
+      const reply = await this.api.post<Record<string, unknown>[]>('tables/smma/list', {
+        statementType: 'one',
+        sql_select: columns.join(','),
+        no,
+      });
+      if (!reply.success || !Array.isArray(reply.data) || reply.data.length === 0) return undefined;
+      return reply.data[0];
+    } catch (e) {
+      this.log.log('member lookup failed', errorText(e));
+      return undefined;
+    }
+  }
+
+  async getUserMemberInfo(no: string): Promise<void> {
+    const row = await this.memberLookup(no, MEMBER_INFO_COLUMNS);
+    if (row) this.currentUserMemberInfo$.next(row as MemberRecord);
+  }
+
+  async getUserMemberImages(no: string): Promise<void> {
+    const row = await this.memberLookup(no, MEMBER_IMAGE_COLUMNS);
+    if (!row) return;
+    const images = {} as MemberImagesRecord;
+    for (const col of MEMBER_IMAGE_COLUMNS) images[col] = pictureToDataUrl(row[col]);
+    this.currentUserMemberImages$.next(images);
+  }
+
+  /** Restores the session from the stored token at once; the records arrive later. */
+  checkUser(): boolean {
+    if (this.utils.isTokenExpired()) {
+      this.logout();
+      return false;
+    }
+    void this.getUser();
+    this.startIdleCheck();
+    return true;
+  }
+
+  private startIdleCheck(): void {
+    if (this.idleTimer) this.clock.clear(this.idleTimer);
+    this.idleTimer = this.clock.setInterval(() => {
+      const expired = this.utils.isTokenExpired();
+      this.log.log('check token', expired);
+      if (!expired) return;
+      void this.messageBox.alert(IDLE_LOGOUT_MESSAGE);
+      this.logout();
+      this.log.log('logout due to token expired');
+    }, IDLE_CHECK_MS);
+  }
+
+  logout(): void {
+    this.currentLoginUser$.next(null);
+    this.currentUserAccountInfo$.next(null);
+    this.currentUserMemberInfo$.next(null);
+    this.currentUserMemberImages$.next(null);
+    this.utils.removeToken();
+    if (this.idleTimer) {
+      this.clock.clear(this.idleTimer);
+      this.idleTimer = null;
+      this.log.log('Clear!');
+    }
+  }
+
+  /** Generic table read; the request gets the stored token. */
+  api_r<Row = Record<string, unknown>>(req: ReadRequest): Promise<ApiReply<Row[]>> {
+    req.token = this.utils.getToken();
+    return this.api.post_common<Row[]>('table/select', req as unknown as Body);
+  }
+
+  /** tw_time, token, ip, then userNo and userName (from the account, or "" when allowed without one). */
+  private async writeStamps(body: Body, requireAccount: boolean): Promise<void> {
+    appendFields(body, {
+      tw_time: this.date.YYYYMMDDHHMMSS(this.clock.now(), '-'),
+      token: this.utils.getToken(),
+    });
+    const ip = await this.api.getIPAddress();
+    appendFields(body, { ip: ip || '' });
+    const account = this.currentUserAccountInfo$.value;
+    if (!account && requireAccount) throw new NoSessionError();
+    appendFields(body, { userNo: account?.smi03 ?? '', userName: account?.smi04 ?? '' });
+  }
+
+  /** Stamped table write (JSON). Fails without sending when the IP echo fails or no account is held. */
+  async api_p<T = unknown>(record: Body, path: string): Promise<ApiReply<T>> {
+    await this.writeStamps(record, true);
+    return this.api.post_common<T>(path, record);
+  }
+
+  /** Stamped table write with files (multipart). Without an account, userNo and userName are "". */
+  async api_p_blob<T = unknown>(body: BlobBody, path: string): Promise<ApiReply<T>> {
+    await this.writeStamps(body.obj, false);
+    return this.api.post_common_blob<T>(path, body);
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
