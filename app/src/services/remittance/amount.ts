@@ -1,17 +1,8 @@
 // The amount screen's arithmetic: the other amount, the fee and the total, on every keystroke.
+import { feeFor, MAX_NTD_AMOUNT } from '../../../../protocol/tables';
 import { readDigits } from './amount-text';
 
-/** Largest NTD amount of one order; the fee comes on top. */
-export const MAX_NTD_AMOUNT = 30000;
-
-/** Service fee in NTD for a whole-NTD amount; null above the per-order limit. */
-export function feeFor(ntd: number, max = MAX_NTD_AMOUNT): number | null {
-  if (ntd <= 0) return 0;
-  if (ntd <= 10000) return 100;
-  if (ntd <= 20000) return 150;
-  if (ntd <= max) return 200;
-  return null;
-}
+export { feeFor, MAX_NTD_AMOUNT };
 
 export interface Amounts {
   ntd: number;
@@ -29,9 +20,9 @@ export type AmountOutcome = { kind: 'ok'; amounts: Amounts } | { kind: 'limit' }
 export function amountsFromNtd(text: string, rate: number, max = MAX_NTD_AMOUNT): AmountOutcome {
   const n = readDigits(text);
   if (n === 0) return { kind: 'ok', amounts: { ...ZERO_AMOUNTS } };
-  const fee = feeFor(n, max);
+  const fee = feeFor(n);
   // `!(n <= max)` also catches the infinite reading of an over-long digit string.
-  if (fee === null || !(n <= max)) return { kind: 'limit' };
+  if (fee === undefined || !(n <= max)) return { kind: 'limit' };
   return { kind: 'ok', amounts: { ntd: n, fd: Math.floor(n * rate), fee, total: n + fee } };
 }
 
@@ -40,7 +31,7 @@ export function amountsFromFd(text: string, rate: number, max = MAX_NTD_AMOUNT):
   const f = readDigits(text);
   if (f === 0) return { kind: 'ok', amounts: { ...ZERO_AMOUNTS } };
   const n = Math.ceil(f / rate);
-  const fee = feeFor(n, max);
-  if (fee === null || !(n <= max)) return { kind: 'limit' };
+  const fee = feeFor(n);
+  if (fee === undefined || !(n <= max)) return { kind: 'limit' };
   return { kind: 'ok', amounts: { ntd: n, fd: f, fee, total: n + fee } };
 }

@@ -1,19 +1,16 @@
 // Saved beneficiaries: stored as one field row per field, grouped by their mark name.
+import { BENEFICIARY_METHOD, LABEL, LABEL_FIELD, ORDER_DETAIL_LABELS } from '../../../../protocol/tables';
 import { bankCode } from './banks';
 import type { BeneficiaryRecord } from './records';
 
-export type BeneficiaryField = 'b_name' | 'b_bankName' | 'b_bankAccount' | 'b_telephone';
+export type BeneficiaryField = (typeof LABEL_FIELD)[keyof typeof LABEL_FIELD];
 
-/** Field labels in the order the beneficiary write sends them. */
-export const BENEFICIARY_LABELS: readonly { field: BeneficiaryField; label: string }[] = [
-  { field: 'b_name', label: '受款人名稱' },
-  { field: 'b_bankName', label: '受款銀行名稱' },
-  { field: 'b_bankAccount', label: '受款銀行帳號' },
-  { field: 'b_telephone', label: '受款人聯絡電話' },
-];
-export const BANK_CODE_LABEL = '受款銀行代碼';
+/** The four read-back fields with their labels, in the order the writes send them. */
+export const BENEFICIARY_FIELDS: readonly { field: BeneficiaryField; label: string }[] = ORDER_DETAIL_LABELS.map(
+  (label) => ({ field: LABEL_FIELD[label], label }),
+);
 
-const fieldByLabel = new Map(BENEFICIARY_LABELS.map((l) => [l.label, l.field]));
+const fieldByLabel = new Map<string, BeneficiaryField>(BENEFICIARY_FIELDS.map((l) => [l.label, l.field]));
 
 /** One row of the beneficiary read: value, label and mark name. */
 export interface BeneficiaryRow {
@@ -61,7 +58,7 @@ export interface BeneficiaryWriteBody {
   mmb04: unknown;
   mmb05: string;
   mmb06: string;
-  mmb07: 'BankToBank';
+  mmb07: typeof BENEFICIARY_METHOD;
   mmb101: string;
   user: 'user';
 }
@@ -70,14 +67,14 @@ export interface BeneficiaryWriteBody {
 export function beneficiaryWriteBody(b: BeneficiaryRecord, owner: BeneficiaryOwner): BeneficiaryWriteBody {
   return {
     fields: [
-      ...BENEFICIARY_LABELS.map(({ field, label }) => ({ mmb08: b[field], mmb09: label })),
-      { mmb08: bankCode(b.b_bankName) ?? '', mmb09: BANK_CODE_LABEL },
+      ...BENEFICIARY_FIELDS.map(({ field, label }) => ({ mmb08: b[field], mmb09: label })),
+      { mmb08: bankCode(b.b_bankName) ?? '', mmb09: LABEL.bankCode },
     ],
     mmb03: owner.mma03,
     mmb04: owner.mma04,
     mmb05: owner.mma05,
     mmb06: owner.mma09,
-    mmb07: 'BankToBank',
+    mmb07: BENEFICIARY_METHOD,
     mmb101: b.b_name,
     user: 'user',
   };

@@ -1,75 +1,47 @@
 // The order request, its beneficiary detail rows, and what the order reply hands on.
+import { COLLECTION_KIND, ORDER_METHOD } from '../../../../protocol/tables';
+import type { OrderDetailInsertBody, OrderInsertBody, OrderInsertReply } from '../../../../protocol/wire';
 import { readDigits } from './amount-text';
-import { BENEFICIARY_LABELS } from './beneficiary';
+import { BENEFICIARY_FIELDS } from './beneficiary';
 import type { OrderOutput, RemittanceTransactionRecord } from './records';
 
 export const ORDER_INSERT_PATH = 'app/order/remittance/insert/2';
 export const ORDER_DETAIL_INSERT_PATH = 'app/order/remittance/detail/insert/2';
 
-export interface OrderRequest {
-  ema04: string;
-  ema11: number;
-  ema12: number;
-  ema13: number;
-  ema14: number;
-  ema15: 'bank';
-  ema16: '代收';
-  ema101: '';
-  ema106: 0;
-}
-
 type OrderInput = Pick<RemittanceTransactionRecord, 'ntd_amount' | 'fd_amount' | 'rate' | 'fee'>;
 
-export function orderRequest(order: OrderInput, memberNo: string): OrderRequest {
+export function orderRequest(order: OrderInput, memberNo: string): OrderInsertBody {
   return {
     ema04: memberNo,
     ema11: readDigits(order.ntd_amount),
     ema12: readDigits(order.fd_amount),
     ema13: Number(order.rate),
     ema14: Number(order.fee),
-    ema15: 'bank',
-    ema16: '代收',
+    ema15: ORDER_METHOD,
+    ema16: COLLECTION_KIND,
     ema101: '',
     ema106: 0,
   };
 }
 
-export interface OrderDetailRow {
-  emb03: string;
-  emb04: 'bank';
-  emb05: string;
-  emb06: string;
-}
-
 type DetailInput = Pick<RemittanceTransactionRecord, 'b_name' | 'b_bankName' | 'b_bankAccount' | 'b_telephone'>;
 
 /** The order's copy of the beneficiary: name, bank name, account, phone. */
-export function orderDetailBody(orderNo: string, b: DetailInput): { beneficiaryList: OrderDetailRow[] } {
+export function orderDetailBody(orderNo: string, b: DetailInput): OrderDetailInsertBody {
   return {
-    beneficiaryList: BENEFICIARY_LABELS.map(({ field, label }) => ({
+    beneficiaryList: BENEFICIARY_FIELDS.map(({ field, label }) => ({
       emb03: orderNo,
-      emb04: 'bank',
+      emb04: ORDER_METHOD,
       emb05: label,
       emb06: b[field],
     })),
   };
 }
 
-/** `data` of a successful order reply. */
-export interface OrderReplyData {
-  orderNo: string;
-  cvs: string;
-  barcode1: string;
-  barcode2: string;
-  barcode3: string;
-  expired_date: string;
-  customerPaidType: number;
-}
-
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The confirmation's output; the deadline becomes the device-local calendar date (`toLocalDate`, YYYY-MM-DD). */
-export function orderOutput(data: OrderReplyData, toLocalDate: (d: string) => string | undefined): OrderOutput {
+export function orderOutput(data: OrderInsertReply, toLocalDate: (d: string) => string | undefined): OrderOutput {
   return {
     order_no: text(data.orderNo),
     order_cvs: text(data.cvs),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountsFromFd, amountsFromNtd, feeFor } from './amount';
+import { amountsFromFd, amountsFromNtd } from './amount';
 import { grouped, readDigits } from './amount-text';
 import { BANK_LIST, bankCode } from './banks';
 import { beneficiaryWriteBody, foldBeneficiaryRows, isAddChoice } from './beneficiary';
@@ -51,22 +51,14 @@ describe('exchange rate', () => {
 });
 
 describe('amount computation', () => {
-  it.each([
-    [0, 0],
-    [1, 100],
-    [10000, 100],
-    [10001, 150],
-    [20000, 150],
-    [20001, 200],
-    [30000, 200],
-    [30001, null],
-  ])('fee for %d is %s', (n, fee) => expect(feeFor(n)).toBe(fee));
-
   const long = '9'.repeat(400);
   it.each([
     // typed NTD, rate → NTD, IDR, fee, total (or 'limit')
     ['10000', 541.23, { ntd: 10000, fd: 5412300, fee: 100, total: 10100 }],
     ['1000', 541.23, { ntd: 1000, fd: 541230, fee: 100, total: 1100 }],
+    ['10001', 541.23, { ntd: 10001, fd: 5412841, fee: 150, total: 10151 }],
+    ['20000', 541.23, { ntd: 20000, fd: 10824600, fee: 150, total: 20150 }],
+    ['20001', 541.23, { ntd: 20001, fd: 10825141, fee: 200, total: 20201 }],
     ['12345', 541.23, { ntd: 12345, fd: 6681484, fee: 150, total: 12495 }],
     ['30000', 541.23, { ntd: 30000, fd: 16236900, fee: 200, total: 30200 }],
     ['12a3', 541.23, { ntd: 123, fd: 66571, fee: 100, total: 223 }],

@@ -1,0 +1,51 @@
+// The current NTD → IDR rate, looked up in the backend's rate table and shared by the ordering screens.
+import { BehaviorSubject } from 'rxjs';
+import { type ReadRequest, rateLookup } from '../../../protocol/queries';
+import { CURRENCY_IDR } from '../../../protocol/tables';
+import type { Log } from '../platform/log';
+import { rateFromColumn } from './remittance/rate';
+
+/** What the provider needs of the session: the generic table read. */
+export interface TableReader {
+  api_r(req: ReadRequest): Promise<{ success?: unknown; data?: unknown }>;
+}
+
+/** The rate of `coin` in a successful lookup reply: the first row of that currency, rounded; 0 without one. */
+export function rateOfReply(rows: unknown, coin: string): number {
+  if (!Array.isArray(rows)) return 0;
+  const row = rows.find((r) => typeof r === 'object' && r !== null && (r as { emr06?: unknown }).emr06 === coin);
+  return row ? rateFromColumn((row as { emr07?: unknown }).emr07) : 0;
+}
+
+export class RemitProvider {
+  currentForeignCoin = CURRENCY_IDR;
+  /** IDR per 1 NTD, two decimals at most; 0 until the first successful lookup. */
+  readonly currentRate$ = new BehaviorSubject<number>(0);
+
+  constructor(
+    private readonly reader: TableReader,
+    private readonly log: Log,
+  ) {}
+
+  /**
+   * Looks the rate up without publishing it. Resolves with the rate (0 when the reply has no row of the
+   * currency), or undefined when there was no successful reply; never rejects.
+   */
+  async lookUpRate(coin: string = this.currentForeignCoin): Promise<number | undefined> {
+    try {
+      const reply = await this.reader.api_r(rateLookup());
+      if (reply?.success !== true) return undefined;
+      return rateOfReply(reply.data, coin);
+    } catch (e) {
+      this.log.log('exchange rate lookup failed', e instanceof Error ? e.message : String(e));
+      return undefined;
+    }
+  }
+
+  /** Starts a lookup; a successful reply publishes its rate, replies applied in the order they arrive. */
+  getRemitExchangeRate(): void {
+    void this.lookUpRate().then((rate) => {
+      if (rate !== undefined) this.currentRate$.next(rate);
+    });
+  }
+}
