@@ -1,0 +1,129 @@
+// Builds the Fastify instance (used by main and by the tests). Exports others use:
+//   http/reply.ts     ok(data), fail(message), Refusal (throw it: success false, HTTP 200, nothing written)
+//   routes/context.ts contextOf(app|req) → { settings, db, dialect, tokenKey }, sessionOf/requireSession(req, token),
+//                     readMultipart(req, pictureNames) → { fields, pictures }, pictureKind(bytes),
+//                     clientAddress(req), clientStamps(body)
+//   db/index.ts       Db, Dialect, row types, taipeiIso()/taipeiDate(), isUniqueViolation(err)
+// Routes are registered in the plain list inside buildApp; each area is a plugin under /api.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { TokenKey } from './auth/tokens.js';
+import type { Db, Dialect } from './db/index.js';
+import { fail, Refusal } from './http/reply.js';
+import type { AppContext } from './routes/context.js';
+import { ipEchoRoute, metaRoutes } from './routes/meta.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  dialect: Dialect;
+  /** The token signing key (loadTokenKey). */
+  tokenSecret: Uint8Array;
+  /** Where log lines go; default stdout. False: no logging. */
+  logStream?: DestinationStream | false;
+  /** Serve the built app from settings.staticDir at "/". */
+  serveApp?: boolean;
+}
+
+/** Log paths that must never reach the log. `*.` covers one level only, so nested ones are listed. */
+export const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.smi06',
+  '*.login_password',
+  '*.password',
+  '*.password_check',
+  '*.token',
+  '*.secret',
+  '*.data',
+  '*.body',
+  '*.*.smi06',
+  '*.*.login_password',
+  '*.*.password',
+  '*.*.token',
+  'smi06',
+  'login_password',
+  'password',
+  'token',
+  'body',
+  ...['mma13', 'mma14', 'mma18', 'mma29', 'mma31', 'ema38', 'ema39'].flatMap((c) => [c, `*.${c}`]),
+];
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = opts;
+  const app = Fastify({
+    logger:
+      opts.logStream === false
+        ? false
+        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: opts.logStream },
+    bodyLimit: settings.bodyLimitKb * 1024,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  const tokenKey: TokenKey = { secret: opts.tokenSecret, hours: settings.tokenHours };
+  const context: AppContext = { settings, db: opts.db, dialect: opts.dialect, tokenKey };
+  app.decorate('orv', context);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message));
+    const status = err.statusCode ?? 500;
+    if (err.validation) return reply.code(400).send(fail(`Bad input: ${err.message}`.slice(0, 300)));
+    if (status >= 400 && status < 500) {
+      const message =
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? 'Malformed JSON body'
+          : status === 413
+            ? 'Request too large'
+            : status === 415
+              ? 'Unsupported content type'
+              : status === 429
+                ? 'Too many requests, try again later'
+                : 'Bad request';
+      return reply.code(status).send(fail(message));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail('Server error, please try again later'));
+  });
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.maxPictureKb * 1024,
+      files: 8,
+      fields: 64,
+      fieldSize: 64 * 1024,
+      parts: 80,
+      headerPairs: 100,
+    },
+  });
+  if (settings.rateLimits) {
+    await app.register(rateLimit, { max: settings.requestsPerMinute, timeWindow: 60_000 });
+  }
+
+  // Route list: one plugin per API area.
+  await app.register(ipEchoRoute);
+  await app.register(metaRoutes, { prefix: '/api' });
+
+  if (opts.serveApp && existsSync(join(settings.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: 'index.html' });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    // The app's screens have link segments of their own; any page address that is not a file gets the app.
+    if (opts.serveApp && req.method === 'GET' && !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path)) {
+      if (existsSync(join(settings.staticDir, 'index.html'))) return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send(fail('Not found'));
+  });
+  return app;
+}

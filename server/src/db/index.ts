@@ -1,0 +1,71 @@
+// One Kysely instance over either database: the embedded SQLite file (default) or PostgreSQL.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>;
+
+export interface OpenedDb {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** postgres://… ; without it the SQLite file in dataDir (or `file`) is used. */
+  url?: string | null;
+  dataDir?: string;
+  file?: string;
+  /** PostgreSQL schema to work in (tests use one per file). */
+  schema?: string;
+}
+
+export const SQLITE_FILE = 'orv.db';
+
+// Counts and row numbers come back as numbers on both databases.
+pg.types.setTypeParser(20, (v: string) => Number(v));
+pg.types.setTypeParser(1700, (v: string) => Number(v));
+
+export function openDb(opts: OpenOptions): OpenedDb {
+  if (opts.url) {
+    const options = [`-c TimeZone=Asia/Taipei`];
+    if (opts.schema) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
+      options.push(`-c search_path=${opts.schema}`);
+    }
+    const pool = new pg.Pool({ connectionString: opts.url, max: 10, options: options.join(' ') });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  const file = opts.file ?? join(opts.dataDir ?? './data', SQLITE_FILE);
+  if (!opts.file && opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** True when the database answers. */
+export async function ping(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export { migrate } from './migrations.js';
+export * from './schema.js';
+export { taipeiDate, taipeiIso } from './time.js';

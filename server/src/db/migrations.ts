@@ -1,0 +1,176 @@
+// Schema migrations, in code so that they run the same from main, ops and tests on either database.
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
+import type { Dialect } from './index.js';
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations work on the schema as it was, not as it is now
+type AnyDb = Kysely<any>;
+
+function types(dialect: Dialect) {
+  return dialect === 'postgres'
+    ? { id: 'serial' as const, blob: 'bytea' as const, real: 'double precision' as const }
+    : { id: 'integer' as const, blob: 'blob' as const, real: 'real' as const };
+}
+
+function init(dialect: Dialect): Migration {
+  const t = types(dialect);
+  const id = (name: string) =>
+    [
+      name,
+      t.id,
+      (c: ColumnDefinitionBuilder) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()),
+    ] as const;
+  const text = '' as const;
+  return {
+    async up(db: AnyDb) {
+      const audit = (b: CreateTableBuilder<string>) =>
+        b
+          .addColumn('sys992', 'text', (c) => c.notNull())
+          .addColumn('sys_ip', 'text', (c) => c.notNull().defaultTo(text))
+          .addColumn('sys_client', 'text', (c) => c.notNull().defaultTo(text));
+
+      let smma = db.schema
+        .createTable('smma')
+        .addColumn('mma02', 'text', (c) => c.primaryKey())
+        .addColumn('mma01', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('mma03', 'text', (c) => c.notNull().unique());
+      for (const c of [
+        'mma04',
+        'mma05',
+        'mma09',
+        'mma10',
+        'mma11',
+        'mma12',
+        'mma15',
+        'mma26',
+        'mma30',
+        'mma33',
+        'mma34',
+        'mma101',
+        'mma102',
+      ]) {
+        smma = smma.addColumn(c, 'text', (b) => b.notNull().defaultTo(text));
+      }
+      for (const c of ['mma13', 'mma14', 'mma18', 'mma29', 'mma31']) smma = smma.addColumn(c, t.blob);
+      smma = smma
+        .addColumn('mma106', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('mma107', 'integer', (c) => c.notNull().defaultTo(0));
+      await audit(smma).execute();
+      // Valid members never share an ARC number or a mobile number, even under concurrent registrations.
+      await db.schema
+        .createIndex('smma_arc')
+        .on('smma')
+        .column('mma11')
+        .unique()
+        .where(sql.ref('mma01'), '=', 1)
+        .execute();
+      await db.schema
+        .createIndex('smma_mobile')
+        .on('smma')
+        .column('mma26')
+        .unique()
+        .where(sql.ref('mma01'), '=', 1)
+        .execute();
+      await db.schema.createIndex('smma_referral').on('smma').column('mma101').execute();
+
+      await db.schema
+        .createTable('accounts')
+        .addColumn('smi02', 'text', (c) => c.primaryKey())
+        .addColumn('smi01', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('smi03', 'text', (c) => c.notNull())
+        .addColumn('smi04', 'text', (c) => c.notNull().defaultTo(text))
+        .addColumn('smi05', 'text', (c) => c.notNull())
+        .addColumn('smi06', 'text', (c) => c.notNull())
+        .addColumn('smi16', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sys992', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('accounts_login').on('accounts').column('smi05').execute();
+      await db.schema.createIndex('accounts_member').on('accounts').column('smi03').execute();
+
+      let smmb = db.schema.createTable('smmb').addColumn(...id('mmb02'));
+      smmb = smmb.addColumn('mmb01', 'integer', (c) => c.notNull().defaultTo(1));
+      for (const c of ['mmb03', 'mmb04', 'mmb05', 'mmb06', 'mmb07', 'mmb08', 'mmb09', 'mmb101']) {
+        smmb = smmb.addColumn(c, 'text', (b) => b.notNull().defaultTo(text));
+      }
+      await audit(smmb).execute();
+      await db.schema.createIndex('smmb_member').on('smmb').columns(['mmb03', 'mmb101']).execute();
+
+      let rema = db.schema.createTable('rema').addColumn(...id('ema02'));
+      rema = rema
+        .addColumn('ema01', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('ema03', 'text', (c) => c.notNull().unique());
+      for (const c of [
+        'ema04',
+        'ema06',
+        'ema15',
+        'ema16',
+        'ema22',
+        'ema24',
+        'ema26',
+        'ema29',
+        'ema31',
+        'ema32',
+        'ema33',
+        'ema34',
+        'ema35',
+        'ema101',
+      ]) {
+        rema = rema.addColumn(c, 'text', (b) => b.notNull().defaultTo(text));
+      }
+      for (const c of ['ema11', 'ema12', 'ema14', 'ema106', 'ema109'])
+        rema = rema.addColumn(c, 'integer', (b) => b.notNull().defaultTo(0));
+      rema = rema.addColumn('ema13', t.real, (b) => b.notNull().defaultTo(0));
+      rema = rema.addColumn('ema38', t.blob).addColumn('ema39', t.blob);
+      await audit(rema).execute();
+      await db.schema.createIndex('rema_member_time').on('rema').columns(['ema04', 'sys992']).execute();
+      await db.schema.createIndex('rema_time').on('rema').column('sys992').execute();
+
+      let remb = db.schema.createTable('remb').addColumn(...id('emb02'));
+      remb = remb.addColumn('emb01', 'integer', (c) => c.notNull().defaultTo(1));
+      for (const c of ['emb03', 'emb04', 'emb05', 'emb06'])
+        remb = remb.addColumn(c, 'text', (b) => b.notNull().defaultTo(text));
+      await audit(remb).execute();
+      await db.schema.createIndex('remb_order').on('remb').column('emb03').execute();
+
+      await db.schema
+        .createTable('remr')
+        .addColumn(...id('emr02'))
+        .addColumn('emr01', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('emr03', 'text', (c) => c.notNull())
+        .addColumn('emr06', 'text', (c) => c.notNull())
+        .addColumn('emr07', t.real, (c) => c.notNull())
+        .addColumn('sys992', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('remr_currency_time').on('remr').columns(['emr06', 'emr03']).execute();
+    },
+  };
+}
+
+/** Every migration in order. Add new ones at the end; never change one that has shipped. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return { '0001_init': init(dialect) };
+}
+
+class InCode implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations() {
+    return migrations(this.dialect);
+  }
+}
+
+export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: new InCode(dialect) }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(
+      `Migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

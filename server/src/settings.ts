@@ -1,0 +1,128 @@
+// Every setting of the service, read from environment variables in one place and checked at start.
+import { resolve } from 'node:path';
+
+export type Env = Record<string, string | undefined>;
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Embedded database, generated token key and certificate live here. */
+  dataDir: string;
+  /** postgres://… when PostgreSQL is used; null for the embedded SQLite file. */
+  databaseUrl: string | null;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** Plain HTTP, for use behind a TLS proxy. */
+  http: boolean;
+  /** Built app served at "/". */
+  staticDir: string;
+  appVersion: string;
+  tokenHours: number;
+  /** Token signing key; null means generated on first start and kept in the data directory. */
+  tokenKey: string | null;
+  maxPictureKb: number;
+  /** Limit of a JSON body. */
+  bodyLimitKb: number;
+  rateLimits: boolean;
+  /** Failed logins allowed per login name, and per client address, within the window. */
+  loginFailuresPerName: number;
+  loginFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  /** Requests per minute per client address, over every route. */
+  requestsPerMinute: number;
+  /** Publish one demo IDR rate on a new, empty embedded database. */
+  demo: boolean;
+  logLevel: string;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Bad settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the settings; throws SettingsError naming every bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? fallback : v.trim();
+  };
+  const optional = (name: string): string | null => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? null : v.trim();
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const v = optional(name);
+    if (v === null) return fallback;
+    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name}=${JSON.stringify(v)}: expected a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return Number(v);
+  };
+  const flag = (
+    name: string,
+    fallback: boolean,
+    on = ['1', 'true', 'on', 'yes'],
+    off = ['0', 'false', 'off', 'no'],
+  ) => {
+    const v = optional(name)?.toLowerCase();
+    if (v === undefined) return fallback;
+    if (on.includes(v)) return true;
+    if (off.includes(v)) return false;
+    problems.push(`${name}=${JSON.stringify(v)}: expected one of ${[...on, ...off].join(', ')}`);
+    return fallback;
+  };
+
+  const databaseUrl = optional('ORV_DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('ORV_DATABASE_URL: expected a postgres://… URL (leave it unset for the embedded database)');
+  }
+  const tlsCert = optional('ORV_TLS_CERT');
+  const tlsKey = optional('ORV_TLS_KEY');
+  if ((tlsCert === null) !== (tlsKey === null)) {
+    problems.push('ORV_TLS_CERT and ORV_TLS_KEY: set both files or neither');
+  }
+  const tokenKey = optional('ORV_TOKEN_KEY');
+  if (tokenKey !== null && tokenKey.length < 32) {
+    problems.push('ORV_TOKEN_KEY: must be at least 32 characters');
+  }
+  const appVersion = text('ORV_APP_VERSION', '010');
+  if (!/^\d+$/.test(appVersion)) problems.push(`ORV_APP_VERSION=${JSON.stringify(appVersion)}: expected digits`);
+  const logLevel = text('ORV_LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`ORV_LOG_LEVEL=${JSON.stringify(logLevel)}: expected one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const settings: Settings = {
+    port: int('ORV_PORT', 3002, 0, 65535),
+    host: text('ORV_HOST', '127.0.0.1'),
+    dataDir: resolve(text('ORV_DATA_DIR', './data')),
+    databaseUrl,
+    tlsCert: tlsCert && resolve(tlsCert),
+    tlsKey: tlsKey && resolve(tlsKey),
+    http: flag('ORV_HTTP', false),
+    staticDir: resolve(text('ORV_STATIC_DIR', './dist/app')),
+    appVersion,
+    tokenHours: int('ORV_TOKEN_HOURS', 24, 1, 24 * 365),
+    tokenKey,
+    maxPictureKb: int('ORV_MAX_PICTURE_KB', 2048, 1, 65536),
+    bodyLimitKb: int('ORV_BODY_LIMIT_KB', 256, 1, 65536),
+    rateLimits: flag('ORV_RATE_LIMITS', true),
+    loginFailuresPerName: int('ORV_LOGIN_FAILURES_PER_NAME', 5, 1, 1_000_000),
+    loginFailuresPerAddress: int('ORV_LOGIN_FAILURES_PER_ADDRESS', 20, 1, 1_000_000),
+    loginWindowMinutes: int('ORV_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    requestsPerMinute: int('ORV_REQUESTS_PER_MINUTE', 600, 1, 10_000_000),
+    demo: flag('ORV_DEMO', true),
+    logLevel,
+    trustProxy: flag('ORV_TRUST_PROXY', false),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}

@@ -1,0 +1,151 @@
+// Builds the app on a temporary SQLite file, or on PostgreSQL (a fresh schema) when ORV_TEST_PG_URL is set,
+// so that every server test can run on both: describe.each(dialects)('… (%s)', (dialect) => …).
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { issueToken } from '../src/auth/tokens.js';
+import { type Db, type Dialect, migrate, type NewMember, openDb, taipeiIso } from '../src/db/index.js';
+import { type Env, loadSettings, type Settings } from '../src/settings.js';
+
+const PG_URL = process.env.ORV_TEST_PG_URL || null;
+export const dialects: Dialect[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  dialect: Dialect;
+  settings: Settings;
+  secret: Uint8Array;
+  dataDir: string;
+  /** Every log line written so far (JSON text). */
+  logs: string[];
+  /** POST a JSON body to /api/<path>; returns the parsed reply and the status. */
+  post(path: string, body: unknown): Promise<{ status: number; body: Reply }>;
+  close(): Promise<void>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
+export type Reply = { success: boolean; data?: any; message?: string };
+
+export async function startTestApp(dialect: Dialect, env: Env = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
+  const settings = loadSettings({ ORV_DATA_DIR: dataDir, ORV_RATE_LIMITS: 'off', ORV_LOG_LEVEL: 'info', ...env });
+  let schema: string | undefined;
+  if (dialect === 'postgres') {
+    if (!PG_URL) throw new Error('ORV_TEST_PG_URL is not set');
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    await c.query(`create schema ${schema}`);
+    await c.end();
+  }
+  const opened = openDb(dialect === 'postgres' ? { url: PG_URL, schema } : { dataDir });
+  await migrate(opened.db, opened.dialect);
+  const logs: string[] = [];
+  const secret = randomBytes(32);
+  const app = await buildApp({
+    settings,
+    db: opened.db,
+    dialect: opened.dialect,
+    tokenSecret: secret,
+    logStream: { write: (line: string) => void logs.push(line) },
+  });
+  await app.ready();
+  return {
+    app,
+    db: opened.db,
+    dialect,
+    settings,
+    secret,
+    dataDir,
+    logs,
+    async post(path, body) {
+      const res = await app.inject({ method: 'POST', url: `/api/${path}`, payload: body as InjectOptions['payload'] });
+      return { status: res.statusCode, body: res.json() };
+    },
+    async close() {
+      await app.close();
+      await opened.close();
+      if (schema) {
+        const c = new pg.Client({ connectionString: PG_URL! });
+        await c.connect();
+        await c.query(`drop schema ${schema} cascade`);
+        await c.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SeededMember {
+  memberNo: string;
+  memberKey: string;
+  accountKey: string;
+  name: string;
+  password: string;
+  token: string;
+}
+
+let seq = 0;
+
+/** Writes a member and its account straight into the database and gives a valid token for it. */
+export async function seedMember(
+  t: TestApp,
+  over: Partial<NewMember> & { password?: string; role?: number } = {},
+): Promise<SeededMember> {
+  seq += 1;
+  const n = String(seq).padStart(4, '0');
+  const { password = 'secret1', role = 0, ...member } = over;
+  const memberNo = member.mma03 ?? `9${Date.now() % 100000}${n}`;
+  const memberKey = randomUUID();
+  const accountKey = randomUUID();
+  const name = member.mma05 ?? `MEMBER ${n}`;
+  const now = taipeiIso();
+  await t.db
+    .insertInto('smma')
+    .values({
+      mma01: 1,
+      mma02: memberKey,
+      mma03: memberNo,
+      mma04: '',
+      mma05: name,
+      mma09: '印尼',
+      mma10: 'Male',
+      mma11: `A8${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+      mma12: '2030-01-01',
+      mma15: '',
+      mma26: `09${String(Math.floor(Math.random() * 100)).padStart(2, '0')}-${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
+      mma30: '',
+      mma33: '1990-01-01',
+      mma34: '',
+      mma101: '',
+      mma102: '',
+      mma106: role,
+      mma107: 0,
+      sys992: now,
+      sys_ip: '127.0.0.1',
+      sys_client: '{}',
+      ...member,
+    })
+    .execute();
+  await t.db
+    .insertInto('accounts')
+    .values({
+      smi01: 1,
+      smi02: accountKey,
+      smi03: memberNo,
+      smi04: name,
+      smi05: name,
+      smi06: await hashPassword(password),
+      smi16: role,
+      sys992: now,
+    })
+    .execute();
+  const token = await issueToken({ secret: t.secret, hours: t.settings.tokenHours }, accountKey);
+  return { memberNo, memberKey, accountKey, name, password, token };
+}

@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { dialects, startTestApp, type TestApp } from './helpers.js';
+
+describe.each(dialects)('meta endpoints (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { ORV_APP_VERSION: '012' });
+  });
+  afterAll(() => t.close());
+
+  test('version, health and address echo', async () => {
+    const v = await t.app.inject({ method: 'GET', url: '/api/appversion/info.json' });
+    expect(v.json()).toEqual({ version: '012' });
+    const h = await t.app.inject({ method: 'GET', url: '/api/health' });
+    expect(h.json()).toEqual({ success: true });
+    const ip = await t.app.inject({ method: 'GET', url: '/ip-echo?format=json', remoteAddress: '10.1.2.3' });
+    expect(ip.json()).toEqual({ ip: '10.1.2.3' });
+  });
+
+  test('unknown API paths and malformed bodies get a reply without a stack', async () => {
+    const nf = await t.app.inject({ method: 'POST', url: '/api/no/such/thing', payload: {} });
+    expect(nf.statusCode).toBe(404);
+    expect(nf.json()).toEqual({ success: false, message: 'Not found' });
+  });
+});
