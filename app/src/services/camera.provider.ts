@@ -1,0 +1,84 @@
+// Lets the member pick a photo from the gallery or take one, and delivers it compressed.
+import type { Camera, CameraOptions } from '../platform/camera';
+import type { Dialogs } from '../platform/dialogs';
+import type { Log } from '../platform/log';
+import type { ImgService } from './img.service';
+
+export class CameraProvider {
+  readonly galleryOptions: CameraOptions = {
+    quality: 30,
+    destinationType: 'base64',
+    source: 'gallery',
+    saveToPhotoAlbum: false,
+  };
+
+  readonly cameraOptions: CameraOptions = {
+    quality: 30,
+    destinationType: 'base64',
+    source: 'camera',
+    encodingType: 'jpeg',
+    mediaType: 'picture',
+  };
+
+  constructor(
+    private readonly camera: Camera,
+    private readonly dialogs: Dialogs,
+    private readonly img: ImgService,
+    private readonly log: Log,
+  ) {}
+
+  /**
+   * Asks "Gallery" or "Camera" and delivers the compressed photo, or null when there is none —
+   * also when the chooser is closed by a tap beside it, so that callers never wait forever.
+   */
+  async takePhoto(): Promise<string | null> {
+    let picked: Promise<string | null> | null = null;
+    const handle = await this.dialogs.show({
+      title: 'UPLOAD PHOTO',
+      backdropDismiss: true,
+      buttons: [
+        {
+          text: 'Gallery',
+          handler: () => {
+            picked = this.getImageFromGallery();
+          },
+        },
+        {
+          text: 'Camera',
+          handler: () => {
+            picked = this.getImageFromCamera();
+          },
+        },
+      ],
+    });
+    await handle.closed;
+    return picked ?? null;
+  }
+
+  getImageFromGallery(): Promise<string | null> {
+    this.log.log('***** Picking image from gallery *****');
+    return this.pick(this.galleryOptions);
+  }
+
+  getImageFromCamera(): Promise<string | null> {
+    this.log.log('***** taking picture *****');
+    return this.pick(this.cameraOptions);
+  }
+
+  // The picker is asked synchronously: browsers open file choosers only inside the tap that asked.
+  private pick(opts: CameraOptions): Promise<string | null> {
+    return this.camera.getPicture(opts).then(
+      (base64) => {
+        this.log.log(`picked ${base64.length} Base64 characters`);
+        return this.img.compressBase64Image(`data:image/jpeg;base64,${base64}`).catch(() => {
+          this.log.log('Image compressing error.');
+          return null;
+        });
+      },
+      (err: unknown) => {
+        this.log.log('Camera error.', err);
+        return null;
+      },
+    );
+  }
+}
