@@ -1,0 +1,103 @@
+import { signal } from '@preact/signals';
+import type { ScreenName } from '../platform/nav';
+import type { Services } from '../services/services';
+import { GlobalProvider } from './global.provider';
+
+export const STATUS_BAR_COLOR = '#c2e2f5';
+
+/** The shell: start-up sequence, referral capture, first screen and the side drawer's language switch. */
+export class AppComponent {
+  /** The screen at the bottom of the stack; unset until the session check has answered. */
+  readonly rootPage = signal<ScreenName | undefined>(undefined);
+  readonly drawerOpen = signal(false);
+  readonly global: GlobalProvider;
+  private readonly removeResume: () => void;
+
+  constructor(private readonly s: Services) {
+    const p = s.platform;
+    this.global = new GlobalProvider({
+      api: s.api,
+      dialogs: p.dialogs,
+      device: p.device,
+      log: p.log,
+      storeId: p.config.storeUrl,
+    });
+    // A link that reopens a running app still delivers its referrer number.
+    this.removeResume = p.device.onResume(() => this.captureReferral());
+    s.language.setInitState();
+  }
+
+  /** Runs once: everything after the platform is ready, in order; the splash hides last. */
+  async start(): Promise<void> {
+    const { device, log } = this.s.platform;
+    await device.ready();
+    try {
+      await device.lockPortrait();
+    } catch (e) {
+      log.log('portrait lock not available', e);
+    }
+    device.setStatusBarColor(STATUS_BAR_COLOR);
+
+    log.log('確認APP版本:');
+    try {
+      await this.global.checkVersion();
+      log.log('確認APP版本成功');
+    } catch (e) {
+      log.log(e);
+      log.log('確認APP版本失敗');
+    }
+
+    this.captureReferral();
+    await this.checkUser();
+    device.hideSplash();
+  }
+
+  /** Restores the session from the stored token and shows the first screen. */
+  async checkUser(): Promise<void> {
+    const { log, nav } = this.s.platform;
+    if (this.s.user.checkUser()) {
+      log.log('直接登入');
+      this.rootPage.value = 'RemittanceAmountPage';
+    } else {
+      log.log('重新登入');
+      this.rootPage.value = 'LoginPage';
+    }
+    await nav.setRoot(this.rootPage.value);
+  }
+
+  /** Takes the referrer number of the opening link into the session; only on a phone. */
+  captureReferral(): void {
+    const { device, log } = this.s.platform;
+    log.log('referral capture');
+    if (!device.isPhone()) return;
+    device.openingLink().then(
+      (link) => {
+        log.log('opening link', link);
+        const leaderNo = link.params.leaderNo;
+        if (link.opened && leaderNo) this.s.user.leaderNo$.next(leaderNo);
+      },
+      (e) => log.log('opening link failed', e),
+    );
+  }
+
+  /** The drawer's button: "id" becomes "zh-tw", every other language becomes "id". */
+  async changeLanguage(): Promise<void> {
+    const current = this.s.language.getCurrentLanguage().value?.lang;
+    const next = current === 'id' ? 'zh-tw' : 'id';
+    await this.s.platform.messageBox.alert(`語言切換成 ${next}`);
+    this.s.language.setLang(next);
+    this.drawerOpen.value = false;
+  }
+
+  openDrawer(): void {
+    this.drawerOpen.value = true;
+  }
+
+  closeDrawer(): void {
+    this.drawerOpen.value = false;
+  }
+
+  dispose(): void {
+    this.removeResume();
+  }
+}

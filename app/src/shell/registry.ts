@@ -1,0 +1,83 @@
+// Every screen is addressed by its name through this table. A screen whose code has not landed has no
+// `create`: navigating to it fails like an unknown name (the navigation logs it and keeps the current screen).
+import type { ComponentType } from 'preact';
+import type { ScreenFactory, ScreenLifecycle, ScreenName } from '../platform/nav';
+import type { Services } from '../services/services';
+
+// biome-ignore lint/suspicious/noExplicitAny: each view is typed to its own page; the table holds them all.
+export type ScreenView = ComponentType<{ page: any }>;
+
+export interface ScreenEntry {
+  readonly name: ScreenName;
+  /** The link segment the address shows while the screen is on top. */
+  readonly segment: string;
+  readonly create?: (services: Services, input: unknown) => ScreenLifecycle;
+  readonly view?: ScreenView;
+}
+
+/** One registry line: a screen's name and segment, and once it exists its view-model factory and view. */
+export function screen<P extends ScreenLifecycle>(
+  name: ScreenName,
+  segment: string,
+  create?: (services: Services, input: unknown) => P,
+  view?: ComponentType<{ page: P }>,
+): ScreenEntry {
+  return { name, segment, create, view: view as ScreenView | undefined };
+}
+
+export const SCREENS: readonly ScreenEntry[] = [
+  screen('CsMenuPage', 'cs-menu'),
+  screen('DownlinePage', 'downline'),
+  screen('LoginPage', 'login'),
+  screen('InviteCodePage', 'invite-code'),
+  screen('MenuPage', 'menu'),
+  screen('NotificationPage', 'notification'),
+  screen('RegistPasswordPage', 'regist-password'),
+  screen('RegisterationSignPage', 'registeration-sign'),
+  screen('RemittanceBarcodePage', 'remittance-barcode'),
+  screen('RemittanceHistoryDetailPage', 'remittance-history-detail'),
+  screen('SignatureBoardPage', 'signature-board'),
+  screen('PersonalPage', 'personal'),
+  screen('RegistPage', 'regist'),
+  screen('RemittanceAmountPage', 'remittance-amount'),
+  screen('RegisterationPage', 'registeration'),
+  screen('RemittanceBeneficiaryEditPage', 'remittance-beneficiary-edit'),
+  screen('RemittanceBeneficiaryManagementPage', 'remittance-beneficiary-management'),
+  screen('RemittanceBeneficiaryPage', 'remittance-beneficiary'),
+  screen('RemittanceCheckOrderPage', 'remittance-check-order'),
+  screen('RemittanceHistoryPage', 'remittance-history'),
+];
+
+/** Look-ups over a registry (the app's table, or a smaller one in tests). */
+export class ScreenRegistry {
+  private readonly byName = new Map<ScreenName, ScreenEntry>();
+  private readonly bySegment = new Map<string, ScreenEntry>();
+
+  constructor(readonly entries: readonly ScreenEntry[] = SCREENS) {
+    for (const e of entries) {
+      this.byName.set(e.name, e);
+      this.bySegment.set(e.segment, e);
+    }
+  }
+
+  entry(name: ScreenName): ScreenEntry | undefined {
+    return this.byName.get(name);
+  }
+
+  segmentOf(name: ScreenName): string | undefined {
+    return this.byName.get(name)?.segment;
+  }
+
+  nameOf(segment: string): ScreenName | undefined {
+    return this.bySegment.get(segment)?.name;
+  }
+
+  viewOf(name: ScreenName): ScreenView | undefined {
+    return this.byName.get(name)?.view;
+  }
+
+  /** The factory the navigation creates screens with; undefined for a name without a built screen. */
+  factory(services: Services): ScreenFactory {
+    return (name, input) => this.byName.get(name)?.create?.(services, input);
+  }
+}
