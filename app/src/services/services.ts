@@ -7,6 +7,7 @@ import { InputVerifyService } from './input-verify.service';
 import { LanguageService } from './language.service';
 import { logoutAction } from './logout.action';
 import { ProcedureService } from './procedure.service';
+import { RemitProvider } from './remit.provider';
 import { ToastrService } from './toastr.service';
 import { UserService } from './user.service';
 import { UtilsService } from './utils.service';
@@ -24,6 +25,7 @@ export interface Services {
   alert: AlertService;
   inputVerify: InputVerifyService;
   focus: FocusService;
+  remit: RemitProvider;
   /** The header's logout: confirm, end the session, LoginPage as root, toast. True when logged out. */
   logoutAction(): Promise<boolean>;
 }
@@ -48,6 +50,7 @@ export function createServices(platform: Platform): Services {
     alert,
     inputVerify: new InputVerifyService(log),
     focus: new FocusService(clock, platform.focus),
+    remit: new RemitProvider(user, log),
     logoutAction: () => logoutAction({ alert, user, nav: platform.nav, toastr }),
   };
 }
