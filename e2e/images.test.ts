@@ -1,0 +1,140 @@
+// ImgService on the browser's real canvas: sizes and pixels are read back from the decoded output.
+import { build } from 'esbuild';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './harness';
+
+declare global {
+  interface Window {
+    ORVImg: {
+      ImgService: new (
+        canvas: unknown,
+      ) => {
+        compressBase64Image(src: string): Promise<string>;
+        rotateBase64Image(src: string, deg: number): Promise<string>;
+      };
+      BrowserCanvas: new () => unknown;
+    };
+  }
+}
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
+  const bundle = await build({
+    stdin: {
+      contents:
+        "export { ImgService } from './app/src/services/img.service';" +
+        "export { BrowserCanvas } from './app/src/platform/canvas';",
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'ORVImg',
+    write: false,
+  });
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  page = await browser.newPage();
+  await page.setContent('<!doctype html><title>images</title>');
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Decoded {
+  type: string;
+  width: number;
+  height: number;
+}
+
+/** Compresses a generated photo of w×h in the page and decodes what came out. */
+function compress(w: number, h: number, type = 'image/jpeg') {
+  return page.evaluate(
+    async ({ w, h, type }) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#3070c0';
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = '#f0d020';
+      ctx.fillRect(w / 4, h / 4, w / 2, h / 2);
+      const img = new window.ORVImg.ImgService(new window.ORVImg.BrowserCanvas());
+      const out = await img.compressBase64Image(c.toDataURL(type, 0.9));
+      const el = new Image();
+      el.src = out;
+      await el.decode();
+      return { type: out.slice(5, out.indexOf(';')), width: el.naturalWidth, height: el.naturalHeight } as Decoded;
+    },
+    { w, h, type },
+  );
+}
+
+describe('ImgService in Chromium', () => {
+  it.each([
+    [4000, 3000, 600, 450],
+    [3000, 4000, 450, 600],
+    [1000, 1000, 600, 600],
+    [500, 300, 500, 300],
+    [1200, 801, 600, 401],
+  ])('compresses %i×%i to a %i×%i JPEG', async (w, h, ew, eh) => {
+    expect(await compress(w, h)).toEqual({ type: 'image/jpeg', width: ew, height: eh });
+  });
+
+  it('re-encodes a small PNG as JPEG and rejects what is not a picture', async () => {
+    expect(await compress(200, 100, 'image/png')).toEqual({ type: 'image/jpeg', width: 200, height: 100 });
+    const failed = await page.evaluate(async () => {
+      const img = new window.ORVImg.ImgService(new window.ORVImg.BrowserCanvas());
+      return img.compressBase64Image('data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==').then(
+        () => false,
+        () => true,
+      );
+    });
+    expect(failed).toBe(true);
+  });
+
+  it('turns a 600×300 drawing by −90° into a 300×600 PNG whose top edge was its right edge', async () => {
+    const r = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 600;
+      c.height = 300;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, 600, 300);
+      ctx.fillStyle = '#ff0000'; // right edge
+      ctx.fillRect(550, 0, 50, 300);
+      ctx.fillStyle = '#0000ff'; // top edge, left of the red band
+      ctx.fillRect(0, 0, 550, 40);
+      const img = new window.ORVImg.ImgService(new window.ORVImg.BrowserCanvas());
+      const out = await img.rotateBase64Image(c.toDataURL('image/jpeg', 0.95), -90);
+      const el = new Image();
+      el.src = out;
+      await el.decode();
+      const d = document.createElement('canvas');
+      d.width = el.naturalWidth;
+      d.height = el.naturalHeight;
+      const dctx = d.getContext('2d')!;
+      dctx.drawImage(el, 0, 0);
+      const at = (x: number, y: number) => Array.from(dctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return {
+        type: out.slice(5, out.indexOf(';')),
+        width: el.naturalWidth,
+        height: el.naturalHeight,
+        top: at(150, 20), // was the right edge
+        left: at(20, 300), // was the top edge
+        bottom: at(150, 580), // was the left edge
+      };
+    });
+    expect(r).toMatchObject({ type: 'image/png', width: 300, height: 600 });
+    const near = (px: number[], rgb: number[]) => px.every((v, i) => Math.abs(v - rgb[i]) < 40);
+    expect(near(r.top, [255, 0, 0])).toBe(true);
+    expect(near(r.left, [0, 0, 255])).toBe(true);
+    expect(near(r.bottom, [255, 255, 255])).toBe(true);
+  });
+});
