@@ -1,0 +1,209 @@
+import { describe, expect, test } from 'vitest';
+import { createFakePlatform, FakeHttp, flushMicrotasks } from '../platform/testing';
+import type { Catalogue } from '../platform/translate';
+import { createServices } from '../services/services';
+import { AppComponent } from './app.component';
+import { ScreenRegistry, screen } from './registry';
+
+const VERSION_URL = '/api/appversion/info.json';
+// "vn" has a file without any of the app's keys.
+const CATALOGUES: Record<string, Catalogue> = { id: { masuk: 'masuk' }, 'zh-tw': { masuk: '登入' }, vn: {} };
+
+function token(exp: number): string {
+  const b64 = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '');
+  return `${b64({ alg: 'HS256' })}.${b64({ exp })}.sig`;
+}
+
+/** The shell over doubles, with stand-in screens for the two first screens. */
+function setup(opts: { stored?: Record<string, string>; readyAtOnce?: boolean; phone?: boolean } = {}) {
+  const registry = new ScreenRegistry([
+    screen('LoginPage', 'login', () => ({})),
+    screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
+  ]);
+  let services: ReturnType<typeof createServices> | undefined;
+  const fake = createFakePlatform({
+    catalogues: CATALOGUES,
+    stored: opts.stored,
+    screens: (name, input) => registry.factory(services!)(name, input),
+  });
+  fake.device.phone = opts.phone ?? true;
+  if (opts.readyAtOnce === false) {
+    // A device whose ready event comes later.
+    let release!: () => void;
+    const ready = new Promise<void>((r) => {
+      release = r;
+    });
+    fake.device.ready = () => {
+      fake.device.calls.push({ name: 'ready', args: [] });
+      return ready;
+    };
+    fake.device.triggerReady = release;
+  }
+  services = createServices(fake.platform);
+  // One trace of device calls, log lines and root changes, to check their order.
+  const trace: string[] = [];
+  const log = fake.log.log.bind(fake.log);
+  fake.log.log = (...parts: unknown[]) => {
+    log(...parts);
+    trace.push(`log ${fake.log.lines[fake.log.lines.length - 1]}`);
+  };
+  const record = fake.device.calls.push.bind(fake.device.calls);
+  fake.device.calls.push = (...calls) => {
+    for (const c of calls) trace.push(`${c.name}${c.args.length ? ` ${c.args.join(',')}` : ''}`);
+    return record(...calls);
+  };
+  const setRoot = fake.nav.setRoot.bind(fake.nav);
+  fake.nav.setRoot = (name, input) => {
+    trace.push(`root ${name}`);
+    return setRoot(name, input);
+  };
+  const app = new AppComponent(services);
+  return { app, fake, services, trace };
+}
+
+const rootName = (fake: ReturnType<typeof createFakePlatform>) => fake.nav.stack.value.map((e) => e.name);
+
+describe('start-up', () => {
+  test('runs its steps in order, the splash last', async () => {
+    const { app, fake, trace } = setup();
+    fake.http.get(VERSION_URL, { version: '010' });
+    await app.start();
+    expect(trace.filter((t) => !t.startsWith('log opening link') && !t.startsWith('log app version'))).toEqual([
+      'ready',
+      'lockPortrait',
+      'setStatusBarColor #c2e2f5',
+      'log 確認APP版本:',
+      'log 確認APP版本成功',
+      'log referral capture',
+      'openingLink',
+      'log 重新登入',
+      'root LoginPage',
+      'hideSplash',
+    ]);
+    expect(app.rootPage.value).toBe('LoginPage');
+    expect(rootName(fake)).toEqual(['LoginPage']);
+  });
+
+  test('before the platform is ready only the language state and the resume handler are set up', async () => {
+    const { app, fake, services } = setup({ readyAtOnce: false });
+    const started = app.start();
+    await flushMicrotasks();
+    expect(fake.translator.langs).toEqual(['zh-tw', 'id', 'vn']);
+    expect(services.language.getCurrentLanguage().value?.lang).toBe('id');
+    expect(fake.device.called('lockPortrait')).toHaveLength(0);
+    fake.device.triggerResume();
+    expect(fake.device.called('openingLink')).toHaveLength(1);
+    fake.http.get(VERSION_URL, {});
+    fake.device.triggerReady();
+    await started;
+    expect(fake.device.called('hideSplash')).toHaveLength(1);
+  });
+
+  test('a newer version shows the update dialog over the first screen', async () => {
+    const { app, fake } = setup();
+    fake.http.get(VERSION_URL, { version: '011' });
+    await app.start();
+    expect(fake.dialogs.open.map((d) => d.title)).toEqual(['NEW VERSION AVAILABLE!']);
+    expect(rootName(fake)).toEqual(['LoginPage']);
+    expect(fake.device.called('hideSplash')).toHaveLength(1);
+  });
+
+  test.each([
+    ['fails', () => FakeHttp.fail('server error', 500)],
+    ['is not JSON-shaped', () => 'oops'],
+  ])('a version request that %s lets start-up go on', async (_, reply) => {
+    const { app, fake } = setup();
+    fake.http.get(VERSION_URL, reply);
+    await app.start();
+    expect(fake.dialogs.shown).toHaveLength(0);
+    expect(rootName(fake)).toEqual(['LoginPage']);
+    expect(fake.device.called('hideSplash')).toHaveLength(1);
+  });
+
+  test('a version request without reply waits for its time-out, then goes on', async () => {
+    const { app, fake } = setup();
+    fake.http.get(VERSION_URL, FakeHttp.never);
+    let done = false;
+    const started = app.start().then(() => {
+      done = true;
+    });
+    await fake.clock.advanceAsync(19999);
+    expect(done).toBe(false);
+    expect(fake.device.called('hideSplash')).toHaveLength(0);
+    await fake.clock.advanceAsync(1);
+    await started;
+    expect(fake.log.has('確認APP版本失敗')).toBe(true);
+    expect(rootName(fake)).toEqual(['LoginPage']);
+    expect(fake.device.called('hideSplash')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a valid token', { access_token: token(Date.UTC(2027, 0, 1) / 1000) }, 'RemittanceAmountPage', '直接登入'],
+    ['an expired token', { access_token: token(Date.UTC(2026, 0, 1) / 1000) }, 'LoginPage', '重新登入'],
+    ['an undecodable token', { access_token: 'garbage' }, 'LoginPage', '重新登入'],
+    ['no token', {}, 'LoginPage', '重新登入'],
+  ])('with %s the first screen is %s', async (_, stored, first, line) => {
+    const { app, fake } = setup({ stored });
+    fake.http.get(VERSION_URL, {});
+    fake.http.post('/api/users/currentUser', { success: true, data: { userInfo: { smi03: '1', smi16: 0 } } });
+    fake.http.post('/api/tables/smma/list', { success: false });
+    await app.start();
+    expect(rootName(fake)).toEqual([first]);
+    expect(app.rootPage.value).toBe(first);
+    expect(fake.log.has(line)).toBe(true);
+  });
+});
+
+describe('referral capture', () => {
+  test.each([
+    ['a link with leaderNo', true, { opened: true, params: { leaderNo: '123' } }, '123'],
+    ['a link without leaderNo', true, { opened: true, params: { x: '1' } }, ''],
+    ['no link', true, { opened: false, params: { leaderNo: '123' } }, ''],
+    ['not on a phone', false, { opened: true, params: { leaderNo: '123' } }, ''],
+  ])('%s', async (_, phone, link, expected) => {
+    const { app, fake, services } = setup({ phone });
+    fake.device.link = link;
+    fake.http.get(VERSION_URL, {});
+    await app.start();
+    await flushMicrotasks();
+    expect(services.user.leaderNo$.value).toBe(expected);
+  });
+
+  test('runs again on every resume, and a link that never delivers leaves the holder alone', async () => {
+    const { app, fake, services } = setup();
+    fake.http.get(VERSION_URL, {});
+    await app.start();
+    fake.device.link = { opened: true, params: { leaderNo: '456' } };
+    fake.device.triggerResume();
+    await flushMicrotasks();
+    expect(services.user.leaderNo$.value).toBe('456');
+    fake.device.link = null;
+    fake.device.triggerResume();
+    await flushMicrotasks();
+    expect(services.user.leaderNo$.value).toBe('456');
+    expect(fake.device.called('openingLink')).toHaveLength(3);
+  });
+});
+
+describe('drawer language switch', () => {
+  test.each([
+    ['id', 'zh-tw'],
+    ['zh-tw', 'id'],
+    ['vn', 'id'],
+  ])('from %s switches to %s after the message box is closed', async (from, to) => {
+    const { app, fake, services } = setup();
+    await services.language.setInitState();
+    await services.language.setLang(from);
+    app.openDrawer();
+    const done = app.changeLanguage();
+    await flushMicrotasks();
+    expect(fake.messageBox.shown).toEqual([`語言切換成 ${to}`]);
+    expect(services.language.getCurrentLanguage().value?.lang).toBe(from);
+    expect(app.drawerOpen.value).toBe(true);
+    fake.messageBox.close();
+    await done;
+    await flushMicrotasks();
+    expect(services.language.getCurrentLanguage().value?.lang).toBe(to);
+    expect(app.drawerOpen.value).toBe(false);
+  });
+});
