@@ -173,7 +173,8 @@ export class FormControl<T = unknown> extends AbstractControl<T> {
   }
 }
 
-type Controls = Record<string, AbstractControl<unknown>>;
+// biome-ignore lint/suspicious/noExplicitAny: a group holds controls of any value type (setValue makes T invariant)
+type Controls = Record<string, AbstractControl<any>>;
 export type ControlValue<C> = C extends AbstractControl<infer V> ? V : never;
 /** The full value of a group's controls, disabled ones included. */
 export type RawGroupValue<C extends Controls> = { [K in keyof C]: ControlValue<C[K]> };
