@@ -1,3 +1,5 @@
+import type { Camera } from './camera';
+import type { Canvas } from './canvas';
 import type { Clock } from './clock';
 import type { AppConfig } from './config';
 import type { Device, Focuser } from './device';
@@ -30,4 +32,6 @@ export interface Platform {
   log: Log;
   config: AppConfig;
   translate: Translator;
+  camera: Camera;
+  canvas: Canvas;
 }

@@ -1,8 +1,10 @@
 import type { Platform } from '../platform';
 import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
+import { CameraProvider } from './camera.provider';
 import { DateService } from './date.service';
 import { FocusService } from './focus.service';
+import { ImgService } from './img.service';
 import { InputVerifyService } from './input-verify.service';
 import { LanguageService } from './language.service';
 import { logoutAction } from './logout.action';
@@ -26,6 +28,8 @@ export interface Services {
   inputVerify: InputVerifyService;
   focus: FocusService;
   remit: RemitProvider;
+  img: ImgService;
+  camera: CameraProvider;
   /** The header's logout: confirm, end the session, LoginPage as root, toast. True when logged out. */
   logoutAction(): Promise<boolean>;
 }
@@ -38,6 +42,7 @@ export function createServices(platform: Platform): Services {
   const user = new UserService(api, utils, date, clock, platform.messageBox, log);
   const toastr = new ToastrService(platform.toasts, platform.translate);
   const alert = new AlertService(platform.dialogs, platform.translate);
+  const img = new ImgService(platform.canvas);
   return {
     platform,
     api,
@@ -51,6 +56,8 @@ export function createServices(platform: Platform): Services {
     inputVerify: new InputVerifyService(log),
     focus: new FocusService(clock, platform.focus),
     remit: new RemitProvider(user, log),
+    img,
+    camera: new CameraProvider(platform.camera, platform.dialogs, img, log),
     logoutAction: () => logoutAction({ alert, user, nav: platform.nav, toastr }),
   };
 }

@@ -2,6 +2,8 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../index';
 import { NavController, type NavHistory, type ScreenFactory } from '../nav';
 import { type Catalogue, Translator } from '../translate';
+import { FakeCamera } from './camera';
+import { FakeCanvas } from './canvas';
 import { FakeClock } from './fake-clock';
 import { FakeDevice, FakeFocus } from './fake-device';
 import { FakeDialogs, FakeLoading, FakeMessageBox, FakeToasts } from './fake-feedback';
@@ -50,6 +52,8 @@ export interface FakePlatform {
   translator: Translator;
   catalogues: MemoryCatalogueLoader;
   config: AppConfig;
+  camera: FakeCamera;
+  canvas: FakeCanvas;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -67,6 +71,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const catalogues = memoryCatalogues(opts.catalogues ?? {});
   const translator = new Translator(catalogues, log);
   const config = { ...FAKE_CONFIG, ...opts.config };
+  const camera = new FakeCamera();
+  const canvas = new FakeCanvas();
   const platform: Platform = {
     nav,
     dialogs,
@@ -81,6 +87,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     log,
     config,
     translate: translator,
+    camera,
+    canvas,
     ...opts.overrides,
   };
   return {
@@ -99,5 +107,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     translator,
     catalogues,
     config,
+    camera,
+    canvas,
   };
 }
