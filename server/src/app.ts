@@ -18,6 +18,7 @@ import type { Db, Dialect } from './db/index.js';
 import { fail, Refusal } from './http/reply.js';
 import type { AppContext } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
+import { selectRoutes } from './routes/select.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -113,6 +114,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Route list: one plugin per API area.
   await app.register(ipEchoRoute);
   await app.register(metaRoutes, { prefix: '/api' });
+  await app.register(selectRoutes, { prefix: '/api' });
 
   if (opts.serveApp && existsSync(join(settings.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: 'index.html' });

@@ -1,0 +1,181 @@
+// The generic table read. The received SQL pieces are never run: they are tokenised, every literal is taken
+// out, and the remaining shape must equal one of the shapes the app builds (protocol/queries.ts). Each literal
+// is then checked against that shape's rule, and the server runs its own statement for the shape with the
+// literals as bound parameters.
+import { sql } from 'kysely';
+import { READ_SHAPES, type ReadRequest, type ReadShape, type ReadShapeName } from '../../../protocol/queries.js';
+import { NO_PICTURE_TEXT, ROW_VALID } from '../../../protocol/tables.js';
+import type { Db } from '../db/index.js';
+import { type Token, TokenizeError, tokenize } from './tokenize.js';
+
+type Pieces = [Token[], Token[], Token[]];
+
+function piecesOf(req: ReadRequest): Pieces {
+  return [tokenize(req.sql_table), tokenize(req.sql_columns), tokenize(req.sql_condition)];
+}
+
+const COMPILED: { shape: ReadShape; pieces: Pieces }[] = READ_SHAPES.map((shape) => ({
+  shape,
+  pieces: piecesOf(shape.sample),
+}));
+
+function samePiece(got: Token[], want: Token[], values: string[]): boolean {
+  if (got.length !== want.length) return false;
+  for (let i = 0; i < got.length; i++) {
+    const g = got[i];
+    const w = want[i];
+    if (g.kind !== w.kind) return false;
+    if (g.kind === 'literal') values.push(g.value);
+    else if (g.text !== (w as { text: string }).text) return false;
+  }
+  return true;
+}
+
+export interface Match {
+  shape: ReadShape;
+  /** The literals of the request, in text order. */
+  values: string[];
+}
+
+/** The allowlisted shape the three pieces make, with their literals; null for anything else. */
+export function matchShape(req: ReadRequest): Match | null {
+  let got: Pieces;
+  try {
+    got = piecesOf(req);
+  } catch (err) {
+    if (err instanceof TokenizeError) return null;
+    throw err;
+  }
+  for (const { shape, pieces } of COMPILED) {
+    const values: string[] = [];
+    if (pieces.every((want, i) => samePiece(got[i], want, values))) return { shape, values };
+  }
+  return null;
+}
+
+export type SelectOutcome = { ok: true; rows: Record<string, unknown>[] } | { ok: false; message: string };
+
+const REFUSED: SelectOutcome = { ok: false, message: 'This read is not allowed' };
+
+function isCalendarDate(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === v;
+}
+
+function nextDay(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  return new Date(d.getTime() + 24 * 3600_000).toISOString().slice(0, 10);
+}
+
+const NO_PICTURE = () => Buffer.from(NO_PICTURE_TEXT);
+const asPicture = (v: unknown) => (v == null ? NO_PICTURE() : Buffer.from(v as Uint8Array));
+
+type Runner = (db: Db, v: string[], memberNo: string | null) => Promise<Record<string, unknown>[]>;
+
+// The server's own statement for each shape. `v` are the checked literals in text order.
+const RUNNERS: Record<ReadShapeName, Runner> = {
+  async duplicateCheck(db, [, arcNo, mobile]) {
+    const { rows } = await sql<{ mma11: string; mma26: string }>`
+      SELECT mma11, mma26 FROM smma WHERE mma01 = ${ROW_VALID} AND (mma11 = ${arcNo} OR mma26 = ${mobile})`.execute(db);
+    // Without a session only what the caller typed comes back: a match says "registered", nothing more.
+    return rows.map((r) => ({ mma11: r.mma11 === arcNo ? arcNo : '', mma26: r.mma26 === mobile ? mobile : '' }));
+  },
+  async referralCheck(db, [, referralId]) {
+    const { rows } = await sql<Record<string, unknown>>`
+      SELECT mma03, mma05 FROM smma WHERE mma01 = ${ROW_VALID} AND mma03 = ${referralId} AND mma106 = 1`.execute(db);
+    return rows;
+  },
+  async dailyOrderCount(db, [, memberNo, from, to]) {
+    // sys992 is ISO text in Taiwan time, so its first ten characters are the Taiwan date and text order is
+    // time order: a range on the text uses the (ema04, sys992) index.
+    const { rows } = await sql<{ cnt: number }>`
+      SELECT COUNT(*) AS cnt FROM rema
+      WHERE ema01 = ${ROW_VALID} AND ema04 = ${memberNo} AND sys992 >= ${from} AND sys992 < ${nextDay(to)}`.execute(db);
+    return rows.map((r) => ({ cnt: Number(r.cnt) }));
+  },
+  async rateLookup(db) {
+    const { rows } = await sql<Record<string, unknown>>`
+      SELECT emr01, emr02, emr03, emr06, emr07, rn FROM (
+        SELECT remr.*, CAST(ROW_NUMBER() OVER (PARTITION BY emr06 ORDER BY emr03 DESC, emr02 DESC) AS INTEGER) AS rn
+        FROM remr WHERE emr01 = ${ROW_VALID}
+      ) r WHERE rn = 1 ORDER BY emr06`.execute(db);
+    return rows.map((r) => ({ ...r, emr07: Number(r.emr07), rn: Number(r.rn) }));
+  },
+  async beneficiaryRows(db, [, memberNo]) {
+    const { rows } = await sql<Record<string, unknown>>`
+      SELECT mmb08, mmb09, mmb101 FROM smmb WHERE mmb01 = ${ROW_VALID} AND mmb03 = ${memberNo} ORDER BY mmb02`.execute(
+      db,
+    );
+    return rows;
+  },
+  async receiptPhotos(db, [, orderNo], memberNo) {
+    const { rows } = await sql<{ ema38: unknown; ema39: unknown }>`
+      SELECT ema38, ema39 FROM rema WHERE ema01 = ${ROW_VALID} AND ema03 = ${orderNo} AND ema04 = ${memberNo}`.execute(
+      db,
+    );
+    return rows.map((r) => ({ ema38: asPicture(r.ema38), ema39: asPicture(r.ema39) }));
+  },
+  async historyList(db, [, , memberNo, since]) {
+    const { rows } = await sql<Record<string, unknown>>`
+      SELECT ema03, ema04, ema06, ema11, ema12, ema13, ema14, ema15, ema24, ema26, ema22, ema29, ema31, ema32, ema33,
+        ema34, ema35, rema.ema109 AS ema109, rema.sys992 AS sys992,
+        COALESCE(emb03, '') AS emb03, COALESCE(emb05, '') AS emb05, COALESCE(emb06, '') AS emb06
+      FROM rema LEFT JOIN remb ON emb03 = ema03 AND emb01 = ${ROW_VALID}
+      WHERE ema01 = ${ROW_VALID} AND ema04 = ${memberNo} AND rema.sys992 >= ${since}
+      ORDER BY rema.sys992 DESC, rema.ema02 DESC, remb.emb02`.execute(db);
+    return rows.map((r) => ({ ...r, ema13: Number(r.ema13) }));
+  },
+};
+
+export interface SelectCaller {
+  /** The session's member number; null without a valid session. */
+  memberNo: string | null;
+  /** The request asked to be answered without a session. */
+  omitToken: boolean;
+}
+
+async function ownsOrder(db: Db, memberNo: string, orderNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('rema')
+    .select('ema03')
+    .where('ema03', '=', orderNo)
+    .where('ema04', '=', memberNo)
+    .where('ema01', '=', ROW_VALID)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Recognise, check and run one generic read. */
+export async function runSelect(db: Db, req: ReadRequest, caller: SelectCaller): Promise<SelectOutcome> {
+  const match = matchShape(req);
+  if (!match) return REFUSED;
+  const { shape, values } = match;
+  if (caller.omitToken && !shape.withoutSession) return REFUSED;
+  if (!shape.withoutSession && caller.memberNo === null) return { ok: false, message: 'Please log in again' };
+  if (values.length !== shape.params.length) return REFUSED;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    const rule = shape.params[i];
+    switch (rule.kind) {
+      case 'fixed':
+        if (v !== String(rule.value)) return REFUSED;
+        break;
+      case 'ownMember':
+        if (v !== caller.memberNo) return REFUSED;
+        break;
+      case 'ownOrder':
+        if (caller.memberNo === null || !(await ownsOrder(db, caller.memberNo, v))) return REFUSED;
+        break;
+      case 'date':
+        if (!isCalendarDate(v)) return REFUSED;
+        break;
+      case 'text':
+        if (v.length > rule.maxLength) return REFUSED;
+        break;
+    }
+  }
+  const rows = await RUNNERS[shape.name](db, values, caller.memberNo);
+  return { ok: true, rows };
+}
