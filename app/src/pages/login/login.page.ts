@@ -1,0 +1,156 @@
+import { signal } from '@preact/signals';
+import { FormControl, FormGroup, Validators } from '../../platform/forms';
+import type { LoadingHandle } from '../../platform/loading';
+import { Page } from '../../platform/page';
+import type { Services } from '../../services/services';
+import type { LoginCredentials } from '../../services/user.service';
+
+/** Element ids of the inputs, in focus order. */
+export const ACCOUNT_INPUT_ID = 'login-smi05';
+export const PASSWORD_INPUT_ID = 'login-smi06';
+
+export const WRONG_CREDENTIALS_TEXT = 'Wrong nomor ARC or kata sandi';
+export const AGENT_LOGIN_TEXT = 'Login successfully';
+/** Shown when the login or the member's record gets no usable reply. */
+export const CONNECTION_FAILED_TEXT: Readonly<Record<string, string>> = {
+  id: 'Koneksi gagal. Silakan coba lagi.',
+  'zh-tw': '連線失敗，請再試一次。',
+};
+/** How long a logged-in session may take to deliver the member's record; beyond the HTTP time-out. */
+export const USER_WAIT_MS = 25000;
+
+/** The sign-in screen: member name and password, registration, language flags. */
+export class LoginPage extends Page {
+  readonly currentPage = 'LoginPage';
+  readonly myForm = new FormGroup({
+    smi05: new FormControl('', Validators.required),
+    smi06: new FormControl('', Validators.required),
+    rememberMe: new FormControl(true),
+    loginRole: new FormControl('mobile'),
+  });
+  /** True from sending a login until its outcome is shown; a second submit meanwhile is ignored. */
+  readonly loading = signal(false);
+  readonly languageList = signal<readonly string[]>([]);
+  readonly currentLang = signal('');
+
+  private readonly focusOrder = [
+    { control: 'smi05', id: ACCOUNT_INPUT_ID },
+    { control: 'smi06', id: PASSWORD_INPUT_ID },
+  ] as const;
+
+  constructor(private readonly s: Services) {
+    super(s.platform.clock);
+  }
+
+  override onCreate(): void {
+    this.languageList.value = [...this.s.language.translate.langs];
+    this.listen(this.s.language.getCurrentLanguage(), (l) => {
+      if (l) this.currentLang.value = l.lang;
+    });
+  }
+
+  override onActivate(): void {
+    this.s.focus.elmFocus(ACCOUNT_INPUT_ID, 500);
+  }
+
+  async login(): Promise<void> {
+    if (this.loading.value) return;
+    const form = this.myForm;
+    if (form.invalid) {
+      const first = this.focusOrder.find((f) => form.get(f.control).invalid) ?? this.focusOrder[0];
+      await this.s.toastr.toastr_loginFailed();
+      this.s.focus.elmFocus(first.id, 300);
+      return;
+    }
+    // Set before the indicator has appeared, so a second tap in between is already refused.
+    this.loading.value = true;
+    const indicator = await this.s.platform.loading.show('Loading...');
+    let ok: boolean;
+    try {
+      ok = await this.s.user.login(form.getRawValue() as LoginCredentials);
+    } catch (e) {
+      this.s.platform.log.log('login request failed', e instanceof Error ? e.message : String(e));
+      await this.connectionFailed(indicator);
+      return;
+    }
+    if (!ok) {
+      await this.s.toastr.show(WRONG_CREDENTIALS_TEXT);
+      this.finish(indicator);
+      this.s.focus.elmFocus(ACCOUNT_INPUT_ID, 300);
+      return;
+    }
+    this.awaitUser(indicator);
+  }
+
+  /** Waits for the member's record after a successful login, then replaces the stack. */
+  private awaitUser(indicator: LoadingHandle): void {
+    let replayed = false;
+    let done = false;
+    const giveUp = this.after(USER_WAIT_MS, () => {
+      if (done) return;
+      done = true;
+      sub.unsubscribe();
+      this.s.platform.log.log('login: no member record arrived');
+      void this.connectionFailed(indicator);
+    });
+    const sub = this.listen(this.s.user.getCurrentUser(), (user) => {
+      if (done) return;
+      if (!user) {
+        // The holder hands its current value at once; a later empty value is a refused member record.
+        if (replayed) {
+          done = true;
+          this.clock.clear(giveUp);
+          queueMicrotask(() => sub.unsubscribe());
+          void this.connectionFailed(indicator);
+        }
+        return;
+      }
+      done = true;
+      this.clock.clear(giveUp);
+      queueMicrotask(() => sub.unsubscribe());
+      void this.loggedIn(user.userInfo?.smi16, indicator);
+    });
+    replayed = true;
+  }
+
+  /** The screen is gone once the root is set; the toast and the indicator are finished regardless. */
+  private async loggedIn(role: unknown, indicator: LoadingHandle): Promise<void> {
+    await this.s.platform.nav.setRoot('RemittanceAmountPage');
+    if (role === 0) await this.s.toastr.toastr_loginSuccess();
+    else await this.s.toastr.show(AGENT_LOGIN_TEXT);
+    this.finish(indicator);
+  }
+
+  private async connectionFailed(indicator: LoadingHandle): Promise<void> {
+    this.finish(indicator);
+    const message = CONNECTION_FAILED_TEXT[this.currentLang.value] ?? CONNECTION_FAILED_TEXT.id;
+    await this.s.toastr.show(message);
+  }
+
+  private finish(indicator: LoadingHandle): void {
+    indicator.close();
+    this.loading.value = false;
+  }
+
+  goRegistPage(): void {
+    void this.s.platform.nav.push('RegistPage');
+  }
+
+  /** The registration wizard's entry; no control of this screen calls it. */
+  regist(): void {
+    const { smi05, smi06 } = this.myForm.getRawValue();
+    void this.s.platform.nav.push('RegisterationPage', {
+      currentLang: this.currentLang.value,
+      accountInfo: { smi05, smi06 },
+    });
+  }
+
+  getFlag(lang: string): string | undefined {
+    return this.s.language.countryMap(lang);
+  }
+
+  changeLanguage(lang: string): void {
+    this.s.platform.log.log('changeLanguage', lang);
+    this.s.language.setLang(lang);
+  }
+}
