@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenLifecycle } from '../../../platform/nav';
+import type { MemberRecord } from '../../../services/records';
+import { createTestServices } from '../../../testing/harness';
+import { NTD_INPUT_ID, RemittanceAmountPage } from './remittance-amount.page';
+
+const MEMBER: MemberRecord = {
+  mma02: 1,
+  mma03: '1000001',
+  mma04: 'M4',
+  mma05: 'SITI NUR',
+  mma09: '印尼',
+  mma10: 'Female',
+  mma11: 'A800000001',
+  mma12: '2028-01-01',
+  mma26: '0912-345678',
+  mma33: '1995-05-05',
+  mma106: 0,
+  mma107: 0,
+};
+
+/** The amount screen as the root of the stack, other screens as empty stand-ins. */
+async function setup(opts: { rate?: number; exempt?: string; count?: unknown } = {}) {
+  const h = createTestServices({
+    config: { exemptMemberName: opts.exempt ?? '' },
+    screens: (name, input) =>
+      name === 'RemittanceAmountPage' ? new RemittanceAmountPage(h.services) : ({ input } as ScreenLifecycle),
+  });
+  await h.ready;
+  h.backend('table/select', (req) => {
+    const body = req.json as { sql_table: string };
+    if (body.sql_table.includes('remr')) {
+      return { success: true, data: [{ emr06: 'IDR', emr07: opts.rate ?? 541.23, emr03: '2026-12-19' }] };
+    }
+    return opts.count ?? { success: true, data: [{ cnt: 0 }] };
+  });
+  h.signIn();
+  await h.nav.setRoot('RemittanceAmountPage');
+  const page = h.nav.stack.value[0].page as RemittanceAmountPage;
+  await h.flush();
+  return { h, page };
+}
+
+function typeInto(page: RemittanceAmountPage, column: 'ntd' | 'fd', text: string) {
+  page.setFocusColumn(column);
+  page.myForm.controls[column].setValue(text);
+}
+
+const shown = (page: RemittanceAmountPage) => ({
+  ntd: page.myForm.controls.ntd.value,
+  fd: page.myForm.controls.fd.value,
+  fee: page.p_currentFee.value,
+  total: page.p_total_amount.value,
+});
+
+describe('RemittanceAmountPage amounts', () => {
+  it.each([
+    ['ntd', '10000', 541.23, { ntd: '10,000', fd: '5,412,300', fee: 100, total: '10,100' }],
+    ['ntd', '10001', 541.23, { ntd: '10,001', fd: '5,412,841', fee: 150, total: '10,151' }],
+    ['ntd', '20001', 541.23, { ntd: '20,001', fd: '10,825,141', fee: 200, total: '20,201' }],
+    ['ntd', '30000', 541.23, { ntd: '30,000', fd: '16,236,900', fee: 200, total: '30,200' }],
+    ['ntd', '12345', 541.23, { ntd: '12,345', fd: '6,681,484', fee: 150, total: '12,495' }],
+    ['ntd', '12a3', 541.23, { ntd: '123', fd: '66,571', fee: 100, total: '223' }],
+    ['ntd', '007', 541.23, { ntd: '7', fd: '3,788', fee: 100, total: '107' }],
+    ['ntd', ['100', ''], 541.23, { ntd: '0', fd: '0', fee: 0, total: '0' }],
+    ['ntd', '5000', 0, { ntd: '5,000', fd: '0', fee: 100, total: '5,100' }],
+    ['fd', '5000000', 541.23, { ntd: '9,239', fd: '5,000,000', fee: 100, total: '9,339' }],
+    ['fd', '16236900', 541.23, { ntd: '30,000', fd: '16,236,900', fee: 200, total: '30,200' }],
+  ] as const)('%s %j at rate %d', async (column, typed, rate, want) => {
+    const { page } = await setup({ rate });
+    expect(page.p_currentRate.value).toBe(rate);
+    for (const text of typeof typed === 'string' ? [typed] : typed) typeInto(page, column, text);
+    expect(shown(page)).toEqual(want);
+    expect(page.p_currentNtd.value).toBe(want.ntd);
+    expect(page.p_currentFd.value).toBe(want.fd);
+  });
+
+  it('ignores a change of a field that does not have the focus', async () => {
+    const { page } = await setup();
+    page.setFocusColumn('fd');
+    page.myForm.controls.ntd.setValue('500');
+    expect(shown(page)).toEqual({ ntd: '500', fd: '', fee: 0, total: '0' });
+  });
+
+  const long = '1'.repeat(400);
+  it.each([
+    ['NTD 30001', 'ntd', '30001', 541.23],
+    ['IDR 16236901', 'fd', '16236901', 541.23],
+    ['an over-long NTD', 'ntd', long, 541.23],
+    ['an over-long IDR', 'fd', long, 541.23],
+    ['any IDR at rate 0', 'fd', '1', 0],
+  ] as const)('%s shows the limit dialog, then resets everything to 0', async (_name, column, text, rate) => {
+    const { h, page } = await setup({ rate });
+    typeInto(page, 'ntd', '100');
+    typeInto(page, column, text);
+    await h.flush();
+    const dialog = h.dialogs.top();
+    expect(dialog?.title).toBe('CATATAN');
+    expect(dialog?.message).toBe('MAKSIMAL 30000 NTD SEKALI TRANSAKSI');
+    // Nothing is reset while the dialog is up.
+    expect(page.p_currentFee.value).toBe(100);
+    const focusBefore = h.focus.calls.length;
+    h.dialogs.tap('iya');
+    await h.flush();
+    expect(shown(page)).toEqual({ ntd: '0', fd: '0', fee: 0, total: '0' });
+    h.clock.advance(299);
+    expect(h.focus.calls.length).toBe(focusBefore);
+    h.clock.advance(1);
+    expect(h.focus.last()).toBe(NTD_INPUT_ID);
+  });
+
+  it('handles each edit once however often the screen becomes active', async () => {
+    const { h, page } = await setup();
+    for (let i = 0; i < 3; i++) {
+      await h.nav.push('RemittanceBeneficiaryPage');
+      await h.nav.pop();
+    }
+    typeInto(page, 'ntd', '30001');
+    await h.flush();
+    expect(h.dialogs.open).toHaveLength(1);
+    // The rate is looked up on every activation.
+    expect(h.sent('table/select').filter((r) => JSON.stringify(r.json).includes('remr'))).toHaveLength(4);
+  });
+
+  it('focuses the NTD field 300 ms after each activation', async () => {
+    const { h } = await setup();
+    h.clock.advance(300);
+    expect(h.focus.calls).toEqual([NTD_INPUT_ID]);
+  });
+});
+
+describe('RemittanceAmountPage next', () => {
+  it.each(['', '0', 'abc'])('with NTD %j asks for NTD and stays', async (text) => {
+    const { h, page } = await setup();
+    page.myForm.controls.ntd.setValue(text);
+    const done = page.nextBtn();
+    await h.flush();
+    expect(h.dialogs.top()?.message).toBe('NTD diperlukan.');
+    h.dialogs.tap('IYA');
+    await done;
+    h.clock.advance(300);
+    expect(h.focus.last()).toBe(NTD_INPUT_ID);
+    expect(h.nav.length()).toBe(1);
+  });
+
+  it('hands rate, fee and amounts to the page flow and opens beneficiary selection', async () => {
+    const { h, page } = await setup({ rate: 0 });
+    typeInto(page, 'ntd', '12000');
+    await page.nextBtn();
+    await h.flush();
+    expect(h.dialogs.shown).toHaveLength(0);
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage']);
+    expect(h.services.procedure.remittance_transcaation_variables).toMatchObject({
+      rate: 0,
+      fee: 150,
+      ntd_amount: '12,000',
+      fd_amount: '0',
+      total_amount: '12,150',
+    });
+  });
+
+  it('asks before leaving for the main menu, and goes only on "iya"', async () => {
+    const { h, page } = await setup();
+    const cancelled = page.goCustomerMenuBtn();
+    await h.flush();
+    h.dialogs.tap('batal');
+    await cancelled;
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+    const confirmed = page.goDownLineMenuBtn();
+    await h.flush();
+    expect(h.dialogs.top()?.message).toBe('Operasi belum selesai, yakin ingin keluar?');
+    h.dialogs.tap('iya');
+    await confirmed;
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['MenuPage']);
+  });
+});
+
+describe('RemittanceAmountPage allowance', () => {
+  it('counts today’s orders of the member and shows what is left, also below zero', async () => {
+    const { h, page } = await setup({ count: { success: true, data: [{ cnt: '5' }] } });
+    expect(page.ordersLeft.value).toBe(4);
+    h.services.user.currentUserMemberInfo$.next(MEMBER);
+    await h.flush();
+    const body = h.sent('table/select').find((r) => JSON.stringify(r.json).includes('COUNT'))?.json as Record<
+      string,
+      unknown
+    >;
+    expect(body.sql_condition).toContain("ema04 = '1000001'");
+    // The fake clock stands at 2026-12-19 08:30 in Taipei.
+    expect(body.sql_condition).toContain("'2026-12-19'");
+    expect(body.isOmitToken).toBe(false);
+    expect(page.ordersLeft.value).toBe(-1);
+    expect(page.showAllowance.value).toBe(true);
+  });
+
+  it.each([
+    ['a reply without success', { success: false }],
+    ['an unreadable count', { success: true, data: [{ cnt: null }] }],
+  ])('keeps the count on %s', async (_name, count) => {
+    const { h, page } = await setup({ count });
+    h.services.user.currentUserMemberInfo$.next(MEMBER);
+    await h.flush();
+    expect(page.ordersLeft.value).toBe(4);
+  });
+
+  it('hides the allowance for the exempt member only', async () => {
+    const { h, page } = await setup({ exempt: 'SITI NUR' });
+    expect(page.showAllowance.value).toBe(true);
+    h.services.user.currentUserMemberInfo$.next(MEMBER);
+    expect(page.showAllowance.value).toBe(false);
+    h.services.user.currentUserMemberInfo$.next({ ...MEMBER, mma05: 'BUDI' });
+    expect(page.showAllowance.value).toBe(true);
+  });
+
+  it('shows the menu button form by the account role', async () => {
+    const { h, page } = await setup();
+    expect(page.isCustomer.value).toBe(true);
+    h.services.user.currentUserAccountInfo$.next({ ...h.services.user.currentUserAccountInfo$.value!, smi16: 1 });
+    expect(page.isCustomer.value).toBe(false);
+  });
+});
