@@ -35,6 +35,19 @@ export interface Settings {
   logLevel: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
+  /** Convenience store at which orders are paid (`ema31`). */
+  storeName: string;
+  /** Collection code of the collecting agent: the last 3 characters of barcode 1. */
+  collectionCode: string;
+  /** Payment type of new orders (`ema109`): 0 and 1 pay at most 20000 per payment, 2 at most 40000. */
+  paymentType: 0 | 1 | 2;
+  /** Days after today (Taiwan calendar) whose end is an order's payment deadline. */
+  paymentDays: number;
+  /** Legal caps per member, in NTD: a transfer, a calendar month, a calendar year (Taiwan time). */
+  legalCaps: boolean;
+  capTransfer: number;
+  capMonth: number;
+  capYear: number;
 }
 
 export class SettingsError extends Error {
@@ -100,6 +113,11 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`ORV_LOG_LEVEL=${JSON.stringify(logLevel)}: expected one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const collectionCode = (v: string): string => {
+    if (!/^[0-9A-Z]{3}$/.test(v)) problems.push(`ORV_COLLECTION_CODE=${JSON.stringify(v)}: expected 3 characters 0-9 A-Z`);
+    return v;
+  };
+
   const settings: Settings = {
     port: int('ORV_PORT', 3002, 0, 65535),
     host: text('ORV_HOST', '127.0.0.1'),
@@ -122,6 +140,14 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: flag('ORV_DEMO', true),
     logLevel,
     trustProxy: flag('ORV_TRUST_PROXY', false),
+    storeName: text('ORV_STORE_NAME', 'CVS'),
+    collectionCode: collectionCode(text('ORV_COLLECTION_CODE', 'ORV')),
+    paymentType: int('ORV_PAYMENT_TYPE', 0, 0, 2) as 0 | 1 | 2,
+    paymentDays: int('ORV_PAYMENT_DAYS', 3, 0, 60),
+    legalCaps: flag('ORV_LEGAL_CAPS', true),
+    capTransfer: int('ORV_CAP_TRANSFER', 30000, 1, 1_000_000_000),
+    capMonth: int('ORV_CAP_MONTH', 50000, 1, 1_000_000_000),
+    capYear: int('ORV_CAP_YEAR', 500000, 1, 1_000_000_000),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
