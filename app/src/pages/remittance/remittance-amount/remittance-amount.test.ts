@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
+import type { RecordedRequest } from '../../../platform/testing';
 import type { MemberRecord } from '../../../services/records';
 import { createTestServices } from '../../../testing/harness';
 import { NTD_INPUT_ID, RemittanceAmountPage } from './remittance-amount.page';
@@ -27,7 +28,7 @@ async function setup(opts: { rate?: number; exempt?: string; count?: unknown } =
       name === 'RemittanceAmountPage' ? new RemittanceAmountPage(h.services) : ({ input } as ScreenLifecycle),
   });
   await h.ready;
-  h.backend('table/select', (req) => {
+  h.backend('table/select', (req: RecordedRequest) => {
     const body = req.json as { sql_table: string };
     if (body.sql_table.includes('remr')) {
       return { success: true, data: [{ emr06: 'IDR', emr07: opts.rate ?? 541.23, emr03: '2026-12-19' }] };
