@@ -114,7 +114,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const collectionCode = (v: string): string => {
-    if (!/^[0-9A-Z]{3}$/.test(v)) problems.push(`ORV_COLLECTION_CODE=${JSON.stringify(v)}: expected 3 characters 0-9 A-Z`);
+    if (!/^[0-9A-Z]{3}$/.test(v))
+      problems.push(`ORV_COLLECTION_CODE=${JSON.stringify(v)}: expected 3 characters 0-9 A-Z`);
     return v;
   };
 
