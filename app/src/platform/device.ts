@@ -24,3 +24,107 @@ export interface Device {
 export interface Focuser {
   focus(fieldId: string): void;
 }
+
+/** Only web addresses are handed to window.open (no javascript: or data: links). */
+function isWebUrl(url: string): boolean {
+  try {
+    const u = new URL(url, globalThis.location?.href);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** Query parameters of an address's search part. */
+export function parseOpeningLink(search: string): OpeningLink {
+  const params: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(search)) params[k] = v;
+  return { opened: Object.keys(params).length > 0, params };
+}
+
+/**
+ * Device services of the web app: ready is DOMContentLoaded, resume is the page becoming visible again or being
+ * restored from the back-forward cache, the opening link is the address's query. `new BrowserDevice(window?)`.
+ */
+export class BrowserDevice implements Device {
+  constructor(private readonly win: Window = window) {}
+
+  ready(): Promise<void> {
+    const doc = this.win.document;
+    if (doc.readyState !== 'loading') return Promise.resolve();
+    return new Promise((r) => doc.addEventListener('DOMContentLoaded', () => r(), { once: true }));
+  }
+
+  onResume(fn: () => void): () => void {
+    const doc = this.win.document;
+    const onVisible = () => {
+      if (doc.visibilityState === 'visible') fn();
+    };
+    // The first pageshow belongs to the start, not to a resume.
+    const onShow = (e: PageTransitionEvent) => {
+      if (e.persisted) fn();
+    };
+    doc.addEventListener('visibilitychange', onVisible);
+    this.win.addEventListener('pageshow', onShow);
+    return () => {
+      doc.removeEventListener('visibilitychange', onVisible);
+      this.win.removeEventListener('pageshow', onShow);
+    };
+  }
+
+  async lockPortrait(): Promise<void> {
+    const o = this.win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    try {
+      // Browsers allow the lock only for installed or full-screen apps; elsewhere the manifest's portrait applies.
+      await o?.lock?.('portrait');
+    } catch {
+      // not allowed here: nothing to do
+    }
+  }
+
+  setStatusBarColor(color: string): void {
+    const doc = this.win.document;
+    let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = doc.createElement('meta');
+      meta.name = 'theme-color';
+      doc.head.appendChild(meta);
+    }
+    meta.content = color;
+  }
+
+  hideSplash(): void {
+    const el = this.win.document.getElementById('splash');
+    if (!el) return;
+    el.style.transition = 'opacity 250ms ease-out';
+    el.style.opacity = '0';
+    el.style.pointerEvents = 'none';
+    this.win.setTimeout(() => el.remove(), 300);
+  }
+
+  openStorePage(storeId: string): void {
+    this.openInSystemBrowser(storeId);
+  }
+
+  openingLink(): Promise<OpeningLink> {
+    return Promise.resolve(parseOpeningLink(this.win.location.search));
+  }
+
+  openInSystemBrowser(url: string): void {
+    if (!url || !isWebUrl(url)) return;
+    this.win.open(url, '_blank', 'noopener');
+  }
+
+  isPhone(): boolean {
+    return true; // the web app is the phone app
+  }
+}
+
+/** Focus by element id in the page. `new DomFocuser(document?)`. */
+export class DomFocuser implements Focuser {
+  constructor(private readonly doc: Document = document) {}
+
+  focus(fieldId: string): void {
+    this.doc.getElementById(fieldId)?.focus();
+  }
+}

@@ -26,3 +26,77 @@ export interface HttpClient {
   /** Resolves with the parsed JSON reply; rejects with HttpError. */
   request(req: HttpRequest): Promise<unknown>;
 }
+
+export interface FetchHttpOptions {
+  /** Time-out of a request that does not set its own, in ms (default 20000). */
+  timeoutMs?: number;
+  /** The fetch to use; the global one, looked up on each request, by default. */
+  fetch?: typeof fetch;
+}
+
+/**
+ * HTTP over fetch: JSON or multipart bodies, JSON replies. Every request ends: after its time-out it is aborted
+ * and fails, even when the network layer does not honour the abort. `new FetchHttpClient({ timeoutMs?, fetch? })`.
+ */
+export class FetchHttpClient implements HttpClient {
+  private readonly timeoutMs: number;
+
+  constructor(private readonly opts: FetchHttpOptions = {}) {
+    this.timeoutMs = opts.timeoutMs ?? 20000;
+  }
+
+  request(req: HttpRequest): Promise<unknown> {
+    const timeoutMs = req.timeoutMs ?? this.timeoutMs;
+    const ctrl = new AbortController();
+    const init: RequestInit = { method: req.method, signal: ctrl.signal, headers: { Accept: 'application/json' } };
+    if (req.form) {
+      const fd = new FormData();
+      for (const p of req.form) {
+        if ('file' in p) fd.append(p.name, p.file, p.filename);
+        else fd.append(p.name, p.value);
+      }
+      init.body = fd;
+    } else if (req.json !== undefined) {
+      init.body = JSON.stringify(req.json);
+      init.headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    }
+    const doFetch = this.opts.fetch ?? globalThis.fetch;
+
+    return new Promise<unknown>((resolve, reject) => {
+      let done = false;
+      const finish = (err: HttpError | null, value?: unknown) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        if (err) reject(err);
+        else resolve(value);
+      };
+      const timer = setTimeout(() => {
+        finish(new HttpError(`request timed out after ${timeoutMs} ms`));
+        ctrl.abort();
+      }, timeoutMs);
+
+      const run = async () => {
+        let res: Response;
+        try {
+          res = await doFetch(req.url, init);
+        } catch (e) {
+          return finish(new HttpError(`network error: ${e instanceof Error ? e.message : String(e)}`));
+        }
+        if (!res.ok) return finish(new HttpError(`HTTP ${res.status}`, res.status));
+        let text: string;
+        try {
+          text = await res.text();
+        } catch (e) {
+          return finish(new HttpError(`reply not read: ${e instanceof Error ? e.message : String(e)}`, res.status));
+        }
+        try {
+          finish(null, JSON.parse(text));
+        } catch {
+          finish(new HttpError('reply is not JSON', res.status));
+        }
+      };
+      void run();
+    });
+  }
+}

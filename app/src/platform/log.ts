@@ -2,3 +2,10 @@
 export interface Log {
   log(...parts: unknown[]): void;
 }
+
+/** The browser console. `new ConsoleLog()`. */
+export class ConsoleLog implements Log {
+  log(...parts: unknown[]): void {
+    console.log(...parts);
+  }
+}

@@ -1,0 +1,80 @@
+import type { NavChange, NavController, NavEntry, NavHistory, ScreenName } from './nav';
+
+/**
+ * Keeps the address bar on the top screen's link segment (`#/remittance-amount`) and turns the browser's back
+ * button into `nav.back()`. It holds at most one extra history entry, pushed while there is a screen to go back
+ * to, so the browser history never grows with the stack.
+ * `new BrowserNavHistory(segmentOf, { window?, mode?: 'hash' | 'path' })`.
+ */
+export class BrowserNavHistory implements NavHistory {
+  private nav: NavController | undefined;
+  private guarded = false;
+  private inPop = false;
+  private readonly win: Window;
+  private readonly mode: 'hash' | 'path';
+
+  constructor(
+    private readonly segmentOf: (name: ScreenName) => string | undefined,
+    opts: { window?: Window; mode?: 'hash' | 'path' } = {},
+  ) {
+    this.win = opts.window ?? window;
+    this.mode = opts.mode ?? 'hash';
+  }
+
+  attach(nav: NavController): void {
+    this.nav = nav;
+    this.guarded = this.win.history.state?.orv === 'guard';
+    this.win.addEventListener('popstate', this.onPop);
+  }
+
+  /** Stops following the browser's back button. */
+  detach(): void {
+    this.win.removeEventListener('popstate', this.onPop);
+    this.nav = undefined;
+  }
+
+  update(_change: NavChange, stack: readonly NavEntry[], modals: readonly NavEntry[]): void {
+    if (this.inPop) return; // the pop handler syncs once the back step is done
+    this.sync(stack, modals);
+  }
+
+  /** The address for a screen: the page's own path and query, with the segment in the hash or the path. */
+  urlFor(name: ScreenName | undefined): string {
+    const loc = this.win.location;
+    const seg = name === undefined ? '' : (this.segmentOf(name) ?? name);
+    if (this.mode === 'path') return `/${encodeURI(seg)}${loc.search}`;
+    return `${loc.pathname}${loc.search}#/${encodeURI(seg)}`;
+  }
+
+  private sync(stack: readonly NavEntry[], modals: readonly NavEntry[]): void {
+    const top = modals.length ? modals[modals.length - 1] : stack[stack.length - 1];
+    const url = this.urlFor(top?.name);
+    const canGoBack = modals.length > 0 || stack.length > 1;
+    const h = this.win.history;
+    if (canGoBack && !this.guarded) {
+      if (h.state?.orv !== 'base') h.replaceState({ orv: 'base' }, '', url);
+      h.pushState({ orv: 'guard' }, '', url);
+      this.guarded = true;
+    } else {
+      h.replaceState(h.state, '', url);
+    }
+  }
+
+  private readonly onPop = (e: PopStateEvent): void => {
+    const nav = this.nav;
+    if (!nav) return;
+    const state = (e.state as { orv?: string } | null)?.orv;
+    if (state === 'guard') {
+      // forward again onto the guard entry: only the address needs fixing
+      this.guarded = true;
+      this.sync(nav.stack.value, nav.modals.value);
+      return;
+    }
+    this.guarded = false;
+    this.inPop = true;
+    void nav.back().finally(() => {
+      this.inPop = false;
+      this.sync(nav.stack.value, nav.modals.value);
+    });
+  };
+}
