@@ -1,6 +1,7 @@
 // Every screen is addressed by its name through this table. A screen whose code has not landed has no
 // `create`: navigating to it fails like an unknown name (the navigation logs it and keeps the current screen).
 import type { ComponentType } from 'preact';
+import { LoginPage } from '../pages/login/login.page';
 import type { ScreenFactory, ScreenLifecycle, ScreenName } from '../platform/nav';
 import type { Services } from '../services/services';
 
@@ -28,7 +29,7 @@ export function screen<P extends ScreenLifecycle>(
 export const SCREENS: readonly ScreenEntry[] = [
   screen('CsMenuPage', 'cs-menu'),
   screen('DownlinePage', 'downline'),
-  screen('LoginPage', 'login'),
+  screen('LoginPage', 'login', (s) => new LoginPage(s)),
   screen('InviteCodePage', 'invite-code'),
   screen('MenuPage', 'menu'),
   screen('NotificationPage', 'notification'),
