@@ -55,9 +55,12 @@ describe('FetchHttpClient', () => {
     ['an empty reply', () => new Response('', { status: 200 }), 200],
   ])('fails on %s', async (_name, reply, status) => {
     stubFetch(async () => reply());
-    const err = await new FetchHttpClient().request({ method: 'GET', url: 'https://b/x' }).catch((e) => e);
+    const err = await new FetchHttpClient().request({ method: 'GET', url: 'https://b/x' }).then(
+      () => null,
+      (e: HttpError) => e,
+    );
     expect(err).toBeInstanceOf(HttpError);
-    expect(err.status).toBe(status);
+    expect(err?.status).toBe(status);
   });
 
   it('fails on a network error', async () => {
