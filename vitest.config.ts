@@ -21,6 +21,8 @@ process.env.TZ = 'Asia/Taipei';
 
 export default defineConfig({
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  // Vite 8 transforms with oxc and ignores the esbuild options above.
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
     passWithNoTests: true,
     projects: [
