@@ -1,2 +1,4 @@
 // Test setup for the app's headless tests.
-export {};
+import { installCanvasContextStub } from './canvas-context';
+
+installCanvasContextStub();
