@@ -94,8 +94,9 @@ export class ApiService {
     return this.send({ method: 'GET', url: this.url('appversion/info.json') });
   }
 
-  getIPAddress(): Promise<IpEcho> {
-    return this.send({ method: 'GET', url: `${this.config.ipEchoUrl}?format=json` });
+  /** The IP-echo reply as it came (an empty one is the caller's to handle). */
+  getIPAddress(): Promise<IpEcho | null> {
+    return this.http.request({ method: 'GET', url: `${this.config.ipEchoUrl}?format=json` }) as Promise<IpEcho | null>;
   }
 
   get<T = unknown>(path: string): Promise<ApiReply<T>> {
