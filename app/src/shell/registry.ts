@@ -2,6 +2,8 @@
 // `create`: navigating to it fails like an unknown name (the navigation logs it and keeps the current screen).
 import type { ComponentType } from 'preact';
 import { LoginPage } from '../pages/login/login.page';
+import { SignatureBoardPage } from '../pages/signature-board/signature-board.page';
+import { SignatureBoardView } from '../pages/signature-board/signature-board.view';
 import type { ScreenFactory, ScreenLifecycle, ScreenName } from '../platform/nav';
 import type { Services } from '../services/services';
 
@@ -37,7 +39,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('RegisterationSignPage', 'registeration-sign'),
   screen('RemittanceBarcodePage', 'remittance-barcode'),
   screen('RemittanceHistoryDetailPage', 'remittance-history-detail'),
-  screen('SignatureBoardPage', 'signature-board'),
+  screen('SignatureBoardPage', 'signature-board', (s) => new SignatureBoardPage(s), SignatureBoardView),
   screen('PersonalPage', 'personal'),
   screen('RegistPage', 'regist'),
   screen('RemittanceAmountPage', 'remittance-amount'),
