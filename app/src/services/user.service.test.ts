@@ -254,8 +254,14 @@ describe('generic table read and writes', () => {
   });
 
   it.each([
-    ['the IP echo fails', (h: TestHarness) => (h.signIn(), h.ipEcho(FakeHttp.fail('no ip')))],
-    ['no account is held', () => undefined],
+    [
+      'the IP echo fails',
+      (h: TestHarness) => {
+        h.signIn();
+        h.ipEcho(FakeHttp.fail('no ip'));
+      },
+    ],
+    ['no account is held', (_h: TestHarness) => {}],
   ])('api_p fails without sending when %s', async (_, arrange) => {
     const h = createTestServices({ now: NOW });
     arrange(h);
