@@ -1,0 +1,41 @@
+// The full-screen language choice, open while the screen's picker state says so.
+import { useEffect, useRef } from 'preact/hooks';
+import { LanguageFlags } from './language-flags';
+import type { LanguagePickerState } from './language-picker.state';
+
+export function LanguagePicker({ picker }: { picker: LanguagePickerState }) {
+  const close = useRef<HTMLButtonElement>(null);
+  const open = picker.isSelectingLang.value;
+  useEffect(() => {
+    if (open) close.current?.focus();
+  }, [open]);
+  if (!open) return null;
+  return (
+    <div
+      class="orv-picker"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Bahasa / 語言"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') picker.closeSelectLangOptions();
+      }}
+    >
+      <button
+        ref={close}
+        type="button"
+        class="orv-picker__close"
+        aria-label="Tutup / 關閉"
+        onClick={() => picker.closeSelectLangOptions()}
+      >
+        ×
+      </button>
+      <LanguageFlags
+        langs={picker.languageList}
+        current={picker.currentLang.value}
+        flagOf={(l) => picker.getFlag(l)}
+        onSelect={(l) => void picker.changeLanguage(l)}
+        size="large"
+      />
+    </div>
+  );
+}

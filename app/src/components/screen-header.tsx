@@ -1,0 +1,48 @@
+// The header of the member screens: logo and "ORV", then the current language's flag (opens the picker)
+// and the logout label. Without a page it is the plain header of the login and registration screens.
+import { flagSrc, LOGO_SRC, languageName } from './flags';
+import { LanguagePicker } from './language-picker';
+import type { LanguagePickerState } from './language-picker.state';
+
+/** A screen whose header offers the language picker and the logout action. */
+export interface HeaderHost {
+  readonly langPicker: LanguagePickerState;
+  logout(): unknown;
+}
+
+export function ScreenHeader({ page, title = 'ORV' }: { page?: HeaderHost; title?: string }) {
+  return (
+    <header class="orv-header">
+      <img class="orv-header__logo" src={LOGO_SRC} alt="Logo ORV" />
+      <span class="orv-header__title">{title}</span>
+      {page && <HeaderActions page={page} />}
+    </header>
+  );
+}
+
+function HeaderActions({ page }: { page: HeaderHost }) {
+  const picker = page.langPicker;
+  const lang = picker.currentLang.value;
+  const code = lang ? picker.getFlag(lang) : undefined;
+  return (
+    <>
+      <button
+        type="button"
+        class="orv-header__flag"
+        aria-haspopup="dialog"
+        aria-expanded={picker.isSelectingLang.value}
+        onClick={() => picker.openSelectLangOptions()}
+      >
+        {code ? (
+          <img src={flagSrc(code)} alt={languageName(lang)} />
+        ) : (
+          <span class="orv-flags__code">{lang || '…'}</span>
+        )}
+      </button>
+      <button type="button" class="orv-header__logout" onClick={() => page.logout()}>
+        {picker.text('APP.登出').toUpperCase()}
+      </button>
+      <LanguagePicker picker={picker} />
+    </>
+  );
+}
