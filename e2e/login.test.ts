@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type Phone, type System, startSystem } from './harness';
+
+let sys: System;
+let phone: Phone;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  phone = await sys.phone();
+});
+
+afterAll(async () => {
+  await sys?.stop();
+});
+
+test('the login screen starts in Indonesian, shows the empty-submit toast, and switches to Chinese', async () => {
+  const { page } = phone;
+  await phone.open();
+  const account = page.locator('#login-smi05');
+  const password = page.locator('#login-smi06');
+  await expect.poll(() => account.getAttribute('placeholder')).toBe('Masukan nama anggota');
+  expect(await password.getAttribute('placeholder')).toBe('Masukan kata sandi');
+  expect(await password.getAttribute('type')).toBe('password');
+  expect(await page.getByRole('button', { name: 'MASUK', exact: true }).count()).toBe(1);
+  expect(await page.getByRole('button', { name: 'REGISTRASI', exact: true }).count()).toBe(1);
+  expect(await page.locator('header img[src*="logo.png"]').count()).toBe(1);
+  expect(await page.locator('img[src*="login.png"]').count()).toBe(1);
+  const flags = page.locator('[data-flag]');
+  expect(await flags.evaluateAll((els) => els.map((e) => e.getAttribute('data-flag')))).toEqual(['tw', 'id', 'vn']);
+  expect(await flags.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).toEqual([
+    'false',
+    'true',
+    'false',
+  ]);
+  await phone.shot('login-id');
+
+  // Empty submit: the catalogue toast at the top, then the empty account input gets the focus.
+  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  const toast = page.getByRole('status').filter({ hasText: 'Nama anggota atau kata sandi yang dimasukkan salah.' });
+  await toast.waitFor({ state: 'visible', timeout: 3000 });
+  const box = await toast.boundingBox();
+  expect(box && box.y < 120).toBe(true);
+  await phone.shot('login-empty-submit');
+  await page.waitForFunction(() => document.activeElement?.id === 'login-smi05', undefined, { timeout: 3000 });
+  await toast.waitFor({ state: 'hidden', timeout: 4000 });
+
+  // The Taiwan flag switches every text at once.
+  await page.locator('[data-flag="tw"]').tap();
+  await expect.poll(() => account.getAttribute('placeholder')).toBe('輸入會員名稱');
+  expect(await password.getAttribute('placeholder')).toBe('輸入密碼');
+  expect(await page.getByRole('button', { name: '登入', exact: true }).count()).toBe(1);
+  expect(await page.getByRole('button', { name: '註冊', exact: true }).count()).toBe(1);
+  expect(await page.locator('[data-flag="tw"]').getAttribute('aria-pressed')).toBe('true');
+  await phone.shot('login-zh-tw');
+
+  expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
