@@ -16,9 +16,12 @@ import type { DestinationStream } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
 import { fail, Refusal } from './http/reply.js';
+import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import type { AppContext } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
+import { orderRoutes } from './routes/orders.js';
 import { selectRoutes } from './routes/select.js';
+import { userRoutes } from './routes/users.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -114,7 +117,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Route list: one plugin per API area.
   await app.register(ipEchoRoute);
   await app.register(metaRoutes, { prefix: '/api' });
+  await app.register(userRoutes, { prefix: '/api' });
+  await app.register(beneficiaryRoutes, { prefix: '/api' });
   await app.register(selectRoutes, { prefix: '/api' });
+  await app.register(orderRoutes, { prefix: '/api' });
 
   if (opts.serveApp && existsSync(join(settings.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: 'index.html' });

@@ -149,3 +149,54 @@ export async function seedMember(
   const token = await issueToken({ secret: t.secret, hours: t.settings.tokenHours }, accountKey);
   return { memberNo, memberKey, accountKey, name, password, token };
 }
+
+export type PartValue = string | { bytes: Uint8Array; type?: string; filename?: string };
+
+/** A multipart body for app.inject: text parts in order, then file parts (file name "blob" as the app sends). */
+export function multipart(parts: Record<string, PartValue>): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----orv${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(parts)) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if (typeof value === 'string') {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${name}"; filename="${value.filename ?? 'blob'}"\r\n` +
+            `Content-Type: ${value.type ?? 'image/jpeg'}\r\n\r\n`,
+        ),
+      );
+      chunks.push(Buffer.from(value.bytes), Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Small pictures whose first bytes are those of real JPEG and PNG files, with a marker to look for in logs. */
+export const PICTURE_MARK = 'PICTURE-BYTES-7f3a';
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
+  Buffer.from(PICTURE_MARK),
+  Buffer.from([0xff, 0xd9]),
+]);
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from(PICTURE_MARK),
+]);
+
+export async function postMultipart(t: TestApp, path: string, parts: Record<string, PartValue>) {
+  const { payload, headers } = multipart(parts);
+  const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, payload, headers });
+  return { status: res.statusCode, body: res.json() as Reply };
+}
+
+/** Rows in a table (valid or not): "nothing written" checks compare these. */
+export async function countRows(t: TestApp, table: 'smma' | 'accounts' | 'smmb' | 'rema' | 'remb' | 'remr') {
+  const r = await t.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

@@ -1,0 +1,111 @@
+// Saved beneficiaries: one smmb row per field, grouped by the mark name mmb101.
+import { type Static, Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { BENEFICIARY_LABELS, BENEFICIARY_METHOD, LABEL } from '../../../protocol/tables.js';
+import { type Database, taipeiIso } from '../db/index.js';
+import { ok, Refusal } from '../http/reply.js';
+import { clientAddress, clientStamps, contextOf, requireSession } from './context.js';
+
+const Field = Type.Object(
+  { mmb08: Type.String({ maxLength: 200 }), mmb09: Type.String({ maxLength: 50 }) },
+  { additionalProperties: true },
+);
+const WriteBody = Type.Object(
+  {
+    token: Type.Union([Type.String(), Type.Null()]),
+    fields: Type.Array(Field, { minItems: 1, maxItems: 10 }),
+    mmb03: Type.String({ maxLength: 20 }),
+    mmb07: Type.Optional(Type.String({ maxLength: 50 })),
+    mmb101: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  },
+  { additionalProperties: true },
+);
+type WriteBody = Static<typeof WriteBody>;
+
+async function marksInUse(trx: Kysely<Database>, memberNo: string): Promise<Set<string>> {
+  const rows = await trx
+    .selectFrom('smmb')
+    .select('mmb101')
+    .distinct()
+    .where('mmb03', '=', memberNo)
+    .where('mmb01', '=', 1)
+    .execute();
+  return new Set(rows.map((r) => r.mmb101));
+}
+
+/** A mark name the member does not use yet: the beneficiary's name, numbered when taken. */
+function freshMark(used: Set<string>, name: string): string {
+  const base = name.trim() || 'beneficiary';
+  if (!used.has(base)) return base;
+  for (let i = 2; ; i++) if (!used.has(`${base} (${i})`)) return `${base} (${i})`;
+}
+
+export const beneficiaryRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, dialect } = contextOf(plain);
+
+  async function write(req: FastifyRequest, body: WriteBody, mode: 'insert' | 'update') {
+    const session = await requireSession(req, body.token);
+    if (body.mmb03 !== session.memberNo) throw new Refusal('Not your beneficiary');
+    for (const f of body.fields) {
+      if (!(BENEFICIARY_LABELS as readonly string[]).includes(f.mmb09))
+        throw new Refusal(`Unknown field label ${f.mmb09}`);
+    }
+    const asked = typeof body.mmb101 === 'string' ? body.mmb101.trim() : '';
+    if (mode === 'update' && !asked) throw new Refusal('Which beneficiary? The mark name is missing');
+    const now = taipeiIso();
+
+    const mark = await db.transaction().execute(async (trx) => {
+      // One writer per member at a time, so two saves of one beneficiary never leave it twice.
+      const memberQ = trx.selectFrom('smma').select(['mma04', 'mma05', 'mma09']).where('mma03', '=', session.memberNo);
+      const member = await (dialect === 'postgres' ? memberQ.forUpdate() : memberQ).executeTakeFirst();
+      if (!member) throw new Refusal('Member not found');
+      const used = await marksInUse(trx, session.memberNo);
+      let mark: string;
+      if (mode === 'update') {
+        if (!used.has(asked)) throw new Refusal('No such beneficiary');
+        mark = asked;
+      } else if (asked) {
+        mark = asked;
+      } else {
+        mark = freshMark(used, body.fields.find((f) => f.mmb09 === LABEL.name)?.mmb08 ?? '');
+      }
+      if (used.has(mark)) {
+        await trx
+          .updateTable('smmb')
+          .set({ mmb01: 0 })
+          .where('mmb03', '=', session.memberNo)
+          .where('mmb101', '=', mark)
+          .where('mmb01', '=', 1)
+          .execute();
+      }
+      // The ordering flow sends copies of the member's own data; take them from the record, not the client.
+      const copies = 'mmb04' in body || 'mmb05' in body || 'mmb06' in body;
+      await trx
+        .insertInto('smmb')
+        .values(
+          body.fields.map((f) => ({
+            mmb01: 1,
+            mmb03: session.memberNo,
+            mmb04: copies ? member.mma04 : '',
+            mmb05: copies ? member.mma05 : '',
+            mmb06: copies ? member.mma09 : '',
+            mmb07: BENEFICIARY_METHOD,
+            mmb08: f.mmb08,
+            mmb09: f.mmb09,
+            mmb101: mark,
+            sys992: now,
+            sys_ip: clientAddress(req),
+            sys_client: clientStamps(body as Record<string, unknown>),
+          })),
+        )
+        .execute();
+      return mark;
+    });
+    return ok({ mmb101: mark });
+  }
+
+  app.post('/tables/smmb/insert', { schema: { body: WriteBody } }, (req) => write(req, req.body, 'insert'));
+  app.post('/tables/smmb/update', { schema: { body: WriteBody } }, (req) => write(req, req.body, 'update'));
+};

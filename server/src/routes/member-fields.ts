@@ -1,0 +1,101 @@
+// Checks of the member fields that registration and the profile edit send.
+import { GENDERS } from '../../../protocol/tables.js';
+import { taipeiDate } from '../db/time.js';
+import { Refusal } from '../http/reply.js';
+
+export const ARC_PATTERN = /^[A-Z][A-D89]\d{8}$/;
+export const MOBILE_PATTERN = /^09\d{2}-\d{6}$/;
+
+/** Login names are compared in this form: trimmed, single spaces, upper case (names are registered upper case). */
+export function normaliseName(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').toUpperCase();
+}
+
+export function checkName(value: unknown): string {
+  if (typeof value !== 'string') throw new Refusal('Name is missing');
+  const name = normaliseName(value);
+  if (name.length === 0 || name.length > 100 || !/^[\p{L}][\p{L} .'|-]*$/u.test(name)) {
+    throw new Refusal('Name must be letters and spaces, at most 100 characters');
+  }
+  return name;
+}
+
+export function checkGender(value: unknown): string {
+  if (typeof value !== 'string' || !(GENDERS as readonly string[]).includes(value)) {
+    throw new Refusal('Gender must be Male or Female');
+  }
+  return value;
+}
+
+export function checkArc(value: unknown): string {
+  if (typeof value !== 'string' || !ARC_PATTERN.test(value.trim().toUpperCase())) {
+    throw new Refusal('ARC number must be a letter, then A to D, 8 or 9, then 8 digits');
+  }
+  return value.trim().toUpperCase();
+}
+
+export function checkMobile(value: unknown): string {
+  if (typeof value !== 'string' || !MOBILE_PATTERN.test(value.trim())) {
+    throw new Refusal('Mobile number must have the form 09XX-XXXXXX');
+  }
+  return value.trim();
+}
+
+export function checkNationality(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.trim().length > 20) {
+    throw new Refusal('Nationality is missing');
+  }
+  return value.trim();
+}
+
+function isCalendarDate(y: number, m: number, d: number): boolean {
+  const dt = new Date(Date.UTC(y, m - 1, d));
+  return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d;
+}
+
+/**
+ * A date as YYYY-MM-DD, or as the HTTP date the registration wizard sends (its Taiwan calendar date),
+ * returned as YYYY-MM-DD.
+ */
+export function checkDate(value: unknown, what: string): string {
+  const bad = () => new Refusal(`${what} must be a date (YYYY-MM-DD)`);
+  if (typeof value !== 'string') throw bad();
+  const text = value.trim();
+  let out: string;
+  const ymd = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (ymd) {
+    if (!isCalendarDate(Number(ymd[1]), Number(ymd[2]), Number(ymd[3]))) throw bad();
+    out = text;
+  } else if (/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(text)) {
+    const at = new Date(text);
+    if (Number.isNaN(at.getTime())) throw bad();
+    out = taipeiDate(at);
+  } else {
+    throw bad();
+  }
+  if (out < '1900-01-01' || out > '2199-12-31') throw bad();
+  return out;
+}
+
+export function checkBirthday(value: unknown): string {
+  const d = checkDate(value, 'Birthday');
+  if (d > taipeiDate()) throw new Refusal('Birthday lies in the future');
+  return d;
+}
+
+/** Trimmed: the app trims at every login, so a password is registered and checked without surrounding spaces. */
+export function checkPassword(value: unknown): string {
+  if (typeof value !== 'string') throw new Refusal('Password is missing');
+  const pw = value.trim();
+  if (pw.length === 0) throw new Refusal('Password is missing');
+  if (pw.length > 128) throw new Refusal('Password is too long');
+  return pw;
+}
+
+export function checkReferralId(value: unknown): string {
+  if (value === undefined || value === null || value === 'null') return '';
+  if (typeof value !== 'string' || !/^\d{0,10}$/.test(value.trim())) {
+    throw new Refusal('Referral id must be up to 10 digits');
+  }
+  return value.trim();
+}

@@ -1,0 +1,431 @@
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  countRows,
+  dialects,
+  JPEG,
+  type PartValue,
+  PICTURE_MARK,
+  PNG,
+  postMultipart,
+  type SeededMember,
+  seedMember,
+  startTestApp,
+  type TestApp,
+} from './helpers.js';
+
+const jpeg = { bytes: JPEG, type: 'image/jpeg' };
+const png = { bytes: PNG, type: 'image/png' };
+
+/** The form of the registration password screen, with unique ARC and mobile numbers. */
+let n = 0;
+function passwordForm(over: Record<string, PartValue> = {}): Record<string, PartValue> {
+  n += 1;
+  const d = String(n).padStart(6, '0');
+  return {
+    mma05: 'SITI NUR',
+    mma09: '印尼',
+    mma10: 'Female',
+    mma11: `A8${String(n).padStart(8, '0')}`,
+    mma12: '2028-03-31',
+    mma26: `0912-${d}`,
+    mma33: '1995-07-14',
+    mma101: '',
+    login_account: 'SITI NUR',
+    login_password: ' pass word ',
+    tw_time: '2026-12-19 08:30:00',
+    token: 'null',
+    'ip.ip': '1.2.3.4',
+    userNo: '',
+    userName: '',
+    mma13: jpeg,
+    mma14: jpeg,
+    mma18: 'null',
+    mma29: png,
+    mma31: jpeg,
+    ...over,
+  };
+}
+
+async function login(t: TestApp, name: string, password: string) {
+  return (await t.post('users/login', { smi05: name, smi06: password, loginRole: 'mobile' })).body;
+}
+
+describe.each(dialects)('members and accounts (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { ORV_MAX_PICTURE_KB: '4' });
+  });
+  afterAll(() => t.close());
+
+  test('register, log in with the trimmed password, read the own account and member record', async () => {
+    const form = passwordForm({ mma05: 'budi  santoso ', login_account: 'budi  santoso ' });
+    const reg = await postMultipart(t, 'users/app/user/register/2', form);
+    expect(reg.body).toMatchObject({ success: true });
+    const memberNo: string = reg.body.data.mma03;
+    expect(memberNo).toMatch(/^\d{8}$/);
+
+    const bad = await login(t, 'BUDI SANTOSO', 'wrong');
+    expect(bad.success).toBe(false);
+    const res = await login(t, '  budi santoso ', 'pass word');
+    expect(res.success).toBe(true);
+    const token: string = res.data;
+    const [, payload] = token.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    expect(claims.exp - claims.iat).toBe(24 * 3600);
+
+    const me = await t.post('users/currentUser', { token });
+    expect(me.body.data.userInfo).toMatchObject({ smi03: memberNo, smi04: 'BUDI SANTOSO', smi16: 0 });
+    expect(Object.keys(me.body.data.userInfo).sort()).toEqual(['smi02', 'smi03', 'smi04', 'smi16']);
+
+    const info = await t.post('tables/smma/list', {
+      statementType: 'one',
+      sql_select: 'mma02,mma03,mma04,mma05,mma09,mma10,mma11,mma12,mma26,mma33,mma106,mma107',
+      no: memberNo,
+      token,
+    });
+    expect(info.body.data).toHaveLength(1);
+    expect(info.body.data[0]).toMatchObject({
+      mma03: memberNo,
+      mma05: 'BUDI SANTOSO',
+      mma09: '印尼',
+      mma10: 'Female',
+      mma11: form.mma11,
+      mma12: '2028-03-31',
+      mma26: form.mma26,
+      mma33: '1995-07-14',
+      mma106: 0,
+      mma107: 0,
+    });
+    const pics = await t.post('tables/smma/list', {
+      statementType: 'one',
+      sql_select: 'mma13,mma14,mma18,mma29,mma31',
+      no: memberNo,
+      token,
+    });
+    const row = pics.body.data[0];
+    expect(Object.keys(row)).toEqual(['mma13', 'mma14', 'mma18', 'mma29', 'mma31']);
+    expect(row.mma13).toEqual({ type: 'Buffer', data: [...JPEG] });
+    expect(row.mma29).toEqual({ type: 'Buffer', data: [...PNG] });
+    expect(row.mma18).toEqual({ type: 'Buffer', data: [...Buffer.from('null')] });
+  });
+
+  test('the wizard form registers with smi05/smi06 and its HTTP dates become Taiwan calendar dates', async () => {
+    const reg = await postMultipart(t, 'users/app/user/register', {
+      mma05: 'AGUS',
+      mma09: '印尼',
+      mma10: 'Male',
+      mma33: '1990-01-02',
+      mma26: '0933-123456',
+      mma11: 'B912345678',
+      // 2027-05-01 00:00 in Taiwan
+      mma12: 'Fri, 30 Apr 2027 16:00:00 GMT',
+      mma15: 'Sat, 19 Dec 2026 00:30:00 GMT',
+      mma30: 'Sat, 19 Dec 2026 00:30:00 GMT',
+      mma34: '1900-01-01',
+      mma101: '',
+      mma102: '',
+      smi05: 'AGUS',
+      smi06: 'abc',
+      token: 'null',
+      today: 'Sat, 19 Dec 2026 00:00:00 GMT',
+      time: 'Sat, 19 Dec 2026 00:30:00 GMT',
+      mma13: jpeg,
+      mma29: png,
+    });
+    expect(reg.body.success).toBe(true);
+    const row = await t.db
+      .selectFrom('smma')
+      .selectAll()
+      .where('mma03', '=', reg.body.data.mma03)
+      .executeTakeFirstOrThrow();
+    expect(row.mma12).toBe('2027-05-01');
+    expect(row.mma14).toBeNull();
+    expect(row.sys992).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+08:00$/);
+    expect(row.sys_ip).toBe('127.0.0.1');
+    expect((await login(t, 'agus', 'abc')).success).toBe(true);
+  });
+
+  test('a referral id must name a referrer', async () => {
+    const plain = await seedMember(t);
+    const referrer = await seedMember(t, { role: 1 });
+    const refused = await postMultipart(t, 'users/app/user/register/2', passwordForm({ mma101: plain.memberNo }));
+    expect(refused.body.success).toBe(false);
+    const okReg = await postMultipart(t, 'users/app/user/register/2', passwordForm({ mma101: referrer.memberNo }));
+    expect(okReg.body.success).toBe(true);
+    const row = await t.db
+      .selectFrom('smma')
+      .selectAll()
+      .where('mma03', '=', okReg.body.data.mma03)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ mma101: referrer.memberNo, mma102: referrer.name });
+  });
+
+  describe('refused registrations write nothing', () => {
+    const textFile = { bytes: Buffer.from('just some text, not a picture'), type: 'image/jpeg', filename: 'photo.jpg' };
+    const cases: [string, () => Record<string, PartValue>][] = [
+      ['bad gender', () => passwordForm({ mma10: 'X' })],
+      ['bad ARC number', () => passwordForm({ mma11: 'A112345678' })],
+      ['bad mobile', () => passwordForm({ mma26: '0812-345678' })],
+      ['impossible date', () => passwordForm({ mma12: '2027-02-30' })],
+      ['birthday in the future', () => passwordForm({ mma33: `${new Date().getFullYear() + 1}-01-01` })],
+      ['missing name', () => passwordForm({ mma05: '' })],
+      ['blank password', () => passwordForm({ login_password: '   ' })],
+      ['missing picture', () => passwordForm({ mma14: 'null' })],
+      ['a text file named .jpg', () => passwordForm({ mma13: textFile })],
+      ['text where a picture goes', () => passwordForm({ mma31: 'hello' })],
+      [
+        'a picture above the size limit',
+        () => passwordForm({ mma31: { bytes: Buffer.concat([JPEG, Buffer.alloc(5000)]) } }),
+      ],
+      ['a file part that is no picture column', () => passwordForm({ mma05x: jpeg })],
+      ['unknown referral id', () => passwordForm({ mma101: '12' })],
+      ['duplicate ARC number', () => passwordForm({ mma11: 'C812345678' })],
+      ['duplicate mobile', () => passwordForm({ mma26: '0977-000001' })],
+    ];
+    let before: number[] = [];
+    beforeAll(async () => {
+      await seedMember(t, { mma11: 'C812345678', mma26: '0977-000001' });
+      before = [await countRows(t, 'smma'), await countRows(t, 'accounts')];
+    });
+    test.each(cases)('%s', async (_label, form) => {
+      const res = await postMultipart(t, 'users/app/user/register/2', form());
+      expect(res.body.success).toBe(false);
+      expect(res.body.message).toEqual(expect.any(String));
+      expect([await countRows(t, 'smma'), await countRows(t, 'accounts')]).toEqual(before);
+    });
+    test('a JSON body instead of a form', async () => {
+      const res = await t.post('users/app/user/register/2', { mma05: 'X' });
+      expect(res.body.success).toBe(false);
+      expect(await countRows(t, 'smma')).toBe(before[0]);
+    });
+  });
+
+  test('login needs exactly one account of that name with that password', async () => {
+    const a = await seedMember(t, { mma05: 'SAME NAME', password: 'one' });
+    await seedMember(t, { mma05: 'SAME NAME', password: 'two' });
+    await seedMember(t, { mma05: 'SAME NAME', password: 'two' });
+    const first = await login(t, 'SAME NAME', 'one');
+    expect(first.success).toBe(true);
+    const me = await t.post('users/currentUser', { token: first.data });
+    expect(me.body.data.userInfo.smi03).toBe(a.memberNo);
+    expect((await login(t, 'SAME NAME', 'two')).success).toBe(false);
+  });
+
+  test('mobile check', async () => {
+    await seedMember(t, { mma26: '0955-111222' });
+    expect((await t.post('users/app/user/check/phone', { mma26: '0955-111222', token: null })).body.success).toBe(
+      false,
+    );
+    expect((await t.post('users/app/user/check/phone', { mma26: '0955-111223', token: null })).body.success).toBe(true);
+    expect((await t.post('users/app/user/check/phone', { mma26: "0955' or '1'='1" })).body.success).toBe(false);
+  });
+
+  describe('tokens', () => {
+    let m: SeededMember;
+    beforeAll(async () => {
+      m = await seedMember(t);
+    });
+    const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const cases: [string, () => Promise<unknown>][] = [
+      ['missing', async () => null],
+      ['not a token', async () => 'abc.def.ghi'],
+      [
+        'signed with another key',
+        async () =>
+          new SignJWT({})
+            .setProtectedHeader({ alg: 'HS256' })
+            .setSubject(m.accountKey)
+            .setExpirationTime('1h')
+            .sign(new TextEncoder().encode('x'.repeat(40))),
+      ],
+      [
+        'expired',
+        async () =>
+          new SignJWT({})
+            .setProtectedHeader({ alg: 'HS256' })
+            .setSubject(m.accountKey)
+            .setIssuedAt(1000)
+            .setExpirationTime(2000)
+            .sign(t.secret),
+      ],
+      ['alg none', async () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: m.accountKey, exp: 4102444800 })}.`],
+      [
+        'valid signature, no expiry',
+        async () => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(m.accountKey).sign(t.secret),
+      ],
+      ['a number', async () => 42],
+    ];
+    test.each(cases)('%s token is refused', async (_label, make) => {
+      const token = await make();
+      const res = await t.post('users/currentUser', { token });
+      expect(res.body.success).toBe(false);
+      const list = await t.post('tables/smma/list', {
+        statementType: 'one',
+        sql_select: 'mma13,mma14,mma18,mma29,mma31',
+        no: m.memberNo,
+        token,
+      });
+      expect(list.body.success).toBe(false);
+    });
+    test('the real token works', async () => {
+      expect((await t.post('users/currentUser', { token: m.token })).body.success).toBe(true);
+    });
+  });
+
+  test('the member lookup gives only the own record and only the two column lists', async () => {
+    const a = await seedMember(t);
+    const b = await seedMember(t);
+    const ask = (no: string, sql_select: string, statementType = 'one') =>
+      t.post('tables/smma/list', { statementType, sql_select, no, token: a.token });
+    expect((await ask(a.memberNo, 'mma13, mma14, mma18, mma29, mma31')).body.success).toBe(true);
+    for (const [no, cols, type] of [
+      [b.memberNo, 'mma13,mma14,mma18,mma29,mma31', 'one'],
+      [a.memberNo, 'mma05', 'one'],
+      [a.memberNo, '*', 'one'],
+      [a.memberNo, 'mma02,mma03,smi06', 'one'],
+      [a.memberNo, 'mma13,mma14,mma18,mma29,mma31', 'all'],
+      [`${a.memberNo}' or '1'='1`, 'mma13,mma14,mma18,mma29,mma31', 'one'],
+    ]) {
+      const res = await ask(no, cols, type);
+      expect(res.body.success, `${no} ${cols}`).toBe(false);
+      expect(res.body.data).toBeUndefined();
+    }
+  });
+
+  describe('profile edit', () => {
+    let a: SeededMember;
+    let b: SeededMember;
+    let form: (over?: Record<string, PartValue>) => Record<string, PartValue>;
+    beforeAll(async () => {
+      a = await seedMember(t, { mma107: 1, mma18: JPEG });
+      b = await seedMember(t, { mma11: 'D912345678', mma26: '0966-555444' });
+      const account = await t.db
+        .selectFrom('accounts')
+        .select('smi02')
+        .where('smi03', '=', a.memberNo)
+        .executeTakeFirstOrThrow();
+      form = (over = {}) => ({
+        smi02: account.smi02,
+        mma02: a.memberKey,
+        mma03: a.memberNo,
+        mma05: 'NEW NAME',
+        mma10: 'Female',
+        mma11: 'E812345678',
+        mma26: '0922-333444',
+        mma12: '2031-12-31',
+        mma33: '1991-02-03',
+        mma107: '0',
+        tw_time: '2026-12-19 08:30:00',
+        token: a.token,
+        'ip.ip': '1.2.3.4',
+        userNo: a.memberNo,
+        userName: a.name,
+        mma13: jpeg,
+        mma14: jpeg,
+        mma18: 'null',
+        mma29: png,
+        mma31: jpeg,
+        ...over,
+      });
+    });
+    const memberOf = (no: string) =>
+      t.db.selectFrom('smma').selectAll().where('mma03', '=', no).executeTakeFirstOrThrow();
+
+    test('refusals change nothing', async () => {
+      const before = await memberOf(a.memberNo);
+      const cases: Record<string, PartValue>[] = [
+        form({ mma03: b.memberNo }),
+        form({ mma02: b.memberKey }),
+        form({ smi02: 'someone-else' }),
+        form({ token: b.token }),
+        form({ token: 'null' }),
+        form({ mma11: 'D912345678' }),
+        form({ mma26: '0966-555444' }),
+        form({ mma10: 'Other' }),
+        form({ mma29: 'null' }),
+      ];
+      for (const f of cases) expect((await postMultipart(t, 'users/app/user/revise/2', f)).body.success).toBe(false);
+      expect(await memberOf(a.memberNo)).toEqual(before);
+      expect((await memberOf(b.memberNo)).mma05).toBe(b.name);
+    });
+
+    test('the own record is updated and waits for review again', async () => {
+      const res = await postMultipart(t, 'users/app/user/revise/2', form());
+      expect(res.body.success).toBe(true);
+      const row = await memberOf(a.memberNo);
+      expect(row).toMatchObject({
+        mma05: 'NEW NAME',
+        mma11: 'E812345678',
+        mma26: '0922-333444',
+        mma12: '2031-12-31',
+        mma107: 0,
+        mma18: null,
+      });
+      expect(Buffer.from(row.mma29!)).toEqual(PNG);
+      // Keeping the own numbers is no conflict.
+      expect((await postMultipart(t, 'users/app/user/revise/2', form())).body.success).toBe(true);
+    });
+  });
+
+  test('bad JSON bodies are answered without a stack and the server keeps serving', async () => {
+    const raw = (payload: string, type = 'application/json') =>
+      t.app.inject({ method: 'POST', url: '/api/users/login', payload, headers: { 'content-type': type } });
+    for (const [payload, status] of [
+      ['{"smi05": "A", ', 400],
+      ['', 400],
+      ['{"smi05": 1, "smi06": "x"}', 400],
+      ['{"smi06": "x"}', 400],
+      [JSON.stringify({ smi05: 'A', smi06: 'x'.repeat(300 * 1024) }), 413],
+    ] as const) {
+      const res = await raw(payload);
+      expect(res.statusCode).toBe(status);
+      expect(res.json().success).toBe(false);
+      expect(res.body).not.toMatch(/at .*\.ts|stack/i);
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/api/health' })).json()).toEqual({ success: true });
+  });
+
+  test('the log holds no password, token or picture bytes', async () => {
+    const m = await seedMember(t, { password: 'very-secret-pw' });
+    await login(t, m.name, 'very-secret-pw');
+    await login(t, m.name, 'wrong-secret-pw');
+    await t.post('users/currentUser', { token: m.token });
+    const log = t.logs.join('\n');
+    expect(log.length).toBeGreaterThan(0);
+    for (const secret of [
+      'very-secret-pw',
+      'wrong-secret-pw',
+      'pass word',
+      m.token,
+      PICTURE_MARK,
+      Buffer.from(PICTURE_MARK).toString('base64'),
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe.each(dialects)('failed logins are limited (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, {
+      ORV_RATE_LIMITS: 'on',
+      ORV_LOGIN_FAILURES_PER_NAME: '3',
+      ORV_LOGIN_FAILURES_PER_ADDRESS: '5',
+    });
+  });
+  afterAll(() => t.close());
+
+  test('per name and per address', async () => {
+    const a = await seedMember(t, { password: 'right' });
+    const b = await seedMember(t, { password: 'right' });
+    for (let i = 0; i < 3; i++) expect((await login(t, a.name, 'wrong')).success).toBe(false);
+    // The name is locked even with the right password; another name from the same address is not yet.
+    expect((await login(t, a.name, 'right')).success).toBe(false);
+    expect((await login(t, b.name, 'right')).success).toBe(true);
+    for (let i = 0; i < 2; i++) await login(t, b.name, 'wrong');
+    // Five failures from this address now: every name is locked from here.
+    expect((await login(t, b.name, 'right')).success).toBe(false);
+  });
+});
