@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals';
 import type { Subscription } from 'rxjs';
 import { dailyOrderCount, ORDER_COUNT_COLUMN } from '../../../../../protocol/queries';
 import { ROLE_MEMBER } from '../../../../../protocol/tables';
+import { LanguagePickerState } from '../../../components/language-picker.state';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { Page } from '../../../platform/page';
 import { upper } from '../../../services/alert.service';
@@ -37,6 +38,7 @@ export class RemittanceAmountPage extends Page {
   readonly currentFocusColumn = signal<FocusColumn>('');
   readonly userMemberInfo = signal<MemberRecord | null>(null);
   readonly userAccountInfo = signal<AccountRecord | null>(null);
+  readonly langPicker: LanguagePickerState;
 
   readonly myForm = new FormGroup({
     ntd: new FormControl('', Validators.required),
@@ -59,6 +61,7 @@ export class RemittanceAmountPage extends Page {
 
   constructor(private readonly s: Services) {
     super(s.platform.clock);
+    this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
   }
 
   override onCreate(): void {

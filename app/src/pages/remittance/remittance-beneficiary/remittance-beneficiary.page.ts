@@ -1,0 +1,195 @@
+import { computed, signal } from '@preact/signals';
+import type { Subscription } from 'rxjs';
+import { beneficiaryRows } from '../../../../../protocol/queries';
+import { LanguagePickerState } from '../../../components/language-picker.state';
+import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { Page } from '../../../platform/page';
+import type { MemberRecord } from '../../../services/records';
+import { BANK_LIST, bankCode } from '../../../services/remittance/banks';
+import {
+  type BeneficiaryRow,
+  beneficiaryWriteBody,
+  foldBeneficiaryRows,
+  isAddChoice,
+} from '../../../services/remittance/beneficiary';
+import type { BeneficiaryOutput, BeneficiaryRecord } from '../../../services/remittance/records';
+import type { Services } from '../../../services/services';
+
+export const BENEFICIARY_WRITE_PATH = 'tables/smmb/insert';
+/** The choice value of the entry that stands for a new beneficiary. */
+export const ADD_CHOICE = 'add';
+
+/** Element ids of the fields, in screen order. */
+export const FIELD_IDS = {
+  b_select: 'remittance-beneficiary-select',
+  b_name: 'remittance-beneficiary-name',
+  b_telephone: 'remittance-beneficiary-telephone',
+  b_bankName: 'remittance-beneficiary-bank',
+  b_bankAccount: 'remittance-beneficiary-account',
+} as const;
+type FieldName = keyof typeof FIELD_IDS;
+const SCREEN_ORDER: readonly FieldName[] = ['b_select', 'b_name', 'b_telephone', 'b_bankName', 'b_bankAccount'];
+
+/** How long the digit filter rests after a saved beneficiary has been filled in. */
+export const FILTER_RESUME_MS = 500;
+
+/** Second screen of an order: a saved beneficiary, or a new one. */
+export class RemittanceBeneficiaryPage extends Page {
+  readonly currentPage = 'RemittanceBeneficiaryPage';
+  readonly p_currentRate = signal(0);
+  readonly p_beneficiaryList = signal<BeneficiaryRecord[]>([]);
+  readonly BANK_LIST = BANK_LIST;
+  readonly isLoading = signal(false);
+  readonly isFormValidTrigger = signal(false);
+  readonly userMemberInfo = signal<MemberRecord | null>(null);
+  readonly langPicker: LanguagePickerState;
+
+  readonly myForm = new FormGroup({
+    b_select: new FormControl('', Validators.required),
+    b_name: new FormControl('', [Validators.required, Validators.maxLength(60)]),
+    // A bank name the table does not hold (a stored beneficiary's) shows as no choice, so it counts as none.
+    b_bankName: new FormControl('', [
+      Validators.required,
+      Validators.custom('bank', (v) => !v || !!bankCode(String(v))),
+    ]),
+    b_bankAccount: new FormControl('', [Validators.required, Validators.maxLength(20)]),
+    b_telephone: new FormControl('', [Validators.required, Validators.maxLength(20)]),
+  });
+
+  /** The name is typed only for a new beneficiary. */
+  readonly isNameReadonly = computed(() => !isAddChoice(this.myForm.controls.b_select.value));
+
+  private digitFilterActive = true;
+  private memberSub: Subscription | null = null;
+
+  constructor(private readonly s: Services) {
+    super(s.platform.clock);
+    this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
+  }
+
+  override onCreate(): void {
+    this.listen(this.s.remit.currentRate$, (r) => {
+      this.p_currentRate.value = r;
+    });
+    this.listen(this.myForm.controls.b_select.valueChanges, (v) => this.inputVerify_select(v));
+    this.listen(this.myForm.valueChanges, () => this.inputVerify());
+  }
+
+  override onActivate(): void {
+    this.s.focus.elmFocus(FIELD_IDS.b_select, 300);
+    // One following per activation: the list is loaded now and whenever the member record is published again.
+    this.memberSub?.unsubscribe();
+    this.memberSub = this.listen(this.s.user.getCurrentUserMemberInfo(), (m) => {
+      if (m) void this.loadList(m);
+    });
+  }
+
+  private async loadList(m: MemberRecord): Promise<void> {
+    this.userMemberInfo.value = m;
+    this.p_beneficiaryList.value = [];
+    this.isLoading.value = true;
+    try {
+      const reply = await this.guard(this.s.user.api_r<BeneficiaryRow>(beneficiaryRows(m.mma03)));
+      if (!reply) return;
+      if (reply.success) {
+        const list = foldBeneficiaryRows(reply.data ?? []);
+        this.p_beneficiaryList.value = list;
+        this.myForm.controls.b_select.setValue(list.length ? list[0].b_name : ADD_CHOICE);
+      }
+    } catch (e) {
+      this.s.platform.log.log('beneficiary list failed', e instanceof Error ? e.message : String(e));
+    }
+    if (this.alive) this.isLoading.value = false;
+  }
+
+  inputVerify_select(value: string): void {
+    const c = this.myForm.controls;
+    if (isAddChoice(value)) {
+      for (const name of ['b_name', 'b_bankName', 'b_bankAccount', 'b_telephone'] as const) c[name].setValue('');
+      this.s.focus.elmFocus(FIELD_IDS.b_name, 300);
+      return;
+    }
+    if (value === c.b_name.value) return;
+    this.digitFilterActive = false;
+    const rec = this.p_beneficiaryList.value.find((b) => b.b_name === value);
+    if (rec) {
+      c.b_name.setValue(rec.b_name);
+      c.b_bankName.setValue(rec.b_bankName);
+      c.b_bankAccount.setValue(rec.b_bankAccount);
+      c.b_telephone.setValue(rec.b_telephone);
+    }
+    this.after(FILTER_RESUME_MS, () => {
+      this.digitFilterActive = true;
+    });
+  }
+
+  /** Keeps the account and phone fields to digits. */
+  inputVerify(): void {
+    if (!this.digitFilterActive) return;
+    for (const name of ['b_bankAccount', 'b_telephone'] as const) {
+      const control = this.myForm.controls[name];
+      const clean = this.s.inputVerify.checkNumber(control.value);
+      if (clean !== control.value) control.setValue(clean);
+    }
+  }
+
+  /** Whether a field shows its error mark: only after the first Next. */
+  isMarked(name: FieldName): boolean {
+    return this.isFormValidTrigger.value && this.myForm.controls[name].invalid;
+  }
+
+  goBackBtn(): void {
+    void this.s.platform.nav.pop();
+  }
+
+  async goNextBtn(): Promise<void> {
+    if (!(await this.checkFormValidation())) return;
+    this.updateBeneficiary();
+    this.procedureCompleted();
+  }
+
+  async checkFormValidation(): Promise<boolean> {
+    this.isFormValidTrigger.value = true;
+    if (this.myForm.valid) return true;
+    const first = SCREEN_ORDER.find((n) => this.myForm.controls[n].invalid);
+    await this.s.toastr.toastr_formUnfinished();
+    if (first && this.alive) this.s.focus.elmFocus(FIELD_IDS[first], 300);
+    return false;
+  }
+
+  /** Saves the beneficiary under its name; the order does not wait for it, and its reply is not read. */
+  updateBeneficiary(): void {
+    const m = this.userMemberInfo.value;
+    const log = this.s.platform.log;
+    if (!m) {
+      log.log('beneficiary not saved: no member record');
+      return;
+    }
+    const body = beneficiaryWriteBody(this.output(), m);
+    this.s.user.api_p({ ...body }, BENEFICIARY_WRITE_PATH).catch((e: unknown) => {
+      log.log('beneficiary write failed', e instanceof Error ? e.message : String(e));
+    });
+  }
+
+  private output(): BeneficiaryOutput {
+    const c = this.myForm.controls;
+    return {
+      b_name: c.b_name.value,
+      b_bankName: c.b_bankName.value,
+      b_bankAccount: c.b_bankAccount.value,
+      b_telephone: c.b_telephone.value,
+    };
+  }
+
+  procedureCompleted(): void {
+    const answer = this.s.procedure.remittanceProcedure({
+      currentPage: this.currentPage,
+      currentPage_outputData: { ...this.output() },
+    });
+    if (answer.nextPage) void this.s.platform.nav.push(answer.nextPage, answer.nextPage_inputData);
+  }
+
+  logout(): void {
+    void this.s.logoutAction();
+  }
+}

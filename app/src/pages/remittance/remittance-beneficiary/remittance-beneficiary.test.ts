@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenLifecycle } from '../../../platform/nav';
+import { FakeHttp } from '../../../platform/testing';
+import type { MemberRecord } from '../../../services/records';
+import { createTestServices } from '../../../testing/harness';
+import { FIELD_IDS, RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
+
+const MEMBER: MemberRecord = {
+  mma02: 1,
+  mma03: '1000001',
+  mma04: 'M4',
+  mma05: 'SITI NUR',
+  mma09: '印尼',
+  mma10: 'Female',
+  mma11: 'A800000001',
+  mma12: '2028-01-01',
+  mma26: '0912-345678',
+  mma33: '1995-05-05',
+  mma106: 0,
+  mma107: 0,
+};
+
+const row = (mark: string, label: string, value: string) => ({ mmb101: mark, mmb09: label, mmb08: value });
+const SAVED = [
+  row('BUDI', '受款人名稱', 'BUDI'),
+  row('ANI', '受款人名稱', 'ANI'),
+  row('BUDI', '受款銀行名稱', 'BANK BCA'),
+  row('BUDI', '受款銀行帳號', '5550001'),
+  row('ANI', '受款銀行名稱', 'BANK BRI'),
+  row('BUDI', '受款人聯絡電話', '0811'),
+  row('BUDI', '受款人聯絡電話', '0812-77'),
+  row('BUDI', '受款銀行代碼', '014'),
+  row('ANI', '受款銀行帳號', '777'),
+  row('ANI', '受款人聯絡電話', '0813'),
+  row('Add', '受款人名稱', 'Add'),
+  row('Add', '受款銀行名稱', 'BANK BNI'),
+];
+
+async function setup(list: unknown = { success: true, data: SAVED }) {
+  const h = createTestServices({
+    screens: (name, input) =>
+      name === 'RemittanceBeneficiaryPage' ? new RemittanceBeneficiaryPage(h.services) : ({ input } as ScreenLifecycle),
+  });
+  await h.ready;
+  h.backend('table/select', list);
+  h.signIn();
+  h.services.user.currentUserMemberInfo$.next(MEMBER);
+  await h.nav.setRoot('RemittanceAmountPage');
+  await h.nav.push('RemittanceBeneficiaryPage');
+  const page = h.nav.stack.value[1].page as RemittanceBeneficiaryPage;
+  await h.flush();
+  return { h, page };
+}
+
+const fields = (page: RemittanceBeneficiaryPage) => {
+  const { b_select, b_name, b_telephone, b_bankName, b_bankAccount } = page.myForm.getRawValue();
+  return { b_select, b_name, b_telephone, b_bankName, b_bankAccount };
+};
+
+describe('RemittanceBeneficiaryPage list', () => {
+  it('folds the saved rows and chooses the first saved beneficiary', async () => {
+    const { h, page } = await setup();
+    expect((h.lastBody('table/select') as { sql_condition: string }).sql_condition).toContain("mmb03 = '1000001'");
+    expect(page.p_beneficiaryList.value.map((b) => b.b_name)).toEqual(['BUDI', 'ANI', 'Add']);
+    expect(fields(page)).toEqual({
+      b_select: 'BUDI',
+      b_name: 'BUDI',
+      b_telephone: '0812-77',
+      b_bankName: 'BANK BCA',
+      b_bankAccount: '5550001',
+    });
+    expect(page.isNameReadonly.value).toBe(true);
+    expect(page.isLoading.value).toBe(false);
+    h.clock.advance(300);
+    expect(h.focus.calls).toEqual([FIELD_IDS.b_select]);
+  });
+
+  it('offers "add" with an editable empty name, focused, to a member without saved beneficiaries', async () => {
+    const { h, page } = await setup({ success: true, data: [] });
+    expect(fields(page)).toEqual({ b_select: 'add', b_name: '', b_telephone: '', b_bankName: '', b_bankAccount: '' });
+    expect(page.isNameReadonly.value).toBe(false);
+    h.clock.advance(300);
+    expect(h.focus.calls).toEqual([FIELD_IDS.b_select, FIELD_IDS.b_name]);
+  });
+
+  it.each([
+    ['a reply without success', { success: false }],
+    ['a failed request', FakeHttp.fail('offline')],
+  ])('on %s leaves the list empty, the choice unset and removes the spinner', async (_name, reply) => {
+    const { page } = await setup(reply);
+    expect(page.p_beneficiaryList.value).toEqual([]);
+    expect(page.myForm.controls.b_select.value).toBe('');
+    expect(page.isLoading.value).toBe(false);
+  });
+
+  it('reloads the list on every return and chooses the first saved beneficiary again', async () => {
+    const { h, page } = await setup();
+    page.myForm.controls.b_select.setValue('ANI');
+    await h.nav.push('RemittanceCheckOrderPage');
+    await h.nav.pop();
+    await h.flush();
+    expect(h.sent('table/select')).toHaveLength(2);
+    expect(page.myForm.controls.b_select.value).toBe('BUDI');
+  });
+});
+
+describe('RemittanceBeneficiaryPage choice and filter', () => {
+  it('fills a chosen beneficiary as stored and filters digits again 500 ms later', async () => {
+    const { h, page } = await setup();
+    const c = page.myForm.controls;
+    page.myForm.controls.b_select.setValue('ANI');
+    page.myForm.controls.b_select.setValue('BUDI');
+    expect(c.b_telephone.value).toBe('0812-77');
+    h.clock.advance(499);
+    c.b_bankName.setValue('BANK BRI');
+    expect(c.b_telephone.value).toBe('0812-77');
+    h.clock.advance(1);
+    c.b_bankName.setValue('BANK BNI');
+    expect(c.b_telephone.value).toBe('081277');
+  });
+
+  it('drops letters typed into the phone and account fields at once, not from the name', async () => {
+    const { page } = await setup({ success: true, data: [] });
+    const c = page.myForm.controls;
+    c.b_telephone.setValue('08a1b2');
+    c.b_bankAccount.setValue('12-34 x');
+    c.b_name.setValue('Siti-2 Ñ');
+    expect([c.b_telephone.value, c.b_bankAccount.value, c.b_name.value]).toEqual(['0812', '1234', 'Siti-2 Ñ']);
+  });
+
+  it('takes a saved beneficiary named "add" in any case for the add entry', async () => {
+    const { page } = await setup();
+    page.myForm.controls.b_select.setValue('Add');
+    expect(fields(page)).toEqual({ b_select: 'Add', b_name: '', b_telephone: '', b_bankName: '', b_bankAccount: '' });
+    expect(page.isNameReadonly.value).toBe(false);
+  });
+});
+
+describe('RemittanceBeneficiaryPage next', () => {
+  it('marks every empty field, shows the toast, focuses the first one and sends nothing', async () => {
+    const { h, page } = await setup({ success: true, data: [] });
+    page.myForm.controls.b_name.setValue('SITI');
+    page.myForm.controls.b_bankAccount.setValue('123');
+    expect(page.isMarked('b_telephone')).toBe(false);
+    await page.goNextBtn();
+    expect(h.toasts.messages()).toEqual(['Informasinya tidak lengkap, mohon konfirmasi.']);
+    expect((['b_name', 'b_telephone', 'b_bankName', 'b_bankAccount'] as const).map((n) => page.isMarked(n))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    h.clock.advance(300);
+    expect(h.focus.last()).toBe(FIELD_IDS.b_telephone);
+    expect(h.sent('tables/smmb/insert')).toHaveLength(0);
+    expect(h.nav.length()).toBe(2);
+  });
+
+  it('refuses a stored bank name the bank table does not hold', async () => {
+    const { h, page } = await setup({
+      success: true,
+      data: [row('X', '受款人名稱', 'X'), row('X', '受款銀行名稱', 'OLD BANK')],
+    });
+    page.myForm.patchValue({ b_telephone: '0812', b_bankAccount: '1' });
+    await page.goNextBtn();
+    expect(page.isMarked('b_bankName')).toBe(true);
+    expect(h.sent('tables/smmb/insert')).toHaveLength(0);
+  });
+
+  it('writes the beneficiary without waiting and opens the confirmation with the whole order', async () => {
+    const { h, page } = await setup();
+    h.backend('tables/smmb/insert', FakeHttp.never);
+    h.services.procedure.remittanceProcedure({
+      currentPage: 'RemittanceAmountPage',
+      currentPage_outputData: {
+        rate: 541.23,
+        fee: 150,
+        ntd_amount: '12,000',
+        fd_amount: '6,494,760',
+        total_amount: '12,150',
+      },
+    });
+    page.myForm.controls.b_select.setValue('ANI');
+    await page.goNextBtn();
+    await h.flush();
+    const sent = h.sent('tables/smmb/insert');
+    expect(sent).toHaveLength(1);
+    const body = sent[0].json as Record<string, unknown>;
+    expect(body.fields).toEqual([
+      { mmb08: 'ANI', mmb09: '受款人名稱' },
+      { mmb08: 'BANK BRI', mmb09: '受款銀行名稱' },
+      { mmb08: '777', mmb09: '受款銀行帳號' },
+      { mmb08: '0813', mmb09: '受款人聯絡電話' },
+      { mmb08: '002', mmb09: '受款銀行代碼' },
+    ]);
+    expect(body).toMatchObject({
+      mmb03: '1000001',
+      mmb04: 'M4',
+      mmb05: 'SITI NUR',
+      mmb06: '印尼',
+      mmb07: 'BankToBank',
+      mmb101: 'ANI',
+      user: 'user',
+      userNo: '1000001',
+    });
+    const top = h.nav.stack.value[2];
+    expect(top.name).toBe('RemittanceCheckOrderPage');
+    expect(top.input).toMatchObject({
+      ntd_amount: '12,000',
+      fee: 150,
+      b_name: 'ANI',
+      b_bankName: 'BANK BRI',
+      b_bankAccount: '777',
+      b_telephone: '0813',
+    });
+  });
+
+  it('goes on although the beneficiary write fails', async () => {
+    const { h, page } = await setup();
+    h.backend('tables/smmb/insert', FakeHttp.fail('server down', 500));
+    await page.goNextBtn();
+    await h.flush();
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual([
+      'RemittanceAmountPage',
+      'RemittanceBeneficiaryPage',
+      'RemittanceCheckOrderPage',
+    ]);
+  });
+
+  it('goes back to the amount screen', async () => {
+    const { h, page } = await setup();
+    page.goBackBtn();
+    await h.flush();
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+  });
+});
