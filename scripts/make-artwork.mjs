@@ -1,6 +1,6 @@
 // Draws the app's artwork as SVG and renders each picture to PNG with Chromium.
 // Run by hand when a picture changes (not part of the build):
-//   node scripts/make-artwork.mjs            (Debian's /usr/bin/chromium, or CHROMIUM_PATH)
+//   node scripts/make-artwork.mjs [file ...]   (Debian's /usr/bin/chromium, or CHROMIUM_PATH; all files by default)
 // Writes under app/src/assets/imgs/.
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -166,9 +166,82 @@ const menu = {
   ),
 };
 
+// The service header's logo: the emblem with the name beside it, on a transparent ground.
+const logo2 = svg(
+  240,
+  96,
+  `<g transform="translate(8 8) scale(.625)">
+     <rect x="4" y="4" width="120" height="120" rx="28" fill="${BLUE}"/>
+     <circle cx="98" cy="98" r="13" fill="${GOLD}"/><circle cx="98" cy="98" r="8" fill="none" stroke="#fff7d6" stroke-width="2.5"/>
+     ${plane}
+   </g>
+   <text x="100" y="64" font-family="Arial, Helvetica, sans-serif" font-size="46" font-weight="800" letter-spacing="4"
+         fill="${BLUE_DARK}">ORV</text>`,
+);
+
+// The beneficiary section's picture: a person beside a bank card.
+const beneficiaries = svg(
+  96,
+  96,
+  `<circle cx="48" cy="48" r="46" fill="#fff"/>
+   <circle cx="36" cy="34" r="11" fill="${BLUE}"/>
+   <path d="M16 70 C 16 52, 56 52, 56 70 Z" fill="${BLUE}"/>
+   <rect x="46" y="50" width="36" height="24" rx="4" fill="${GOLD}" stroke="#fff" stroke-width="3"/>
+   <rect x="46" y="56" width="36" height="5" fill="${BLUE_DARK}"/>
+   <rect x="51" y="65" width="12" height="4" rx="2" fill="#fff"/>`,
+);
+
+// Placeholders shown while a slot holds no picture.
+const photoFrame = (w, h, body) =>
+  svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="#e9f3fa"/><rect x="6" y="6" width="${w - 12}" height="${h - 12}" rx="14" fill="none" stroke="#9cc8e6" stroke-width="4" stroke-dasharray="12 8"/>${body}`,
+  );
+
+const nophoto = photoFrame(
+  320,
+  240,
+  `<g fill="none" stroke="#7fb3d8" stroke-width="8" stroke-linecap="round" stroke-linejoin="round">
+     <rect x="104" y="76" width="112" height="84" rx="10"/><path d="M136 76 l10 -14 h28 l10 14"/><circle cx="160" cy="118" r="22"/>
+     <path d="M96 184 L224 56"/>
+   </g>`,
+);
+
+/** A resident card outline: front with photo and lines, back with the magnetic strip and lines. */
+const arcCard = (front) =>
+  photoFrame(
+    320,
+    200,
+    `<rect x="40" y="30" width="240" height="140" rx="14" fill="#fff" stroke="#7fb3d8" stroke-width="4"/>
+     ${
+       front
+         ? `<rect x="56" y="58" width="64" height="84" rx="6" fill="#cfe4f3"/>
+            <circle cx="88" cy="88" r="14" fill="#9cc8e6"/><path d="M64 136 C 64 112, 112 112, 112 136 Z" fill="#9cc8e6"/>
+            <g fill="#cfe4f3"><rect x="136" y="60" width="124" height="12" rx="6"/><rect x="136" y="84" width="96" height="12" rx="6"/>
+            <rect x="136" y="108" width="112" height="12" rx="6"/><rect x="136" y="130" width="70" height="12" rx="6"/></g>`
+         : `<rect x="40" y="50" width="240" height="26" fill="#9cc8e6"/>
+            <g fill="#cfe4f3"><rect x="60" y="96" width="200" height="12" rx="6"/><rect x="60" y="118" width="160" height="12" rx="6"/>
+            <rect x="60" y="140" width="120" height="12" rx="6"/></g>`
+     }`,
+  );
+
+// The selfie placeholder: a head and shoulders.
+const selfie = photoFrame(
+  240,
+  240,
+  `<circle cx="120" cy="96" r="40" fill="#9cc8e6"/><path d="M48 204 C 48 140, 192 140, 192 204 Z" fill="#9cc8e6"/>`,
+);
+
 const jobs = [
   ['logo.png', logo],
   ['login.png', login],
+  ['logo2.png', logo2],
+  ['remittance/2.png', beneficiaries],
+  ['nophoto.png', nophoto],
+  ['arc/arc-front.jpg', arcCard(true)],
+  ['arc/arc-back.jpg', arcCard(false)],
+  ['personal/1.png', selfie],
   ['icons/icon-192.png', appIcon(192)],
   ['icons/icon-512.png', appIcon(512)],
   ...Object.entries(flags).map(([code, s]) => [`flags/${code}.png`, s]),
@@ -178,13 +251,16 @@ const jobs = [
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [file, markup] of jobs) {
+  const only = process.argv.slice(2);
+  for (const [file, markup] of jobs.filter(([f]) => only.length === 0 || only.includes(f))) {
     const [, w, h] = markup.match(/width="(\d+)" height="(\d+)"/);
     await page.setViewportSize({ width: Number(w), height: Number(h) });
     await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
     const path = join(out, file);
     mkdirSync(dirname(path), { recursive: true });
-    await page.screenshot({ path, omitBackground: true, clip: { x: 0, y: 0, width: Number(w), height: Number(h) } });
+    const clip = { x: 0, y: 0, width: Number(w), height: Number(h) };
+    if (file.endsWith('.jpg')) await page.screenshot({ path, type: 'jpeg', quality: 80, clip });
+    else await page.screenshot({ path, omitBackground: true, clip });
     console.log(`${file}\t${w}x${h}\t${statSync(path).size} B`);
   }
 } finally {
