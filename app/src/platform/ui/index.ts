@@ -1,0 +1,9 @@
+// Preact hosts of the browser platform: toasts, dialogs, loading indicator, message box, navigation outlet.
+import './platform.css';
+
+export * from './context';
+export * from './dialogs';
+export * from './hosts';
+export * from './loading';
+export * from './nav-outlet';
+export * from './toasts';

@@ -1,0 +1,148 @@
+import { signal } from '@preact/signals';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavController } from '../nav';
+import { FakeClock } from '../testing/fake-clock';
+import { memoryCatalogues } from '../testing/memory-catalogues';
+import { MemoryLog } from '../testing/memory-log';
+import { Translator } from '../translate';
+import { TranslatorContext, useT } from './context';
+import { BrowserDialogs, BrowserMessageBox } from './dialogs';
+import { DialogHost, LoadingHost, ToastHost } from './hosts';
+import { BrowserLoading } from './loading';
+import { NavOutlet } from './nav-outlet';
+import { BrowserToasts } from './toasts';
+
+afterEach(cleanup);
+
+describe('BrowserToasts', () => {
+  it('shows queued toasts one after another, each for its duration, settling as each comes on screen', async () => {
+    const clock = new FakeClock(0);
+    const toasts = new BrowserToasts(clock);
+    render(<ToastHost toasts={toasts} />);
+    const shownAt: Record<string, number> = {};
+    const a = toasts.show({ message: 'first' }).then(() => (shownAt.first = clock.now().getTime()));
+    const b = toasts.show({ message: 'second', duration: 500 }).then(() => (shownAt.second = clock.now().getTime()));
+    await a;
+    expect(screen.getByRole('status').textContent).toBe('first');
+    clock.advance(1999);
+    expect(screen.getByRole('status').textContent).toBe('first');
+    clock.advance(1);
+    await b;
+    expect(shownAt).toEqual({ first: 0, second: 2000 });
+    expect(screen.getByRole('status').textContent).toBe('second');
+    clock.advance(500);
+    await Promise.resolve();
+    expect(toasts.current.value).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+});
+
+describe('BrowserDialogs', () => {
+  it('renders title, message and buttons; a button runs its handler and closes unless it returns false', async () => {
+    const dialogs = new BrowserDialogs();
+    render(<DialogHost dialogs={dialogs} />);
+    const taps: string[] = [];
+    let keepOpen = true;
+    const h = await dialogs.show({
+      title: 'NEW VERSION AVAILABLE!',
+      message: 'Please update your app to ensure you have the latest features.',
+      buttons: [{ text: 'UPDATE', handler: () => (taps.push('update'), keepOpen ? false : undefined) }],
+      backdropDismiss: false,
+    });
+    const dlg = await screen.findByRole('dialog', { name: 'NEW VERSION AVAILABLE!' });
+    expect(dlg.getAttribute('aria-modal')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    keepOpen = false;
+    fireEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
+    await h.closed;
+    expect(taps).toEqual(['update', 'update']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    [true, 'closes'],
+    [false, 'stays'],
+  ])('backdrop dismiss %s: a tap beside the dialog %s', async (backdropDismiss) => {
+    const dialogs = new BrowserDialogs();
+    const { container } = render(<DialogHost dialogs={dialogs} />);
+    await dialogs.show({ message: 'm', buttons: [{ text: 'OK' }], backdropDismiss });
+    await screen.findByRole('dialog');
+    fireEvent.click(container.querySelector('.orv-backdrop')!);
+    expect(dialogs.open.value.length).toBe(backdropDismiss ? 0 : 1);
+  });
+
+  it('message box resolves once OK is tapped', async () => {
+    const dialogs = new BrowserDialogs();
+    render(<DialogHost dialogs={dialogs} />);
+    let closed = false;
+    const p = new BrowserMessageBox(dialogs).alert('語言切換成 zh-tw').then(() => (closed = true));
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    await p;
+    expect(closed).toBe(true);
+    expect(screen.queryByText('語言切換成 zh-tw')).toBeNull();
+  });
+});
+
+describe('LoadingHost', () => {
+  it('covers the screen with its text until the indicator closes', async () => {
+    const loading = new BrowserLoading();
+    render(<LoadingHost loading={loading} />);
+    const h = await loading.show('Loading...');
+    expect((await screen.findByRole('alertdialog', { name: 'Loading...' })).textContent).toContain('Loading...');
+    h.close();
+    await Promise.resolve();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('NavOutlet', () => {
+  it('keeps every screen mounted with its state, shows only the top one and puts modals above', async () => {
+    class P {
+      readonly count = signal(0);
+      constructor(readonly name: string) {}
+    }
+    const View = ({ page }: { page: P }) => (
+      <button type="button" onClick={() => page.count.value++}>
+        {page.name} {page.count.value}
+      </button>
+    );
+    const nav = new NavController((name) => new P(name), new MemoryLog());
+    await nav.setRoot('A');
+    const { container } = render(<NavOutlet nav={nav} viewOf={() => View} />);
+    fireEvent.click(screen.getByRole('button', { name: 'A 0' }));
+    await nav.push('B');
+    await Promise.resolve();
+    const sections = () => [...container.querySelectorAll('section')];
+    expect(sections().map((s) => [s.dataset.screen, s.hidden])).toEqual([
+      ['A', true],
+      ['B', false],
+    ]);
+    void nav.openModal('M');
+    await Promise.resolve();
+    expect(sections().map((s) => s.dataset.screen)).toEqual(['A', 'B', 'M']);
+    await nav.back();
+    await nav.back();
+    await Promise.resolve();
+    expect(screen.getByRole('button', { name: 'A 1' })).toBeTruthy();
+  });
+});
+
+describe('useT', () => {
+  it('re-renders texts when the language changes', async () => {
+    const tr = new Translator(
+      memoryCatalogues({ id: { APP: { 登出: 'KELUAR' } }, 'zh-tw': { APP: { 登出: '登出' } } }),
+    );
+    await tr.use('id');
+    const Label = () => <span>{useT()('APP.登出')}</span>;
+    render(
+      <TranslatorContext.Provider value={tr}>
+        <Label />
+      </TranslatorContext.Provider>,
+    );
+    expect(screen.getByText('KELUAR')).toBeTruthy();
+    await tr.use('zh-tw');
+    expect(await screen.findByText('登出')).toBeTruthy();
+  });
+});
