@@ -47,7 +47,15 @@ describe('BrowserDialogs', () => {
     const h = await dialogs.show({
       title: 'NEW VERSION AVAILABLE!',
       message: 'Please update your app to ensure you have the latest features.',
-      buttons: [{ text: 'UPDATE', handler: () => (taps.push('update'), keepOpen ? false : undefined) }],
+      buttons: [
+        {
+          text: 'UPDATE',
+          handler: () => {
+            taps.push('update');
+            return keepOpen ? false : undefined;
+          },
+        },
+      ],
       backdropDismiss: false,
     });
     const dlg = await screen.findByRole('dialog', { name: 'NEW VERSION AVAILABLE!' });
@@ -102,6 +110,7 @@ describe('NavOutlet', () => {
     class P {
       readonly count = signal(0);
       constructor(readonly name: string) {}
+      onCreate() {}
     }
     const View = ({ page }: { page: P }) => (
       <button type="button" onClick={() => page.count.value++}>
