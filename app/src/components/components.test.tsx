@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Page } from '../platform/page';
+import { TranslatorContext } from '../platform/ui';
 import type { Services } from '../services/services';
 import { createTestServices } from '../testing/harness';
 import { LanguagePickerState } from './language-picker.state';
@@ -27,7 +28,13 @@ async function open() {
   await h.ready;
   const page = new HeaderPage(h.services);
   page.onCreate();
-  return { h, page };
+  const view = () =>
+    render(
+      <TranslatorContext.Provider value={h.translator}>
+        <ScreenHeader page={page} />
+      </TranslatorContext.Provider>,
+    );
+  return { h, page, view };
 }
 
 afterEach(cleanup);
@@ -69,8 +76,8 @@ describe('LanguagePickerState', () => {
 
 describe('ScreenHeader with the language picker', () => {
   it('shows logo, title, current flag and the logout label; logout goes to the screen', async () => {
-    const { page } = await open();
-    render(<ScreenHeader page={page} />);
+    const { page, view } = await open();
+    view();
     expect(screen.getByAltText('Logo ORV').getAttribute('src')).toBe('assets/imgs/logo.png');
     expect(screen.getByText('ORV')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Bahasa Indonesia' }).querySelector('img')?.getAttribute('src')).toBe(
@@ -82,8 +89,8 @@ describe('ScreenHeader with the language picker', () => {
   });
 
   it('opens the picker with flags tw, id, vn in order, the current one marked; a flag switches and closes', async () => {
-    const { page } = await open();
-    render(<ScreenHeader page={page} />);
+    const { view } = await open();
+    view();
     fireEvent.click(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
     const dialog = await screen.findByRole('dialog');
     const flags = within(dialog)
@@ -103,8 +110,8 @@ describe('ScreenHeader with the language picker', () => {
   });
 
   it('closes with × without switching; "vn" shows the label as its key', async () => {
-    const { page } = await open();
-    render(<ScreenHeader page={page} />);
+    const { page, view } = await open();
+    view();
     fireEvent.click(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Tutup / 關閉' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -45,11 +45,6 @@ export class LanguagePickerState {
     this.isSelectingLang.value = false;
   }
 
-  /** A catalogue text in the current language; a view that calls it re-renders on every switch. */
-  text(key: string): string {
-    return this.language.translate.instant(key);
-  }
-
   /** Switches the language and closes the picker at once; the returned promise settles when the switch has. */
   changeLanguage(lang: string): Promise<void> {
     const done = this.language.setLang(lang);

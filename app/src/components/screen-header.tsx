@@ -1,5 +1,6 @@
 // The header of the member screens: logo and "ORV", then the current language's flag (opens the picker)
 // and the logout label. Without a page it is the plain header of the login and registration screens.
+import { useT } from '../platform/ui';
 import { flagSrc, LOGO_SRC, languageName } from './flags';
 import { LanguagePicker } from './language-picker';
 import type { LanguagePickerState } from './language-picker.state';
@@ -21,6 +22,7 @@ export function ScreenHeader({ page, title = 'ORV' }: { page?: HeaderHost; title
 }
 
 function HeaderActions({ page }: { page: HeaderHost }) {
+  const t = useT();
   const picker = page.langPicker;
   const lang = picker.currentLang.value;
   const code = lang ? picker.getFlag(lang) : undefined;
@@ -40,7 +42,7 @@ function HeaderActions({ page }: { page: HeaderHost }) {
         )}
       </button>
       <button type="button" class="orv-header__logout" onClick={() => page.logout()}>
-        {picker.text('APP.登出').toUpperCase()}
+        {t('APP.登出').toUpperCase()}
       </button>
       <LanguagePicker picker={picker} />
     </>
