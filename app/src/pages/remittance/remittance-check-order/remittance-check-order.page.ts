@@ -1,0 +1,120 @@
+import { signal } from '@preact/signals';
+import type { OrderInsertReply } from '../../../../../protocol/wire';
+import { LanguagePickerState } from '../../../components/language-picker.state';
+import { Page } from '../../../platform/page';
+import {
+  ORDER_DETAIL_INSERT_PATH,
+  ORDER_INSERT_PATH,
+  orderDetailBody,
+  orderOutput,
+  orderRequest,
+} from '../../../services/remittance/order';
+import type { RemittanceTransactionRecord } from '../../../services/remittance/records';
+import type { Services } from '../../../services/services';
+
+export const ORDER_LOADING_TEXT = 'Tolong jangan tutup APP selama pembuatan pesanan';
+/** Shown when the order request got no answer (or could not be sent): nothing was created, try again. */
+export const ORDER_NOT_CREATED_TEXT: Readonly<Record<string, string>> = {
+  id: 'Pesanan belum dibuat. Silakan coba lagi.',
+  'zh-tw': '訂單未建立，請再試一次。',
+};
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Third screen of an order: everything once more, then "Bayar" creates the order. */
+export class RemittanceCheckOrderPage extends Page {
+  readonly currentPage = 'RemittanceCheckOrderPage';
+  readonly inputData: Partial<RemittanceTransactionRecord>;
+  readonly p_currentRate = signal(0);
+  readonly isLoading = signal(false);
+  readonly langPicker: LanguagePickerState;
+
+  constructor(
+    private readonly s: Services,
+    input: unknown,
+  ) {
+    super(s.platform.clock);
+    this.inputData = (input ?? {}) as Partial<RemittanceTransactionRecord>;
+    this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
+  }
+
+  override onCreate(): void {
+    this.listen(this.s.remit.currentRate$, (r) => {
+      this.p_currentRate.value = r;
+    });
+  }
+
+  goBackBtn(): void {
+    void this.s.platform.nav.pop();
+  }
+
+  /** Creates the order under a modal indicator; the indicator always closes and the button works again. */
+  async goNextBtn(): Promise<void> {
+    if (this.isLoading.value) return;
+    this.isLoading.value = true;
+    const { loading, log } = this.s.platform;
+    const indicator = await loading.show(ORDER_LOADING_TEXT);
+    try {
+      const member = this.s.user.currentUserMemberInfo$.value;
+      if (!member) {
+        log.log('order not sent: no member record');
+        this.notCreated();
+        return;
+      }
+      const order = this.inputData as RemittanceTransactionRecord;
+      const reply = await this.guard(
+        this.s.user.api_p<OrderInsertReply>({ ...orderRequest(order, member.mma03) }, ORDER_INSERT_PATH),
+      );
+      if (!reply) return;
+      if (reply.success && reply.data && typeof reply.data === 'object') {
+        const data = reply.data;
+        this.sendOrderDetail(data.orderNo, order);
+        this.s.toastr
+          .toastr_orderEstablishedSuccess()
+          .then(() => this.procedureCompleted(data))
+          .catch((e: unknown) => log.log('opening the barcode screen failed', errorText(e)));
+      } else if (reply.message) {
+        // The backend refused the order (a changed rate, a limit reached): say why.
+        void this.s.toastr.show(String(reply.message));
+      }
+    } catch (e) {
+      log.log('order request failed', errorText(e));
+      this.notCreated();
+    } finally {
+      indicator.close();
+      this.isLoading.value = false;
+    }
+  }
+
+  private notCreated(): void {
+    const text = ORDER_NOT_CREATED_TEXT[this.langPicker.currentLang.value] ?? ORDER_NOT_CREATED_TEXT.id;
+    void this.s.toastr.show(text);
+  }
+
+  /** The order's copy of the beneficiary; not waited for, its reply only logged. */
+  private sendOrderDetail(orderNo: string, order: RemittanceTransactionRecord): void {
+    const log = this.s.platform.log;
+    this.s.user.api_p({ ...orderDetailBody(orderNo, order) }, ORDER_DETAIL_INSERT_PATH).then(
+      (reply) => log.log('order detail response', JSON.stringify(reply)),
+      (e: unknown) => log.log('order detail failed', errorText(e)),
+    );
+  }
+
+  /** Hands the new order to the page flow, opens the barcode screen and keeps only the root beneath it. */
+  async procedureCompleted(data: OrderInsertReply): Promise<void> {
+    const output = orderOutput(data, (d) => this.s.date.YYYYMMDD(d, '-'));
+    const answer = this.s.procedure.remittanceProcedure({
+      currentPage: this.currentPage,
+      currentPage_outputData: { ...output },
+    });
+    if (!answer.nextPage) return;
+    const nav = this.s.platform.nav;
+    if (!(await nav.push(answer.nextPage, answer.nextPage_inputData))) return;
+    const between = nav.length() - 2;
+    if (between > 0) nav.removeRange(1, between);
+  }
+
+  logout(): void {
+    void this.s.logoutAction();
+  }
+}
