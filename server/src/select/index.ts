@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { READ_SHAPES, type ReadRequest, type ReadShape, type ReadShapeName } from '../../../protocol/queries.js';
 import { NO_PICTURE_TEXT, ROW_VALID } from '../../../protocol/tables.js';
 import type { Db } from '../db/index.js';
+import { ownsOrder } from '../payments/orders.js';
 import { type Token, TokenizeError, tokenize } from './tokenize.js';
 
 type Pieces = [Token[], Token[], Token[]];
@@ -134,17 +135,6 @@ export interface SelectCaller {
   memberNo: string | null;
   /** The request asked to be answered without a session. */
   omitToken: boolean;
-}
-
-async function ownsOrder(db: Db, memberNo: string, orderNo: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('rema')
-    .select('ema03')
-    .where('ema03', '=', orderNo)
-    .where('ema04', '=', memberNo)
-    .where('ema01', '=', ROW_VALID)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** Recognise, check and run one generic read. */

@@ -1,0 +1,136 @@
+// Orders: create (every money rule re-checked here), the order's copy of the beneficiary, receipt photos.
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { COLLECTION_KIND, NO, ORDER_DETAIL_LABELS, ORDER_METHOD, ROW_VALID, YES } from '../../../protocol/tables.js';
+import type { OrderInsertReply } from '../../../protocol/wire.js';
+import { taipeiIso } from '../db/index.js';
+import { ok, Refusal } from '../http/reply.js';
+import { createOrder, OrderRefused, ownsOrder } from '../payments/orders.js';
+import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
+
+const Token = Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]);
+
+const OrderBody = Type.Object(
+  {
+    token: Token,
+    ema04: Type.String({ maxLength: 20 }),
+    ema11: Type.Number(),
+    ema12: Type.Number(),
+    ema13: Type.Number(),
+    ema14: Type.Number(),
+    ema15: Type.Optional(Type.String({ maxLength: 20 })),
+    ema16: Type.Optional(Type.String({ maxLength: 20 })),
+    ema101: Type.Optional(Type.String({ maxLength: 200 })),
+    ema106: Type.Optional(Type.Number()),
+  },
+  { additionalProperties: true },
+);
+
+const DetailRow = Type.Object(
+  {
+    emb03: Type.String({ maxLength: 40 }),
+    emb04: Type.String({ maxLength: 20 }),
+    emb05: Type.String({ maxLength: 50 }),
+    emb06: Type.String({ maxLength: 200 }),
+  },
+  { additionalProperties: true },
+);
+const DetailBody = Type.Object(
+  { token: Token, beneficiaryList: Type.Array(DetailRow, { minItems: 1, maxItems: 10 }) },
+  { additionalProperties: true },
+);
+
+const RECEIPTS = ['ema38', 'ema39'] as const;
+
+export const orderRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, dialect, settings } = contextOf(plain);
+
+  app.post('/app/order/remittance/insert/2', { schema: { body: OrderBody } }, async (req) => {
+    const b = req.body;
+    const session = await requireSession(req, b.token);
+    if (b.ema04 !== session.memberNo) throw new Refusal('An order can only be made for yourself');
+    if (b.ema15 !== undefined && b.ema15 !== ORDER_METHOD)
+      throw new Refusal(`Remittance method must be ${ORDER_METHOD}`);
+    if (b.ema16 !== undefined && b.ema16 !== COLLECTION_KIND)
+      throw new Refusal(`Collection kind must be ${COLLECTION_KIND}`);
+    try {
+      const created: OrderInsertReply = await createOrder(db, dialect, settings, {
+        memberNo: session.memberNo,
+        ema11: b.ema11,
+        ema12: b.ema12,
+        ema13: b.ema13,
+        ema14: b.ema14,
+        ip: clientAddress(req),
+        clientStamps: clientStamps(b),
+      });
+      return ok(created);
+    } catch (err) {
+      if (err instanceof OrderRefused) throw new Refusal(err.message);
+      throw err;
+    }
+  });
+
+  app.post('/app/order/remittance/detail/insert/2', { schema: { body: DetailBody } }, async (req) => {
+    const b = req.body;
+    const session = await requireSession(req, b.token);
+    const rows = b.beneficiaryList;
+    const orderNo = rows[0].emb03;
+    if (rows.some((r) => r.emb03 !== orderNo)) throw new Refusal('All rows must belong to one order');
+    const labels = rows.map((r) => r.emb05);
+    if (rows.length !== ORDER_DETAIL_LABELS.length || ORDER_DETAIL_LABELS.some((l) => !labels.includes(l)))
+      throw new Refusal(`Expected one row for each of ${ORDER_DETAIL_LABELS.join(', ')}`);
+    if (rows.some((r) => r.emb04 !== ORDER_METHOD)) throw new Refusal(`Remittance method must be ${ORDER_METHOD}`);
+    if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('No such order');
+    const now = taipeiIso();
+    const ip = clientAddress(req);
+    const stamps = clientStamps(b);
+    await db.transaction().execute(async (trx) => {
+      // Sent again (a retry), the new rows replace the old ones, which stay behind as invalid rows.
+      await trx
+        .updateTable('remb')
+        .set({ emb01: 0 })
+        .where('emb03', '=', orderNo)
+        .where('emb01', '=', ROW_VALID)
+        .execute();
+      await trx
+        .insertInto('remb')
+        .values(
+          rows.map((r) => ({
+            emb01: ROW_VALID,
+            emb03: orderNo,
+            emb04: ORDER_METHOD,
+            emb05: r.emb05,
+            emb06: r.emb06,
+            sys992: now,
+            sys_ip: ip,
+            sys_client: stamps,
+          })),
+        )
+        .execute();
+    });
+    return ok();
+  });
+
+  app.post('/app/order/invoice/update', async (req) => {
+    const { fields, pictures } = await readMultipart(req, RECEIPTS);
+    const session = await requireSession(req, fields.token);
+    const orderNo = fields.ema03 ?? '';
+    const mark = fields.ema24 ?? YES;
+    if (mark !== YES && mark !== NO) throw new Refusal(`ema24 must be ${YES} or ${NO}`);
+    const sent = RECEIPTS.filter((c) => c in pictures);
+    if (sent.length !== 1) throw new Refusal('Send one receipt photo, ema38 or ema39');
+    const column = sent[0];
+    const bytes = pictures[column];
+    if (!bytes) throw new Refusal('The receipt photo is missing');
+    if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('No such order');
+    await db
+      .updateTable('rema')
+      .set({ [column]: bytes, ema24: mark })
+      .where('ema03', '=', orderNo)
+      .where('ema04', '=', session.memberNo)
+      .where('ema01', '=', ROW_VALID)
+      .execute();
+    return ok();
+  });
+};
