@@ -20,7 +20,6 @@ import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import type { AppContext } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
 import { orderRoutes } from './routes/orders.js';
-import { orderRoutes } from './routes/orders.js';
 import { selectRoutes } from './routes/select.js';
 import { userRoutes } from './routes/users.js';
 import type { Settings } from './settings.js';
@@ -121,7 +120,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(userRoutes, { prefix: '/api' });
   await app.register(beneficiaryRoutes, { prefix: '/api' });
   await app.register(selectRoutes, { prefix: '/api' });
-  await app.register(orderRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
 
   if (opts.serveApp && existsSync(join(settings.staticDir, 'index.html'))) {
