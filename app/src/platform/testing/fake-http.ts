@@ -21,6 +21,8 @@ type Fail = { [FAIL]: HttpError };
 
 /** What a handler gives: a reply value, a promise of one, FakeHttp.fail(...) or FakeHttp.never. */
 export type HttpHandler = (req: RecordedRequest) => unknown;
+/** A fixed reply, FakeHttp.fail(...) or FakeHttp.never. */
+export type FixedReply = object | string | number | boolean | null | undefined | symbol;
 export type RouteMatch = string | RegExp | ((req: RecordedRequest) => boolean);
 
 interface Route {
@@ -74,27 +76,27 @@ export class FakeHttp implements HttpClient {
     return { [FAIL]: new HttpError(message, status) };
   }
   /** Handler result that never answers (until the time-out, when a clock is given). */
-  static readonly never: unknown = NEVER;
+  static readonly never: symbol = NEVER;
 
   constructor(private readonly clock?: Clock) {}
 
   /** Answers requests that match; method undefined matches any method. */
-  on(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: HttpHandler | unknown): this {
+  on(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: HttpHandler | FixedReply): this {
     this.routes.push({ method, match, handler: asHandler(handler), once: false });
     return this;
   }
 
   /** Answers the next matching request only. */
-  once(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: HttpHandler | unknown): this {
+  once(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: HttpHandler | FixedReply): this {
     this.routes.push({ method, match, handler: asHandler(handler), once: true });
     return this;
   }
 
-  get(match: RouteMatch, handler: HttpHandler | unknown): this {
+  get(match: RouteMatch, handler: HttpHandler | FixedReply): this {
     return this.on('GET', match, handler);
   }
 
-  post(match: RouteMatch, handler: HttpHandler | unknown): this {
+  post(match: RouteMatch, handler: HttpHandler | FixedReply): this {
     return this.on('POST', match, handler);
   }
 
@@ -165,7 +167,7 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-function asHandler(h: HttpHandler | unknown): HttpHandler {
+function asHandler(h: HttpHandler | FixedReply): HttpHandler {
   return typeof h === 'function' ? (h as HttpHandler) : () => h;
 }
 

@@ -6,12 +6,18 @@ import { FakeClock } from '../testing/fake-clock';
 import { memoryCatalogues } from '../testing/memory-catalogues';
 import { MemoryLog } from '../testing/memory-log';
 import { Translator } from '../translate';
-import { TranslatorContext, useT } from './context';
-import { BrowserDialogs, BrowserMessageBox } from './dialogs';
-import { DialogHost, LoadingHost, ToastHost } from './hosts';
-import { BrowserLoading } from './loading';
-import { NavOutlet } from './nav-outlet';
-import { BrowserToasts } from './toasts';
+import {
+  BrowserDialogs,
+  BrowserLoading,
+  BrowserMessageBox,
+  BrowserToasts,
+  DialogHost,
+  LoadingHost,
+  NavOutlet,
+  ToastHost,
+  TranslatorContext,
+  useT,
+} from './index';
 
 afterEach(cleanup);
 
