@@ -34,6 +34,8 @@ export interface BuildOptions {
   logStream?: DestinationStream | false;
   /** Serve the built app from settings.staticDir at "/". */
   serveApp?: boolean;
+  /** Key and certificate (PEM) to serve HTTPS. */
+  https?: { key: string | Buffer; cert: string | Buffer };
 }
 
 /** Log paths that must never reach the log. `*.` covers one level only, so nested ones are listed. */
@@ -72,6 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false } },
+    ...(opts.https ? { https: opts.https } : {}),
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
