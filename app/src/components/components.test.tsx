@@ -109,13 +109,18 @@ describe('ScreenHeader with the language picker', () => {
     expect(screen.getByRole('button', { name: '繁體中文' })).toBeTruthy();
   });
 
-  it('closes with × without switching; "vn" shows the label as its key', async () => {
+  it('closes with × without switching, focus back on the flag; "vn" shows the label as its key', async () => {
     const { page, view } = await open();
     view();
-    fireEvent.click(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Tutup / 關閉' }));
+    const flag = screen.getByRole('button', { name: 'Bahasa Indonesia' });
+    flag.focus();
+    fireEvent.click(flag);
+    const close = within(await screen.findByRole('dialog')).getByRole('button', { name: 'Tutup / 關閉' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.click(close);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(page.langPicker.currentLang.value).toBe('id');
+    expect(document.activeElement).toBe(flag);
 
     fireEvent.click(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Tiếng Việt' }));

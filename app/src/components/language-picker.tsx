@@ -6,8 +6,12 @@ import type { LanguagePickerState } from './language-picker.state';
 export function LanguagePicker({ picker }: { picker: LanguagePickerState }) {
   const close = useRef<HTMLButtonElement>(null);
   const open = picker.isSelectingLang.value;
+  // Focus moves into the picker while it is open and back to where it was when it closes.
   useEffect(() => {
-    if (open) close.current?.focus();
+    if (!open) return;
+    const before = document.activeElement as HTMLElement | null;
+    close.current?.focus();
+    return () => before?.focus?.();
   }, [open]);
   if (!open) return null;
   return (
