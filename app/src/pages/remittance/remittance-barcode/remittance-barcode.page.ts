@@ -1,0 +1,104 @@
+import { signal } from '@preact/signals';
+import { RECEIPT_PHOTO_COLUMNS, receiptPhotos } from '../../../../../protocol/queries';
+import { YES } from '../../../../../protocol/tables';
+import type { ApiReply, InvoiceUpdateFields, ReceiptPhotosRow } from '../../../../../protocol/wire';
+import { LanguagePickerState } from '../../../components/language-picker.state';
+import { Page } from '../../../platform/page';
+import type { PaymentBarcodeRecord } from '../../../services/remittance/records';
+import type { Services } from '../../../services/services';
+import { pictureToDataUrl } from '../../../services/user.service';
+import { buildPayments, type PaymentEntry } from './payments';
+
+export type ReceiptColumn = (typeof RECEIPT_PHOTO_COLUMNS)[number];
+export type ReceiptImages = Record<ReceiptColumn, string>;
+
+export const INVOICE_UPLOAD_PATH = 'app/order/invoice/update';
+
+/** The last screen of an order: the store barcodes of each payment and the photos of their receipts. */
+export class RemittanceBarcodePage extends Page {
+  readonly currentPage = 'RemittanceBarcodePage';
+  readonly p_orderNo = signal('');
+  readonly p_payment_deadline = signal('');
+  readonly p_payment_total = signal('');
+  readonly p_payment_info = signal<readonly PaymentEntry[]>([]);
+  readonly img = signal<ReceiptImages>({ ema38: '', ema39: '' });
+  readonly langPicker: LanguagePickerState;
+  /** Columns the member has photographed on this screen; the stored photos no longer replace them. */
+  private readonly picked = new Set<ReceiptColumn>();
+
+  constructor(
+    private readonly s: Services,
+    readonly inputData: PaymentBarcodeRecord,
+  ) {
+    super(s.platform.clock);
+    this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
+  }
+
+  override onCreate(): void {
+    const input = this.inputData;
+    this.p_orderNo.value = input.order_no ?? '';
+    this.p_payment_deadline.value = input.order_payment_deadline ?? '';
+    this.p_payment_total.value = input.order_total ?? '';
+    this.p_payment_info.value = buildPayments(input);
+    void this.loadReceiptPhotos();
+  }
+
+  private async loadReceiptPhotos(): Promise<void> {
+    const { log } = this.s.platform;
+    let reply: ApiReply<ReceiptPhotosRow[]> | undefined;
+    try {
+      reply = await this.guard(this.s.user.api_r<ReceiptPhotosRow>(receiptPhotos(this.inputData.order_no)));
+    } catch (e) {
+      log.log('receipt photos read failed', e);
+      return;
+    }
+    const row = reply?.success ? reply.data?.[0] : undefined;
+    if (!row) return;
+    const next = { ...this.img.value };
+    for (const col of RECEIPT_PHOTO_COLUMNS) {
+      const url = pictureToDataUrl(row[col]);
+      if (url && !this.picked.has(col)) next[col] = url;
+    }
+    this.img.value = next;
+  }
+
+  goBackBtn(): void {
+    void this.s.platform.nav.pop();
+  }
+
+  async takePhoto(column: ReceiptColumn): Promise<void> {
+    const photo = await this.guard(this.s.camera.takePhoto());
+    if (!photo) return;
+    this.picked.add(column);
+    this.img.value = { ...this.img.value, [column]: photo };
+    this.uploadInvoiceToServer(photo, column);
+  }
+
+  /** Sent without waiting: the reply only goes to the log, and none is handled once the screen is gone. */
+  uploadInvoiceToServer(image: string, column: ReceiptColumn): void {
+    const { log } = this.s.platform;
+    const obj: InvoiceUpdateFields = { ema03: this.inputData.order_no, ema24: YES };
+    let file: Blob;
+    try {
+      file = this.s.img.dataURItoBlob(image);
+    } catch (e) {
+      log.log('Upload Invoice: unreadable picture', e);
+      return;
+    }
+    this.guard(this.s.user.api_p_blob({ obj: { ...obj }, blob: { [column]: file } }, INVOICE_UPLOAD_PATH)).then(
+      (reply) => {
+        if (reply !== undefined) log.log('Upload Invoice response.', reply);
+      },
+      (e: unknown) => log.log('Upload Invoice failed.', e),
+    );
+  }
+
+  logout(): void {
+    void this.s.logoutAction();
+  }
+}
+
+/** "PAYMENT(繳費)1 - NT$20,000" */
+export function paymentDivider(position: number, entry: PaymentEntry): string {
+  return `PAYMENT(繳費)${position} - NT$${entry.PaymentAmount}`;
+}

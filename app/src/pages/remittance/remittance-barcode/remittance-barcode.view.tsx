@@ -1,0 +1,73 @@
+import { LOGO_SRC } from '../../../components/flags';
+import { CAMERA_ICON_SRC, PictureBlock } from '../../../components/picture-block';
+import { Screen } from '../../../components/screen';
+import { ScreenHeader } from '../../../components/screen-header';
+import { Barcode } from '../../../platform/components/barcode';
+import { useT } from '../../../platform/ui';
+import type { ReceiptColumn } from './remittance-barcode.page';
+import { paymentDivider, type RemittanceBarcodePage } from './remittance-barcode.page';
+import './remittance-barcode.css';
+
+export const STORES_SRC = 'assets/imgs/shop/stores.jpg';
+
+const COLUMNS: readonly ReceiptColumn[] = ['ema38', 'ema39'];
+
+export function RemittanceBarcodeView({ page }: { page: RemittanceBarcodePage }) {
+  const t = useT();
+  const payments = page.p_payment_info.value;
+  const split = payments.length >= 2;
+  const img = page.img.value;
+  const receipts = split ? COLUMNS : COLUMNS.slice(0, 1);
+  const receiptTitle = t('kwitansi pembayaran').toUpperCase();
+  const uploadText = t('APP.上傳收據').toUpperCase();
+  return (
+    <Screen header={<ScreenHeader page={page} />} class="orv-barcode">
+      <section class="orv-card orv-barcode__store">
+        <div class="orv-barcode__pictures">
+          <img src={LOGO_SRC} alt="ORV" class="orv-barcode__logo" />
+          <img src={STORES_SRC} alt="Toko" class="orv-barcode__stores" />
+        </div>
+        <h2 class="orv-barcode__title">外籍勞工薪資結匯匯款</h2>
+        <p class="orv-barcode__line">
+          <b>{t('no. order').toUpperCase()}</b>: <span data-field="order">{page.p_orderNo.value}</span>
+        </p>
+        <p class="orv-barcode__line">
+          <b>{t('APP.繳款期限').toUpperCase()}</b>: <span data-field="deadline">{page.p_payment_deadline.value}</span>
+        </p>
+        <p class="orv-barcode__line">
+          <b>{t('jumlah pembayaran').toUpperCase()}</b>: <span data-field="total">{page.p_payment_total.value}</span>
+        </p>
+      </section>
+      {payments.map((p, i) => (
+        <section class="orv-card orv-barcode__payment" key={i}>
+          {split && <div class="orv-barcode__divider">{paymentDivider(i + 1, p)}</div>}
+          <Barcode value={p.Barcode1} />
+          <Barcode value={p.Barcode2} />
+          <Barcode value={p.Barcode3} />
+        </section>
+      ))}
+      <section class="orv-card orv-barcode__receipts">
+        {receipts.map((col, i) => (
+          <PictureBlock
+            key={col}
+            title={split ? `${receiptTitle}${i + 1}` : receiptTitle}
+            src={img[col]}
+            placeholder={CAMERA_ICON_SRC}
+            label={split ? `${receiptTitle}${i + 1}` : receiptTitle}
+            onTap={() => void page.takePhoto(col)}
+          />
+        ))}
+      </section>
+      <div class="orv-btn-row orv-barcode__buttons">
+        <button type="button" class="orv-btn orv-btn--outline" onClick={() => page.goBackBtn()}>
+          {t('kembali').toUpperCase()}
+        </button>
+        {receipts.map((col, i) => (
+          <button type="button" key={col} class="orv-btn orv-btn--primary" onClick={() => void page.takePhoto(col)}>
+            {split ? `${uploadText}${i + 1}` : uploadText}
+          </button>
+        ))}
+      </div>
+    </Screen>
+  );
+}
