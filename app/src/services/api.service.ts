@@ -5,7 +5,8 @@ import type { DateService } from './date.service';
 import type { ApiReply } from './records';
 import type { UtilsService } from './utils.service';
 
-export type Body = Record<string, unknown>;
+/** A request body: any record (typed bodies from protocol/wire fit as they are). */
+export type Body = object;
 
 /** A multipart request: `obj` becomes text parts (flattened), then one part per field of `blob`. */
 export interface BlobBody {
@@ -20,10 +21,11 @@ export interface IpEcho {
 }
 
 /** Sets fields after the record's own ones: a field already present moves to the end with its new value. */
-export function appendFields(target: Body, fields: Body): void {
+export function appendFields(target: Body, fields: Record<string, unknown>): void {
+  const t = target as Record<string, unknown>;
   for (const [k, v] of Object.entries(fields)) {
-    delete target[k];
-    target[k] = v;
+    delete t[k];
+    t[k] = v;
   }
 }
 
@@ -37,7 +39,7 @@ function isPlainRecord(v: unknown): v is Record<string, unknown> {
  * Flattens a record into (name, text) pairs for a multipart body: nested records and lists give
  * "outer.inner" names, null gives the text "null". Undefined fields are left out, as JSON does.
  */
-export function flatten(record: Record<string, unknown> | unknown[], prefix = ''): [string, string][] {
+export function flatten(record: Body, prefix = ''): [string, string][] {
   const out: [string, string][] = [];
   for (const [k, v] of Object.entries(record)) {
     const name = prefix + k;

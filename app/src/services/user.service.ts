@@ -96,7 +96,7 @@ export class UserService {
       smi06: String(cred.smi06 ?? '').trim(),
       loginRole: cred.loginRole,
     });
-    this.log.log('login', account, reply.success ? 'success' : 'refused');
+    this.log.log(reply.success ? 'login success' : 'login refused');
     if (!reply.success) return false;
     if (cred.rememberMe) {
       if (typeof reply.data === 'string') this.utils.writeToken(reply.data);
@@ -195,7 +195,7 @@ export class UserService {
   /** Generic table read; the request gets the stored token. */
   api_r<Row = Record<string, unknown>>(req: ReadRequest): Promise<ApiReply<Row[]>> {
     req.token = this.utils.getToken();
-    return this.api.post_common<Row[]>('table/select', req as unknown as Body);
+    return this.api.post_common<Row[]>('table/select', req);
   }
 
   /** tw_time, token, ip, then userNo and userName (from the account, or "" when allowed without one). */

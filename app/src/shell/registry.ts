@@ -4,6 +4,12 @@ import type { ComponentType } from 'preact';
 import { LoginPage } from '../pages/login/login.page';
 import { SignatureBoardPage } from '../pages/signature-board/signature-board.page';
 import { SignatureBoardView } from '../pages/signature-board/signature-board.view';
+import { RemittanceAmountPage } from '../pages/remittance/remittance-amount/remittance-amount.page';
+import { RemittanceAmountView } from '../pages/remittance/remittance-amount/remittance-amount.view';
+import { RemittanceBeneficiaryPage } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.page';
+import { RemittanceBeneficiaryView } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.view';
+import { RemittanceCheckOrderPage } from '../pages/remittance/remittance-check-order/remittance-check-order.page';
+import { RemittanceCheckOrderView } from '../pages/remittance/remittance-check-order/remittance-check-order.view';
 import type { ScreenFactory, ScreenLifecycle, ScreenName } from '../platform/nav';
 import type { Services } from '../services/services';
 
@@ -42,12 +48,22 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('SignatureBoardPage', 'signature-board', (s) => new SignatureBoardPage(s), SignatureBoardView),
   screen('PersonalPage', 'personal'),
   screen('RegistPage', 'regist'),
-  screen('RemittanceAmountPage', 'remittance-amount'),
+  screen('RemittanceAmountPage', 'remittance-amount', (s) => new RemittanceAmountPage(s), RemittanceAmountView),
   screen('RegisterationPage', 'registeration'),
   screen('RemittanceBeneficiaryEditPage', 'remittance-beneficiary-edit'),
   screen('RemittanceBeneficiaryManagementPage', 'remittance-beneficiary-management'),
-  screen('RemittanceBeneficiaryPage', 'remittance-beneficiary'),
-  screen('RemittanceCheckOrderPage', 'remittance-check-order'),
+  screen(
+    'RemittanceBeneficiaryPage',
+    'remittance-beneficiary',
+    (s) => new RemittanceBeneficiaryPage(s),
+    RemittanceBeneficiaryView,
+  ),
+  screen(
+    'RemittanceCheckOrderPage',
+    'remittance-check-order',
+    (s, input) => new RemittanceCheckOrderPage(s, input),
+    RemittanceCheckOrderView,
+  ),
   screen('RemittanceHistoryPage', 'remittance-history'),
 ];
 

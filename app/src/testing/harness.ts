@@ -22,6 +22,9 @@ export const APP_CATALOGUES: Readonly<Record<string, Catalogue>> = Object.fromEn
   Object.entries(files).map(([path, cat]) => [path.replace(/^.*\/([^/]+)\.json$/, '$1'), cat]),
 );
 
+/** What a fake backend route answers: a value, a handler, FakeHttp.fail(...) or FakeHttp.never. */
+export type Reply = Parameters<FakeHttp['on']>[2];
+
 export const TEST_IP = '203.0.113.7';
 
 export interface TestServicesOptions extends FakePlatformOptions {
@@ -38,15 +41,15 @@ export interface TestHarness extends FakePlatform {
   /** Lets pending promise callbacks and queued replies run. */
   flush(): Promise<void>;
   /** Answers requests to a backend path (as written after "/api/"); later answers win. */
-  backend(path: string, reply: HttpHandler | unknown, method?: HttpRequest['method']): FakeHttp;
+  backend(path: string, reply: Reply, method?: HttpRequest['method']): FakeHttp;
   /** Answers the next request to a backend path only. */
-  backendOnce(path: string, reply: HttpHandler | unknown, method?: HttpRequest['method']): FakeHttp;
+  backendOnce(path: string, reply: Reply, method?: HttpRequest['method']): FakeHttp;
   /** Requests sent to a backend path, in order. */
   sent(path: string): RecordedRequest[];
   /** The JSON body of the latest request to a backend path. */
   lastBody<T = Record<string, unknown>>(path: string): T | undefined;
   /** Answers the IP-echo service (by default it answers { ip: TEST_IP }). */
-  ipEcho(reply: HttpHandler | unknown): FakeHttp;
+  ipEcho(reply: Reply): FakeHttp;
   /** A signed-in member without the backend: a valid stored token and the account holders filled. */
   signIn(account?: Partial<AccountRecord>, user?: Partial<CurrentUserRecord>): AccountRecord;
   /** The text of a key in the current language, as a screen would show it. */

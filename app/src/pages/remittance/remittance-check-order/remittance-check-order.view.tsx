@@ -1,0 +1,56 @@
+import { RateTicker } from '../../../components/rate-ticker';
+import { Screen } from '../../../components/screen';
+import { ScreenHeader } from '../../../components/screen-header';
+import { useT } from '../../../platform/ui';
+import './remittance-check-order.css';
+import type { RemittanceCheckOrderPage } from './remittance-check-order.page';
+
+/** Label key and value field of each row, in screen order. */
+const ROWS = [
+  ['APP.受款人名稱', 'b_name'],
+  ['APP.受款人聯絡電話', 'b_telephone'],
+  ['APP.受款銀行名稱', 'b_bankName'],
+  ['APP.受款銀行帳號', 'b_bankAccount'],
+  ['APP.台幣', 'ntd_amount'],
+  ['APP.印尼盾', 'fd_amount'],
+  ['APP.手續費', 'fee'],
+  ['APP.總金額', 'total_amount'],
+] as const;
+
+export function RemittanceCheckOrderView({ page }: { page: RemittanceCheckOrderPage }) {
+  const t = useT();
+  const data = page.inputData;
+  return (
+    <Screen header={<ScreenHeader page={page} />} class="orv-check-order">
+      <RateTicker rate={page.p_currentRate.value} />
+      <section class="orv-card orv-check-order__card" aria-labelledby="remittance-check-order-title">
+        <h2 id="remittance-check-order-title" class="orv-title-box">
+          {t('informasi penerima').toUpperCase()}
+        </h2>
+        <dl class="orv-check-order__rows">
+          {ROWS.map(([key, field]) => (
+            <div class="orv-row" key={key}>
+              <dt class="orv-row__label">{t(key).toUpperCase()}</dt>
+              <dd class="orv-check-order__value" data-field={field}>
+                {String(data[field] ?? '')}
+              </dd>
+            </div>
+          ))}
+        </dl>
+      </section>
+      <div class="orv-btn-row">
+        <button type="button" class="orv-btn orv-btn--outline" onClick={() => page.goBackBtn()}>
+          {t('APP.上一步').toUpperCase()}
+        </button>
+        <button
+          type="button"
+          class="orv-btn orv-btn--primary"
+          aria-busy={page.isLoading.value}
+          onClick={() => void page.goNextBtn()}
+        >
+          {t('APP.送出訂單').toUpperCase()}
+        </button>
+      </div>
+    </Screen>
+  );
+}
