@@ -7,7 +7,6 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
   flushMicrotasks,
-  type HttpHandler,
   type RecordedRequest,
 } from '../platform/testing';
 import type { Catalogue, TranslateParams } from '../platform/translate';
