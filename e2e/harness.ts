@@ -166,6 +166,8 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Lets the service worker register although the test server's certificate is self-signed.
+        '--ignore-certificate-errors',
       ],
     });
     const baseUrl = started.baseUrl;

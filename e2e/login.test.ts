@@ -25,8 +25,12 @@ test('the login screen starts in Indonesian, shows the empty-submit toast, and s
   expect(await page.getByRole('button', { name: 'REGISTRASI', exact: true }).count()).toBe(1);
   expect(await page.locator('header img[src*="logo.png"]').count()).toBe(1);
   expect(await page.locator('img[src*="login.png"]').count()).toBe(1);
-  const flags = page.locator('[data-flag]');
-  expect(await flags.evaluateAll((els) => els.map((e) => e.getAttribute('data-flag')))).toEqual(['tw', 'id', 'vn']);
+  const flags = page.locator('.orv-flags button');
+  expect(await flags.locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual([
+    'assets/imgs/flags/tw.png',
+    'assets/imgs/flags/id.png',
+    'assets/imgs/flags/vn.png',
+  ]);
   expect(await flags.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).toEqual([
     'false',
     'true',
@@ -45,12 +49,12 @@ test('the login screen starts in Indonesian, shows the empty-submit toast, and s
   await toast.waitFor({ state: 'hidden', timeout: 4000 });
 
   // The Taiwan flag switches every text at once.
-  await page.locator('[data-flag="tw"]').tap();
+  await page.locator('button[data-lang="zh-tw"]').tap();
   await expect.poll(() => account.getAttribute('placeholder')).toBe('輸入會員名稱');
   expect(await password.getAttribute('placeholder')).toBe('輸入密碼');
   expect(await page.getByRole('button', { name: '登入', exact: true }).count()).toBe(1);
   expect(await page.getByRole('button', { name: '註冊', exact: true }).count()).toBe(1);
-  expect(await page.locator('[data-flag="tw"]').getAttribute('aria-pressed')).toBe('true');
+  expect(await page.locator('button[data-lang="zh-tw"]').getAttribute('aria-pressed')).toBe('true');
   await phone.shot('login-zh-tw');
 
   expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -1,2 +1,62 @@
 // Builds the platform, the services and the shell, then starts.
-export {};
+import { render } from 'preact';
+import type { Platform } from './platform';
+import { BrowserCamera } from './platform/camera';
+import { BrowserCanvas } from './platform/canvas';
+import { BrowserClock } from './platform/clock';
+import { BrowserDevice, DomFocuser } from './platform/device';
+import { FetchHttpClient } from './platform/http';
+import { ConsoleLog } from './platform/log';
+import { NavController } from './platform/nav';
+import { BrowserNavHistory } from './platform/nav-history';
+import { LocalKeyValueStorage } from './platform/storage';
+import { httpCatalogueLoader, Translator } from './platform/translate';
+import { BrowserDialogs, BrowserLoading, BrowserMessageBox, BrowserToasts } from './platform/ui';
+import { createServices, type Services } from './services/services';
+import { AppComponent } from './shell/app.component';
+import { AppView } from './shell/app.view';
+import { readAppConfig } from './shell/app-config';
+import { ScreenRegistry } from './shell/registry';
+
+const registry = new ScreenRegistry();
+const config = readAppConfig(import.meta.env, window.location.origin);
+const log = new ConsoleLog();
+const clock = new BrowserClock();
+const http = new FetchHttpClient();
+const canvas = new BrowserCanvas();
+const toasts = new BrowserToasts(clock);
+const dialogs = new BrowserDialogs(log);
+const loading = new BrowserLoading();
+
+// Screens are created with the services, which need the navigation: the factory looks them up when called.
+let services: Services | undefined;
+const nav = new NavController(
+  (name, input) => (services ? registry.factory(services)(name, input) : undefined),
+  log,
+  new BrowserNavHistory((name) => registry.segmentOf(name)),
+);
+
+const platform: Platform = {
+  nav,
+  dialogs,
+  toasts,
+  loading,
+  messageBox: new BrowserMessageBox(dialogs),
+  storage: new LocalKeyValueStorage(),
+  http,
+  device: new BrowserDevice(),
+  focus: new DomFocuser(),
+  clock,
+  log,
+  config,
+  translate: new Translator(httpCatalogueLoader(http, new URL('assets/i18n', document.baseURI).href), log),
+  camera: new BrowserCamera(canvas),
+  canvas,
+};
+
+services = createServices(platform);
+const app = new AppComponent(services);
+const root = document.getElementById('app');
+if (root)
+  render(<AppView app={app} platform={platform} registry={registry} overlays={{ toasts, dialogs, loading }} />, root);
+void app.start();

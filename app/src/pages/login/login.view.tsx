@@ -1,0 +1,71 @@
+import { LanguageFlags } from '../../components/language-flags';
+import { Screen } from '../../components/screen';
+import { ScreenHeader } from '../../components/screen-header';
+import type { FormControl } from '../../platform/forms';
+import { useT } from '../../platform/ui';
+import { ACCOUNT_INPUT_ID, type LoginPage, PASSWORD_INPUT_ID } from './login.page';
+import './login.css';
+
+const LOGIN_CARD_SRC = 'assets/imgs/login.png';
+
+/** The value and events of an input bound to a text control. */
+function bind(control: FormControl<string>) {
+  return {
+    value: control.value,
+    onInput: (e: { currentTarget: HTMLInputElement }) => control.setValue(e.currentTarget.value),
+  };
+}
+
+export function LoginView({ page }: { page: LoginPage }) {
+  const t = useT();
+  const form = page.myForm;
+  return (
+    <Screen header={<ScreenHeader />} class="login">
+      <div class="orv-card login__card">
+        <img class="login__picture" src={LOGIN_CARD_SRC} alt="ORV" />
+      </div>
+      <form
+        class="login__form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void page.login();
+        }}
+      >
+        <input
+          id={ACCOUNT_INPUT_ID}
+          class="orv-input"
+          type="text"
+          placeholder={t('Masukan nama anggota')}
+          aria-label={t('Masukan nama anggota')}
+          autocomplete="username"
+          autocapitalize="characters"
+          enterkeyhint="go"
+          {...bind(form.get('smi05'))}
+        />
+        <input
+          id={PASSWORD_INPUT_ID}
+          class="orv-input"
+          type="password"
+          placeholder={t('Masukan kata sandi')}
+          aria-label={t('Masukan kata sandi')}
+          autocomplete="current-password"
+          enterkeyhint="go"
+          {...bind(form.get('smi06'))}
+        />
+        <button type="submit" class="orv-btn orv-btn--primary orv-btn--block">
+          {t('APP.登入').toUpperCase()}
+        </button>
+        <button type="button" class="orv-btn orv-btn--outline orv-btn--block" onClick={() => page.goRegistPage()}>
+          {t('APP.註冊').toUpperCase()}
+        </button>
+      </form>
+      <LanguageFlags
+        langs={page.languageList.value}
+        current={page.currentLang.value}
+        flagOf={(l) => page.getFlag(l)}
+        onSelect={(l) => page.changeLanguage(l)}
+      />
+    </Screen>
+  );
+}

@@ -1,0 +1,71 @@
+import { useMemo } from 'preact/hooks';
+import type { Platform } from '../platform';
+import {
+  type BrowserDialogs,
+  type BrowserLoading,
+  type BrowserToasts,
+  NavOutlet,
+  PlatformContext,
+  PlatformOverlays,
+  TranslatorContext,
+} from '../platform/ui';
+import type { AppComponent } from './app.component';
+import { EdgeSwipe } from './edge-swipe';
+import type { ScreenRegistry } from './registry';
+import './app.css';
+
+export interface AppViewProps {
+  app: AppComponent;
+  platform: Platform;
+  registry: ScreenRegistry;
+  overlays: { toasts: BrowserToasts; dialogs: BrowserDialogs; loading: BrowserLoading };
+}
+
+/** The shell's one long-lived view: the screens, the side drawer and the platform's overlays. */
+export function AppView({ app, platform, registry, overlays }: AppViewProps) {
+  const swipe = useMemo(() => new EdgeSwipe(() => app.openDrawer()), [app]);
+  const open = app.drawerOpen.value;
+  return (
+    <PlatformContext.Provider value={platform}>
+      <TranslatorContext.Provider value={platform.translate}>
+        <div
+          class="orv-shell"
+          onTouchStart={(e) => {
+            const t = e.touches[0];
+            if (t && !open) swipe.down(t.clientX, t.clientY);
+          }}
+          onTouchMove={(e) => {
+            const t = e.touches[0];
+            if (t) swipe.move(t.clientX, t.clientY);
+          }}
+          onTouchEnd={() => swipe.up()}
+          onTouchCancel={() => swipe.up()}
+        >
+          <NavOutlet nav={platform.nav} viewOf={(name) => registry.viewOf(name)} />
+          <button
+            type="button"
+            class="orv-drawer-handle"
+            aria-label="Menu"
+            aria-expanded={open}
+            aria-controls="orv-drawer"
+            onClick={() => app.openDrawer()}
+          />
+          <button
+            type="button"
+            class="orv-drawer-backdrop"
+            hidden={!open}
+            tabIndex={-1}
+            aria-label="Tutup"
+            onClick={() => app.closeDrawer()}
+          />
+          <nav id="orv-drawer" class={`orv-drawer${open ? ' is-open' : ''}`} aria-hidden={!open} inert={!open}>
+            <button type="button" class="orv-btn orv-btn--secondary" onClick={() => void app.changeLanguage()}>
+              切換語言
+            </button>
+          </nav>
+        </div>
+        <PlatformOverlays {...overlays} />
+      </TranslatorContext.Provider>
+    </PlatformContext.Provider>
+  );
+}
