@@ -2,15 +2,12 @@
 // `create`: navigating to it fails like an unknown name (the navigation logs it and keeps the current screen).
 import type { ComponentType } from 'preact';
 import { LoginPage } from '../pages/login/login.page';
-import { LoginView } from '../pages/login/login.view';
 import { RemittanceAmountPage } from '../pages/remittance/remittance-amount/remittance-amount.page';
 import { RemittanceAmountView } from '../pages/remittance/remittance-amount/remittance-amount.view';
 import { RemittanceBeneficiaryPage } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.page';
 import { RemittanceBeneficiaryView } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.view';
 import { RemittanceCheckOrderPage } from '../pages/remittance/remittance-check-order/remittance-check-order.page';
 import { RemittanceCheckOrderView } from '../pages/remittance/remittance-check-order/remittance-check-order.view';
-import { RemittanceBarcodePage } from '../pages/remittance/remittance-barcode/remittance-barcode.page';
-import { RemittanceBarcodeView } from '../pages/remittance/remittance-barcode/remittance-barcode.view';
 import { SignatureBoardPage } from '../pages/signature-board/signature-board.page';
 import { SignatureBoardView } from '../pages/signature-board/signature-board.view';
 import type { ScreenFactory, ScreenLifecycle, ScreenName } from '../platform/nav';
@@ -40,18 +37,13 @@ export function screen<P extends ScreenLifecycle>(
 export const SCREENS: readonly ScreenEntry[] = [
   screen('CsMenuPage', 'cs-menu'),
   screen('DownlinePage', 'downline'),
-  screen('LoginPage', 'login', (s) => new LoginPage(s), LoginView),
+  screen('LoginPage', 'login', (s) => new LoginPage(s)),
   screen('InviteCodePage', 'invite-code'),
   screen('MenuPage', 'menu'),
   screen('NotificationPage', 'notification'),
   screen('RegistPasswordPage', 'regist-password'),
   screen('RegisterationSignPage', 'registeration-sign'),
-  screen(
-    'RemittanceBarcodePage',
-    'remittance-barcode',
-    (s, input) => new RemittanceBarcodePage(s, input as PaymentBarcodeRecord | null),
-    RemittanceBarcodeView,
-  ),
+  screen('RemittanceBarcodePage', 'remittance-barcode'),
   screen('RemittanceHistoryDetailPage', 'remittance-history-detail'),
   screen('SignatureBoardPage', 'signature-board', (s) => new SignatureBoardPage(s), SignatureBoardView),
   screen('PersonalPage', 'personal'),
