@@ -21,8 +21,8 @@ type Fail = { [FAIL]: HttpError };
 
 /** What a handler gives: a reply value, a promise of one, FakeHttp.fail(...) or FakeHttp.never. */
 export type HttpHandler = (req: RecordedRequest) => unknown;
-/** A fixed reply, FakeHttp.fail(...) or FakeHttp.never. */
-export type FixedReply = object | string | number | boolean | null | undefined | symbol;
+/** A fixed reply value, FakeHttp.fail(...) or FakeHttp.never. */
+export type FixedReply = unknown;
 export type RouteMatch = string | RegExp | ((req: RecordedRequest) => boolean);
 
 interface Route {
@@ -81,22 +81,30 @@ export class FakeHttp implements HttpClient {
   constructor(private readonly clock?: Clock) {}
 
   /** Answers requests that match; method undefined matches any method. */
-  on(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: HttpHandler | FixedReply): this {
+  on(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: HttpHandler): this;
+  on(method: HttpRequest['method'] | undefined, match: RouteMatch, reply: unknown): this;
+  on(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: unknown): this {
     this.routes.push({ method, match, handler: asHandler(handler), once: false });
     return this;
   }
 
   /** Answers the next matching request only. */
-  once(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: HttpHandler | FixedReply): this {
+  once(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: HttpHandler): this;
+  once(method: HttpRequest['method'] | undefined, match: RouteMatch, reply: unknown): this;
+  once(method: HttpRequest['method'] | undefined, match: RouteMatch, handler: unknown): this {
     this.routes.push({ method, match, handler: asHandler(handler), once: true });
     return this;
   }
 
-  get(match: RouteMatch, handler: HttpHandler | FixedReply): this {
+  get(match: RouteMatch, handler: HttpHandler): this;
+  get(match: RouteMatch, reply: unknown): this;
+  get(match: RouteMatch, handler: unknown): this {
     return this.on('GET', match, handler);
   }
 
-  post(match: RouteMatch, handler: HttpHandler | FixedReply): this {
+  post(match: RouteMatch, handler: HttpHandler): this;
+  post(match: RouteMatch, reply: unknown): this;
+  post(match: RouteMatch, handler: unknown): this {
     return this.on('POST', match, handler);
   }
 
@@ -167,7 +175,7 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-function asHandler(h: HttpHandler | FixedReply): HttpHandler {
+function asHandler(h: unknown): HttpHandler {
   return typeof h === 'function' ? (h as HttpHandler) : () => h;
 }
 
