@@ -4,6 +4,8 @@ import type { ComponentType } from 'preact';
 import { LoginPage } from '../pages/login/login.page';
 import { RemittanceAmountPage } from '../pages/remittance/remittance-amount/remittance-amount.page';
 import { RemittanceAmountView } from '../pages/remittance/remittance-amount/remittance-amount.view';
+import { RemittanceBarcodePage } from '../pages/remittance/remittance-barcode/remittance-barcode.page';
+import { RemittanceBarcodeView } from '../pages/remittance/remittance-barcode/remittance-barcode.view';
 import { RemittanceBeneficiaryPage } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.page';
 import { RemittanceBeneficiaryView } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.view';
 import { RemittanceCheckOrderPage } from '../pages/remittance/remittance-check-order/remittance-check-order.page';
@@ -11,6 +13,7 @@ import { RemittanceCheckOrderView } from '../pages/remittance/remittance-check-o
 import { SignatureBoardPage } from '../pages/signature-board/signature-board.page';
 import { SignatureBoardView } from '../pages/signature-board/signature-board.view';
 import type { ScreenFactory, ScreenLifecycle, ScreenName } from '../platform/nav';
+import type { PaymentBarcodeRecord } from '../services/remittance/records';
 import type { Services } from '../services/services';
 
 // biome-ignore lint/suspicious/noExplicitAny: each view is typed to its own page; the table holds them all.
@@ -43,7 +46,12 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('NotificationPage', 'notification'),
   screen('RegistPasswordPage', 'regist-password'),
   screen('RegisterationSignPage', 'registeration-sign'),
-  screen('RemittanceBarcodePage', 'remittance-barcode'),
+  screen(
+    'RemittanceBarcodePage',
+    'remittance-barcode',
+    (s, input) => new RemittanceBarcodePage(s, input as PaymentBarcodeRecord | null),
+    RemittanceBarcodeView,
+  ),
   screen('RemittanceHistoryDetailPage', 'remittance-history-detail'),
   screen('SignatureBoardPage', 'signature-board', (s) => new SignatureBoardPage(s), SignatureBoardView),
   screen('PersonalPage', 'personal'),

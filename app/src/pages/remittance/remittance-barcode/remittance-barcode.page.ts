@@ -14,6 +14,20 @@ export type ReceiptImages = Record<ReceiptColumn, string>;
 
 export const INVOICE_UPLOAD_PATH = 'app/order/invoice/update';
 
+/** What the screen shows when it is opened without an order (an address typed by hand). */
+const NO_ORDER: PaymentBarcodeRecord = {
+  order_no: '',
+  order_ntd: '',
+  order_fd: '',
+  order_total: '',
+  order_cvs: '',
+  order_barcode1: '',
+  order_barcode2: '',
+  order_barcode3: '',
+  order_payment_deadline: '',
+  order_payment_type: 0,
+};
+
 /** The last screen of an order: the store barcodes of each payment and the photos of their receipts. */
 export class RemittanceBarcodePage extends Page {
   readonly currentPage = 'RemittanceBarcodePage';
@@ -26,11 +40,14 @@ export class RemittanceBarcodePage extends Page {
   /** Columns the member has photographed on this screen; the stored photos no longer replace them. */
   private readonly picked = new Set<ReceiptColumn>();
 
+  readonly inputData: PaymentBarcodeRecord;
+
   constructor(
     private readonly s: Services,
-    readonly inputData: PaymentBarcodeRecord,
+    input: PaymentBarcodeRecord | null | undefined,
   ) {
     super(s.platform.clock);
+    this.inputData = input ?? NO_ORDER;
     this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
   }
 
@@ -40,7 +57,7 @@ export class RemittanceBarcodePage extends Page {
     this.p_payment_deadline.value = input.order_payment_deadline ?? '';
     this.p_payment_total.value = input.order_total ?? '';
     this.p_payment_info.value = buildPayments(input);
-    void this.loadReceiptPhotos();
+    if (input.order_no) void this.loadReceiptPhotos();
   }
 
   private async loadReceiptPhotos(): Promise<void> {
