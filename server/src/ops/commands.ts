@@ -1,0 +1,117 @@
+// Operator commands, run by `npm run ops -- <command>` with the service's own settings.
+import { YES } from '../../../protocol/tables.js';
+import type { Db } from '../db/index.js';
+import { publishRate } from '../db/rates.js';
+
+export const USAGE = `usage: npm run ops -- <command>
+  rate <CURRENCY> <rate>     publish a rate, e.g. rate IDR 541.23
+  members [--limit N]        list the newest members (default 50)
+  orders [member-no] [--limit N]
+                             list the newest orders, of all members or of one (default 50)
+  referrer <member-no>       make a member a referrer (mma106 1, account role 1)
+  done <order-no>            mark an order done (ema26 ${YES})
+  approve <member-no>        mark a member's data as reviewed and approved (mma107 1)
+  reject <member-no>         mark a member's data as rejected (mma107 2)`;
+
+export class UsageError extends Error {}
+
+type Print = (line: string) => void;
+
+/** Takes "--limit N" out of the arguments. */
+function limitOf(args: string[]): { limit: number; rest: string[] } {
+  const i = args.indexOf('--limit');
+  if (i < 0) return { limit: 50, rest: args };
+  const v = args[i + 1];
+  if (!v || !/^\d{1,6}$/.test(v) || Number(v) < 1) throw new UsageError(`not a count: ${v ?? '(none)'}`);
+  return { limit: Number(v), rest: [...args.slice(0, i), ...args.slice(i + 2)] };
+}
+
+function memberNo(arg: string | undefined): string {
+  if (!arg || !/^\d{1,10}$/.test(arg)) throw new UsageError('expected a member number (digits)');
+  return arg;
+}
+
+function table(rows: Record<string, unknown>[], print: Print) {
+  if (rows.length === 0) return print('(none)');
+  const cols = Object.keys(rows[0]);
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c] ?? '').length)));
+  const line = (vals: string[]) =>
+    vals
+      .map((v, i) => v.padEnd(width[i]))
+      .join('  ')
+      .trimEnd();
+  print(line(cols));
+  for (const r of rows) print(line(cols.map((c) => String(r[c] ?? ''))));
+}
+
+/** Runs one command; throws UsageError on bad arguments and Error when the target does not exist. */
+export async function runCommand(db: Db, args: string[], print: Print): Promise<void> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'rate': {
+      const [currency, value, extra] = rest;
+      if (!currency || !/^[A-Z]{3}$/.test(currency)) throw new UsageError('expected a currency code such as IDR');
+      if (!value || !/^\d{1,7}(\.\d{1,4})?$/.test(value) || Number(value) <= 0 || extra !== undefined) {
+        throw new UsageError('expected a positive rate such as 541.23');
+      }
+      await publishRate(db, currency, Number(value));
+      return print(`published rate ${currency} ${Number(value)}`);
+    }
+    case 'members': {
+      const { limit, rest: more } = limitOf(rest);
+      if (more.length > 0) throw new UsageError('too many arguments');
+      const rows = await db
+        .selectFrom('smma')
+        .select(['mma03', 'mma05', 'mma11', 'mma26', 'mma101', 'mma106', 'mma107', 'sys992'])
+        .where('mma01', '=', 1)
+        .orderBy('sys992', 'desc')
+        .limit(limit)
+        .execute();
+      return table(rows, print);
+    }
+    case 'orders': {
+      const { limit, rest: more } = limitOf(rest);
+      if (more.length > 1) throw new UsageError('too many arguments');
+      const member = more.length === 1 ? memberNo(more[0]) : undefined;
+      let q = db
+        .selectFrom('rema')
+        .select(['ema03', 'ema04', 'ema11', 'ema12', 'ema13', 'ema14', 'ema24', 'ema26', 'ema35', 'sys992'])
+        .where('ema01', '=', 1);
+      if (member) q = q.where('ema04', '=', member);
+      return table(await q.orderBy('sys992', 'desc').limit(limit).execute(), print);
+    }
+    case 'referrer':
+    case 'approve':
+    case 'reject': {
+      if (rest.length !== 1) throw new UsageError(`expected: ${command} <member-no>`);
+      const no = memberNo(rest[0]);
+      await db.transaction().execute(async (trx) => {
+        const set = command === 'referrer' ? { mma106: 1 } : { mma107: command === 'approve' ? 1 : 2 };
+        const r = await trx
+          .updateTable('smma')
+          .set(set)
+          .where('mma03', '=', no)
+          .where('mma01', '=', 1)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) throw new Error(`no member ${no}`);
+        if (command === 'referrer')
+          await trx.updateTable('accounts').set({ smi16: 1 }).where('smi03', '=', no).execute();
+      });
+      const did = { referrer: 'is now a referrer', approve: 'data approved', reject: 'data rejected' }[command];
+      return print(`member ${no}: ${did}`);
+    }
+    case 'done': {
+      if (rest.length !== 1 || !rest[0]) throw new UsageError('expected: done <order-no>');
+      const r = await db
+        .updateTable('rema')
+        .set({ ema26: YES })
+        .where('ema03', '=', rest[0])
+        .where('ema01', '=', 1)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) throw new Error(`no order ${rest[0]}`);
+      return print(`order ${rest[0]}: marked done`);
+    }
+    default:
+      throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+  }
+}
