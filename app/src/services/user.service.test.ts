@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, FakeHttp, type RecordedRequest } from '../platform/testing';
+import { deferred, FakeHttp } from '../platform/testing';
 import { createTestServices, fakeToken, TEST_ACCOUNT, TEST_IP, type TestHarness } from '../testing/harness';
 import { IDLE_CHECK_MS, IDLE_LOGOUT_MESSAGE } from './user.service';
 
@@ -15,7 +15,7 @@ const MEMBER = { mma02: 5, mma03: TEST_ACCOUNT.smi03, mma05: 'SITI NUR', mma26: 
 function withBackend(h: TestHarness, token = validToken) {
   h.backend('users/login', { success: true, data: token });
   h.backend('users/currentUser', { success: true, data: { userInfo: TEST_ACCOUNT, extra: 1 } });
-  h.backend('tables/smma/list', (req: RecordedRequest) => {
+  h.backend('tables/smma/list', (req) => {
     const body = req.json as { sql_select: string };
     if (body.sql_select.startsWith('mma13'))
       return {

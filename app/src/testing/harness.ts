@@ -7,6 +7,7 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
   flushMicrotasks,
+  type HttpHandler,
   type RecordedRequest,
 } from '../platform/testing';
 import type { Catalogue, TranslateParams } from '../platform/translate';
@@ -20,9 +21,6 @@ const files = import.meta.glob<Catalogue>('../assets/i18n/*.json', { eager: true
 export const APP_CATALOGUES: Readonly<Record<string, Catalogue>> = Object.fromEntries(
   Object.entries(files).map(([path, cat]) => [path.replace(/^.*\/([^/]+)\.json$/, '$1'), cat]),
 );
-
-/** What a fake backend route answers: a value, a handler, FakeHttp.fail(...) or FakeHttp.never. */
-export type Reply = Parameters<FakeHttp['on']>[2];
 
 export const TEST_IP = '203.0.113.7';
 
@@ -40,15 +38,19 @@ export interface TestHarness extends FakePlatform {
   /** Lets pending promise callbacks and queued replies run. */
   flush(): Promise<void>;
   /** Answers requests to a backend path (as written after "/api/"); later answers win. */
-  backend(path: string, reply: Reply, method?: HttpRequest['method']): FakeHttp;
+  backend(path: string, handler: HttpHandler, method?: HttpRequest['method']): FakeHttp;
+  /** A fixed reply value, FakeHttp.fail(...) or FakeHttp.never. */
+  backend(path: string, reply: unknown, method?: HttpRequest['method']): FakeHttp;
   /** Answers the next request to a backend path only. */
-  backendOnce(path: string, reply: Reply, method?: HttpRequest['method']): FakeHttp;
+  backendOnce(path: string, handler: HttpHandler, method?: HttpRequest['method']): FakeHttp;
+  backendOnce(path: string, reply: unknown, method?: HttpRequest['method']): FakeHttp;
   /** Requests sent to a backend path, in order. */
   sent(path: string): RecordedRequest[];
   /** The JSON body of the latest request to a backend path. */
   lastBody<T = Record<string, unknown>>(path: string): T | undefined;
   /** Answers the IP-echo service (by default it answers { ip: TEST_IP }). */
-  ipEcho(reply: Reply): FakeHttp;
+  ipEcho(handler: HttpHandler): FakeHttp;
+  ipEcho(reply: unknown): FakeHttp;
   /** A signed-in member without the backend: a valid stored token and the account holders filled. */
   signIn(account?: Partial<AccountRecord>, user?: Partial<CurrentUserRecord>): AccountRecord;
   /** The text of a key in the current language, as a screen would show it. */
