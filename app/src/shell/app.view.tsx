@@ -46,6 +46,7 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
             type="button"
             class="orv-drawer-handle"
             aria-label="Menu"
+            hidden={open}
             aria-expanded={open}
             aria-controls="orv-drawer"
             onClick={() => app.openDrawer()}

@@ -2,6 +2,7 @@
 // `create`: navigating to it fails like an unknown name (the navigation logs it and keeps the current screen).
 import type { ComponentType } from 'preact';
 import { LoginPage } from '../pages/login/login.page';
+import { LoginView } from '../pages/login/login.view';
 import { RemittanceAmountPage } from '../pages/remittance/remittance-amount/remittance-amount.page';
 import { RemittanceAmountView } from '../pages/remittance/remittance-amount/remittance-amount.view';
 import { RemittanceBarcodePage } from '../pages/remittance/remittance-barcode/remittance-barcode.page';
@@ -40,7 +41,7 @@ export function screen<P extends ScreenLifecycle>(
 export const SCREENS: readonly ScreenEntry[] = [
   screen('CsMenuPage', 'cs-menu'),
   screen('DownlinePage', 'downline'),
-  screen('LoginPage', 'login', (s) => new LoginPage(s)),
+  screen('LoginPage', 'login', (s) => new LoginPage(s), LoginView),
   screen('InviteCodePage', 'invite-code'),
   screen('MenuPage', 'menu'),
   screen('NotificationPage', 'notification'),
