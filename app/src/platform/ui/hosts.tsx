@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { BrowserDialogs, OpenDialog } from './dialogs';
 import type { BrowserLoading } from './loading';
 import type { BrowserToasts } from './toasts';
@@ -22,6 +22,13 @@ function DialogBox({ d, top }: { d: OpenDialog; top: boolean }) {
   useEffect(() => {
     if (top) first.current?.focus();
   }, [top]);
+  useEffect(() => {
+    // Give the focus back to where it was once the dialog has closed.
+    const before = document.activeElement as HTMLElement | null;
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
   const { title, message, buttons } = d.opts;
   const titleId = `orv-dialog-${d.key}-title`;
   const msgId = `orv-dialog-${d.key}-msg`;
@@ -109,13 +116,33 @@ export function LoadingHost({ loading }: { loading: BrowserLoading }) {
   );
 }
 
-/** Toasts, dialogs and the loading indicator together, above everything else. */
+/**
+ * Toasts, dialogs and the loading indicator together, above everything else. While a dialog or the loading
+ * indicator is open, the elements beside this one (the app) are made inert, so neither touch, keyboard nor a
+ * delayed focus reaches the screen below.
+ */
 export function PlatformOverlays(props: { toasts: BrowserToasts; dialogs: BrowserDialogs; loading: BrowserLoading }) {
+  const blocked = props.dialogs.open.value.length > 0 || props.loading.open.value.length > 0;
+  const el = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const self = el.current;
+    const parent = self?.parentElement;
+    if (!blocked || !self || !parent) return;
+    const made: HTMLElement[] = [];
+    for (const sib of Array.from(parent.children)) {
+      if (sib === self || !(sib instanceof HTMLElement) || sib.hasAttribute('inert')) continue;
+      sib.setAttribute('inert', '');
+      made.push(sib);
+    }
+    return () => {
+      for (const m of made) m.removeAttribute('inert');
+    };
+  }, [blocked]);
   return (
-    <>
+    <div ref={el} class="orv-overlays">
       <LoadingHost loading={props.loading} />
       <DialogHost dialogs={props.dialogs} />
       <ToastHost toasts={props.toasts} />
-    </>
+    </div>
   );
 }

@@ -14,6 +14,7 @@ import {
   DialogHost,
   LoadingHost,
   NavOutlet,
+  PlatformOverlays,
   ToastHost,
   TranslatorContext,
   useT,
@@ -159,5 +160,32 @@ describe('useT', () => {
     expect(screen.getByText('KELUAR')).toBeTruthy();
     await tr.use('zh-tw');
     expect(await screen.findByText('登出')).toBeTruthy();
+  });
+});
+
+describe('PlatformOverlays', () => {
+  it('makes the app beside it inert while a dialog or the loading indicator is open', async () => {
+    const dialogs = new BrowserDialogs();
+    const loading = new BrowserLoading();
+    const { container } = render(
+      <>
+        <main id="app-root">
+          <input aria-label="name" />
+        </main>
+        <PlatformOverlays toasts={new BrowserToasts(new FakeClock(0))} dialogs={dialogs} loading={loading} />
+      </>,
+    );
+    const app = container.querySelector('#app-root')!;
+    const ind = await loading.show('Loading...');
+    await screen.findByRole('alertdialog');
+    expect(app.hasAttribute('inert')).toBe(true);
+    const d = await dialogs.show({ message: 'm', buttons: [{ text: 'OK' }], backdropDismiss: false });
+    ind.close();
+    await screen.findByRole('dialog');
+    expect(app.hasAttribute('inert')).toBe(true);
+    d.dismiss();
+    await d.closed;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.hasAttribute('inert')).toBe(false);
   });
 });
