@@ -3,6 +3,8 @@
 import type { ComponentType } from 'preact';
 import { LoginPage } from '../pages/login/login.page';
 import { LoginView } from '../pages/login/login.view';
+import { type NotificationInput, NotificationPage } from '../pages/notification/notification.page';
+import { NotificationView } from '../pages/notification/notification.view';
 import { RemittanceAmountPage } from '../pages/remittance/remittance-amount/remittance-amount.page';
 import { RemittanceAmountView } from '../pages/remittance/remittance-amount/remittance-amount.view';
 import { RemittanceBarcodePage } from '../pages/remittance/remittance-barcode/remittance-barcode.page';
@@ -44,7 +46,12 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('LoginPage', 'login', (s) => new LoginPage(s), LoginView),
   screen('InviteCodePage', 'invite-code'),
   screen('MenuPage', 'menu'),
-  screen('NotificationPage', 'notification'),
+  screen(
+    'NotificationPage',
+    'notification',
+    (s, i) => new NotificationPage(s, i as NotificationInput | null),
+    NotificationView,
+  ),
   screen('RegistPasswordPage', 'regist-password'),
   screen('RegisterationSignPage', 'registeration-sign'),
   screen(
