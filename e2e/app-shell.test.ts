@@ -75,7 +75,7 @@ describe('the installable app and its shell', () => {
 
     // A swipe from the left edge; the touch sequence goes through the browser's input pipeline.
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 600 }] });
     await touch('touchStart', 4);
     for (const x of [30, 60, 90, 120]) await touch('touchMove', x);
