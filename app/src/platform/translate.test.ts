@@ -97,6 +97,14 @@ describe('Translator.use', () => {
     expect(t.currentLang).toBe('id');
   });
 
+  it('reads a catalogue once when asked for it twice while reading', async () => {
+    const loader = memoryCatalogues({ id });
+    const t = new Translator(loader);
+    await Promise.all([t.use('id'), t.use('id')]);
+    expect(loader.reads).toEqual(['id']);
+    expect(t.currentLang).toBe('id');
+  });
+
   it('get waits for a catalogue being read', async () => {
     const slow = deferred<Catalogue>();
     const t = new Translator(() => slow.promise);

@@ -48,6 +48,7 @@ export class Translator {
   /** Changes on every switch; a view that reads it re-renders in the new language. */
   readonly version: ReadonlySignal<number> = this._version;
   private readonly catalogues = new Map<string, Catalogue>();
+  private readonly reading = new Map<string, Promise<Catalogue>>();
   private offered: string[] = [];
   private current: string | undefined;
   private pending: Promise<unknown> = Promise.resolve();
@@ -84,7 +85,12 @@ export class Translator {
       this.switchTo(lang, cached);
       return Promise.resolve(cached);
     }
-    const p = this.loader(lang).then(
+    let read = this.reading.get(lang);
+    if (!read) {
+      read = this.loader(lang).finally(() => this.reading.delete(lang));
+      this.reading.set(lang, read);
+    }
+    const p = read.then(
       (cat) => {
         this.catalogues.set(lang, cat);
         if (no === this.requestNo) this.switchTo(lang, cat);
