@@ -166,7 +166,18 @@ class InCode implements MigrationProvider {
 }
 
 export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: new InCode(dialect) }).migrateToLatest();
+  // Kysely looks for its own tables in every schema it can see; name ours, so that databases holding
+  // several schemas (one per test file, or other applications) each get their own.
+  let migrationTableSchema: string | undefined;
+  if (dialect === 'postgres') {
+    const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+    migrationTableSchema = r.rows[0]?.s;
+  }
+  const { error, results } = await new Migrator({
+    db,
+    provider: new InCode(dialect),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(
