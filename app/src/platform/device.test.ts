@@ -23,6 +23,7 @@ describe('BrowserDevice', () => {
     const d = new BrowserDevice(window);
     d.openInSystemBrowser('https://chat.example/orv');
     d.openInSystemBrowser('javascript:alert(1)');
+    d.openInSystemBrowser('com.orv.app');
     d.openStorePage('');
     expect(open.mock.calls).toEqual([['https://chat.example/orv', '_blank', 'noopener']]);
   });

@@ -25,10 +25,10 @@ export interface Focuser {
   focus(fieldId: string): void;
 }
 
-/** Only web addresses are handed to window.open (no javascript: or data: links). */
+/** Only absolute web addresses are handed to window.open (no javascript: or data: links). */
 function isWebUrl(url: string): boolean {
   try {
-    const u = new URL(url, globalThis.location?.href);
+    const u = new URL(url);
     return u.protocol === 'https:' || u.protocol === 'http:';
   } catch {
     return false;
