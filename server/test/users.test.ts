@@ -182,10 +182,13 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       ['unknown referral id', () => passwordForm({ mma101: '12' })],
       ['duplicate ARC number', () => passwordForm({ mma11: 'C812345678' })],
       ['duplicate mobile', () => passwordForm({ mma26: '0977-000001' })],
+      // Two accounts of one name with one password could never log in.
+      ['same name and password as an account', () => passwordForm({ mma05: 'TWIN NAME', login_password: 'twin-pw' })],
     ];
     let before: number[] = [];
     beforeAll(async () => {
       await seedMember(t, { mma11: 'C812345678', mma26: '0977-000001' });
+      await seedMember(t, { mma05: 'TWIN NAME', password: 'twin-pw' });
       before = [await countRows(t, 'smma'), await countRows(t, 'accounts')];
     });
     test.each(cases)('%s', async (_label, form) => {

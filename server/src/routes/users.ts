@@ -163,6 +163,17 @@ export const userRoutes: FastifyPluginAsync = async (plain) => {
     const nationality = checkNationality(fields.mma09);
     const referralId = checkReferralId(fields.mma101);
     const password = checkPassword(fields[form.password]);
+    // A login needs exactly one account of a name with its password: a second one would lock both out.
+    const sameName = await db
+      .selectFrom('accounts')
+      .select('smi06')
+      .where('smi05', '=', name)
+      .where('smi01', '=', 1)
+      .limit(50)
+      .execute();
+    for (const a of sameName) {
+      if (await verifyPassword(password, a.smi06)) throw new Refusal('Please choose another password');
+    }
     const hash = await hashPassword(password);
     const now = taipeiIso();
 
