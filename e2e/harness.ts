@@ -5,6 +5,7 @@
 //   const phone = await sys.phone();            // a fresh 360×740 touch context and page
 //   await phone.open();                         // the app's start page, start-up finished
 //   await phone.shot('login');                  // e2e/artifacts/login.png
+//   const m = await sys.registerMember();       // a member to log in with (m.name, m.password)
 //   await sys.ops(['rate', 'IDR', '541.23']);   // the operator command line on the same data
 //   await sys.stop();                           // in afterAll: browser, server, data directory
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -54,10 +55,32 @@ export interface System {
   readonly serverLog: string[];
   /** A new phone-sized browser context with one page. */
   phone(): Promise<Phone>;
+  /**
+   * Registers a member through the backend's registration request, as the app's wizard would
+   * (unique ARC and mobile numbers unless given). Resolves with the login name and password.
+   */
+  registerMember(member?: Partial<MemberData>): Promise<MemberData>;
   /** Runs the operator command line (`npm run ops -- …`) on this server's data; returns its stdout. */
   ops(args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
+
+export interface MemberData {
+  /** Full name as on the ARC; also the login name. */
+  name: string;
+  password: string;
+  arc: string;
+  mobile: string;
+  gender: 'Male' | 'Female';
+  birthday: string;
+  arcExpiry: string;
+}
+
+/** A 1×1 PNG, enough for the pictures a registration requires. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -173,6 +196,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     const baseUrl = started.baseUrl;
     const b = browser;
     const contexts: BrowserContext[] = [];
+    let members = 0;
     return {
       baseUrl,
       dataDir,
@@ -200,6 +224,45 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
           },
           close: () => context.close(),
         };
+      },
+      async registerMember(member: Partial<MemberData> = {}) {
+        const n = ++members;
+        const m: MemberData = {
+          name: `MEMBER ${String.fromCharCode(64 + ((n - 1) % 26) + 1)} TEST`,
+          password: `kata-sandi-${n}`,
+          arc: `AC${String(10000000 + n).slice(-8)}`,
+          mobile: `0912-${String(100000 + n).slice(-6)}`,
+          gender: 'Female',
+          birthday: '1996-04-12',
+          arcExpiry: '2029-12-31',
+          ...member,
+        };
+        const picture = { name: 'blob', mimeType: 'image/png', buffer: TINY_PNG };
+        const ctx = await b.newContext({ ignoreHTTPSErrors: true });
+        try {
+          const res = await ctx.request.post(`${baseUrl}/api/users/app/user/register`, {
+            multipart: {
+              mma05: m.name,
+              mma09: '印尼',
+              mma10: m.gender,
+              mma11: m.arc,
+              mma12: m.arcExpiry,
+              mma26: m.mobile,
+              mma33: m.birthday,
+              smi05: m.name,
+              smi06: m.password,
+              mma13: picture,
+              mma14: picture,
+              mma29: picture,
+              mma31: picture,
+            },
+          });
+          const reply = (await res.json()) as { success?: boolean; message?: string };
+          if (!reply.success) throw new Error(`registration of ${m.name} refused: ${reply.message ?? res.status()}`);
+          return m;
+        } finally {
+          await ctx.close();
+        }
       },
       ops(args: string[]) {
         return new Promise((ok, fail) => {

@@ -59,3 +59,34 @@ test('the login screen starts in Indonesian, shows the empty-submit toast, and s
 
   expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
+
+test('a member logs in against the backend; a wrong password keeps him on the login screen', async () => {
+  const member = await sys.registerMember();
+  const p = await sys.phone();
+  const { page } = p;
+  await p.open();
+  const account = page.locator('#login-smi05');
+  const password = page.locator('#login-smi06');
+  const toasts = page.getByRole('status');
+
+  await account.fill(member.name);
+  await password.fill('not-the-password');
+  await password.press('Enter');
+  await toasts.filter({ hasText: 'Wrong nomor ARC or kata sandi' }).waitFor({ state: 'visible', timeout: 5000 });
+  await page.waitForFunction(() => document.activeElement?.id === 'login-smi05', undefined, { timeout: 3000 });
+  expect(await account.inputValue()).toBe(member.name);
+  expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+
+  await password.fill(member.password);
+  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await toasts.filter({ hasText: 'Masuk dengan cukup!' }).waitFor({ state: 'visible', timeout: 5000 });
+  await page.locator('[data-screen="RemittanceAmountPage"]').waitFor({ state: 'visible' });
+  expect(await page.locator('[data-screen="LoginPage"]').count()).toBe(0);
+  await p.shot('login-success');
+
+  // The stored session brings the member straight back to the amount screen.
+  await p.open();
+  await page.locator('[data-screen="RemittanceAmountPage"]').waitFor({ state: 'visible' });
+  expect(await page.locator('#login-smi05').count()).toBe(0);
+  expect(p.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
