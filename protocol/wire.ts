@@ -82,10 +82,10 @@ export interface HistoryRow {
   ema109: PaymentType;
   /** Creation time, ISO 8601. */
   sys992: string;
-  /** Empty (null) when the order has no detail rows. */
-  emb03: string | null;
-  emb05: string | null;
-  emb06: string | null;
+  /** Empty texts when the order has no detail rows. */
+  emb03: string;
+  emb05: string;
+  emb06: string;
 }
 
 /** Body of app/order/remittance/insert/2 (plus the write stamps). */

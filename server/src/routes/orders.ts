@@ -86,6 +86,9 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     const ip = clientAddress(req);
     const stamps = clientStamps(b);
     await db.transaction().execute(async (trx) => {
+      // One writer per order (SQLite serialises transactions by itself).
+      if (dialect === 'postgres')
+        await trx.selectFrom('rema').select('ema03').where('ema03', '=', orderNo).forUpdate().execute();
       // Sent again (a retry), the new rows replace the old ones, which stay behind as invalid rows.
       await trx
         .updateTable('remb')
