@@ -47,7 +47,8 @@ async function tlsFiles(settings: Settings): Promise<{ key: Buffer; cert: Buffer
 
 export async function start(env: NodeJS.ProcessEnv = process.env) {
   const settings = loadSettings(env);
-  mkdirSync(settings.dataDir, { recursive: true });
+  // Members' papers and the token key live here: owner only when we make it.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const embedded = settings.databaseUrl === null;
   const isNew = embedded && !existsSync(join(settings.dataDir, SQLITE_FILE));
   const opened = openDb({ url: settings.databaseUrl, dataDir: settings.dataDir });

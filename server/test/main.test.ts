@@ -94,8 +94,8 @@ describe('the service process', () => {
     db.close();
   });
 
-  test('ORV_DEMO=0 and plain HTTP', async () => {
-    const dataDir = tempDir();
+  test('ORV_DEMO=0 and plain HTTP; a data directory it makes is for its owner only', async () => {
+    const dataDir = join(tempDir(), 'fresh');
     const port = await freePort();
     const r = run({
       ORV_DATA_DIR: dataDir,
@@ -108,6 +108,7 @@ describe('the service process', () => {
     expect(r.out()).not.toContain('demo rate');
     const res = await fetch(`http://127.0.0.1:${port}/api/appversion/info.json`);
     expect(await res.json()).toEqual({ version: '010' });
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     r.child.kill('SIGTERM');
     expect(await r.exited).toBe(0);
   });

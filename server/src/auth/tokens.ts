@@ -18,7 +18,7 @@ export function loadTokenKey(setting: string | null, dataDir: string): Uint8Arra
   if (setting) return new TextEncoder().encode(setting);
   const file = join(dataDir, TOKEN_KEY_FILE);
   if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
   }
   chmodSync(file, 0o600);

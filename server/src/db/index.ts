@@ -42,7 +42,7 @@ export function openDb(opts: OpenOptions): OpenedDb {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.file ?? join(opts.dataDir ?? './data', SQLITE_FILE);
-  if (!opts.file && opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
+  if (!opts.file && opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
