@@ -213,6 +213,18 @@ describe('RemittanceAmountPage allowance', () => {
     expect(page.showAllowance.value).toBe(true);
   });
 
+  it.each([
+    [0, 'Anda hanya dapet membuat 4 transaksi dalam satu hari, anda masih mempunyai 4 transaksi.'],
+    [4, 'Hanya dapat membuat 4 transaksi perhari, silahkan coba lagi besok.'],
+  ])('explains the allowance behind the "?" with %d orders today', async (cnt, message) => {
+    const { h, page } = await setup({ count: { success: true, data: [{ cnt }] } });
+    h.services.user.currentUserMemberInfo$.next(MEMBER);
+    await h.flush();
+    await page.showAllowanceInfo();
+    expect(h.dialogs.top()?.message).toBe(message);
+    expect(h.dialogs.tapBackdrop()).toBe(true);
+  });
+
   it('shows the menu button form by the account role', async () => {
     const { h, page } = await setup();
     expect(page.isCustomer.value).toBe(true);
