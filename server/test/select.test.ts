@@ -264,6 +264,8 @@ describe.each(dialects)('generic table read (%s)', (dialect) => {
       ['fixed value changed', { sql_condition: "WHERE mmb01 = 0 AND mmb03 = '__ME__'" }],
       ['quoted identifier', { sql_columns: 'mmb08,mmb09,"mmb101"' }],
       ['empty pieces', { sql_table: '', sql_columns: '', sql_condition: '' }],
+      ['unterminated literal', { sql_condition: "WHERE mmb01 = 1 AND mmb03 = '__ME__" }],
+      ['two statements across pieces', { sql_table: 'smmb; SELECT * FROM accounts' }],
     ];
     test.each(cases)('%s', async (_name, change) => {
       const req = { ...base, ...change };
@@ -275,6 +277,17 @@ describe.each(dialects)('generic table read (%s)', (dialect) => {
       });
       expect(res.body).toMatchObject({ success: false });
       expect(res.body.data).toBeUndefined();
+    });
+
+    test('spacing and letter case of keywords do not matter', async () => {
+      const res = await select({
+        sql_table: ' SMMB ',
+        sql_columns: 'mmb08 , mmb09,\nmmb101',
+        sql_condition: `where  mmb01=1 and MMB03 = '${a.memberNo}'`,
+        token: a.token,
+      });
+      expect(res.body.success).toBe(true);
+      expect(res.body.data).toHaveLength(2);
     });
 
     test('a quote inside a typed value stays a value: bound, it finds nobody', async () => {
