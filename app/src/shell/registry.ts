@@ -5,6 +5,10 @@ import { LoginPage } from '../pages/login/login.page';
 import { LoginView } from '../pages/login/login.view';
 import { type NotificationInput, NotificationPage } from '../pages/notification/notification.page';
 import { NotificationView } from '../pages/notification/notification.view';
+import { RegistPage } from '../pages/regist/regist.page';
+import { RegistView } from '../pages/regist/regist.view';
+import { RegistPasswordPage } from '../pages/regist-password/regist-password.page';
+import { RegistPasswordView } from '../pages/regist-password/regist-password.view';
 import { RemittanceAmountPage } from '../pages/remittance/remittance-amount/remittance-amount.page';
 import { RemittanceAmountView } from '../pages/remittance/remittance-amount/remittance-amount.view';
 import { RemittanceBarcodePage } from '../pages/remittance/remittance-barcode/remittance-barcode.page';
@@ -52,7 +56,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     (s, i) => new NotificationPage(s, i as NotificationInput | null),
     NotificationView,
   ),
-  screen('RegistPasswordPage', 'regist-password'),
+  screen('RegistPasswordPage', 'regist-password', (s, input) => new RegistPasswordPage(s, input), RegistPasswordView),
   screen('RegisterationSignPage', 'registeration-sign'),
   screen(
     'RemittanceBarcodePage',
@@ -63,7 +67,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('RemittanceHistoryDetailPage', 'remittance-history-detail'),
   screen('SignatureBoardPage', 'signature-board', (s) => new SignatureBoardPage(s), SignatureBoardView),
   screen('PersonalPage', 'personal'),
-  screen('RegistPage', 'regist'),
+  screen('RegistPage', 'regist', (s) => new RegistPage(s), RegistView),
   screen('RemittanceAmountPage', 'remittance-amount', (s) => new RemittanceAmountPage(s), RemittanceAmountView),
   screen('RegisterationPage', 'registeration'),
   screen('RemittanceBeneficiaryEditPage', 'remittance-beneficiary-edit'),

@@ -1,0 +1,140 @@
+import { signal } from '@preact/signals';
+import { FormControl, FormGroup, Validators } from '../../platform/forms';
+import type { LoadingHandle } from '../../platform/loading';
+import { Page } from '../../platform/page';
+import type { ApiReply } from '../../services/records';
+import {
+  AUTO_LOGIN_FAILED_TEXT,
+  type LocalText,
+  localText,
+  REGIST_NOT_SENT_TEXT,
+  REGISTER_PATH,
+  type RegistrationRecord,
+  registerRequest,
+} from '../../services/registration/registration';
+import type { Services } from '../../services/services';
+
+export const PASSWORD_MAX = 20;
+export const PASSWORD_INPUT_ID = 'regist-password';
+export const PASSWORD_CHECK_INPUT_ID = 'regist-password-check';
+
+const FOCUS_ORDER = [
+  { control: 'password', id: PASSWORD_INPUT_ID },
+  { control: 'password_check', id: PASSWORD_CHECK_INPUT_ID },
+] as const;
+
+/** The second registration screen: the login password, then the register request and the automatic login. */
+export class RegistPasswordPage extends Page {
+  readonly currentPage = 'RegistPasswordPage';
+  readonly inputData: RegistrationRecord | null;
+  readonly myForm = new FormGroup({
+    password: new FormControl('', [Validators.required, Validators.maxLength(PASSWORD_MAX)]),
+    password_check: new FormControl('', [Validators.required, Validators.maxLength(PASSWORD_MAX)]),
+  });
+  readonly isFormValidTrigger = signal(false);
+  /** True from SIMPAN until the outcome is shown; further taps are ignored. */
+  private saving = false;
+
+  constructor(
+    private readonly s: Services,
+    input: unknown,
+  ) {
+    super(s.platform.clock);
+    this.inputData = (input as RegistrationRecord | null) ?? null;
+  }
+
+  override onActivate(): void {
+    this.s.focus.elmFocus(PASSWORD_INPUT_ID, 300);
+  }
+
+  isMarked(control: 'password' | 'password_check'): boolean {
+    return this.isFormValidTrigger.value && this.myForm.controls[control].invalid;
+  }
+
+  async checkFormValidation(): Promise<boolean> {
+    this.isFormValidTrigger.value = true;
+    const first = FOCUS_ORDER.find((f) => this.myForm.controls[f.control].invalid);
+    if (first) {
+      await this.s.toastr.toastr_formUnfinished();
+      if (this.alive) this.s.focus.elmFocus(first.id, 300);
+      return false;
+    }
+    const { password, password_check } = this.myForm.getRawValue();
+    if (password !== password_check) {
+      await this.s.toastr.toastr_passwordNotMatch();
+      if (this.alive) this.s.focus.elmFocus(PASSWORD_INPUT_ID, 300);
+      return false;
+    }
+    return true;
+  }
+
+  backBtn(): Promise<boolean> {
+    return this.s.platform.nav.pop();
+  }
+
+  async saveBtn(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.register();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async register(): Promise<void> {
+    if (!(await this.checkFormValidation()) || !this.alive) return;
+    const record = this.inputData;
+    if (!record) {
+      // Only reachable by opening the screen without the form's record.
+      this.s.platform.log.log('registration: no form record');
+      await this.s.toastr.toastr_formUnfinished();
+      return;
+    }
+    const password = this.myForm.controls.password.value;
+    const body = registerRequest(record, password, (url) => this.s.img.dataURItoBlob(url));
+    const indicator = await this.s.platform.loading.show('Loading...');
+    let reply: ApiReply<unknown> | undefined;
+    try {
+      reply = await this.guard(this.s.user.api_p_blob(body, REGISTER_PATH));
+    } catch (e) {
+      await this.failed(indicator, 'register request failed', e, REGIST_NOT_SENT_TEXT);
+      return;
+    }
+    indicator.close();
+    if (reply === undefined) return;
+    if (!reply.success) {
+      const message = typeof reply.message === 'string' && reply.message.trim() ? reply.message : '';
+      if (message) await this.s.toastr.show(message);
+      else await this.s.toastr.toastr_alreadyRegist();
+      return;
+    }
+    this.isFormValidTrigger.value = false;
+    await this.s.toastr.toastr_registSuccess();
+    if (!this.alive) return;
+    let loggedIn: boolean | undefined;
+    try {
+      loggedIn = await this.guard(
+        this.s.user.login({ smi05: record.member_name, smi06: password, rememberMe: true, loginRole: 'mobile' }),
+      );
+    } catch (e) {
+      await this.failed(null, 'automatic login failed', e, AUTO_LOGIN_FAILED_TEXT);
+      return;
+    }
+    if (loggedIn === undefined) return;
+    if (!loggedIn) {
+      await this.s.toastr.show(localText(AUTO_LOGIN_FAILED_TEXT, this.s.platform.translate.currentLang));
+      return;
+    }
+    await this.s.platform.nav.setRoot('RemittanceAmountPage');
+    await this.s.toastr.toastr_loginSuccess();
+  }
+
+  private async failed(indicator: LoadingHandle | null, what: string, e: unknown, text: LocalText): Promise<void> {
+    indicator?.close();
+    if (!this.alive) return;
+    // The error's own text only: the request body (with the password) is never logged.
+    this.s.platform.log.log(what, e instanceof Error ? e.message : String(e));
+    await this.s.toastr.show(localText(text, this.s.platform.translate.currentLang));
+  }
+}

@@ -1,0 +1,66 @@
+import { Screen } from '../../components/screen';
+import { ScreenHeader } from '../../components/screen-header';
+import type { FormControl } from '../../platform/forms';
+import { useT } from '../../platform/ui';
+import {
+  PASSWORD_CHECK_INPUT_ID,
+  PASSWORD_INPUT_ID,
+  PASSWORD_MAX,
+  type RegistPasswordPage,
+} from './regist-password.page';
+import './regist-password.css';
+
+function onTextInput(control: FormControl<string>) {
+  return (e: Event) => {
+    const el = e.currentTarget as HTMLInputElement;
+    control.setValue(el.value);
+    if (el.value !== control.value) el.value = control.value;
+  };
+}
+
+export function RegistPasswordView({ page }: { page: RegistPasswordPage }) {
+  const t = useT();
+  const c = page.myForm.controls;
+  const fields = [
+    { control: 'password', id: PASSWORD_INPUT_ID, label: 'kata sandi login' },
+    { control: 'password_check', id: PASSWORD_CHECK_INPUT_ID, label: 'konfirmasi kata sandi login' },
+  ] as const;
+  return (
+    <Screen header={<ScreenHeader />} class="regist-password">
+      <form
+        class="orv-card regist-password__form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void page.saveBtn();
+        }}
+      >
+        {fields.map((f) => (
+          <div key={f.id} class={page.isMarked(f.control) ? 'orv-field orv-field--error' : 'orv-field'}>
+            <label class="orv-label" for={f.id}>
+              {t(f.label).toUpperCase()}
+            </label>
+            <input
+              id={f.id}
+              class="orv-input"
+              type="password"
+              maxLength={PASSWORD_MAX}
+              autoComplete="new-password"
+              aria-invalid={page.isMarked(f.control) || undefined}
+              value={c[f.control].value}
+              onInput={onTextInput(c[f.control])}
+            />
+          </div>
+        ))}
+        <div class="orv-btn-row">
+          <button type="button" class="orv-btn orv-btn--outline" onClick={() => void page.backBtn()}>
+            {t('kembali').toUpperCase()}
+          </button>
+          <button type="submit" class="orv-btn orv-btn--primary">
+            {t('simpan').toUpperCase()}
+          </button>
+        </div>
+      </form>
+    </Screen>
+  );
+}

@@ -1,0 +1,182 @@
+import { signal } from '@preact/signals';
+import type { Subscription } from 'rxjs';
+import { duplicateCheck, referralCheck } from '../../../../protocol/queries';
+import type { LoadingHandle } from '../../platform/loading';
+import { Page } from '../../platform/page';
+import { CHECK_NOT_SENT_TEXT, localText } from '../../services/registration/registration';
+import type { Services } from '../../services/services';
+import {
+  applyLiveFilters,
+  buildOutputData,
+  createRegistForm,
+  EMPTY_SLOTS,
+  FOCUS_ORDER,
+  fieldId,
+  type PictureSlot,
+  type PictureSlots,
+  type RegistControl,
+} from './regist.form';
+
+export const DUPLICATE_CHECK_TEXT = 'Checking...';
+export const REFERRAL_CHECK_TEXT = 'Checking ID rujukan...';
+
+/** A tap that must not reach the block under it. */
+export interface TapEvent {
+  stopPropagation(): void;
+}
+
+/** The first registration screen: ARC data, personal data, mobile, referral id, three photos and a signature. */
+export class RegistPage extends Page {
+  readonly currentPage = 'RegistPage';
+  readonly myForm = createRegistForm();
+  readonly img = signal<PictureSlots>({ ...EMPTY_SLOTS });
+  readonly isFormValidTrigger = signal(false);
+  readonly isLeaderNoFromDeepLink = signal(false);
+  readonly currentImageColumn = signal<PictureSlot | ''>('');
+  readonly isImgFullScreen = signal(false);
+  outputData: ReturnType<typeof buildOutputData> | Record<string, never> = {};
+  /** True while a save is under way; further taps on SIMPAN are ignored. */
+  private saving = false;
+  private readonly filters: Subscription;
+
+  constructor(private readonly s: Services) {
+    super(s.platform.clock);
+    this.filters = applyLiveFilters(this.myForm, s.platform.log);
+    this.listen(s.user.leaderNo$, (no) => {
+      if (!no) return;
+      this.isLeaderNoFromDeepLink.value = true;
+      this.myForm.controls.mma101.setValue(no);
+    });
+  }
+
+  override onDestroy(): void {
+    this.filters.unsubscribe();
+    super.onDestroy();
+  }
+
+  override onActivate(): void {
+    this.s.focus.elmFocus(fieldId('mma05'), 300);
+  }
+
+  /** Whether a field carries the error mark. */
+  isMarked(control: RegistControl): boolean {
+    return this.isFormValidTrigger.value && this.myForm.controls[control].invalid;
+  }
+
+  /** Whether a picture block carries the error mark. */
+  isSlotMarked(slot: PictureSlot): boolean {
+    return this.isFormValidTrigger.value && !this.img.value[slot];
+  }
+
+  async checkFormValidation(): Promise<boolean> {
+    this.isFormValidTrigger.value = true;
+    const first = FOCUS_ORDER.find((c) => this.myForm.controls[c].invalid);
+    if (first) {
+      await this.s.toastr.toastr_formUnfinished();
+      if (this.alive) this.s.focus.elmFocus(fieldId(first), 300);
+      return false;
+    }
+    const img = this.img.value;
+    if (!img.mma13 || !img.mma14 || !img.mma29 || !img.mma31) {
+      await this.s.toastr.toastr_formUnfinished();
+      return false;
+    }
+    return true;
+  }
+
+  async backBtn(): Promise<void> {
+    const leave = await this.guard(this.s.alert.alert_procedureUnCompleted());
+    if (leave) await this.s.platform.nav.pop();
+  }
+
+  async saveBtn(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      if (!(await this.checkFormValidation()) || !this.alive) return;
+      const v = this.myForm.getRawValue();
+      const indicator = await this.s.platform.loading.show(DUPLICATE_CHECK_TEXT);
+      let reply: Awaited<ReturnType<Services['user']['api_r']>> | undefined;
+      try {
+        reply = await this.guard(this.s.user.api_r(duplicateCheck(v.mma11, v.mma26)));
+      } catch (e) {
+        await this.checkFailed(indicator, 'duplicate check failed', e);
+        return;
+      }
+      indicator.close();
+      if (!reply?.success) return;
+      if (Array.isArray(reply.data) && reply.data.length > 0) {
+        await this.s.toastr.toastr_alreadyRegist();
+        if (this.alive) this.s.focus.elmFocus(fieldId('mma11'), 300);
+        return;
+      }
+      await this.procedureCompleted();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  async procedureCompleted(): Promise<void> {
+    const out = buildOutputData(this.myForm, this.img.value);
+    this.outputData = out;
+    const answer = this.s.procedure.registProcedure({
+      currentPage: this.currentPage,
+      currentPage_outputData: { ...out },
+    });
+    if (answer.nextPage) await this.s.platform.nav.push(answer.nextPage, answer.nextPage_inputData);
+  }
+
+  async takePhoto(slot: PictureSlot, ev?: TapEvent): Promise<void> {
+    ev?.stopPropagation();
+    const photo = await this.guard(this.s.camera.takePhoto());
+    if (photo) this.setSlot(slot, photo);
+  }
+
+  async openSignatureBorard(slot: PictureSlot, ev?: TapEvent): Promise<void> {
+    ev?.stopPropagation();
+    const signature = await this.guard(this.s.platform.nav.openModal<string>('SignatureBoardPage'));
+    if (typeof signature === 'string' && signature) this.setSlot(slot, signature);
+  }
+
+  photoBtn(slot: PictureSlot, ev?: TapEvent): Promise<void> {
+    return slot === 'mma29' ? this.openSignatureBorard(slot, ev) : this.takePhoto(slot, ev);
+  }
+
+  async checkReferral(): Promise<void> {
+    const id = this.myForm.controls.mma101.value;
+    if (!id) return;
+    const indicator = await this.s.platform.loading.show(REFERRAL_CHECK_TEXT);
+    let reply: Awaited<ReturnType<Services['user']['api_r']>> | undefined;
+    try {
+      reply = await this.guard(this.s.user.api_r(referralCheck(id)));
+    } catch (e) {
+      await this.checkFailed(indicator, 'referral check failed', e);
+      return;
+    }
+    indicator.close();
+    if (reply?.success && Array.isArray(reply.data) && reply.data.length === 0) {
+      await this.s.toastr.toastr_referralIdNotExists();
+      if (this.alive) this.myForm.controls.mma101.setValue('');
+    }
+  }
+
+  openImgFullScreen(slot: PictureSlot): void {
+    this.currentImageColumn.value = slot;
+    this.isImgFullScreen.value = true;
+  }
+
+  closeImgFullScreen(): void {
+    this.isImgFullScreen.value = false;
+  }
+
+  private setSlot(slot: PictureSlot, dataUrl: string): void {
+    this.img.value = { ...this.img.value, [slot]: dataUrl };
+  }
+
+  private async checkFailed(indicator: LoadingHandle, what: string, e: unknown): Promise<void> {
+    indicator.close();
+    if (!this.alive) return;
+    this.s.platform.log.log(what, e instanceof Error ? e.message : String(e));
+    await this.s.toastr.show(localText(CHECK_NOT_SENT_TEXT, this.s.platform.translate.currentLang));
+  }
+}

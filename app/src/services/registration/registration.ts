@@ -1,0 +1,99 @@
+// What the registration form hands to the password screen, and the register request built from it.
+import type { BlobBody } from '../api.service';
+
+export const REGISTER_PATH = 'users/app/user/register/2';
+/** Nationality of every member registered through the app. */
+export const NATIONALITY = '印尼';
+/** A picture part without a picture. */
+export const NO_PICTURE = 'null';
+
+/** Output of the registration form; the input of the password screen. */
+export interface RegistrationRecord {
+  member_name: string;
+  gender: string;
+  arc_no: string;
+  /** YYYY-MM-DD as typed (only lengths and digits are enforced). */
+  arc_expDate: string;
+  /** 09XX-XXXXXX, with its dash. */
+  member_mobile: string;
+  member_birthday: string;
+  member_img_arc_front: string;
+  member_img_arc_back: string;
+  member_img_self: string;
+  member_img_signature: string;
+  /** May be "". */
+  referralId: string;
+}
+
+/** The request's text fields, in the order they are sent (the session stamps follow them). */
+export interface RegisterFields {
+  mma05: string;
+  mma09: string;
+  mma10: string;
+  mma11: string;
+  mma12: string;
+  mma26: string;
+  mma33: string;
+  mma101: string;
+  login_account: string;
+  login_password: string;
+}
+
+/**
+ * The multipart request of a registration: the member's fields and the login, then the five picture parts
+ * (mma18 never carries a picture). `toBlob` turns an image data URL into its bytes.
+ */
+export function registerRequest(
+  r: RegistrationRecord,
+  password: string,
+  toBlob: (dataUrl: string) => Blob,
+): BlobBody & { obj: RegisterFields } {
+  const part = (dataUrl: string) => (dataUrl ? toBlob(dataUrl) : NO_PICTURE);
+  return {
+    obj: {
+      mma05: r.member_name,
+      mma09: NATIONALITY,
+      mma10: r.gender,
+      mma11: r.arc_no,
+      mma12: r.arc_expDate,
+      mma26: r.member_mobile,
+      mma33: r.member_birthday,
+      mma101: r.referralId,
+      login_account: r.member_name,
+      // As typed: the backend trims it, as every login does.
+      login_password: password,
+    },
+    blob: {
+      mma13: part(r.member_img_arc_front),
+      mma14: part(r.member_img_arc_back),
+      mma18: NO_PICTURE,
+      mma29: part(r.member_img_signature),
+      mma31: part(r.member_img_self),
+    },
+  };
+}
+
+/** Fixed texts of the failures the catalogues have no key for, by language; "id" when the language has none. */
+export type LocalText = Readonly<Record<string, string>>;
+
+export function localText(texts: LocalText, lang: string | undefined): string {
+  return (lang && texts[lang]) || texts.id;
+}
+
+/** A check (duplicate or referral) that got no reply. */
+export const CHECK_NOT_SENT_TEXT: LocalText = {
+  id: 'Pemeriksaan gagal terkirim. Periksa koneksi lalu coba lagi.',
+  'zh-tw': '檢查未能送出，請確認網路連線後再試一次。',
+};
+
+/** The register request got no reply: nothing was registered as far as the app knows. */
+export const REGIST_NOT_SENT_TEXT: LocalText = {
+  id: 'Registrasi gagal terkirim. Periksa koneksi lalu coba lagi.',
+  'zh-tw': '註冊未能送出，請確認網路連線後再試一次。',
+};
+
+/** Registered, but the automatic login did not succeed; the member can log in from the login screen. */
+export const AUTO_LOGIN_FAILED_TEXT: LocalText = {
+  id: 'Registrasi berhasil, tetapi gagal masuk otomatis. Silakan masuk dari halaman login.',
+  'zh-tw': '註冊成功，但自動登入失敗，請從登入頁面登入。',
+};
