@@ -65,7 +65,7 @@ describe.each(dialects)('orders (%s)', (dialect) => {
   let bOrder: string;
 
   beforeAll(async () => {
-    t = await startTestApp(dialect, { ORV_STORE_NAME: '全家', ORV_COLLECTION_CODE: 'K7Q' });
+    t = await startTestApp(dialect, { ORV_STORE_NAME: '全家', ORV_COLLECTION_CODE: 'K7Q', ORV_MAX_PICTURE_KB: '4' });
     await publishRate(t, 541.2345);
     a = await seedMember(t);
     b = await seedMember(t);
@@ -146,6 +146,18 @@ describe.each(dialects)('orders (%s)', (dialect) => {
       expect(res.body.message, name).toEqual(expect.any(String));
       expect(res.body.data, name).toBeUndefined();
     }
+    for (const payload of [
+      '{"ema04":',
+      JSON.stringify({ ...orderBody(a, 1000, 100, 541230), pad: 'x'.repeat(300_000) }),
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/app/order/remittance/insert/2',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      expect(res.json()).toMatchObject({ success: false });
+    }
     expect(await countOrders(t)).toBe(before);
   });
 
@@ -200,6 +212,11 @@ describe.each(dialects)('orders (%s)', (dialect) => {
         { ema38: [Buffer.from('hello'), 'image/jpeg'] },
       ],
       ['no picture', { ema03: orderNo, ema24: '是', token: a.token }, {}],
+      [
+        'a picture above the size limit',
+        { ema03: orderNo, ema24: '是', token: a.token },
+        { ema38: [Buffer.concat([JPEG, Buffer.alloc(5000)]), 'image/jpeg'] },
+      ],
       ['other picture column', { ema03: orderNo, ema24: '是', token: a.token }, { mma13: [JPEG, 'image/jpeg'] }],
       ['bad mark', { ema03: orderNo, ema24: 'yes', token: a.token }, { ema38: [JPEG, 'image/jpeg'] }],
       ['no token', { ema03: orderNo, ema24: '是' }, { ema38: [JPEG, 'image/jpeg'] }],
