@@ -333,6 +333,12 @@ describe.each(dialects)('payment type 2 and the monthly cap (%s)', (dialect) => 
     expect((await order(m, 10000)).body.success).toBe(true);
     expect((await order(m, 1)).body.success).toBe(false);
   });
+
+  test('orders sent at the same moment cannot pass the monthly cap together', async () => {
+    const m = await seedMember(box.t);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => order(m, 20000)));
+    expect(replies.filter((r) => r.body.success)).toHaveLength(2);
+  });
 });
 
 describe.each(dialects)('the yearly cap (%s)', (dialect) => {
