@@ -28,6 +28,8 @@ export class RemittanceCheckOrderPage extends Page {
   readonly p_currentRate = signal(0);
   readonly isLoading = signal(false);
   readonly langPicker: LanguagePickerState;
+  /** Set once the order exists: the screen is leaving, and a late tap must not order again. */
+  private ordered = false;
 
   constructor(
     private readonly s: Services,
@@ -50,7 +52,7 @@ export class RemittanceCheckOrderPage extends Page {
 
   /** Creates the order under a modal indicator; the indicator always closes and the button works again. */
   async goNextBtn(): Promise<void> {
-    if (this.isLoading.value) return;
+    if (this.isLoading.value || this.ordered) return;
     this.isLoading.value = true;
     const { loading, log } = this.s.platform;
     const indicator = await loading.show(ORDER_LOADING_TEXT);
@@ -68,6 +70,7 @@ export class RemittanceCheckOrderPage extends Page {
       if (!reply) return;
       if (reply.success && reply.data && typeof reply.data === 'object') {
         const data = reply.data;
+        this.ordered = true;
         this.sendOrderDetail(data.orderNo, order);
         this.s.toastr
           .toastr_orderEstablishedSuccess()

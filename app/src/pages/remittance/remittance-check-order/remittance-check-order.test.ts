@@ -178,6 +178,17 @@ describe('RemittanceCheckOrderPage failures', () => {
     expect(h.sent(INSERT)).toHaveLength(1);
   });
 
+  it('orders nothing more when tapped between the created order and the barcode screen', async () => {
+    const { h, page } = await setup();
+    h.backend(INSERT, { success: true, data: REPLY });
+    h.backend(DETAIL, { success: true });
+    await page.goNextBtn();
+    await page.goNextBtn();
+    await h.flush();
+    expect(h.sent(INSERT)).toHaveLength(1);
+    expect(names(h)).toEqual(['RemittanceAmountPage', 'RemittanceBarcodePage']);
+  });
+
   it('goes back to beneficiary selection', async () => {
     const { h, page } = await setup();
     page.goBackBtn();
