@@ -172,3 +172,59 @@ test('order 10000 NTD to a new beneficiary, pay with store barcodes, upload a re
   await phone.shot('ordering-8-reloaded');
   expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
+
+test("a second order above one payment's limit is paid in two, each with its own barcodes and receipt", async () => {
+  const { page } = phone;
+  const ntd = page.locator('#remittance-amount-ntd');
+  await ntd.pressSequentially('25000');
+  await expect.poll(() => page.locator('#remittance-amount-total').inputValue()).toBe('25,200');
+  await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+
+  // The beneficiary saved by the first order
+  const choose = page.locator('#remittance-beneficiary-select');
+  await choose.waitFor({ state: 'visible' });
+  await expect.poll(() => choose.locator('option').allTextContents()).toContain('BUDI SANTOSO');
+  await choose.selectOption('BUDI SANTOSO');
+  await expect.poll(() => page.locator('#remittance-beneficiary-account').inputValue()).toBe('1234567890');
+  await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+  await page.getByRole('button', { name: 'BAYAR', exact: true }).tap();
+
+  const payments = page.locator('.orv-barcode__payment');
+  await expect.poll(() => payments.count(), { timeout: 15000 }).toBe(2);
+  expect(await page.locator('.orv-barcode__divider').allTextContents()).toEqual([
+    'PAYMENT(繳費)1 - NT$20,000',
+    'PAYMENT(繳費)2 - NT$5,200',
+  ]);
+  await phone.shot('ordering-9-split');
+  const orderNo = (await page.locator('[data-field="order"]').textContent()) ?? '';
+  const row = (await select(historyList(memberNo, '2020-01-01'))).data.find((r) => r.ema03 === orderNo);
+  const [b2, b3] = [String(row?.ema33).split(','), String(row?.ema34).split(',')];
+  for (const i of [0, 1]) {
+    const shot = join(ARTIFACTS, `ordering-9-payment-${i + 1}.png`);
+    await payments.nth(i).screenshot({ path: shot });
+    expect(decodeBarcodes(shot).sort()).toEqual([row?.ema32, b2[i], b3[i]].sort());
+  }
+
+  // Two receipt blocks and two upload buttons; the second receipt goes to its own column
+  expect(await page.locator('.orv-picture__title').allTextContents()).toEqual([
+    'KWITANSI PEMBAYARAN1',
+    'KWITANSI PEMBAYARAN2',
+  ]);
+  await page.getByRole('button', { name: 'UPLOAD BUKTI BAYAR2', exact: true }).tap();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Gallery', exact: true }).tap(),
+  ]);
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/app/order/invoice/update'));
+  await chooser.setFiles(RECEIPT);
+  expect(await (await uploaded).json()).toMatchObject({ success: true });
+  const photos = (await select(receiptPhotos(orderNo))).data[0] as Record<string, { data: number[] } | null>;
+  expect(photos.ema38?.data.length ?? 0).toBeLessThanOrEqual(4);
+  expect(jpegSize(Buffer.from(photos.ema39?.data ?? []))).toEqual({ width: 600, height: 450 });
+  const shown = page.locator('.orv-barcode__receipts img');
+  expect(await shown.nth(0).getAttribute('src')).toBe('assets/imgs/camera.png');
+  expect(await shown.nth(1).getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  await page.locator('.orv-barcode__buttons').scrollIntoViewIfNeeded();
+  await phone.shot('ordering-10-split-receipt');
+  expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
