@@ -58,7 +58,11 @@ export function RemittanceBarcodeView({ page }: { page: RemittanceBarcodePage })
           />
         ))}
       </section>
-      <div class="orv-btn-row orv-barcode__buttons">
+      <div
+        class={
+          split ? 'orv-btn-row orv-barcode__buttons orv-barcode__buttons--split' : 'orv-btn-row orv-barcode__buttons'
+        }
+      >
         <button type="button" class="orv-btn orv-btn--outline" onClick={() => page.goBackBtn()}>
           {t('kembali').toUpperCase()}
         </button>
