@@ -78,6 +78,17 @@ describe.each(dialects)('beneficiary writes (%s)', (dialect) => {
     expect(await countRows(t, 'smmb')).toBe(30);
   });
 
+  test('saves of one beneficiary at the same moment leave it once', async () => {
+    const c = await seedMember(t);
+    const results = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => write('insert', c, { fields: fields('SAME', `${i}`), mmb101: 'SAME' })),
+    );
+    expect(results.every((r) => r.body.success)).toBe(true);
+    const rows = await valid(c);
+    expect(rows).toHaveLength(5);
+    expect(new Set(rows.map((r) => r.sys992)).size).toBe(1);
+  });
+
   test('refusals write nothing', async () => {
     await write('insert', b, { fields: fields('OWN OF B') });
     const before = await countRows(t, 'smmb');
