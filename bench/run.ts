@@ -218,6 +218,8 @@ const bareHistory = await child('bare', historyReply);
 const bareOrder = await child('bare', orderReply);
 
 console.log(`ORV server benchmark (${CONCURRENCY} requests in flight, ${DURATION_MS / 1000} s each, loopback, SQLite)`);
+// A load phase first, so that both latency measurements run on a server whose code is already optimised.
+await rps(orv.port, '/api/table/select', () => historyBody, ok);
 const lat1k = await latency(orv.port, '/api/table/select', historyBody);
 
 const ceilH = await rps(bareHistory.port, '/', () => historyBody, ok);
