@@ -32,7 +32,7 @@ function passwordForm(over: Record<string, PartValue> = {}): Record<string, Part
     mma33: '1995-07-14',
     mma101: '',
     login_account: 'SITI NUR',
-    login_password: ' pass word ',
+    login_password: ` pass word ${n} `,
     tw_time: '2026-12-19 08:30:00',
     token: 'null',
     'ip.ip': '1.2.3.4',
@@ -59,7 +59,11 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
   afterAll(() => t.close());
 
   test('register, log in with the trimmed password, read the own account and member record', async () => {
-    const form = passwordForm({ mma05: 'budi  santoso ', login_account: 'budi  santoso ' });
+    const form = passwordForm({
+      mma05: 'budi  santoso ',
+      login_account: 'budi  santoso ',
+      login_password: ' pass word ',
+    });
     const reg = await postMultipart(t, 'users/app/user/register/2', form);
     expect(reg.body).toMatchObject({ success: true });
     const memberNo: string = reg.body.data.mma03;
@@ -163,27 +167,32 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
 
   describe('refused registrations write nothing', () => {
     const textFile = { bytes: Buffer.from('just some text, not a picture'), type: 'image/jpeg', filename: 'photo.jpg' };
-    const cases: [string, () => Record<string, PartValue>][] = [
-      ['bad gender', () => passwordForm({ mma10: 'X' })],
-      ['bad ARC number', () => passwordForm({ mma11: 'A112345678' })],
-      ['bad mobile', () => passwordForm({ mma26: '0812-345678' })],
-      ['impossible date', () => passwordForm({ mma12: '2027-02-30' })],
-      ['birthday in the future', () => passwordForm({ mma33: `${new Date().getFullYear() + 1}-01-01` })],
-      ['missing name', () => passwordForm({ mma05: '' })],
-      ['blank password', () => passwordForm({ login_password: '   ' })],
-      ['missing picture', () => passwordForm({ mma14: 'null' })],
-      ['a text file named .jpg', () => passwordForm({ mma13: textFile })],
-      ['text where a picture goes', () => passwordForm({ mma31: 'hello' })],
+    const cases: [string, () => Record<string, PartValue>, RegExp][] = [
+      ['bad gender', () => passwordForm({ mma10: 'X' }), /Gender/],
+      ['bad ARC number', () => passwordForm({ mma11: 'A112345678' }), /ARC number must/],
+      ['bad mobile', () => passwordForm({ mma26: '0812-345678' }), /Mobile/],
+      ['impossible date', () => passwordForm({ mma12: '2027-02-30' }), /expiry date/],
+      ['birthday in the future', () => passwordForm({ mma33: `${new Date().getFullYear() + 1}-01-01` }), /future/],
+      ['missing name', () => passwordForm({ mma05: '' }), /Name/],
+      ['blank password', () => passwordForm({ login_password: '   ' }), /Password/],
+      ['missing picture', () => passwordForm({ mma14: 'null' }), /mma14 is missing/],
+      ['a text file named .jpg', () => passwordForm({ mma13: textFile }), /mma13 is not a JPEG/],
+      ['text where a picture goes', () => passwordForm({ mma31: 'hello' }), /mma31 is not a JPEG/],
       [
         'a picture above the size limit',
         () => passwordForm({ mma31: { bytes: Buffer.concat([JPEG, Buffer.alloc(5000)]) } }),
+        /larger than 4 KB/,
       ],
-      ['a file part that is no picture column', () => passwordForm({ mma05x: jpeg })],
-      ['unknown referral id', () => passwordForm({ mma101: '12' })],
-      ['duplicate ARC number', () => passwordForm({ mma11: 'C812345678' })],
-      ['duplicate mobile', () => passwordForm({ mma26: '0977-000001' })],
+      ['a file part that is no picture column', () => passwordForm({ mma05x: jpeg }), /Unexpected file part/],
+      ['unknown referral id', () => passwordForm({ mma101: '12' }), /Referral/],
+      ['duplicate ARC number', () => passwordForm({ mma11: 'C812345678' }), /already registered/],
+      ['duplicate mobile', () => passwordForm({ mma26: '0977-000001' }), /already registered/],
       // Two accounts of one name with one password could never log in.
-      ['same name and password as an account', () => passwordForm({ mma05: 'TWIN NAME', login_password: 'twin-pw' })],
+      [
+        'same name and password as an account',
+        () => passwordForm({ mma05: 'TWIN NAME', login_password: 'twin-pw' }),
+        /another password/,
+      ],
     ];
     let before: number[] = [];
     beforeAll(async () => {
@@ -191,10 +200,11 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       await seedMember(t, { mma05: 'TWIN NAME', password: 'twin-pw' });
       before = [await countRows(t, 'smma'), await countRows(t, 'accounts')];
     });
-    test.each(cases)('%s', async (_label, form) => {
+    test.each(cases)('%s', async (_label, form, reason) => {
       const res = await postMultipart(t, 'users/app/user/register/2', form());
       expect(res.body.success).toBe(false);
-      expect(res.body.message).toEqual(expect.any(String));
+      expect(res.body.message).toMatch(reason);
+      console.log(_label, '=>', res.body.message);
       expect([await countRows(t, 'smma'), await countRows(t, 'accounts')]).toEqual(before);
     });
     test('a JSON body instead of a form', async () => {
@@ -202,6 +212,15 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       expect(res.body.success).toBe(false);
       expect(await countRows(t, 'smma')).toBe(before[0]);
     });
+  });
+
+  test('simultaneous registrations of one ARC number make one member', async () => {
+    const before = [await countRows(t, 'smma'), await countRows(t, 'accounts')];
+    const results = await Promise.all(
+      [0, 1, 2].map(() => postMultipart(t, 'users/app/user/register/2', passwordForm({ mma11: 'F912121212' }))),
+    );
+    expect(results.filter((r) => r.body.success)).toHaveLength(1);
+    expect([await countRows(t, 'smma'), await countRows(t, 'accounts')]).toEqual([before[0] + 1, before[1] + 1]);
   });
 
   test('login needs exactly one account of that name with that password', async () => {
