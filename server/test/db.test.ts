@@ -1,0 +1,85 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { taipeiDate, taipeiIso } from '../src/db/time.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import { dialects, startTestApp, type TestApp } from './helpers.js';
+
+test.each([
+  ['2026-12-18T16:30:00.000Z', '2026-12-19T00:30:00.000+08:00', '2026-12-19'],
+  ['2026-12-19T15:59:59.999Z', '2026-12-19T23:59:59.999+08:00', '2026-12-19'],
+  ['2024-02-28T16:00:00.000Z', '2024-02-29T00:00:00.000+08:00', '2024-02-29'],
+])('stored time of %s is %s in Taiwan', (utc, iso, date) => {
+  expect(taipeiIso(new Date(utc))).toBe(iso);
+  expect(taipeiDate(new Date(utc))).toBe(date);
+  expect(new Date(iso).toISOString()).toBe(utc);
+});
+
+describe('settings', () => {
+  test('defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 3002,
+      host: '127.0.0.1',
+      http: false,
+      appVersion: '010',
+      tokenHours: 24,
+      maxPictureKb: 2048,
+      rateLimits: true,
+      demo: true,
+      databaseUrl: null,
+      tokenKey: null,
+    });
+  });
+  test('every bad variable is named at once', () => {
+    try {
+      loadSettings({
+        ORV_PORT: '70000',
+        ORV_TLS_CERT: 'a.pem',
+        ORV_TOKEN_KEY: 'short',
+        ORV_RATE_LIMITS: 'sometimes',
+        ORV_MAX_PICTURE_KB: '1.5',
+      });
+      expect.unreachable();
+    } catch (e) {
+      expect(e).toBeInstanceOf(SettingsError);
+      const text = (e as Error).message;
+      for (const v of ['ORV_PORT', 'ORV_TLS_CERT', 'ORV_TOKEN_KEY', 'ORV_RATE_LIMITS', 'ORV_MAX_PICTURE_KB'])
+        expect(text).toContain(v);
+    }
+  });
+});
+
+describe.each(dialects)('database (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  test('Taiwan calendar dates compare on both databases; counts are numbers', async () => {
+    const base = { emr01: 1, emr06: 'XXX', emr07: 1.5 };
+    // 00:30 on 19 Dec in Taiwan is still 18 Dec in UTC.
+    const times = ['2026-12-18T23:59:00Z', '2026-12-18T16:30:00Z', '2026-12-19T15:59:00Z', '2026-12-19T16:00:00Z'];
+    await t.db
+      .insertInto('remr')
+      .values(times.map((u) => ({ ...base, emr03: taipeiIso(new Date(u)), sys992: taipeiIso(new Date(u)) })))
+      .execute();
+    const r = await sql<{
+      n: number;
+    }>`select count(*) as n from remr where emr06 = 'XXX' and substr(sys992, 1, 10) = ${'2026-12-19'}`.execute(t.db);
+    expect(r.rows[0].n).toBe(3);
+    const newest = await t.db
+      .selectFrom('remr')
+      .select('emr03')
+      .where('emr06', '=', 'XXX')
+      .orderBy('emr03', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    expect(newest.emr03).toBe('2026-12-20T00:00:00.000+08:00');
+  });
+
+  test.runIf(dialect === 'postgres')('sessions run in Taiwan time', async () => {
+    const r = await sql<{ tz: string }>`select current_setting('TimeZone') as tz`.execute(t.db);
+    expect(r.rows[0].tz).toBe('Asia/Taipei');
+  });
+});
