@@ -23,3 +23,25 @@ describe.each(dialects)('meta endpoints (%s)', (dialect) => {
     expect(nf.json()).toEqual({ success: false, message: 'Not found' });
   });
 });
+
+describe.each(dialects)('request limit per address (%s)', (dialect) => {
+  test('beyond the limit requests get 429 and a reply; ORV_RATE_LIMITS=off lifts it', async () => {
+    for (const [limits, expected] of [
+      ['on', [200, 200, 200, 429]],
+      ['off', [200, 200, 200, 200]],
+    ] as const) {
+      const t = await startTestApp(dialect, { ORV_RATE_LIMITS: limits, ORV_REQUESTS_PER_MINUTE: '3' });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          const res = await t.app.inject({ method: 'GET', url: '/api/appversion/info.json' });
+          statuses.push(res.statusCode);
+          if (res.statusCode === 429) expect(res.json()).toMatchObject({ success: false });
+        }
+        expect(statuses).toEqual(expected);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+});
