@@ -1,10 +1,16 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const ASSETS = join(import.meta.dirname, 'app', 'src', 'assets');
 const THEME = '#c2e2f5';
+const MIME: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -19,7 +25,16 @@ function filesUnder(dir: string): string[] {
 function copyAssets(): Plugin {
   return {
     name: 'orv-copy-assets',
-    apply: 'build',
+    // The dev server answers the same addresses from the source folder.
+    configureServer(server) {
+      server.middlewares.use('/assets', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, '');
+        const file = join(ASSETS, rel);
+        if (!rel || rel.includes('..') || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream');
+        res.end(readFileSync(file));
+      });
+    },
     generateBundle() {
       for (const file of filesUnder(ASSETS)) {
         if (/\.(test\.)?[cm]?[jt]sx?$/.test(file)) continue;

@@ -55,6 +55,7 @@ test('the login screen starts in Indonesian, shows the empty-submit toast, and s
   expect(await page.getByRole('button', { name: '登入', exact: true }).count()).toBe(1);
   expect(await page.getByRole('button', { name: '註冊', exact: true }).count()).toBe(1);
   expect(await page.locator('button[data-lang="zh-tw"]').getAttribute('aria-pressed')).toBe('true');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant-TW');
   await phone.shot('login-zh-tw');
 
   expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -55,6 +55,11 @@ const platform: Platform = {
 };
 
 services = createServices(platform);
+// Screen readers and the browser's own text handling follow the shown language.
+const HTML_LANG: Record<string, string> = { 'zh-tw': 'zh-Hant-TW', id: 'id', vn: 'vi', en: 'en' };
+services.language.getCurrentLanguage().subscribe((l) => {
+  if (l) document.documentElement.lang = HTML_LANG[l.lang] ?? l.lang;
+});
 const app = new AppComponent(services);
 const root = document.getElementById('app');
 if (root)
