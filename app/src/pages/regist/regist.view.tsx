@@ -136,14 +136,16 @@ function Picture({ page, slot }: { page: RegistPage; slot: PictureSlot }) {
   const { label, placeholder } = SLOT_VIEW[slot];
   const title = t(label).toUpperCase();
   const isSign = slot === 'mma29';
-  const editName = `${title}: ${isSign ? t('APP.簽名').toUpperCase() : t('foto').toUpperCase()}`;
+  // The selfie shows the ARC front's label; its accessible name adds what it is, so the two can be told apart.
+  const name = slot === 'mma31' ? `${title} (${t('APP.個人照').toUpperCase()})` : title;
+  const editName = `${name}: ${isSign ? t('APP.簽名').toUpperCase() : t('foto').toUpperCase()}`;
   return (
     <div class={isSign ? 'regist__picture regist__picture--sign' : 'regist__picture'} data-slot={slot}>
       <PictureBlock
         title={title}
         src={page.img.value[slot]}
         placeholder={placeholder}
-        label={title}
+        label={name}
         invalid={page.isSlotMarked(slot)}
         onTap={() => page.openImgFullScreen(slot)}
       />
@@ -215,6 +217,7 @@ export function RegistView({ page }: { page: RegistPage }) {
       <form
         class="orv-card regist__form"
         noValidate
+        inert={page.isImgFullScreen.value || undefined}
         onSubmit={(e) => {
           e.preventDefault();
           void page.saveBtn();
