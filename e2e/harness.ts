@@ -9,7 +9,7 @@
 //   await sys.ops(['rate', 'IDR', '541.23']);   // the operator command line on the same data
 //   await sys.stop();                           // in afterAll: browser, server, data directory
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -172,8 +172,11 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   }
   mkdirSync(ARTIFACTS, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-e2e-'));
+  // The server gets its own copy of the build, so a rebuild meanwhile cannot change the app under a test.
+  const staticDir = mkdtempSync(join(tmpdir(), 'orv-e2e-app-'));
+  cpSync(join(ROOT, 'dist', 'app'), staticDir, { recursive: true });
   const port = await freePort();
-  const env = serverEnv(dataDir, port, opts.env);
+  const env = serverEnv(dataDir, port, { ORV_STATIC_DIR: staticDir, ...opts.env });
   const serverLog: string[] = [];
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
@@ -289,12 +292,14 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
         await b.close().catch(() => {});
         if (server) await stopProcess(server);
         rmSync(dataDir, { recursive: true, force: true });
+        rmSync(staticDir, { recursive: true, force: true });
       },
     };
   } catch (e) {
     await browser?.close().catch(() => {});
     if (server) await stopProcess(server);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(staticDir, { recursive: true, force: true });
     throw e;
   }
 }
