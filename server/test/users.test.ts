@@ -290,8 +290,11 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       });
       expect(list.body.success).toBe(false);
     });
-    test('the real token works', async () => {
-      expect((await t.post('users/currentUser', { token: m.token })).body.success).toBe(true);
+    test('the real token works until its member is no longer valid', async () => {
+      const other = await seedMember(t);
+      expect((await t.post('users/currentUser', { token: other.token })).body.success).toBe(true);
+      await t.db.updateTable('smma').set({ mma01: 0 }).where('mma03', '=', other.memberNo).execute();
+      expect((await t.post('users/currentUser', { token: other.token })).body.success).toBe(false);
     });
   });
 

@@ -60,17 +60,12 @@ export async function verifySession(db: Db, key: TokenKey, token: unknown): Prom
   if (sub === null) return null;
   const account = await db
     .selectFrom('accounts')
-    .selectAll()
-    .where('smi02', '=', sub)
-    .where('smi01', '=', 1)
+    .innerJoin('smma', 'smma.mma03', 'accounts.smi03')
+    .selectAll('accounts')
+    .where('accounts.smi02', '=', sub)
+    .where('accounts.smi01', '=', 1)
+    .where('smma.mma01', '=', 1)
     .executeTakeFirst();
   if (!account) return null;
-  const member = await db
-    .selectFrom('smma')
-    .select('mma03')
-    .where('mma03', '=', account.smi03)
-    .where('mma01', '=', 1)
-    .executeTakeFirst();
-  if (!member) return null;
-  return { account, memberNo: member.mma03 };
+  return { account, memberNo: account.smi03 };
 }
