@@ -41,6 +41,14 @@ describe('the installable app and its shell', () => {
     expect(sizes).toEqual(['192x192', '512x512']);
   });
 
+  test('a phone set to Chinese still starts in Indonesian', async () => {
+    const zh = await sys.phone({ locale: 'zh-TW', timezoneId: 'Asia/Taipei' });
+    await zh.open();
+    expect(await zh.page.evaluate(() => navigator.language)).toBe('zh-TW');
+    await expect.poll(() => zh.page.locator('#login-smi05').getAttribute('placeholder')).toBe('Masukan nama anggota');
+    await zh.close();
+  });
+
   test('opens from the service worker cache without a network', async () => {
     const { page, context } = phone;
     await page.evaluate(async () => {

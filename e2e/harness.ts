@@ -14,7 +14,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -53,8 +53,8 @@ export interface System {
   readonly browser: Browser;
   /** Every line the server has written (stdout and stderr). */
   readonly serverLog: string[];
-  /** A new phone-sized browser context with one page. */
-  phone(): Promise<Phone>;
+  /** A new phone-sized browser context with one page; `options` add to or override the phone's (e.g. locale). */
+  phone(options?: BrowserContextOptions): Promise<Phone>;
   /**
    * Registers a member through the backend's registration request, as the app's wizard would
    * (unique ARC and mobile numbers unless given). Resolves with the login name and password.
@@ -205,8 +205,8 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
       dataDir,
       browser: b,
       serverLog,
-      async phone() {
-        const context = await b.newContext({ ...PHONE, ignoreHTTPSErrors: true, baseURL: baseUrl });
+      async phone(options: BrowserContextOptions = {}) {
+        const context = await b.newContext({ ...PHONE, ignoreHTTPSErrors: true, baseURL: baseUrl, ...options });
         contexts.push(context);
         const page = await context.newPage();
         const lines: string[] = [];
