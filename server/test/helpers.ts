@@ -44,7 +44,7 @@ export async function startTestApp(dialect: Dialect, env: Env = {}): Promise<Tes
     await c.query(`create schema ${schema}`);
     await c.end();
   }
-  const opened = openDb(dialect === 'postgres' ? { url: PG_URL, schema } : { dataDir });
+  const opened = openDb(dialect === 'postgres' ? { url: PG_URL, schema, poolSize: 4 } : { dataDir });
   await migrate(opened.db, opened.dialect);
   const logs: string[] = [];
   const secret = randomBytes(32);

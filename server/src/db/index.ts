@@ -22,6 +22,8 @@ export interface OpenOptions {
   file?: string;
   /** PostgreSQL schema to work in (tests use one per file). */
   schema?: string;
+  /** Most PostgreSQL connections held at once (default 10). */
+  poolSize?: number;
 }
 
 export const SQLITE_FILE = 'orv.db';
@@ -37,7 +39,7 @@ export function openDb(opts: OpenOptions): OpenedDb {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
       options.push(`-c search_path=${opts.schema}`);
     }
-    const pool = new pg.Pool({ connectionString: opts.url, max: 10, options: options.join(' ') });
+    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, options: options.join(' ') });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
