@@ -64,4 +64,4 @@ const app = new AppComponent(services);
 const root = document.getElementById('app');
 if (root)
   render(<AppView app={app} platform={platform} registry={registry} overlays={{ toasts, dialogs, loading }} />, root);
-void app.start();
+app.start().catch((e) => log.log('start-up failed', e));

@@ -137,6 +137,16 @@ describe('start-up', () => {
     expect(fake.device.called('hideSplash')).toHaveLength(1);
   });
 
+  test('a session check that throws still hides the splash', async () => {
+    const { app, fake, services } = setup();
+    fake.http.get(VERSION_URL, {});
+    services.user.checkUser = () => {
+      throw new Error('storage broken');
+    };
+    await expect(app.start()).rejects.toThrow('storage broken');
+    expect(fake.device.called('hideSplash')).toHaveLength(1);
+  });
+
   test.each([
     ['a valid token', { access_token: token(Date.UTC(2027, 0, 1) / 1000) }, 'RemittanceAmountPage', '直接登入'],
     ['an expired token', { access_token: token(Date.UTC(2026, 0, 1) / 1000) }, 'LoginPage', '重新登入'],

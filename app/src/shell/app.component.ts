@@ -47,9 +47,13 @@ export class AppComponent {
       log.log('確認APP版本失敗');
     }
 
-    this.captureReferral();
-    await this.checkUser();
-    device.hideSplash();
+    try {
+      this.captureReferral();
+      await this.checkUser();
+    } finally {
+      // Even a start-up that went wrong must not leave the member in front of the splash.
+      device.hideSplash();
+    }
   }
 
   /** Restores the session from the stored token and shows the first screen. */
