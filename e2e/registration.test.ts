@@ -192,6 +192,8 @@ test('a newcomer registers with photos and a signature and lands logged in on th
     db.close();
   }
   expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  expect(phone.console.filter((l) => l.includes(PASSWORD))).toEqual([]);
+  expect(sys.serverLog.filter((l) => l.includes(PASSWORD))).toEqual([]);
 });
 
 test('the same ARC number cannot register again; the member logs out and in with name and password', async () => {
@@ -230,4 +232,46 @@ test('the same ARC number cannot register again; the member logs out and in with
     db.close();
   }
   expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  expect(phone.console.filter((l) => l.includes(PASSWORD))).toEqual([]);
+  expect(sys.serverLog.filter((l) => l.includes(PASSWORD))).toEqual([]);
+});
+
+test('a referral id from the opening link is shown read-only and checked against the referrers', async () => {
+  const db = new Database(join(sys.dataDir, 'orv.db'), { readonly: true, fileMustExist: true });
+  const { mma03: memberNo } = db.prepare('SELECT mma03 FROM smma WHERE mma11 = ?').get('A812345678') as {
+    mma03: string;
+  };
+  db.close();
+
+  /** A newcomer opening the member's invitation link, leaving the referral field once. */
+  async function openInvitation() {
+    const p = await sys.phone();
+    await p.open(`/?leaderNo=${memberNo}`);
+    await p.page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
+    const referral = p.page.locator('#regist-mma101');
+    await referral.waitFor();
+    expect(await referral.inputValue()).toBe(memberNo);
+    expect(await referral.getAttribute('readonly')).not.toBeNull();
+    await referral.tap();
+    const checked = p.page.waitForResponse((r) => r.url().endsWith('/api/table/select'));
+    await p.page.locator('#regist-mma05').tap();
+    await checked;
+    await p.page.locator('.orv-loading').waitFor({ state: 'hidden' });
+    return { p, referral };
+  }
+
+  // The member is not a referrer yet: the id is refused and emptied; the field stays read-only.
+  const first = await openInvitation();
+  await toast(first.p.page, 'ID Rujukan tidak ada, harap masukkan kembali').waitFor();
+  expect(await first.referral.inputValue()).toBe('');
+  expect(await first.referral.getAttribute('readonly')).not.toBeNull();
+  await first.p.shot('regist-referral-refused');
+  await first.p.close();
+
+  await sys.ops(['referrer', memberNo]);
+  const second = await openInvitation();
+  expect(await second.p.page.getByRole('status').filter({ hasText: 'ID Rujukan' }).count()).toBe(0);
+  expect(await second.referral.inputValue()).toBe(memberNo);
+  await second.p.shot('regist-referral-from-link');
+  await second.p.close();
 });
