@@ -72,8 +72,14 @@ describe('the installable app and its shell', () => {
     const drawerButton = page.getByRole('button', { name: '切換語言' });
     const okButton = page.getByRole('dialog').getByRole('button', { name: 'OK' });
 
-    await page.getByRole('button', { name: 'Menu' }).tap();
+    const handle = page.getByRole('button', { name: 'Menu' });
+    await handle.tap();
     await drawerButton.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await drawerButton.waitFor({ state: 'hidden' });
+    await handle.tap();
+    await drawerButton.waitFor({ state: 'visible' });
+    await expect.poll(() => drawerButton.evaluate((b) => b === document.activeElement)).toBe(true);
     await phone.shot('shell-drawer');
     await drawerButton.tap();
     await expect.poll(() => page.getByRole('dialog').textContent()).toContain('語言切換成 zh-tw');

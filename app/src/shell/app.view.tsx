@@ -1,4 +1,4 @@
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { Platform } from '../platform';
 import {
   type BrowserDialogs,
@@ -25,6 +25,16 @@ export interface AppViewProps {
 export function AppView({ app, platform, registry, overlays }: AppViewProps) {
   const swipe = useMemo(() => new EdgeSwipe(() => app.openDrawer()), [app]);
   const open = app.drawerOpen.value;
+  const drawerButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    drawerButton.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') app.closeDrawer();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, app]);
   return (
     <PlatformContext.Provider value={platform}>
       <TranslatorContext.Provider value={platform.translate}>
@@ -60,7 +70,12 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
             onClick={() => app.closeDrawer()}
           />
           <nav id="orv-drawer" class={`orv-drawer${open ? ' is-open' : ''}`} aria-hidden={!open} inert={!open}>
-            <button type="button" class="orv-btn orv-btn--secondary" onClick={() => void app.changeLanguage()}>
+            <button
+              ref={drawerButton}
+              type="button"
+              class="orv-btn orv-btn--secondary"
+              onClick={() => void app.changeLanguage()}
+            >
               切換語言
             </button>
           </nav>
