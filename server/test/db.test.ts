@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { migrate } from '../src/db/index.js';
 import { taipeiDate, taipeiIso } from '../src/db/time.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { dialects, startTestApp, type TestApp } from './helpers.js';
@@ -76,6 +77,15 @@ describe.each(dialects)('database (%s)', (dialect) => {
       .limit(1)
       .executeTakeFirstOrThrow();
     expect(newest.emr03).toBe('2026-12-20T00:00:00.000+08:00');
+  });
+
+  test('migrating again, even from two starts at once, changes nothing', async () => {
+    await Promise.all([migrate(t.db, t.dialect), migrate(t.db, t.dialect)]);
+    const r = await t.db
+      .selectFrom('orv_migrations' as 'remr')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(r.n)).toBe(1);
   });
 
   test.runIf(dialect === 'postgres')('sessions run in Taiwan time', async () => {

@@ -1,13 +1,5 @@
 // Schema migrations, in code so that they run the same from main, ops and tests on either database.
-import {
-  type ColumnDefinitionBuilder,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-  sql,
-} from 'kysely';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { Dialect } from './index.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the schema as it was, not as it is now
@@ -158,30 +150,32 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return { '0001_init': init(dialect) };
 }
 
-class InCode implements MigrationProvider {
-  constructor(private readonly dialect: Dialect) {}
-  async getMigrations() {
-    return migrations(this.dialect);
-  }
-}
-
+/**
+ * Applies the pending migrations in one transaction, holding a lock so that servers starting together
+ * migrate once. Kept apart from Kysely's migrator, which inspects every schema of the database and so
+ * trips over schemas that other sessions drop meanwhile.
+ */
 export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
-  // Kysely looks for its own tables in every schema it can see; name ours, so that databases holding
-  // several schemas (one per test file, or other applications) each get their own.
-  let migrationTableSchema: string | undefined;
-  if (dialect === 'postgres') {
-    const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
-    migrationTableSchema = r.rows[0]?.s;
-  }
-  const { error, results } = await new Migrator({
-    db,
-    provider: new InCode(dialect),
-    ...(migrationTableSchema ? { migrationTableSchema } : {}),
-  }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(
-      `Migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+  const all = migrations(dialect);
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
+      await trx.schema
+        .createTable('orv_migrations')
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('applied_at', 'text', (c) => c.notNull())
+        .execute();
+      const done = new Set(
+        (await trx.selectFrom('orv_migrations').select('name').execute()).map((r) => r.name as string),
+      );
+      for (const [name, m] of Object.entries(all)) {
+        if (done.has(name)) continue;
+        await m.up(trx);
+        await trx.insertInto('orv_migrations').values({ name, applied_at: new Date().toISOString() }).execute();
+      }
+    });
+  } catch (err) {
+    throw new Error(`Migration failed: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
