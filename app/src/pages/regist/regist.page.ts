@@ -38,6 +38,8 @@ export class RegistPage extends Page {
   /** True while a save is under way; further taps on SIMPAN are ignored. */
   private saving = false;
   private readonly filters: Subscription;
+  /** The referral check under way, if any; a save waits for it so that it never sends a refused id. */
+  private referralChecking: Promise<void> | null = null;
 
   constructor(private readonly s: Services) {
     super(s.platform.clock);
@@ -93,6 +95,8 @@ export class RegistPage extends Page {
     if (this.saving) return;
     this.saving = true;
     try {
+      // Tapping SIMPAN straight from the referral field starts its check first.
+      if (this.referralChecking) await this.referralChecking;
       if (!(await this.checkFormValidation()) || !this.alive) return;
       const v = this.myForm.getRawValue();
       const indicator = await this.s.platform.loading.show(DUPLICATE_CHECK_TEXT);
@@ -142,9 +146,17 @@ export class RegistPage extends Page {
     return slot === 'mma29' ? this.openSignatureBorard(slot, ev) : this.takePhoto(slot, ev);
   }
 
-  async checkReferral(): Promise<void> {
+  checkReferral(): Promise<void> {
     const id = this.myForm.controls.mma101.value;
-    if (!id) return;
+    if (!id) return Promise.resolve();
+    const run = this.runReferralCheck(id).finally(() => {
+      if (this.referralChecking === run) this.referralChecking = null;
+    });
+    this.referralChecking = run;
+    return run;
+  }
+
+  private async runReferralCheck(id: string): Promise<void> {
     const indicator = await this.s.platform.loading.show(REFERRAL_CHECK_TEXT);
     let reply: Awaited<ReturnType<Services['user']['api_r']>> | undefined;
     try {

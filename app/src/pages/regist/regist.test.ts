@@ -3,7 +3,7 @@ import { duplicateCheck, referralCheck } from '../../../../protocol/queries';
 import type { ScreenLifecycle } from '../../platform/nav';
 import { payloadOf } from '../../platform/testing/camera';
 import { fakePicture, readFakePicture } from '../../platform/testing/canvas';
-import { FakeHttp } from '../../platform/testing/fake-http';
+import { deferred, FakeHttp } from '../../platform/testing/fake-http';
 import { CHECK_NOT_SENT_TEXT } from '../../services/registration/registration';
 import { createTestServices, type TestHarness } from '../../testing/harness';
 import { fieldId, type RegistControl } from './regist.form';
@@ -282,6 +282,28 @@ describe('RegistPage referral id', () => {
     expect(h.loading.isOpen()).toBe(false);
     expect(page.myForm.controls.mma101.value).toBe('1000002');
     expect(h.toasts.messages()).toEqual([CHECK_NOT_SENT_TEXT.id]);
+  });
+
+  test('SIMPAN tapped while the referral check runs waits for it and never hands on a refused id', async () => {
+    const { h, page } = await open();
+    fill(page, { ...VALID, mma101: '1000002' });
+    fillPictures(page);
+    const referral = deferred<unknown>();
+    h.backend('table/select', (req) =>
+      (req.json as { sql_columns: string }).sql_columns === 'mma03,mma05'
+        ? referral.promise
+        : { success: true, data: [] },
+    );
+    const leaving = page.checkReferral();
+    const saving = page.saveBtn();
+    await h.flush();
+    expect(h.sent('table/select')).toHaveLength(1);
+    referral.resolve({ success: true, data: [] });
+    await Promise.all([leaving, saving]);
+    expect(h.toasts.messages()).toEqual([REFERRAL_NOT_EXISTS]);
+    expect(h.sent('table/select')).toHaveLength(2);
+    expect(h.nav.top()?.name).toBe('RegistPasswordPage');
+    expect(h.nav.top()?.input).toMatchObject({ referralId: '' });
   });
 
   test('an id from the opening link is shown read-only and stays read-only once emptied', async () => {
