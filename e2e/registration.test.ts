@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
 import { type Phone, type System, startSystem } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -32,6 +32,10 @@ function jpegSize(b: Buffer): [number, number] | null {
   }
   return null;
 }
+
+/** Waits for the screen's own focus on arrival (300 ms after it shows), as a user waits for the keyboard. */
+const focused = (page: Page, id: string) =>
+  page.waitForFunction((want) => document.activeElement?.id === want, id, { timeout: 3000 });
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -112,15 +116,19 @@ async function addPictures(page: Page, phone?: Phone) {
 
 test('a newcomer registers with photos and a signature and lands logged in on the amount screen', async () => {
   const { page } = phone;
+  onTestFailed(async () => {
+    await phone.shot('regist-failed');
+  });
   await phone.open();
   await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
   await page.locator('#regist-mma05').waitFor();
+  await focused(page, 'regist-mma05');
   await phone.shot('regist-empty');
 
   // SIMPAN on the empty form: the toast, every field and picture marked, the name focused.
   await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
   await toast(page, 'Informasinya tidak lengkap, mohon konfirmasi.').waitFor();
-  await page.waitForFunction(() => document.activeElement?.id === 'regist-mma05', undefined, { timeout: 3000 });
+  await focused(page, 'regist-mma05');
   expect(await page.locator('.regist__form :is(input, select)[aria-invalid="true"]').count()).toBe(10);
   expect(await page.locator('.orv-picture--error').count()).toBe(4);
   await phone.shot('regist-incomplete');
@@ -141,7 +149,15 @@ test('a newcomer registers with photos and a signature and lands logged in on th
 
   await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
   await page.locator('#regist-password').waitFor();
+  await focused(page, 'regist-password');
   await phone.shot('regist-password');
+
+  // The inputs are masked and stop at 20 characters.
+  const pw = page.locator('#regist-password');
+  expect(await pw.getAttribute('type')).toBe('password');
+  await typeInto(page, 'regist-password', 'x'.repeat(21));
+  expect(await pw.inputValue()).toBe('x'.repeat(20));
+  await pw.fill('');
 
   // A mismatch first, then KEMBALI and forward again: the form kept everything.
   await typeInto(page, 'regist-password', PASSWORD);
@@ -154,6 +170,7 @@ test('a newcomer registers with photos and a signature and lands logged in on th
   expect(await page.locator('[data-slot="mma29"] .orv-picture__photo').count()).toBe(1);
   await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
   await page.locator('#regist-password').waitFor();
+  await focused(page, 'regist-password');
 
   await typeInto(page, 'regist-password', PASSWORD);
   await typeInto(page, 'regist-password-check', PASSWORD);
@@ -198,19 +215,23 @@ test('a newcomer registers with photos and a signature and lands logged in on th
 
 test('the same ARC number cannot register again; the member logs out and in with name and password', async () => {
   const { page } = phone;
+  onTestFailed(async () => {
+    await phone.shot('regist-failed-again');
+  });
   await page.getByRole('button', { name: 'KELUAR', exact: true }).tap();
   await page.getByRole('button', { name: 'iya', exact: true }).tap();
   await page.locator('#login-smi05').waitFor();
 
   await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
   await page.locator('#regist-mma05').waitFor();
+  await focused(page, 'regist-mma05');
   // A fresh form: nothing of the first registration is left.
   expect(await page.locator('#regist-mma11').inputValue()).toBe('');
   await fillForm(page, '87654321');
   await addPictures(page);
   await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
   await toast(page, 'ARC atau nomor telepon ini sudah terdaftar').waitFor();
-  await page.waitForFunction(() => document.activeElement?.id === 'regist-mma11', undefined, { timeout: 3000 });
+  await focused(page, 'regist-mma11');
   await phone.shot('regist-already-registered');
   expect(await page.locator('#regist-password').count()).toBe(0);
 

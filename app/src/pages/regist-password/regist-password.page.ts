@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { TimerHandle } from '../../platform/clock';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { LoadingHandle } from '../../platform/loading';
 import { Page } from '../../platform/page';
@@ -34,6 +35,7 @@ export class RegistPasswordPage extends Page {
   readonly isFormValidTrigger = signal(false);
   /** True from SIMPAN until the outcome is shown; further taps are ignored. */
   private saving = false;
+  private readonly focusTimers: TimerHandle[] = [];
 
   constructor(
     private readonly s: Services,
@@ -43,8 +45,22 @@ export class RegistPasswordPage extends Page {
     this.inputData = (input as RegistrationRecord | null) ?? null;
   }
 
+  /** Focus moves only while this screen is on top: a pending one ends when it is covered or dropped. */
+  private focusLater(fieldId: string, ms: number): void {
+    this.focusTimers.push(this.s.focus.elmFocus(fieldId, ms));
+  }
+
+  override onDestroy(): void {
+    this.onDeactivate();
+    super.onDestroy();
+  }
+
+  override onDeactivate(): void {
+    for (const t of this.focusTimers.splice(0)) this.clock.clear(t);
+  }
+
   override onActivate(): void {
-    this.s.focus.elmFocus(PASSWORD_INPUT_ID, 300);
+    this.focusLater(PASSWORD_INPUT_ID, 300);
   }
 
   isMarked(control: 'password' | 'password_check'): boolean {
@@ -56,13 +72,13 @@ export class RegistPasswordPage extends Page {
     const first = FOCUS_ORDER.find((f) => this.myForm.controls[f.control].invalid);
     if (first) {
       await this.s.toastr.toastr_formUnfinished();
-      if (this.alive) this.s.focus.elmFocus(first.id, 300);
+      if (this.alive) this.focusLater(first.id, 300);
       return false;
     }
     const { password, password_check } = this.myForm.getRawValue();
     if (password !== password_check) {
       await this.s.toastr.toastr_passwordNotMatch();
-      if (this.alive) this.s.focus.elmFocus(PASSWORD_INPUT_ID, 300);
+      if (this.alive) this.focusLater(PASSWORD_INPUT_ID, 300);
       return false;
     }
     return true;

@@ -101,6 +101,17 @@ describe('RegistPasswordPage validation', () => {
     expect([page.isMarked('password'), page.isMarked('password_check')]).toEqual([false, false]);
   });
 
+  test('a pending focus ends with the screen: KEMBALI right after the toast moves no focus', async () => {
+    const { h, page } = await open();
+    h.clock.advance(300);
+    h.focus.calls.length = 0;
+    type(page, 'abc', 'abd');
+    await page.saveBtn();
+    await page.backBtn();
+    h.clock.advance(1000);
+    expect(h.focus.calls).toEqual([]);
+  });
+
   test('focuses the password 300 ms after becoming active', async () => {
     const { h } = await open();
     h.clock.advance(300);

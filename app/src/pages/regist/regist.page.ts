@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Subscription } from 'rxjs';
 import { duplicateCheck, referralCheck } from '../../../../protocol/queries';
+import type { TimerHandle } from '../../platform/clock';
 import type { LoadingHandle } from '../../platform/loading';
 import { Page } from '../../platform/page';
 import { CHECK_NOT_SENT_TEXT, localText } from '../../services/registration/registration';
@@ -37,6 +38,7 @@ export class RegistPage extends Page {
   outputData: ReturnType<typeof buildOutputData> | Record<string, never> = {};
   /** True while a save is under way; further taps on SIMPAN are ignored. */
   private saving = false;
+  private readonly focusTimers: TimerHandle[] = [];
   private readonly filters: Subscription;
   /** The referral check under way, if any; a save waits for it so that it never sends a refused id. */
   private referralChecking: Promise<void> | null = null;
@@ -52,12 +54,22 @@ export class RegistPage extends Page {
   }
 
   override onDestroy(): void {
+    this.onDeactivate();
     this.filters.unsubscribe();
     super.onDestroy();
   }
 
+  /** Focus moves only while this screen is on top: a pending one ends when it is covered or dropped. */
+  private focusLater(fieldId: string, ms: number): void {
+    this.focusTimers.push(this.s.focus.elmFocus(fieldId, ms));
+  }
+
+  override onDeactivate(): void {
+    for (const t of this.focusTimers.splice(0)) this.clock.clear(t);
+  }
+
   override onActivate(): void {
-    this.s.focus.elmFocus(fieldId('mma05'), 300);
+    this.focusLater(fieldId('mma05'), 300);
   }
 
   /** Whether a field carries the error mark. */
@@ -75,7 +87,7 @@ export class RegistPage extends Page {
     const first = FOCUS_ORDER.find((c) => this.myForm.controls[c].invalid);
     if (first) {
       await this.s.toastr.toastr_formUnfinished();
-      if (this.alive) this.s.focus.elmFocus(fieldId(first), 300);
+      if (this.alive) this.focusLater(fieldId(first), 300);
       return false;
     }
     const img = this.img.value;
@@ -111,7 +123,7 @@ export class RegistPage extends Page {
       if (!reply?.success) return;
       if (Array.isArray(reply.data) && reply.data.length > 0) {
         await this.s.toastr.toastr_alreadyRegist();
-        if (this.alive) this.s.focus.elmFocus(fieldId('mma11'), 300);
+        if (this.alive) this.focusLater(fieldId('mma11'), 300);
         return;
       }
       await this.procedureCompleted();
