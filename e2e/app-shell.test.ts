@@ -79,7 +79,7 @@ describe('the installable app and its shell', () => {
     await drawerButton.waitFor({ state: 'hidden' });
     await handle.tap();
     await drawerButton.waitFor({ state: 'visible' });
-    await expect.poll(() => drawerButton.evaluate((b) => b === document.activeElement)).toBe(true);
+    await expect.poll(() => drawerButton.evaluate((b) => b === document.activeElement), { timeout: 3000 }).toBe(true);
     await phone.shot('shell-drawer');
     await drawerButton.tap();
     await expect.poll(() => page.getByRole('dialog').textContent()).toContain('語言切換成 zh-tw');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Platform } from '../platform';
 import {
   type BrowserDialogs,
@@ -26,7 +26,7 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
   const swipe = useMemo(() => new EdgeSwipe(() => app.openDrawer()), [app]);
   const open = app.drawerOpen.value;
   const drawerButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     drawerButton.current?.focus();
     const onKey = (e: KeyboardEvent) => {
