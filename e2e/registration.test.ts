@@ -124,6 +124,14 @@ test('a newcomer registers with photos and a signature and lands logged in on th
   await page.locator('#regist-mma05').waitFor();
   await focused(page, 'regist-mma05');
   await phone.shot('regist-empty');
+  // Every control is a touch target of at least 44 × 44 px, the date parts included.
+  const small = await page.locator('.regist__form :is(input, select, button)').evaluateAll((els) =>
+    els
+      .map((e) => ({ id: e.id || e.getAttribute('aria-label'), r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 44 || r.height < 44)
+      .map(({ id, r }) => `${id} ${Math.round(r.width)}x${Math.round(r.height)}`),
+  );
+  expect(small).toEqual([]);
 
   // SIMPAN on the empty form: the toast, every field and picture marked, the name focused.
   await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();

@@ -1,4 +1,4 @@
-import { type ComponentChildren, Fragment } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
 import { PictureBlock } from '../../components/picture-block';
 import { Screen } from '../../components/screen';
@@ -99,32 +99,26 @@ function DateParts({ page, prefix, label }: { page: RegistPage; prefix: 'mma12' 
     <fieldset class="orv-field regist__field regist__dates">
       <legend class="orv-label">{label}</legend>
       <div class="regist__date">
-        {parts.map((p, i) => (
-          <Fragment key={p.control}>
-            {i > 0 && (
-              <span class="regist__date-sep" aria-hidden="true">
-                -
-              </span>
-            )}
-            <input
-              id={fieldId(p.control)}
-              class={
-                page.isMarked(p.control)
-                  ? `orv-input orv-input--error regist__date-${p.max}`
-                  : `orv-input regist__date-${p.max}`
-              }
-              type="text"
-              inputMode="numeric"
-              pattern="[0-9]*"
-              autoComplete="off"
-              maxLength={p.max}
-              placeholder={p.placeholder}
-              aria-label={`${label} ${p.name}`}
-              aria-invalid={page.isMarked(p.control) || undefined}
-              value={c[p.control].value}
-              onInput={onTextInput(c[p.control] as FormControl<string>)}
-            />
-          </Fragment>
+        {parts.map((p) => (
+          <input
+            key={p.control}
+            id={fieldId(p.control)}
+            class={
+              page.isMarked(p.control)
+                ? `orv-input orv-input--error regist__date-${p.max}`
+                : `orv-input regist__date-${p.max}`
+            }
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            autoComplete="off"
+            maxLength={p.max}
+            placeholder={p.placeholder}
+            aria-label={`${label} ${p.name}`}
+            aria-invalid={page.isMarked(p.control) || undefined}
+            value={c[p.control].value}
+            onInput={onTextInput(c[p.control] as FormControl<string>)}
+          />
         ))}
       </div>
     </fieldset>
