@@ -91,3 +91,13 @@ test('a member logs in against the backend; a wrong password keeps him on the lo
   expect(await page.locator('#login-smi05').count()).toBe(0);
   expect(p.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
+
+test('a link carrying leaderNo hands it to the registration form as the referral id', async () => {
+  const p = await sys.phone();
+  await p.open('/?leaderNo=123');
+  await p.page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
+  const referral = p.page.locator('#regist-mma101');
+  await referral.waitFor({ state: 'visible' });
+  expect(await referral.inputValue()).toBe('123');
+  await p.close();
+});
