@@ -35,6 +35,9 @@ export class RegistPasswordPage extends Page {
   readonly isFormValidTrigger = signal(false);
   /** True from SIMPAN until the outcome is shown; further taps are ignored. */
   private saving = false;
+  /** Set once the backend has created the member: a later SIMPAN only retries the automatic login. */
+  private registered = false;
+  private registeredPassword = '';
   private readonly focusTimers: TimerHandle[] = [];
 
   constructor(
@@ -107,31 +110,24 @@ export class RegistPasswordPage extends Page {
       await this.s.toastr.toastr_formUnfinished();
       return;
     }
-    const password = this.myForm.controls.password.value;
-    const body = registerRequest(record, password, (url) => this.s.img.dataURItoBlob(url));
-    const indicator = await this.s.platform.loading.show('Loading...');
-    let reply: ApiReply<unknown> | undefined;
-    try {
-      reply = await this.guard(this.s.user.api_p_blob(body, REGISTER_PATH));
-    } catch (e) {
-      await this.failed(indicator, 'register request failed', e, REGIST_NOT_SENT_TEXT);
-      return;
+    if (!this.registered) {
+      const typed = this.myForm.controls.password.value;
+      if (!(await this.sendRegistration(record, typed)) || !this.alive) return;
+      this.registered = true;
+      this.registeredPassword = typed;
+      this.isFormValidTrigger.value = false;
+      await this.s.toastr.toastr_registSuccess();
+      if (!this.alive) return;
     }
-    indicator.close();
-    if (reply === undefined) return;
-    if (!reply.success) {
-      const message = typeof reply.message === 'string' && reply.message.trim() ? reply.message : '';
-      if (message) await this.s.toastr.show(message);
-      else await this.s.toastr.toastr_alreadyRegist();
-      return;
-    }
-    this.isFormValidTrigger.value = false;
-    await this.s.toastr.toastr_registSuccess();
-    if (!this.alive) return;
     let loggedIn: boolean | undefined;
     try {
       loggedIn = await this.guard(
-        this.s.user.login({ smi05: record.member_name, smi06: password, rememberMe: true, loginRole: 'mobile' }),
+        this.s.user.login({
+          smi05: record.member_name,
+          smi06: this.registeredPassword,
+          rememberMe: true,
+          loginRole: 'mobile',
+        }),
       );
     } catch (e) {
       await this.failed(null, 'automatic login failed', e, AUTO_LOGIN_FAILED_TEXT);
@@ -144,6 +140,28 @@ export class RegistPasswordPage extends Page {
     }
     await this.s.platform.nav.setRoot('RemittanceAmountPage');
     await this.s.toastr.toastr_loginSuccess();
+  }
+
+  /** Sends the register request; true when the member was created. Refusals and failures are told here. */
+  private async sendRegistration(record: RegistrationRecord, password: string): Promise<boolean> {
+    const body = registerRequest(record, password, (url) => this.s.img.dataURItoBlob(url));
+    const indicator = await this.s.platform.loading.show('Loading...');
+    let reply: ApiReply<unknown> | undefined;
+    try {
+      reply = await this.guard(this.s.user.api_p_blob(body, REGISTER_PATH));
+    } catch (e) {
+      await this.failed(indicator, 'register request failed', e, REGIST_NOT_SENT_TEXT);
+      return false;
+    }
+    indicator.close();
+    if (reply === undefined) return false;
+    if (!reply.success) {
+      const message = typeof reply.message === 'string' && reply.message.trim() ? reply.message : '';
+      if (message) await this.s.toastr.show(message);
+      else await this.s.toastr.toastr_alreadyRegist();
+      return false;
+    }
+    return true;
   }
 
   private async failed(indicator: LoadingHandle | null, what: string, e: unknown, text: LocalText): Promise<void> {

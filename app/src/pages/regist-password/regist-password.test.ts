@@ -247,6 +247,23 @@ describe('RegistPasswordPage outcome', () => {
     expect(h.loading.isOpen()).toBe(false);
   });
 
+  test('after a failed automatic login, SIMPAN only retries the login with the registered password', async () => {
+    const { h, page } = await open();
+    h.backend(REGISTER_PATH, { success: true });
+    h.backend('users/login', FakeHttp.fail('offline'));
+    type(page, PASSWORD);
+    await page.saveBtn();
+    acceptLogin(h);
+    type(page, 'changed'); // typed after the member was created: not the account's password
+    await page.saveBtn();
+    expect(h.sent(REGISTER_PATH)).toHaveLength(1);
+    expect(h.sent('users/login').map((r) => (r.json as { smi06: string }).smi06)).toEqual([
+      PASSWORD.trim(),
+      PASSWORD.trim(),
+    ]);
+    expect(stack(h)).toEqual(['RemittanceAmountPage']);
+  });
+
   test('the password never reaches the log', async () => {
     const { h, page } = await open();
     h.backend(REGISTER_PATH, FakeHttp.fail('offline'));
