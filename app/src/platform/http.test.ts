@@ -96,6 +96,45 @@ describe('FetchHttpClient', () => {
     }
   });
 
+  it("fails at once when the caller's signal aborts, aborting the fetch even if it ignores that", async () => {
+    let seen: AbortSignal | undefined;
+    const f = stubFetch((_url, init) => {
+      seen = init.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    });
+    const ctrl = new AbortController();
+    const outcome = new FetchHttpClient().request({ method: 'GET', url: 'https://b/x', signal: ctrl.signal }).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    await Promise.resolve();
+    expect(f).toHaveBeenCalledTimes(1);
+    expect(seen?.aborted).toBe(false);
+    ctrl.abort();
+    const err = await outcome;
+    expect(err).toBeInstanceOf(HttpError);
+    expect(String(err)).toMatch(/aborted/);
+    expect(seen?.aborted).toBe(true);
+  });
+
+  it('sends nothing for a signal that has already aborted', async () => {
+    const f = stubFetch(async () => new Response('{}'));
+    const ctrl = new AbortController();
+    ctrl.abort();
+    await expect(
+      new FetchHttpClient().request({ method: 'GET', url: 'https://b/x', signal: ctrl.signal }),
+    ).rejects.toThrow(/aborted/);
+    expect(f).not.toHaveBeenCalled();
+  });
+
+  it('a reply that comes before the abort stands', async () => {
+    stubFetch(async () => new Response('{"success":true}'));
+    const ctrl = new AbortController();
+    const reply = await new FetchHttpClient().request({ method: 'GET', url: 'https://b/x', signal: ctrl.signal });
+    ctrl.abort();
+    expect(reply).toEqual({ success: true });
+  });
+
   it('applies the default time-out of 20 s to a slow reply body too', async () => {
     stubFetch(
       async () =>

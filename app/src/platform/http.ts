@@ -1,5 +1,5 @@
 // Web requests with JSON replies. Every request ends: a reply, or a failure (network, HTTP error,
-// unreadable JSON, or the time-out, default 20 s).
+// unreadable JSON, the time-out, default 20 s, or the caller's abort).
 export type FormPart = { name: string; value: string } | { name: string; file: Blob; filename: string };
 
 export interface HttpRequest {
@@ -10,6 +10,8 @@ export interface HttpRequest {
   /** Multipart body, parts in this order. */
   form?: FormPart[];
   timeoutMs?: number;
+  /** Aborting it ends the request as a failure, like the time-out. */
+  signal?: AbortSignal;
 }
 
 export class HttpError extends Error {
@@ -35,8 +37,8 @@ export interface FetchHttpOptions {
 }
 
 /**
- * HTTP over fetch: JSON or multipart bodies, JSON replies. Every request ends: after its time-out it is aborted
- * and fails, even when the network layer does not honour the abort. `new FetchHttpClient({ timeoutMs?, fetch? })`.
+ * HTTP over fetch: JSON or multipart bodies, JSON replies. Every request ends: after its time-out, or when the
+ * caller's signal aborts, it is aborted and fails, even when the network layer does not honour the abort. `new FetchHttpClient({ timeoutMs?, fetch? })`.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly timeoutMs: number;
@@ -62,12 +64,16 @@ export class FetchHttpClient implements HttpClient {
     }
     const doFetch = this.opts.fetch ?? globalThis.fetch;
 
+    const caller = req.signal;
+    if (caller?.aborted) return Promise.reject(new HttpError('request aborted'));
+
     return new Promise<unknown>((resolve, reject) => {
       let done = false;
       const finish = (err: HttpError | null, value?: unknown) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
+        caller?.removeEventListener('abort', onAbort);
         if (err) reject(err);
         else resolve(value);
       };
@@ -75,6 +81,12 @@ export class FetchHttpClient implements HttpClient {
         finish(new HttpError(`request timed out after ${timeoutMs} ms`));
         ctrl.abort();
       }, timeoutMs);
+      // Ends at once, even when the network layer does not honour the abort.
+      const onAbort = () => {
+        finish(new HttpError('request aborted'));
+        ctrl.abort();
+      };
+      caller?.addEventListener('abort', onAbort);
 
       const run = async () => {
         let res: Response;

@@ -13,6 +13,9 @@ class TestPage extends Page {
   wait<T>(p: Promise<T>) {
     return this.guard(p);
   }
+  get signal() {
+    return this.lifetime;
+  }
   later(ms: number) {
     this.after(ms, () => this.seen.push(`after ${ms}`));
     this.every(ms, () => this.seen.push(`every ${ms}`));
@@ -41,6 +44,18 @@ describe('Page', () => {
     expect(page.seen).toEqual(['first', 'after 100', 'every 100']);
     expect(holder.observed).toBe(false);
     expect(clock.pending()).toBe(0);
+  });
+
+  it('gives one signal that aborts on destroy, and an aborted one after', () => {
+    const page = new TestPage(new FakeClock(0));
+    const signal = page.signal;
+    expect(page.signal).toBe(signal);
+    expect(signal.aborted).toBe(false);
+    page.onDestroy();
+    expect(signal.aborted).toBe(true);
+    const gone = new TestPage(new FakeClock(0));
+    gone.onDestroy();
+    expect(gone.signal.aborted).toBe(true);
   });
 
   it('passes values and failures through while alive', async () => {

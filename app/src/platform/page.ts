@@ -11,6 +11,7 @@ export abstract class Page implements ScreenLifecycle {
   alive = true;
   private readonly subs: Subscription[] = [];
   private readonly timers: TimerHandle[] = [];
+  private ending: AbortController | null = null;
 
   constructor(protected readonly clock: Clock) {}
 
@@ -22,6 +23,16 @@ export abstract class Page implements ScreenLifecycle {
     this.alive = false;
     for (const s of this.subs.splice(0)) s.unsubscribe();
     for (const t of this.timers.splice(0)) this.clock.clear(t);
+    this.ending?.abort();
+  }
+
+  /** Aborts when the screen is destroyed: hand it to requests whose reply is only wanted while it lives. */
+  protected get lifetime(): AbortSignal {
+    if (!this.ending) {
+      this.ending = new AbortController();
+      if (!this.alive) this.ending.abort();
+    }
+    return this.ending.signal;
   }
 
   /** Subscribes for the life of the screen. */

@@ -32,4 +32,17 @@ describe('FakeHttp', () => {
     clock.advance(1);
     expect(await slow).toMatch(/timed out/);
   });
+
+  it('fails a request when its signal aborts, and sends none for a signal aborted before', async () => {
+    const clock = new FakeClock(0);
+    const http = new FakeHttp(clock).get('/slow', FakeHttp.never);
+    const ctrl = new AbortController();
+    const slow = http.request({ method: 'GET', url: '/slow', signal: ctrl.signal }).catch((e: Error) => e.message);
+    expect(http.last('/slow')?.signal?.aborted).toBe(false);
+    ctrl.abort();
+    expect(await slow).toMatch(/aborted/);
+    expect(clock.pending()).toBe(0);
+    await expect(http.request({ method: 'GET', url: '/slow', signal: ctrl.signal })).rejects.toThrow(/aborted/);
+    expect(http.find('/slow')).toHaveLength(1);
+  });
 });

@@ -13,6 +13,8 @@ export interface RecordedRequest {
   /** The multipart parts, in order. */
   form?: RecordedPart[];
   timeoutMs: number;
+  /** The caller's signal, when it gave one. */
+  signal?: AbortSignal;
 }
 
 const NEVER = Symbol('never');
@@ -65,7 +67,8 @@ function matches(m: RouteMatch, req: RecordedRequest): boolean {
  * HTTP double. Routes by method and URL (the full URL, the path with query, or the path alone; a RegExp;
  * or a predicate); later routes win. Every request is logged in `requests`. A request nobody answers fails
  * after its time-out on the given clock, as the browser client does; without a clock it hangs.
- * An unrouted request fails with status 404.
+ * An unrouted request fails with status 404. An aborted signal fails the request at once; one aborted before
+ * the request is not sent (nor logged), as the browser client does.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
@@ -120,11 +123,14 @@ export class FakeHttp implements HttpClient {
   }
 
   request(req: HttpRequest): Promise<unknown> {
+    const signal = req.signal;
+    if (signal?.aborted) return Promise.reject(new HttpError('request aborted'));
     const rec: RecordedRequest = {
       method: req.method,
       url: req.url,
       timeoutMs: req.timeoutMs ?? 20000,
     };
+    if (signal) rec.signal = signal;
     if (req.json !== undefined) rec.json = JSON.parse(JSON.stringify(req.json));
     if (req.form) rec.form = req.form.map(recordPart);
     this.requests.push(rec);
@@ -148,9 +154,12 @@ export class FakeHttp implements HttpClient {
         if (settled) return;
         settled = true;
         if (timer && this.clock) this.clock.clear(timer);
+        signal?.removeEventListener('abort', onAbort);
         if (ok) resolve(v);
         else reject(v);
       };
+      const onAbort = () => finish(false, new HttpError('request aborted'));
+      signal?.addEventListener('abort', onAbort);
       if (this.clock) {
         timer = this.clock.setTimeout(
           () => finish(false, new HttpError(`request timed out after ${rec.timeoutMs} ms`)),
