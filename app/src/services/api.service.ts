@@ -97,29 +97,32 @@ export class ApiService {
   }
 
   /** The IP-echo reply as it came (an empty one is the caller's to handle). */
-  getIPAddress(): Promise<IpEcho | null> {
-    return this.http.request({ method: 'GET', url: `${this.config.ipEchoUrl}?format=json` }) as Promise<IpEcho | null>;
+  getIPAddress(signal?: AbortSignal): Promise<IpEcho | null> {
+    const url = `${this.config.ipEchoUrl}?format=json`;
+    return this.http.request({ method: 'GET', url, signal }) as Promise<IpEcho | null>;
   }
 
   get<T = unknown>(path: string): Promise<ApiReply<T>> {
     return this.send({ method: 'GET', url: this.url(path) });
   }
 
-  post<T = unknown>(path: string, body: Body): Promise<ApiReply<T>> {
+  // A signal, where given, ends the request as a failure when it aborts.
+
+  post<T = unknown>(path: string, body: Body, signal?: AbortSignal): Promise<ApiReply<T>> {
     this.stamp(body);
-    return this.send({ method: 'POST', url: this.url(path), json: body });
+    return this.post_common(path, body, signal);
   }
 
-  post_common<T = unknown>(path: string, body: Body): Promise<ApiReply<T>> {
-    return this.send({ method: 'POST', url: this.url(path), json: body });
+  post_common<T = unknown>(path: string, body: Body, signal?: AbortSignal): Promise<ApiReply<T>> {
+    return this.send({ method: 'POST', url: this.url(path), json: body, signal });
   }
 
-  post_common_blob<T = unknown>(path: string, body: BlobBody): Promise<ApiReply<T>> {
-    return this.send({ method: 'POST', url: this.url(path), form: multipartParts(body) });
+  post_common_blob<T = unknown>(path: string, body: BlobBody, signal?: AbortSignal): Promise<ApiReply<T>> {
+    return this.send({ method: 'POST', url: this.url(path), form: multipartParts(body), signal });
   }
 
-  postAllBlob<T = unknown>(path: string, body: BlobBody): Promise<ApiReply<T>> {
+  postAllBlob<T = unknown>(path: string, body: BlobBody, signal?: AbortSignal): Promise<ApiReply<T>> {
     this.stamp(body.obj);
-    return this.post_common_blob(path, body);
+    return this.post_common_blob(path, body, signal);
   }
 }

@@ -291,6 +291,31 @@ describe('generic table read and writes', () => {
     ]);
   });
 
+  it.each([
+    [
+      'api_r',
+      (h: TestHarness, signal: AbortSignal) =>
+        h.services.user.api_r({ sql_table: 'smma', sql_columns: 'mma03', sql_condition: '' }, signal),
+    ],
+    ['api_p', (h: TestHarness, signal: AbortSignal) => h.services.user.api_p({ a: 1 }, 'w', signal)],
+    ['api_p_blob', (h: TestHarness, signal: AbortSignal) => h.services.user.api_p_blob({ obj: {} }, 'w', signal)],
+    ['post', (h: TestHarness, signal: AbortSignal) => h.services.api.post('w', {}, signal)],
+    ['postAllBlob', (h: TestHarness, signal: AbortSignal) => h.services.api.postAllBlob('w', { obj: {} }, signal)],
+  ])('%s hands its signal to every request it sends; aborting fails the call', async (_, call) => {
+    const h = createTestServices({ now: NOW });
+    h.signIn();
+    h.backend('w', FakeHttp.never);
+    h.backend('table/select', FakeHttp.never);
+    const ctrl = new AbortController();
+    const outcome = call(h, ctrl.signal).catch((e: Error) => e.message);
+    await h.flush();
+    const api = h.http.requests.filter((r) => !/ip-echo/.test(r.url));
+    expect(api).toHaveLength(1);
+    expect(h.http.requests.every((r) => r.signal === ctrl.signal)).toBe(true);
+    ctrl.abort();
+    expect(await outcome).toMatch(/aborted/);
+  });
+
   it('api_p_blob stops when the IP echo fails', async () => {
     const h = createTestServices({ now: NOW });
     h.ipEcho(FakeHttp.fail('no ip'));

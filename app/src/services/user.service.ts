@@ -193,18 +193,18 @@ export class UserService {
   }
 
   /** Generic table read; the request gets the stored token. */
-  api_r<Row = Record<string, unknown>>(req: ReadRequest): Promise<ApiReply<Row[]>> {
+  api_r<Row = Record<string, unknown>>(req: ReadRequest, signal?: AbortSignal): Promise<ApiReply<Row[]>> {
     req.token = this.utils.getToken();
-    return this.api.post_common<Row[]>('table/select', req);
+    return this.api.post_common<Row[]>('table/select', req, signal);
   }
 
   /** tw_time, token, ip, then userNo and userName (from the account, or "" when allowed without one). */
-  private async writeStamps(body: Body, requireAccount: boolean): Promise<void> {
+  private async writeStamps(body: Body, requireAccount: boolean, signal?: AbortSignal): Promise<void> {
     appendFields(body, {
       tw_time: this.date.YYYYMMDDHHMMSS(this.clock.now(), '-'),
       token: this.utils.getToken(),
     });
-    const ip = await this.api.getIPAddress();
+    const ip = await this.api.getIPAddress(signal);
     appendFields(body, { ip: ip || '' });
     const account = this.currentUserAccountInfo$.value;
     if (!account && requireAccount) throw new NoSessionError();
@@ -212,15 +212,15 @@ export class UserService {
   }
 
   /** Stamped table write (JSON). Fails without sending when the IP echo fails or no account is held. */
-  async api_p<T = unknown>(record: Body, path: string): Promise<ApiReply<T>> {
-    await this.writeStamps(record, true);
-    return this.api.post_common<T>(path, record);
+  async api_p<T = unknown>(record: Body, path: string, signal?: AbortSignal): Promise<ApiReply<T>> {
+    await this.writeStamps(record, true, signal);
+    return this.api.post_common<T>(path, record, signal);
   }
 
   /** Stamped table write with files (multipart). Without an account, userNo and userName are "". */
-  async api_p_blob<T = unknown>(body: BlobBody, path: string): Promise<ApiReply<T>> {
-    await this.writeStamps(body.obj, false);
-    return this.api.post_common_blob<T>(path, body);
+  async api_p_blob<T = unknown>(body: BlobBody, path: string, signal?: AbortSignal): Promise<ApiReply<T>> {
+    await this.writeStamps(body.obj, false, signal);
+    return this.api.post_common_blob<T>(path, body, signal);
   }
 }
 
