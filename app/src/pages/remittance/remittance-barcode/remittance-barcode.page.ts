@@ -64,7 +64,9 @@ export class RemittanceBarcodePage extends Page {
     const { log } = this.s.platform;
     let reply: ApiReply<ReceiptPhotosRow[]> | undefined;
     try {
-      reply = await this.guard(this.s.user.api_r<ReceiptPhotosRow>(receiptPhotos(this.inputData.order_no)));
+      reply = await this.guard(
+        this.s.user.api_r<ReceiptPhotosRow>(receiptPhotos(this.inputData.order_no), this.lifetime),
+      );
     } catch (e) {
       log.log('receipt photos read failed', e);
       return;
@@ -91,7 +93,7 @@ export class RemittanceBarcodePage extends Page {
     this.uploadInvoiceToServer(photo, column);
   }
 
-  /** Sent without waiting: the reply only goes to the log, and none is handled once the screen is gone. */
+  /** Sent without waiting: the reply only goes to the log; leaving the screen cancels the upload. */
   uploadInvoiceToServer(image: string, column: ReceiptColumn): void {
     const { log } = this.s.platform;
     const obj: InvoiceUpdateFields = { ema03: this.inputData.order_no, ema24: YES };
@@ -102,7 +104,8 @@ export class RemittanceBarcodePage extends Page {
       log.log('Upload Invoice: unreadable picture', e);
       return;
     }
-    this.guard(this.s.user.api_p_blob({ obj: { ...obj }, blob: { [column]: file } }, INVOICE_UPLOAD_PATH)).then(
+    const body = { obj: { ...obj }, blob: { [column]: file } };
+    this.guard(this.s.user.api_p_blob(body, INVOICE_UPLOAD_PATH, this.lifetime)).then(
       (reply) => {
         if (reply !== undefined) log.log('Upload Invoice response.', reply);
       },

@@ -205,6 +205,32 @@ describe('RemittanceBarcodePage', () => {
     expect(h.log.has('Upload Invoice response.')).toBe(false);
   });
 
+  it('leaving the screen cancels the stored photos read and the upload under way', async () => {
+    const stored = deferred<unknown>();
+    const { h, page, pickPhoto } = await open(SPLIT_ORDER, () => stored.promise);
+    h.backend(INVOICE_UPLOAD_PATH, FakeHttp.never);
+    await pickPhoto('ema38');
+    const [read] = h.sent('table/select');
+    const [upload] = h.sent(INVOICE_UPLOAD_PATH);
+    expect([read.signal?.aborted, upload.signal?.aborted]).toEqual([false, false]);
+    page.goBackBtn();
+    await h.flush();
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+    expect([read.signal?.aborted, upload.signal?.aborted]).toEqual([true, true]);
+    expect(h.log.has('Upload Invoice failed.')).toBe(false);
+  });
+
+  it('an upload still waiting for the address is never sent once the screen is gone', async () => {
+    const { h, page, pickPhoto } = await open();
+    const ip = deferred<unknown>();
+    h.ipEcho(() => ip.promise);
+    await pickPhoto('ema39');
+    page.goBackBtn();
+    ip.resolve({ ip: TEST_IP });
+    await h.flush();
+    expect(h.sent(INVOICE_UPLOAD_PATH)).toHaveLength(0);
+  });
+
   it('tapping the receipt picture opens the chooser for its column', async () => {
     const { h, view } = await open();
     const v = view();
