@@ -25,6 +25,8 @@ export interface AppViewProps {
 export function AppView({ app, platform, registry, overlays }: AppViewProps) {
   const swipe = useMemo(() => new EdgeSwipe(() => app.openDrawer()), [app]);
   const open = app.drawerOpen.value;
+  // Over a modal screen (the signature board among them) a stroke from the edge is the member's, not a swipe.
+  const covered = platform.nav.modals.value.length > 0;
   const drawerButton = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
     if (!open) return;
@@ -42,7 +44,7 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
           class="orv-shell"
           onTouchStart={(e) => {
             const t = e.touches[0];
-            if (t && !open) swipe.down(t.clientX, t.clientY);
+            if (t && !open && !covered) swipe.down(t.clientX, t.clientY);
           }}
           onTouchMove={(e) => {
             const t = e.touches[0];
@@ -56,7 +58,7 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
             type="button"
             class="orv-drawer-handle"
             aria-label="Menu"
-            hidden={open}
+            hidden={open || covered}
             aria-expanded={open}
             aria-controls="orv-drawer"
             onClick={() => app.openDrawer()}

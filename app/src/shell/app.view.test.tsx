@@ -1,0 +1,42 @@
+import { fireEvent, render } from '@testing-library/preact';
+import { expect, test } from 'vitest';
+import { BrowserDialogs, BrowserLoading, BrowserToasts } from '../platform/ui';
+import { createTestServices, type TestHarness } from '../testing/harness';
+import { AppComponent } from './app.component';
+import { AppView } from './app.view';
+import { ScreenRegistry, screen } from './registry';
+
+async function mount() {
+  const registry = new ScreenRegistry([
+    screen('LoginPage', 'login', () => ({})),
+    screen('SignatureBoardPage', 'signature-board', () => ({})),
+  ]);
+  let h: TestHarness | undefined;
+  h = createTestServices({ screens: (name, input) => registry.factory(h!.services)(name, input) });
+  await h.ready;
+  await h.nav.setRoot('LoginPage');
+  const app = new AppComponent(h.services);
+  const overlays = { toasts: new BrowserToasts(h.clock), dialogs: new BrowserDialogs(), loading: new BrowserLoading() };
+  const view = render(<AppView app={app} platform={h.platform} registry={registry} overlays={overlays} />);
+  const shell = view.container.querySelector('.orv-shell')!;
+  const swipe = () => {
+    fireEvent.touchStart(shell, { touches: [{ clientX: 3, clientY: 400 }] });
+    fireEvent.touchMove(shell, { touches: [{ clientX: 90, clientY: 405 }] });
+    fireEvent.touchEnd(shell, { touches: [] });
+  };
+  return { h, app, view, swipe };
+}
+
+test('an edge swipe opens the drawer, but not over a modal screen such as the signature board', async () => {
+  const { h, app, view, swipe } = await mount();
+  void h.nav.openModal('SignatureBoardPage');
+  await h.flush();
+  swipe();
+  expect(app.drawerOpen.value).toBe(false);
+  expect(view.container.querySelector<HTMLButtonElement>('.orv-drawer-handle')!.hidden).toBe(true);
+
+  h.nav.closeModal(h.nav.modals.value[0].page);
+  await h.flush();
+  swipe();
+  expect(app.drawerOpen.value).toBe(true);
+});
