@@ -11,6 +11,7 @@ import {
   ROW_VALID,
   YES,
 } from '../../../protocol/tables.js';
+import type { OrderInsertReply } from '../../../protocol/wire.js';
 import type { Database, Dialect, NewOrder } from '../db/index.js';
 import { isUniqueViolation, taipeiIso } from '../db/index.js';
 import type { Settings } from '../settings.js';
@@ -90,16 +91,6 @@ export function capProblem(settings: Settings, ntd: number, used: { month: numbe
   return null;
 }
 
-export interface CreatedOrder {
-  orderNo: string;
-  cvs: string;
-  barcode1: string;
-  barcode2: string;
-  barcode3: string;
-  expired_date: string;
-  customerPaidType: 0 | 1 | 2;
-}
-
 export interface OrderRequest extends MoneyInput {
   memberNo: string;
   ip: string;
@@ -118,7 +109,7 @@ export async function createOrder(
   settings: Settings,
   req: OrderRequest,
   now: Date = new Date(),
-): Promise<CreatedOrder> {
+): Promise<OrderInsertReply> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
