@@ -83,6 +83,23 @@ export function checkBirthday(value: unknown): string {
   return d;
 }
 
+/** The personal fields that registration and the profile edit both send, checked in this order. */
+export function checkPersonalFields(fields: Record<string, unknown>) {
+  return {
+    name: checkName(fields.mma05),
+    gender: checkGender(fields.mma10),
+    arc: checkArc(fields.mma11),
+    arcExpiry: checkDate(fields.mma12, 'ARC expiry date'),
+    mobile: checkMobile(fields.mma26),
+    birthday: checkBirthday(fields.mma33),
+  };
+}
+
+/** Refuses a form that lacks any of these pictures. */
+export function requirePictures(pictures: Record<string, unknown>, columns: readonly string[]): void {
+  for (const p of columns) if (!pictures[p]) throw new Refusal(`Picture ${p} is missing`);
+}
+
 /** Trimmed: the app trims at every login, so a password is registered and checked without surrounding spaces. */
 export function checkPassword(value: unknown): string {
   if (typeof value !== 'string') throw new Refusal('Password is missing');

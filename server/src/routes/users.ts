@@ -11,16 +11,13 @@ import { findReferrer, freeMemberNo, holdersOf, mobileTaken } from '../db/member
 import { fail, ok, Refusal } from '../http/reply.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
 import {
-  checkArc,
-  checkBirthday,
-  checkDate,
-  checkGender,
   checkMobile,
-  checkName,
   checkNationality,
   checkPassword,
+  checkPersonalFields,
   checkReferralId,
   normaliseName,
+  requirePictures,
 } from './member-fields.js';
 
 const ALREADY_REGISTERED = 'This ARC number or mobile number is already registered';
@@ -153,13 +150,8 @@ export const userRoutes: FastifyPluginAsync = async (plain) => {
 
   async function register(req: FastifyRequest, form: { password: string; required: string[] }) {
     const { fields, pictures } = await readMultipart(req, PICTURES);
-    for (const p of form.required) if (!pictures[p]) throw new Refusal(`Picture ${p} is missing`);
-    const name = checkName(fields.mma05);
-    const gender = checkGender(fields.mma10);
-    const arc = checkArc(fields.mma11);
-    const arcExpiry = checkDate(fields.mma12, 'ARC expiry date');
-    const mobile = checkMobile(fields.mma26);
-    const birthday = checkBirthday(fields.mma33);
+    requirePictures(pictures, form.required);
+    const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
     const nationality = checkNationality(fields.mma09);
     const referralId = checkReferralId(fields.mma101);
     const password = checkPassword(fields[form.password]);
@@ -241,14 +233,8 @@ export const userRoutes: FastifyPluginAsync = async (plain) => {
     if (fields.mma03 !== session.memberNo || fields.smi02 !== session.account.smi02) {
       throw new Refusal('Not your member record');
     }
-    for (const p of ['mma13', 'mma14', 'mma29', 'mma31'])
-      if (!pictures[p]) throw new Refusal(`Picture ${p} is missing`);
-    const name = checkName(fields.mma05);
-    const gender = checkGender(fields.mma10);
-    const arc = checkArc(fields.mma11);
-    const arcExpiry = checkDate(fields.mma12, 'ARC expiry date');
-    const mobile = checkMobile(fields.mma26);
-    const birthday = checkBirthday(fields.mma33);
+    requirePictures(pictures, ['mma13', 'mma14', 'mma29', 'mma31']);
+    const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
     try {
       await db.transaction().execute(async (trx) => {
         const own = await trx
