@@ -9,7 +9,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { issueToken } from '../src/auth/tokens.js';
-import { type Db, type Dialect, migrate, type NewMember, openDb, taipeiIso } from '../src/db/index.js';
+import { type Db, type Dialect, migrate, type NewMember, type NewOrder, openDb, taipeiIso } from '../src/db/index.js';
 import { type Env, loadSettings, type Settings } from '../src/settings.js';
 
 const PG_URL = process.env.ORV_TEST_PG_URL || null;
@@ -148,6 +148,47 @@ export async function seedMember(
     .execute();
   const token = await issueToken({ secret: t.secret, hours: t.settings.tokenHours }, accountKey);
   return { memberNo, memberKey, accountKey, name, password, token };
+}
+
+/** Writes a valid, unpaid order of 1000 NTD straight into the database, created at `at`. */
+export async function seedOrder(
+  t: TestApp,
+  memberNo: string,
+  orderNo: string,
+  at: Date = new Date(),
+  over: Partial<NewOrder> = {},
+): Promise<void> {
+  await t.db
+    .insertInto('rema')
+    .values({
+      ema01: 1,
+      ema03: orderNo,
+      ema04: memberNo,
+      ema06: '',
+      ema11: 1000,
+      ema12: 541230,
+      ema13: 541.23,
+      ema14: 100,
+      ema15: 'bank',
+      ema16: '代收',
+      ema22: '',
+      ema24: '否',
+      ema26: '否',
+      ema29: '',
+      ema31: 'CVS',
+      ema32: 'B1',
+      ema33: 'B2',
+      ema34: 'B3',
+      ema35: '2099-01-01T23:59:59.999+08:00',
+      ema101: '',
+      ema106: 0,
+      ema109: 0,
+      sys992: taipeiIso(at),
+      sys_ip: '',
+      sys_client: '{}',
+      ...over,
+    })
+    .execute();
 }
 
 export type PartValue = string | { bytes: Uint8Array; type?: string; filename?: string };

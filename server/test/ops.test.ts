@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { currentRate } from '../src/db/rates.js';
-import { taipeiIso } from '../src/db/time.js';
 import { runCommand, UsageError } from '../src/ops/commands.js';
-import { dialects, type SeededMember, seedMember, startTestApp, type TestApp } from './helpers.js';
+import { dialects, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('operator commands (%s)', (dialect) => {
   let t: TestApp;
@@ -56,38 +55,14 @@ describe.each(dialects)('operator commands (%s)', (dialect) => {
   });
 
   test('list members and orders, mark an order done', async () => {
-    await t.db
-      .insertInto('rema')
-      .values({
-        ema01: 1,
-        ema03: 'T0001',
-        ema04: m.memberNo,
-        ema06: '',
-        ema11: 1000,
-        ema12: 541230,
-        ema13: 541.23,
-        ema14: 100,
-        ema15: 'bank',
-        ema16: '代收',
-        ema22: '',
-        ema24: '否',
-        ema26: '否',
-        ema29: '',
-        ema31: '',
-        ema32: '',
-        ema33: '',
-        ema34: '',
-        ema35: '',
-        ema38: null,
-        ema39: null,
-        ema101: '',
-        ema106: 0,
-        ema109: 0,
-        sys992: taipeiIso(),
-        sys_ip: '',
-        sys_client: '',
-      })
-      .execute();
+    await seedOrder(t, m.memberNo, 'T0001', new Date(), {
+      ema31: '',
+      ema32: '',
+      ema33: '',
+      ema34: '',
+      ema35: '',
+      sys_client: '',
+    });
     out.length = 0;
     await ops('members', '--limit', '10');
     expect(out.join('\n')).toContain('OPS MEMBER');

@@ -3,7 +3,7 @@ import { historyList, receiptPhotos } from '../../protocol/queries.js';
 import { LABEL, ORDER_DETAIL_LABELS } from '../../protocol/tables.js';
 import { type Dialect, taipeiIso } from '../src/db/index.js';
 import { checkCode } from '../src/payments/barcodes.js';
-import { dialects, type SeededMember, seedMember, startTestApp, type TestApp } from './helpers.js';
+import { dialects, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
 
@@ -260,36 +260,18 @@ async function seedPast(
   at: string,
   over: { ema24?: string; ema26?: string; ema35: string },
 ) {
-  await t.db
-    .insertInto('rema')
-    .values({
-      ema01: 1,
-      ema03: `P${Math.random().toString().slice(2, 16)}`,
-      ema04: m.memberNo,
-      ema06: '',
-      ema11: ntd,
-      ema12: 1,
-      ema13: 541.23,
-      ema14: 200,
-      ema15: 'bank',
-      ema16: '代收',
-      ema22: '',
-      ema24: over.ema24 ?? '否',
-      ema26: over.ema26 ?? '否',
-      ema29: '',
-      ema31: 'CVS',
-      ema32: '',
-      ema33: '',
-      ema34: '',
-      ema35: over.ema35,
-      ema101: '',
-      ema106: 0,
-      ema109: 0,
-      sys992: at,
-      sys_ip: '',
-      sys_client: '{}',
-    })
-    .execute();
+  await seedOrder(t, m.memberNo, `P${Math.random().toString().slice(2, 16)}`, new Date(), {
+    ema11: ntd,
+    ema12: 1,
+    ema14: 200,
+    ema24: over.ema24 ?? '否',
+    ema26: over.ema26 ?? '否',
+    ema32: '',
+    ema33: '',
+    ema34: '',
+    ema35: over.ema35,
+    sys992: at,
+  });
 }
 
 const feeOf = (ntd: number) => (ntd <= 10000 ? 100 : ntd <= 20000 ? 150 : 200);

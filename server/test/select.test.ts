@@ -11,43 +11,9 @@ import {
 } from '../../protocol/queries.js';
 import { LABEL } from '../../protocol/tables.js';
 import { taipeiIso } from '../src/db/index.js';
-import { dialects, type SeededMember, seedMember, startTestApp, type TestApp } from './helpers.js';
+import { dialects, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
-
-async function seedOrder(t: TestApp, memberNo: string, orderNo: string, at: Date, over: Record<string, unknown> = {}) {
-  await t.db
-    .insertInto('rema')
-    .values({
-      ema01: 1,
-      ema03: orderNo,
-      ema04: memberNo,
-      ema06: '',
-      ema11: 1000,
-      ema12: 541230,
-      ema13: 541.23,
-      ema14: 100,
-      ema15: 'bank',
-      ema16: '代收',
-      ema22: '',
-      ema24: '否',
-      ema26: '否',
-      ema29: '',
-      ema31: 'CVS',
-      ema32: 'B1',
-      ema33: 'B2',
-      ema34: 'B3',
-      ema35: '2099-01-01T23:59:59.999+08:00',
-      ema101: '',
-      ema106: 0,
-      ema109: 0,
-      sys992: taipeiIso(at),
-      sys_ip: '',
-      sys_client: '{}',
-      ...over,
-    })
-    .execute();
-}
 
 async function seedDetail(t: TestApp, orderNo: string, label: string, value: string) {
   await t.db
