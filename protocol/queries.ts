@@ -2,7 +2,7 @@
 // The app calls the builders; the server recognises a request only when its normalised form equals one of
 // these shapes, and then checks each literal against the shape's rule for it.
 
-import { CURRENCY_IDR, ROW_VALID, TABLE } from './tables';
+import { CURRENCY_IDR, RECEIPT_COLUMNS, ROW_VALID, TABLE } from './tables';
 
 /** The three SQL pieces of a generic read, plus the flag of a read without a session. */
 export interface ReadRequest {
@@ -26,7 +26,6 @@ export const ORDER_COUNT_COLUMN = 'cnt';
 /** Name under which the rate lookup numbers each currency's rows. */
 export const RATE_ROW_NUMBER_COLUMN = 'rn';
 export const BENEFICIARY_ROW_COLUMNS = ['mmb08', 'mmb09', 'mmb101'] as const;
-export const RECEIPT_PHOTO_COLUMNS = ['ema38', 'ema39'] as const;
 export const HISTORY_COLUMNS = [
   'ema03',
   'ema04',
@@ -109,7 +108,7 @@ export function beneficiaryRows(memberNo: string): ReadRequest {
 export function receiptPhotos(orderNo: string): ReadRequest {
   return {
     sql_table: TABLE.order,
-    sql_columns: cols(RECEIPT_PHOTO_COLUMNS),
+    sql_columns: cols(RECEIPT_COLUMNS),
     sql_condition: `WHERE ema01 = ${ROW_VALID} AND ema03 = ${sqlText(orderNo)}`,
   };
 }

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { RECEIPT_PHOTO_COLUMNS, receiptPhotos } from '../../../../../protocol/queries';
-import { YES } from '../../../../../protocol/tables';
+import { receiptPhotos } from '../../../../../protocol/queries';
+import { RECEIPT_COLUMNS, type ReceiptColumn, YES } from '../../../../../protocol/tables';
 import type { ApiReply, InvoiceUpdateFields, ReceiptPhotosRow } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { Page } from '../../../platform/page';
@@ -9,7 +9,6 @@ import type { Services } from '../../../services/services';
 import { pictureToDataUrl } from '../../../services/user.service';
 import { buildPayments, type PaymentEntry } from './payments';
 
-export type ReceiptColumn = (typeof RECEIPT_PHOTO_COLUMNS)[number];
 export type ReceiptImages = Record<ReceiptColumn, string>;
 
 export const INVOICE_UPLOAD_PATH = 'app/order/invoice/update';
@@ -74,7 +73,7 @@ export class RemittanceBarcodePage extends Page {
     const row = reply?.success ? reply.data?.[0] : undefined;
     if (!row) return;
     const next = { ...this.img.value };
-    for (const col of RECEIPT_PHOTO_COLUMNS) {
+    for (const col of RECEIPT_COLUMNS) {
       const url = pictureToDataUrl(row[col]);
       if (url && !this.picked.has(col)) next[col] = url;
     }

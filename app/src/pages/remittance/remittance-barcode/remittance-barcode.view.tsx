@@ -1,23 +1,21 @@
+import { RECEIPT_COLUMNS } from '../../../../../protocol/tables';
 import { LOGO_SRC } from '../../../components/flags';
 import { CAMERA_ICON_SRC, PictureBlock } from '../../../components/picture-block';
 import { Screen } from '../../../components/screen';
 import { ScreenHeader } from '../../../components/screen-header';
 import { Barcode } from '../../../platform/components/barcode';
 import { useT } from '../../../platform/ui';
-import type { ReceiptColumn } from './remittance-barcode.page';
 import { paymentDivider, type RemittanceBarcodePage } from './remittance-barcode.page';
 import './remittance-barcode.css';
 
 export const STORES_SRC = 'assets/imgs/shop/stores.jpg';
-
-const COLUMNS: readonly ReceiptColumn[] = ['ema38', 'ema39'];
 
 export function RemittanceBarcodeView({ page }: { page: RemittanceBarcodePage }) {
   const t = useT();
   const payments = page.p_payment_info.value;
   const split = payments.length >= 2;
   const img = page.img.value;
-  const receipts = split ? COLUMNS : COLUMNS.slice(0, 1);
+  const receipts = split ? RECEIPT_COLUMNS : RECEIPT_COLUMNS.slice(0, 1);
   const receiptTitle = t('kwitansi pembayaran').toUpperCase();
   const uploadText = t('APP.上傳收據').toUpperCase();
   return (
