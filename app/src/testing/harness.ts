@@ -12,7 +12,7 @@ import {
 } from '../platform/testing';
 import type { Catalogue, TranslateParams } from '../platform/translate';
 import { OFFERED_LANGUAGES } from '../services/language.service';
-import type { AccountRecord, CurrentUserRecord } from '../services/records';
+import type { AccountRecord, CurrentUserRecord, MemberRecord } from '../services/records';
 import { createServices, type Services } from '../services/services';
 
 const files = import.meta.glob<Catalogue>('../assets/i18n/*.json', { eager: true, import: 'default' });
@@ -65,6 +65,22 @@ export function fakeToken(exp?: number, claims: Record<string, unknown> = {}): s
 }
 
 export const TEST_ACCOUNT: AccountRecord = { smi02: 7, smi03: '1000001', smi04: 'SITI NUR', smi16: 0 };
+
+/** The member record of TEST_ACCOUNT, as the session holds it. */
+export const TEST_MEMBER: MemberRecord = {
+  mma02: 1,
+  mma03: TEST_ACCOUNT.smi03,
+  mma04: 'M4',
+  mma05: TEST_ACCOUNT.smi04,
+  mma09: '印尼',
+  mma10: 'Female',
+  mma11: 'A800000001',
+  mma12: '2028-01-01',
+  mma26: '0912-345678',
+  mma33: '1995-05-05',
+  mma106: 0,
+  mma107: 0,
+};
 
 export function createTestServices(opts: TestServicesOptions = {}): TestHarness {
   const fake = createFakePlatform({ ...opts, catalogues: opts.catalogues ?? { ...APP_CATALOGUES } });

@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import type { RecordedRequest } from '../../../platform/testing';
-import type { MemberRecord } from '../../../services/records';
-import { createTestServices } from '../../../testing/harness';
+import { createTestServices, TEST_MEMBER } from '../../../testing/harness';
 import { NTD_INPUT_ID, RemittanceAmountPage } from './remittance-amount.page';
-
-const MEMBER: MemberRecord = {
-  mma02: 1,
-  mma03: '1000001',
-  mma04: 'M4',
-  mma05: 'SITI NUR',
-  mma09: '印尼',
-  mma10: 'Female',
-  mma11: 'A800000001',
-  mma12: '2028-01-01',
-  mma26: '0912-345678',
-  mma33: '1995-05-05',
-  mma106: 0,
-  mma107: 0,
-};
 
 /** The amount screen as the root of the stack, other screens as empty stand-ins. */
 async function setup(opts: { rate?: number; exempt?: string; count?: unknown } = {}) {
@@ -180,7 +164,7 @@ describe('RemittanceAmountPage allowance', () => {
   it('counts today’s orders of the member and shows what is left, also below zero', async () => {
     const { h, page } = await setup({ count: { success: true, data: [{ cnt: '5' }] } });
     expect(page.ordersLeft.value).toBe(4);
-    h.services.user.currentUserMemberInfo$.next(MEMBER);
+    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
     await h.flush();
     const body = h.sent('table/select').find((r) => JSON.stringify(r.json).includes('COUNT'))?.json as Record<
       string,
@@ -199,7 +183,7 @@ describe('RemittanceAmountPage allowance', () => {
     ['an unreadable count', { success: true, data: [{ cnt: null }] }],
   ])('keeps the count on %s', async (_name, count) => {
     const { h, page } = await setup({ count });
-    h.services.user.currentUserMemberInfo$.next(MEMBER);
+    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
     await h.flush();
     expect(page.ordersLeft.value).toBe(4);
   });
@@ -207,9 +191,9 @@ describe('RemittanceAmountPage allowance', () => {
   it('hides the allowance for the exempt member only', async () => {
     const { h, page } = await setup({ exempt: 'SITI NUR' });
     expect(page.showAllowance.value).toBe(true);
-    h.services.user.currentUserMemberInfo$.next(MEMBER);
+    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
     expect(page.showAllowance.value).toBe(false);
-    h.services.user.currentUserMemberInfo$.next({ ...MEMBER, mma05: 'BUDI' });
+    h.services.user.currentUserMemberInfo$.next({ ...TEST_MEMBER, mma05: 'BUDI' });
     expect(page.showAllowance.value).toBe(true);
   });
 
@@ -218,7 +202,7 @@ describe('RemittanceAmountPage allowance', () => {
     [4, 'Hanya dapat membuat 4 transaksi perhari, silahkan coba lagi besok.'],
   ])('explains the allowance behind the "?" with %d orders today', async (cnt, message) => {
     const { h, page } = await setup({ count: { success: true, data: [{ cnt }] } });
-    h.services.user.currentUserMemberInfo$.next(MEMBER);
+    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
     await h.flush();
     await page.showAllowanceInfo();
     expect(h.dialogs.top()?.message).toBe(message);

@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import { FakeHttp } from '../../../platform/testing';
-import type { MemberRecord } from '../../../services/records';
-import { createTestServices } from '../../../testing/harness';
+import { createTestServices, TEST_MEMBER } from '../../../testing/harness';
 import { FIELD_IDS, RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
-
-const MEMBER: MemberRecord = {
-  mma02: 1,
-  mma03: '1000001',
-  mma04: 'M4',
-  mma05: 'SITI NUR',
-  mma09: '印尼',
-  mma10: 'Female',
-  mma11: 'A800000001',
-  mma12: '2028-01-01',
-  mma26: '0912-345678',
-  mma33: '1995-05-05',
-  mma106: 0,
-  mma107: 0,
-};
 
 const row = (mark: string, label: string, value: string) => ({ mmb101: mark, mmb09: label, mmb08: value });
 const SAVED = [
@@ -44,7 +28,7 @@ async function setup(list: unknown = { success: true, data: SAVED }) {
   await h.ready;
   h.backend('table/select', list);
   h.signIn();
-  h.services.user.currentUserMemberInfo$.next(MEMBER);
+  h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
   await h.nav.setRoot('RemittanceAmountPage');
   await h.nav.push('RemittanceBeneficiaryPage');
   const page = h.nav.stack.value[1].page as RemittanceBeneficiaryPage;
