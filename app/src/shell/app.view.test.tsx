@@ -39,4 +39,7 @@ test('an edge swipe opens the drawer, but not over a modal screen such as the si
   await h.flush();
   swipe();
   expect(app.drawerOpen.value).toBe(true);
+  await h.flush();
+  // The screens behind the open drawer take no focus, not even a screen's delayed one.
+  expect(view.container.querySelector<HTMLElement>('.orv-shell__screens')!.inert).toBe(true);
 });

@@ -53,7 +53,10 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
           onTouchEnd={() => swipe.up()}
           onTouchCancel={() => swipe.up()}
         >
-          <NavOutlet nav={platform.nav} viewOf={(name) => registry.viewOf(name)} />
+          {/* While the drawer is open the screens behind it take no focus or taps (a screen's delayed focus too). */}
+          <div class="orv-shell__screens" inert={open} aria-hidden={open ? 'true' : undefined}>
+            <NavOutlet nav={platform.nav} viewOf={(name) => registry.viewOf(name)} />
+          </div>
           <button
             type="button"
             class="orv-drawer-handle"
