@@ -109,6 +109,24 @@ test('order 10000 NTD to a new beneficiary, pay with store barcodes, upload a re
   const pay = page.getByRole('button', { name: 'BAYAR', exact: true });
   await pay.waitFor({ state: 'visible' });
   await phone.shot('ordering-3-confirm');
+  // Phone, account and amounts each stay on one line at 360 px.
+  const broken = await page
+    .locator('.orv-check-order__rows')
+    .locator(
+      ['b_telephone', 'b_bankAccount', 'ntd_amount', 'fd_amount', 'total_amount']
+        .map((f) => `[data-field="${f}"]`)
+        .join(','),
+    )
+    .evaluateAll((els) =>
+      els
+        .filter((e) => {
+          const range = document.createRange();
+          range.selectNodeContents(e);
+          return range.getClientRects().length !== 1;
+        })
+        .map((e) => e.textContent),
+    );
+  expect(broken).toEqual([]);
   await pay.tap();
 
   // Barcodes

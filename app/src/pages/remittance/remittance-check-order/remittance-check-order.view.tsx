@@ -5,16 +5,16 @@ import { useT } from '../../../platform/ui';
 import './remittance-check-order.css';
 import type { RemittanceCheckOrderPage } from './remittance-check-order.page';
 
-/** Label key and value field of each row, in screen order. */
+/** Label key, value field and value kind of each row, in screen order. Numbers never break inside. */
 const ROWS = [
-  ['APP.受款人名稱', 'b_name'],
-  ['APP.受款人聯絡電話', 'b_telephone'],
-  ['APP.受款銀行名稱', 'b_bankName'],
-  ['APP.受款銀行帳號', 'b_bankAccount'],
-  ['APP.台幣', 'ntd_amount'],
-  ['APP.印尼盾', 'fd_amount'],
-  ['APP.手續費', 'fee'],
-  ['APP.總金額', 'total_amount'],
+  ['APP.受款人名稱', 'b_name', 'text'],
+  ['APP.受款人聯絡電話', 'b_telephone', 'number'],
+  ['APP.受款銀行名稱', 'b_bankName', 'text'],
+  ['APP.受款銀行帳號', 'b_bankAccount', 'number'],
+  ['APP.台幣', 'ntd_amount', 'number'],
+  ['APP.印尼盾', 'fd_amount', 'number'],
+  ['APP.手續費', 'fee', 'number'],
+  ['APP.總金額', 'total_amount', 'number'],
 ] as const;
 
 export function RemittanceCheckOrderView({ page }: { page: RemittanceCheckOrderPage }) {
@@ -28,10 +28,10 @@ export function RemittanceCheckOrderView({ page }: { page: RemittanceCheckOrderP
           {t('informasi penerima').toUpperCase()}
         </h2>
         <dl class="orv-check-order__rows">
-          {ROWS.map(([key, field]) => (
-            <div class="orv-row" key={key}>
+          {ROWS.map(([key, field, kind]) => (
+            <div class={`orv-row orv-check-order__row orv-check-order__row--${kind}`} key={key}>
               <dt class="orv-row__label">{t(key).toUpperCase()}</dt>
-              <dd class="orv-check-order__value" data-field={field}>
+              <dd class={`orv-check-order__value orv-check-order__value--${kind}`} data-field={field}>
                 {String(data[field] ?? '')}
               </dd>
             </div>
