@@ -126,7 +126,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes, { prefix: '/api' });
 
   if (opts.serveApp && existsSync(join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: 'index.html' });
+    // The build leaves .br/.gz twins of its text files; browsers that accept them get those.
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

@@ -5,6 +5,7 @@ import { request } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 
@@ -94,8 +95,13 @@ describe('the service process', () => {
     db.close();
   });
 
-  test('ORV_DEMO=0 and plain HTTP; a data directory it makes is for its owner only', async () => {
+  test('ORV_DEMO=0 and plain HTTP; a data directory it makes is for its owner only; compressed twins', async () => {
     const dataDir = join(tempDir(), 'fresh');
+    const staticDir = tempDir();
+    const script = 'console.log("ORV");'.repeat(200);
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>ORV app</title>');
+    writeFileSync(join(staticDir, 'app.js'), script);
+    writeFileSync(join(staticDir, 'app.js.br'), brotliCompressSync(script));
     const port = await freePort();
     const r = run({
       ORV_DATA_DIR: dataDir,
@@ -103,12 +109,20 @@ describe('the service process', () => {
       ORV_HTTP: '1',
       ORV_DEMO: '0',
       ORV_DATABASE_URL: '',
+      ORV_STATIC_DIR: staticDir,
     });
     await until(r, `ORV listening at http://127.0.0.1:${port}`);
     expect(r.out()).not.toContain('demo rate');
     const res = await fetch(`http://127.0.0.1:${port}/api/appversion/info.json`);
     expect(await res.json()).toEqual({ version: '010' });
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    // A browser that takes brotli gets the twin the build made; one that does not, the file itself.
+    const br = await fetch(`http://127.0.0.1:${port}/app.js`, { headers: { 'accept-encoding': 'br' } });
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(await br.text()).toBe(script);
+    const plain = await fetch(`http://127.0.0.1:${port}/app.js`, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(script);
     r.child.kill('SIGTERM');
     expect(await r.exited).toBe(0);
   });
