@@ -14,7 +14,7 @@ export interface HeaderHost {
 export function ScreenHeader({ page, title = 'ORV' }: { page?: HeaderHost; title?: string }) {
   return (
     <header class="orv-header">
-      <img class="orv-header__logo" src={LOGO_SRC} alt="Logo ORV" />
+      <img class="orv-header__logo" src={LOGO_SRC} alt="Logo ORV" width={40} height={40} />
       <span class="orv-header__title">{title}</span>
       {page && <HeaderActions page={page} />}
     </header>

@@ -22,7 +22,7 @@ export function LoginView({ page }: { page: LoginPage }) {
   return (
     <Screen header={<ScreenHeader />} class="login">
       <div class="orv-card login__card">
-        <img class="login__picture" src={LOGIN_CARD_SRC} alt="ORV" />
+        <img class="login__picture" src={LOGIN_CARD_SRC} alt="ORV" width={640} height={300} />
       </div>
       <form
         class="login__form"
