@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavController } from './nav';
 import { BrowserNavHistory } from './nav-history';
+import { deferred } from './testing/fake-http';
 import { MemoryLog } from './testing/memory-log';
 
 const SEGMENTS: Record<string, string> = { LoginPage: 'login', RegistPage: 'regist', MenuPage: 'menu' };
@@ -48,5 +49,68 @@ describe('BrowserNavHistory', () => {
     await popstate();
     expect(nav.stack.value.map((e) => e.name)).toEqual(['LoginPage']);
     expect(window.location.hash).toBe('#/login');
+  });
+});
+
+describe('BrowserNavHistory with a screen that asks before it is left', () => {
+  let adapter: BrowserNavHistory;
+  let nav: NavController;
+  let asked: { resolve(v: boolean): void }[];
+  let answerNow: boolean | undefined;
+
+  beforeEach(async () => {
+    window.history.replaceState(null, '', '/app/');
+    asked = [];
+    answerNow = undefined;
+    adapter = new BrowserNavHistory((n) => SEGMENTS[n]);
+    const regist = {
+      canLeave: () => {
+        if (answerNow !== undefined) return answerNow;
+        const d = deferred<boolean>();
+        asked.push(d);
+        return d.promise;
+      },
+    };
+    nav = new NavController((name) => (name === 'RegistPage' ? regist : {}), new MemoryLog(), adapter);
+    await nav.setRoot('LoginPage');
+    await nav.push('RegistPage');
+  });
+  afterEach(() => adapter.detach());
+
+  const names = () => nav.stack.value.map((e) => e.name);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('keeps the screen and its address while asking and after "no", and catches the next back gesture', async () => {
+    const length = window.history.length;
+    await popstate();
+    expect([asked.length, window.location.hash, window.history.state?.orv]).toEqual([1, '#/regist', 'guard']);
+    await popstate(); // a second gesture while the question is open
+    expect([asked.length, names(), window.location.hash]).toEqual([1, ['LoginPage', 'RegistPage'], '#/regist']);
+    asked[0].resolve(false);
+    await settle();
+    expect([names(), window.location.hash, window.history.state?.orv]).toEqual([
+      ['LoginPage', 'RegistPage'],
+      '#/regist',
+      'guard',
+    ]);
+    expect(window.history.length).toBe(length);
+    await popstate();
+    expect(asked.length).toBe(2);
+    asked[1].resolve(true);
+    await settle();
+    expect([names(), window.location.hash]).toEqual([['LoginPage'], '#/login']);
+  });
+
+  it('puts the entry back after an answer given at once', async () => {
+    answerNow = false;
+    await popstate();
+    expect([names(), window.location.hash, window.history.state?.orv]).toEqual([
+      ['LoginPage', 'RegistPage'],
+      '#/regist',
+      'guard',
+    ]);
+    answerNow = true;
+    await popstate();
+    expect([names(), window.location.hash]).toEqual([['LoginPage'], '#/login']);
   });
 });

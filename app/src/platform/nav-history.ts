@@ -3,7 +3,8 @@ import type { NavChange, NavController, NavEntry, NavHistory, ScreenName } from 
 /**
  * Keeps the address bar on the top screen's link segment (`#/remittance-amount`) and turns the browser's back
  * button into `nav.back()`. It holds at most one extra history entry, pushed while there is a screen to go back
- * to, so the browser history never grows with the stack.
+ * to, so the browser history never grows with the stack. A screen that refuses to be left (`canLeave`) gets that
+ * entry back, so the next back gesture is caught again.
  * `new BrowserNavHistory(segmentOf, { window?, mode?: 'hash' | 'path' })`.
  */
 export class BrowserNavHistory implements NavHistory {
@@ -72,7 +73,14 @@ export class BrowserNavHistory implements NavHistory {
     }
     this.guarded = false;
     this.inPop = true;
-    void nav.back().finally(() => {
+    const done = nav.back();
+    if (nav.asking) {
+      // The screen is asking whether it may be left: put its entry back at once, so the address keeps its segment
+      // whatever the answer and another back gesture meanwhile is caught here instead of leaving the app.
+      this.inPop = false;
+      this.sync(nav.stack.value, nav.modals.value);
+    }
+    void done.finally(() => {
       this.inPop = false;
       this.sync(nav.stack.value, nav.modals.value);
     });

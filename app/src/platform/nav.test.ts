@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavController, type NavHistory, type ScreenLifecycle } from './nav';
+import { deferred } from './testing/fake-http';
 import { MemoryLog } from './testing/memory-log';
 
 type Events = string[];
@@ -172,5 +173,99 @@ describe('NavController', () => {
     expect(nav.length()).toBe(2);
     expect(log.has('boom')).toBe(true);
     expect(await nav.pop()).toBe(true);
+  });
+});
+
+describe('NavController back gesture and canLeave', () => {
+  /** A over B, where B (and the modal M, when open) answer `canLeave` with `hook`. */
+  async function guarded(hook?: () => boolean | Promise<boolean>) {
+    const log = new MemoryLog();
+    const canLeave = hook && vi.fn(hook);
+    const nav = new NavController((name) => (name === 'A' ? {} : { canLeave }), log);
+    await nav.setRoot('A');
+    await nav.push('B');
+    return { nav, log, canLeave, names: () => nav.stack.value.map((e) => e.name).join(',') };
+  }
+
+  it.each<[string, (() => boolean | Promise<boolean>) | undefined, boolean, string | null]>([
+    ['no hook', undefined, true, null],
+    ['true', () => true, true, null],
+    ['a promise of true', () => Promise.resolve(true), true, null],
+    ['false', () => false, false, null],
+    ['a promise of false', () => Promise.resolve(false), false, null],
+    [
+      'a throw',
+      () => {
+        throw new Error('hook broke');
+      },
+      false,
+      'hook broke',
+    ],
+    ['a rejection', () => Promise.reject(new Error('dialog broke')), false, 'dialog broke'],
+  ])('a screen answering %s: left %s', async (_what, hook, leaves, logged) => {
+    const { nav, log, names } = await guarded(hook);
+    expect(await nav.back()).toBe(leaves);
+    expect(names()).toBe(leaves ? 'A' : 'A,B');
+    if (logged) expect(log.find(logged)[0]).toContain('canLeave of B failed');
+    else expect(log.lines).toEqual([]);
+  });
+
+  it('ignores further back gestures while the answer is pending, then leaves once', async () => {
+    const answer = deferred<boolean>();
+    const { nav, canLeave, names } = await guarded(() => answer.promise);
+    await nav.push('C');
+    const first = nav.back();
+    expect(nav.asking).toBe(true);
+    expect(await nav.back()).toBe(false);
+    expect(canLeave).toHaveBeenCalledTimes(1);
+    expect(names()).toBe('A,B,C');
+    answer.resolve(true);
+    expect(await first).toBe(true);
+    expect(nav.asking).toBe(false);
+    expect(names()).toBe('A,B');
+  });
+
+  it('asks again after a refusal', async () => {
+    const answers = [false, true];
+    const { nav, canLeave, names } = await guarded(() => Promise.resolve(answers.shift() as boolean));
+    expect(await nav.back()).toBe(false);
+    expect(await nav.back()).toBe(true);
+    expect(canLeave).toHaveBeenCalledTimes(2);
+    expect(names()).toBe('A');
+  });
+
+  it('does not pop a second screen when the asking screen left by itself meanwhile', async () => {
+    const answer = deferred<boolean>();
+    const { nav, names } = await guarded(() => answer.promise);
+    const gesture = nav.back();
+    await nav.pop(); // the screen's own button, answered by the same question
+    await nav.push('C');
+    answer.resolve(true);
+    expect(await gesture).toBe(false);
+    expect(names()).toBe('A,C');
+  });
+
+  it('asks a modal before closing it, and never the root', async () => {
+    const { nav, canLeave, names } = await guarded(() => false);
+    await nav.pop();
+    const result = nav.openModal('M');
+    expect(await nav.back()).toBe(false);
+    expect(nav.modals.value.map((m) => m.name)).toEqual(['M']);
+    nav.closeModal(nav.modals.value[0].page, 'done');
+    expect(await result).toBe('done');
+    expect(await nav.back()).toBe(false);
+    expect(canLeave).toHaveBeenCalledTimes(1);
+    expect(names()).toBe('A');
+  });
+
+  it('never asks on explicit pop, setRoot or removeRange', async () => {
+    const { nav, canLeave, names } = await guarded(() => false);
+    await nav.push('C');
+    nav.removeRange(2, 1);
+    expect(await nav.pop()).toBe(true);
+    await nav.push('B');
+    expect(await nav.setRoot('A')).toBe(true);
+    expect(names()).toBe('A');
+    expect(canLeave).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,11 @@ export interface ScreenLifecycle {
   onActivate?(): void;
   onDeactivate?(): void;
   onDestroy?(): void;
+  /**
+   * Asked by the back gesture only, before it leaves the screen: false (or a throw) keeps it. Explicit pop/setRoot
+   * calls never ask; a screen that calls them has asked itself.
+   */
+  canLeave?(): boolean | Promise<boolean>;
 }
 
 export interface NavEntry {
@@ -63,6 +68,7 @@ export class NavController implements Navigation {
   readonly modals: ReadonlySignal<readonly NavEntry[]> = this._modals;
   private nextKey = 1;
   private readonly modalResults = new Map<number, (result: unknown) => void>();
+  private _asking = false;
 
   constructor(
     private readonly factory: ScreenFactory,
@@ -162,14 +168,53 @@ export class NavController implements Navigation {
     resolve?.(result);
   }
 
-  /** The back gesture: closes the top modal (without result), else pops. False when there is nothing to go back to. */
+  /** True while the back gesture waits for the top screen's `canLeave` answer. */
+  get asking(): boolean {
+    return this._asking;
+  }
+
+  /**
+   * The back gesture: closes the top modal (without result), else pops, once the screen agrees (`canLeave`).
+   * False when there is nothing to go back to, the screen stays, or an earlier answer is still pending.
+   */
   back(): Promise<boolean> {
+    if (this._asking) return Promise.resolve(false);
     const m = this._modals.value;
-    if (m.length > 0) {
-      this.closeModal(m[m.length - 1].page, undefined);
-      return Promise.resolve(true);
+    const entry = m.length > 0 ? m[m.length - 1] : this.length() > 1 ? this.top() : undefined;
+    if (!entry) return Promise.resolve(false);
+    let answer: boolean | Promise<boolean>;
+    try {
+      answer = entry.page.canLeave ? entry.page.canLeave() : true;
+    } catch (e) {
+      this.log.log(`navigation: canLeave of ${entry.name} failed; it stays`, e);
+      return Promise.resolve(false);
     }
-    return this.pop();
+    if (!isThenable(answer)) return Promise.resolve(answer === true && this.leave(entry));
+    this._asking = true;
+    return Promise.resolve(answer).then(
+      (ok) => {
+        this._asking = false;
+        return ok === true && this.leave(entry);
+      },
+      (e: unknown) => {
+        this._asking = false;
+        this.log.log(`navigation: canLeave of ${entry.name} failed; it stays`, e);
+        return false;
+      },
+    );
+  }
+
+  /** Leaves `entry` if it is still on top; the screen may have navigated by itself while it was asking. */
+  private leave(entry: NavEntry): boolean {
+    const m = this._modals.value;
+    if (entry.modal) {
+      if (m[m.length - 1] !== entry) return false;
+      this.closeModal(entry.page, undefined);
+      return true;
+    }
+    if (m.length > 0 || this.top() !== entry || this.length() <= 1) return false;
+    void this.pop();
+    return true;
   }
 
   private create(name: ScreenName, input: unknown, modal: boolean): NavEntry | undefined {
@@ -213,4 +258,8 @@ export class NavController implements Navigation {
   private notify(change: NavChange): void {
     this.history?.update(change, this._stack.value, this._modals.value);
   }
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof (v as { then?: unknown } | null)?.then === 'function';
 }
