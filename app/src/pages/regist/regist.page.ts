@@ -42,6 +42,8 @@ export class RegistPage extends Page {
   private readonly filters: Subscription;
   /** The referral check under way, if any; a save waits for it so that it never sends a refused id. */
   private referralChecking: Promise<void> | null = null;
+  /** The leave question on screen, if any. */
+  private leaveQuestion: Promise<boolean> | null = null;
 
   constructor(private readonly s: Services) {
     super(s.platform.clock);
@@ -99,8 +101,20 @@ export class RegistPage extends Page {
   }
 
   async backBtn(): Promise<void> {
-    const leave = await this.guard(this.s.alert.alert_procedureUnCompleted());
-    if (leave) await this.s.platform.nav.pop();
+    if (await this.canLeave()) await this.s.platform.nav.pop();
+  }
+
+  /** Whether the newcomer agrees to drop the form; KEMBALI and the back gesture share one open question. */
+  canLeave(): Promise<boolean> {
+    if (!this.leaveQuestion) {
+      const asking = this.guard(this.s.alert.alert_procedureUnCompleted()).then((leave) => leave === true);
+      this.leaveQuestion = asking;
+      const done = () => {
+        if (this.leaveQuestion === asking) this.leaveQuestion = null;
+      };
+      asking.then(done, done);
+    }
+    return this.leaveQuestion;
   }
 
   async saveBtn(): Promise<void> {

@@ -408,6 +408,44 @@ describe('RegistPage lifecycle', () => {
     expect(stack(h)).toEqual(['LoginPage']);
   });
 
+  test('the back gesture asks as KEMBALI does: "batal" keeps everything, "iya" goes back to the login screen', async () => {
+    const { h, page } = await open();
+    fill(page);
+    fillPictures(page);
+    const gesture = h.nav.back();
+    await h.flush();
+    expect(h.dialogs.open.map((d) => d.message)).toEqual(['Operasi belum selesai, yakin ingin keluar?']);
+    h.dialogs.tap('batal');
+    expect(await gesture).toBe(false);
+    expect(stack(h)).toEqual(['LoginPage', 'RegistPage']);
+    expect(h.nav.top()?.page).toBe(page);
+    expect(page.myForm.getRawValue()).toEqual(VALID);
+    expect(page.img.value).toEqual(PHOTOS);
+    const again = h.nav.back();
+    await h.flush();
+    h.dialogs.tap('iya');
+    expect(await again).toBe(true);
+    expect(stack(h)).toEqual(['LoginPage']);
+  });
+
+  test('a back gesture while KEMBALI asks shows no second question and "iya" leaves once', async () => {
+    const { h } = await open();
+    // a screen between, so that a second pop would show
+    await h.nav.setRoot('LoginPage');
+    await h.nav.push('RegistPasswordPage');
+    await h.nav.push('RegistPage');
+    const page = h.nav.top()!.page as RegistPage;
+    const button = page.backBtn();
+    await h.flush();
+    const gesture = h.nav.back();
+    await h.flush();
+    expect(h.dialogs.open).toHaveLength(1);
+    h.dialogs.tap('iya');
+    await button;
+    expect(await gesture).toBe(false);
+    expect(stack(h)).toEqual(['LoginPage', 'RegistPasswordPage']);
+  });
+
   test('once discarded the filters and the referral holder stop', async () => {
     const { h, page } = await open();
     await h.nav.pop();
