@@ -27,7 +27,7 @@ export function LanguagePicker({ picker }: { picker: LanguagePickerState }) {
       <button
         ref={close}
         type="button"
-        class="orv-picker__close"
+        class="orv-close"
         aria-label="Tutup / 關閉"
         onClick={() => picker.closeSelectLangOptions()}
       >
