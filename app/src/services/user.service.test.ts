@@ -172,7 +172,7 @@ describe('checkUser, idle check and logout', () => {
     const exp = NOW / 1000 + 400; // expires between the first and the second check
     const h = withBackend(createTestServices({ now: NOW, stored: { access_token: fakeToken(exp) } }));
     const { user } = h.services;
-    user.leaderNo$.next('123');
+    user.setLeaderNo('123');
     user.checkUser();
     await h.flush();
     const stack = h.nav.stack.value;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import type { RecordedRequest } from '../../../platform/testing';
-import { createTestServices, TEST_MEMBER } from '../../../testing/harness';
+import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
 import { NTD_INPUT_ID, RemittanceAmountPage } from './remittance-amount.page';
 
 /** The amount screen as the root of the stack, other screens as empty stand-ins. */
@@ -164,7 +164,7 @@ describe('RemittanceAmountPage allowance', () => {
   it('counts today’s orders of the member and shows what is left, also below zero', async () => {
     const { h, page } = await setup({ count: { success: true, data: [{ cnt: '5' }] } });
     expect(page.ordersLeft.value).toBe(4);
-    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
     const body = h.sent('table/select').find((r) => JSON.stringify(r.json).includes('COUNT'))?.json as Record<
       string,
@@ -183,7 +183,7 @@ describe('RemittanceAmountPage allowance', () => {
     ['an unreadable count', { success: true, data: [{ cnt: null }] }],
   ])('keeps the count on %s', async (_name, count) => {
     const { h, page } = await setup({ count });
-    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
     expect(page.ordersLeft.value).toBe(4);
   });
@@ -191,9 +191,9 @@ describe('RemittanceAmountPage allowance', () => {
   it('hides the allowance for the exempt member only', async () => {
     const { h, page } = await setup({ exempt: 'SITI NUR' });
     expect(page.showAllowance.value).toBe(true);
-    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     expect(page.showAllowance.value).toBe(false);
-    h.services.user.currentUserMemberInfo$.next({ ...TEST_MEMBER, mma05: 'BUDI' });
+    hold(h.services.user.currentUserMemberInfo$, { ...TEST_MEMBER, mma05: 'BUDI' });
     expect(page.showAllowance.value).toBe(true);
   });
 
@@ -202,7 +202,7 @@ describe('RemittanceAmountPage allowance', () => {
     [4, 'Hanya dapat membuat 4 transaksi perhari, silahkan coba lagi besok.'],
   ])('explains the allowance behind the "?" with %d orders today', async (cnt, message) => {
     const { h, page } = await setup({ count: { success: true, data: [{ cnt }] } });
-    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
     await page.showAllowanceInfo();
     expect(h.dialogs.top()?.message).toBe(message);
@@ -212,7 +212,7 @@ describe('RemittanceAmountPage allowance', () => {
   it('shows the menu button form by the account role', async () => {
     const { h, page } = await setup();
     expect(page.isCustomer.value).toBe(true);
-    h.services.user.currentUserAccountInfo$.next({ ...h.services.user.currentUserAccountInfo$.value!, smi16: 1 });
+    hold(h.services.user.currentUserAccountInfo$, { ...h.services.user.currentUserAccountInfo$.value!, smi16: 1 });
     expect(page.isCustomer.value).toBe(false);
   });
 });
