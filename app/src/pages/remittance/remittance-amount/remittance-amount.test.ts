@@ -60,6 +60,16 @@ describe('RemittanceAmountPage amounts', () => {
     expect(page.p_currentFd.value).toBe(want.fd);
   });
 
+  it('keeps the amounts of an entry when a new rate arrives; the next entry is made at the new rate', async () => {
+    const { h, page } = await setup();
+    typeInto(page, 'ntd', '10000');
+    hold(h.services.remit.currentRate$, 600);
+    expect(page.p_currentRate.value).toBe(600);
+    expect(shown(page)).toEqual({ ntd: '10,000', fd: '5,412,300', fee: 100, total: '10,100' });
+    typeInto(page, 'ntd', '10000');
+    expect(shown(page)).toEqual({ ntd: '10,000', fd: '6,000,000', fee: 100, total: '10,100' });
+  });
+
   it('ignores a change of a field that does not have the focus', async () => {
     const { page } = await setup();
     page.setFocusColumn('fd');
