@@ -1,4 +1,5 @@
 // Builds the platform, the services and the shell, then starts.
+import { effect } from '@preact/signals';
 import { render } from 'preact';
 import type { Platform } from './platform';
 import { BrowserCamera } from './platform/camera';
@@ -57,7 +58,8 @@ const platform: Platform = {
 services = createServices(platform);
 // Screen readers and the browser's own text handling follow the shown language.
 const HTML_LANG: Record<string, string> = { 'zh-tw': 'zh-Hant-TW', id: 'id', vn: 'vi', en: 'en' };
-services.language.getCurrentLanguage().subscribe((l) => {
+effect(() => {
+  const l = services.language.language$.value;
   if (l) document.documentElement.lang = HTML_LANG[l.lang] ?? l.lang;
 });
 const app = new AppComponent(services);

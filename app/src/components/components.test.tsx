@@ -16,7 +16,7 @@ class HeaderPage extends Page {
   logouts = 0;
   constructor(s: Services) {
     super(s.platform.clock);
-    this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
+    this.langPicker = new LanguagePickerState(s.language, (fn) => this.effect(fn));
   }
   logout(): void {
     this.logouts++;

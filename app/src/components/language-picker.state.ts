@@ -1,20 +1,16 @@
 import { signal } from '@preact/signals';
-import type { Observable } from 'rxjs';
-import type { LangChangeEvent } from '../platform/translate';
 import type { LanguageService } from '../services/language.service';
 
-/** How a screen subscribes for its own lifetime: the Page base class's `listen`. */
-export type ListenFn = <T>(source: Observable<T>, next: (value: T) => void) => unknown;
+/** How a screen runs an effect for its own lifetime: the Page base class's `effect`. */
+export type EffectFn = (fn: () => void) => unknown;
 
 /** What the picker needs of the language state. */
-export type LanguageSource = Pick<LanguageService, 'setLang' | 'countryMap' | 'translate'> & {
-  getCurrentLanguage(): Observable<LangChangeEvent | null>;
-};
+export type LanguageSource = Pick<LanguageService, 'setLang' | 'countryMap' | 'translate' | 'language$'>;
 
 /**
  * The language picker's state, one per screen that shows the screen header:
- * `readonly langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));`
- * The screen's `listen` ends the subscription when the screen is dropped.
+ * `readonly langPicker = new LanguagePickerState(s.language, (fn) => this.effect(fn));`
+ * It follows the current language while its screen lives.
  */
 export class LanguagePickerState {
   /** The offered languages, in picker order, as they were when the screen was created. */
@@ -24,10 +20,11 @@ export class LanguagePickerState {
 
   constructor(
     private readonly language: LanguageSource,
-    listen: ListenFn,
+    follow: EffectFn,
   ) {
     this.languageList = [...language.translate.langs];
-    listen(language.getCurrentLanguage(), (l) => {
+    follow(() => {
+      const l = language.language$.value;
       if (l) this.currentLang.value = l.lang;
     });
   }

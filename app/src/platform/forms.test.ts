@@ -94,6 +94,22 @@ describe('FormGroup', () => {
     expect(seen).toEqual(['Siti Nur-2', 'SITI NUR']);
   });
 
+  it('passes every set through its filter before anyone sees it, unless told not to', () => {
+    const c = new FormControl('', Validators.minLength(3), { filter: (v) => v.replace(/\D/g, '') });
+    const g = new FormGroup({ no: c });
+    const seen: string[] = [];
+    c.valueChanges.subscribe((v) => seen.push(v));
+    c.setValue('1a2');
+    expect([c.value, c.hasError('minlength')]).toEqual(['12', true]);
+    g.patchValue({ no: 'x1234' });
+    expect(g.value.no).toBe('1234');
+    g.reset({ no: '9b' });
+    expect(c.value).toBe('9');
+    c.setValue('5 000', { filter: false });
+    expect(c.value).toBe('5 000');
+    expect(seen).toEqual(['12', '1234', '9', '5 000']);
+  });
+
   it('reset returns to the initial values, untouched', () => {
     const g = make();
     g.patchValue({ smi05: 'a', rememberMe: false });

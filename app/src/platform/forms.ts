@@ -1,7 +1,7 @@
-// Small form model: controls with validators, enable/disable and synchronous valueChanges.
+// Small form model: controls with validators, input filters, enable/disable and synchronous valueChanges.
 // Value, errors, touched and disabled are signals, so a view that reads them re-renders by itself.
 import { type Signal, signal } from '@preact/signals';
-import { Subject } from 'rxjs';
+import { Notifier } from './notifier';
 
 export type ValidationErrors = Record<string, unknown>;
 export type ValidatorFn = (control: AbstractControlLike) => ValidationErrors | null;
@@ -12,6 +12,17 @@ export interface AbstractControlLike {
 export interface SetOptions {
   /** false: change the value without firing valueChanges (default true). */
   emitEvent?: boolean;
+  /** false: store the value as given, skipping the control's filter (for a text the screen computed itself). */
+  filter?: boolean;
+}
+
+/** Turns what was typed into what the control keeps (digits only, upper case, …); it must be idempotent. */
+export type InputFilter<T> = (value: T) => T;
+
+export interface ControlOptions<T> {
+  disabled?: boolean;
+  /** Applied inside every setValue, so the control never holds an unfiltered value and nothing echoes. */
+  filter?: InputFilter<T>;
 }
 
 function isEmpty(v: unknown): boolean {
@@ -68,7 +79,7 @@ function runValidators(validators: readonly ValidatorFn[], control: AbstractCont
 /** Common part of a control and a group. */
 export abstract class AbstractControl<T = unknown> implements AbstractControlLike {
   /** Fired synchronously after every value change, also from inside a subscriber (re-entrant sets). */
-  readonly valueChanges = new Subject<T>();
+  readonly valueChanges = new Notifier<T>();
   protected readonly _value: Signal<T>;
   protected readonly _errors = signal<ValidationErrors | null>(null);
   protected readonly _disabled = signal(false);
@@ -133,7 +144,7 @@ export abstract class AbstractControl<T = unknown> implements AbstractControlLik
   /** Recomputes value (groups) and errors, fires valueChanges and tells the parent. */
   updateValueAndValidity(opts: SetOptions = {}): void {
     this.recompute();
-    if (opts.emitEvent !== false) this.valueChanges.next(this._value.value);
+    if (opts.emitEvent !== false) this.valueChanges.emit(this._value.value);
     this.parent?.updateValueAndValidity(opts);
   }
 
@@ -146,19 +157,21 @@ export abstract class AbstractControl<T = unknown> implements AbstractControlLik
   abstract reset(value?: T, opts?: SetOptions): void;
 }
 
-/** One field: a value with validators. */
+/** One field: a value with validators and, optionally, the filter every new value passes through. */
 export class FormControl<T = unknown> extends AbstractControl<T> {
   private readonly initial: T;
+  private readonly filter: InputFilter<T> | undefined;
 
-  constructor(initial: T, validators?: ValidatorFn | ValidatorFn[] | null, opts: { disabled?: boolean } = {}) {
+  constructor(initial: T, validators?: ValidatorFn | ValidatorFn[] | null, opts: ControlOptions<T> = {}) {
     super(initial, validators);
     this.initial = initial;
+    this.filter = opts.filter;
     this._disabled.value = !!opts.disabled;
     this.recompute();
   }
 
   setValue(value: T, opts: SetOptions = {}): void {
-    this._value.value = value;
+    this._value.value = this.filter && opts.filter !== false ? this.filter(value) : value;
     this.updateValueAndValidity(opts);
   }
 

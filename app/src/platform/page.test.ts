@@ -1,5 +1,6 @@
-import { BehaviorSubject } from 'rxjs';
+import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
+import { Notifier } from './notifier';
 import { Page } from './page';
 import { FakeClock } from './testing/fake-clock';
 import { deferred } from './testing/fake-http';
@@ -7,8 +8,13 @@ import { deferred } from './testing/fake-http';
 class TestPage extends Page {
   readonly currentPage = 'TestPage';
   readonly seen: unknown[] = [];
-  watch<T>(s: BehaviorSubject<T>) {
-    this.listen(s, (v) => this.seen.push(v));
+  follow<T>(s: { readonly value: T }) {
+    this.effect(() => {
+      this.seen.push(s.value);
+    });
+  }
+  hear<T>(events: Notifier<T>) {
+    this.listen(events, (v) => this.seen.push(`heard ${v}`));
   }
   wait<T>(p: Promise<T>) {
     return this.guard(p);
@@ -23,11 +29,14 @@ class TestPage extends Page {
 }
 
 describe('Page', () => {
-  it('ends subscriptions and timers on destroy, and late replies fall on the floor', async () => {
+  it('ends effects, subscriptions and timers on destroy, and late replies fall on the floor', async () => {
     const clock = new FakeClock(0);
     const page = new TestPage(clock);
-    const holder = new BehaviorSubject('first');
-    page.watch(holder);
+    const holder = signal('first');
+    const events = new Notifier<string>();
+    page.follow(holder);
+    page.hear(events);
+    events.emit('ping');
     page.later(100);
     const reply = deferred<string>();
     const failing = deferred<string>();
@@ -35,15 +44,31 @@ describe('Page', () => {
     const failed = page.wait(failing.promise);
     clock.advance(100);
     page.onDestroy();
-    holder.next('second');
+    holder.value = 'second';
+    events.emit('pong');
     clock.advance(1000);
     reply.resolve('late');
     failing.reject(new Error('late failure'));
     expect(await got).toBeUndefined();
     expect(await failed).toBeUndefined();
-    expect(page.seen).toEqual(['first', 'after 100', 'every 100']);
-    expect(holder.observed).toBe(false);
+    expect(page.seen).toEqual(['first', 'heard ping', 'after 100', 'every 100']);
+    expect(events.observed).toBe(false);
     expect(clock.pending()).toBe(0);
+  });
+
+  it('follows a current value while alive, and binds nothing once destroyed', () => {
+    const page = new TestPage(new FakeClock(0));
+    const holder = signal(1);
+    page.follow(holder);
+    holder.value = 2;
+    page.onDestroy();
+    const events = new Notifier<number>();
+    page.follow(holder);
+    page.hear(events);
+    holder.value = 3;
+    events.emit(4);
+    expect(page.seen).toEqual([1, 2]);
+    expect(events.observed).toBe(false);
   });
 
   it('gives one signal that aborts on destroy, and an aborted one after', () => {

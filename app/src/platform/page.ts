@@ -1,15 +1,16 @@
-import type { Observable, Subscription } from 'rxjs';
+import { effect } from '@preact/signals';
 import type { Clock, TimerHandle } from './clock';
 import type { ScreenLifecycle } from './nav';
+import type { Listenable, Unsubscribe } from './notifier';
 
 /**
- * Base of every screen's view-model. Subscriptions and timers registered here end on destroy,
+ * Base of every screen's view-model. Effects, subscriptions and timers registered here end on destroy,
  * and guarded promises fall on the floor once the screen is gone.
  */
 export abstract class Page implements ScreenLifecycle {
   abstract readonly currentPage: string;
   alive = true;
-  private readonly subs: Subscription[] = [];
+  private readonly ends: Unsubscribe[] = [];
   private readonly timers: TimerHandle[] = [];
   private ending: AbortController | null = null;
 
@@ -21,7 +22,7 @@ export abstract class Page implements ScreenLifecycle {
 
   onDestroy(): void {
     this.alive = false;
-    for (const s of this.subs.splice(0)) s.unsubscribe();
+    for (const end of this.ends.splice(0)) end();
     for (const t of this.timers.splice(0)) this.clock.clear(t);
     this.ending?.abort();
   }
@@ -35,14 +36,25 @@ export abstract class Page implements ScreenLifecycle {
     return this.ending.signal;
   }
 
-  /** Subscribes for the life of the screen. */
-  protected listen<T>(source: Observable<T>, next: (value: T) => void): Subscription {
-    const sub = source.subscribe((v) => {
+  /**
+   * Runs `fn` now and again whenever a signal it read changes, for the life of the screen: the way to act
+   * on a current value (a service's `…$` signal). Writes it makes should be wrapped in `untracked`.
+   */
+  protected effect(fn: Parameters<typeof effect>[0]): Unsubscribe {
+    if (!this.alive) return () => {};
+    const end = effect(fn);
+    this.ends.push(end);
+    return end;
+  }
+
+  /** Follows an event stream for the life of the screen (events, not values: those are signals). */
+  protected listen<T>(source: Listenable<T>, next: (value: T) => void): Unsubscribe {
+    if (!this.alive) return () => {};
+    const end = source.subscribe((v) => {
       if (this.alive) next(v);
     });
-    if (this.alive) this.subs.push(sub);
-    else sub.unsubscribe();
-    return sub;
+    this.ends.push(end);
+    return end;
   }
 
   /** Resolves with the value, or undefined once the screen is gone; rejections pass through while alive. */

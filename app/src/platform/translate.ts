@@ -1,9 +1,9 @@
 // Translation service: one JSON catalogue per language, key lookup (groups by dot; a dotted key that is itself a
 // top-level field wins), {{name}} / {{ name }} parameters, a change notice on every language switch.
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { Subject } from 'rxjs';
 import type { HttpClient } from './http';
 import type { Log } from './log';
+import { Notifier } from './notifier';
 
 export type Catalogue = { [key: string]: string | Catalogue };
 /** Reads the catalogue of a language ("id" → id.json); rejects when it cannot be read. */
@@ -43,7 +43,7 @@ export function interpolate(text: string, params?: TranslateParams): string {
  */
 export class Translator {
   /** Announces every language switch, after the catalogue has arrived. */
-  readonly onLangChange = new Subject<LangChangeEvent>();
+  readonly onLangChange = new Notifier<LangChangeEvent>();
   private readonly _version = signal(0);
   /** Changes on every switch; a view that reads it re-renders in the new language. */
   readonly version: ReadonlySignal<number> = this._version;
@@ -129,7 +129,7 @@ export class Translator {
     if (lang === this.current) return; // the language already shown: nothing changes
     this.current = lang;
     this._version.value++;
-    this.onLangChange.next({ lang, translations: cat });
+    this.onLangChange.emit({ lang, translations: cat });
   }
 }
 

@@ -1,4 +1,4 @@
-import { BehaviorSubject, take } from 'rxjs';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import type { Log } from '../platform/log';
 import type { LangChangeEvent, Translator } from '../platform/translate';
 
@@ -10,8 +10,9 @@ const FLAGS: Record<string, string> = { 'zh-tw': 'tw', en: 'us', id: 'id', vn: '
 
 /** The current language: "id" at every start, switched on request, never stored. */
 export class LanguageService {
+  private readonly shown = signal<LangChangeEvent | null>(null);
   /** The last language change; null until the first catalogue has arrived. */
-  readonly language$ = new BehaviorSubject<LangChangeEvent | null>(null);
+  readonly language$: ReadonlySignal<LangChangeEvent | null> = this.shown;
 
   constructor(
     private readonly translator: Translator,
@@ -25,17 +26,21 @@ export class LanguageService {
 
   /** Settles once the language is shown, or stays as it was when its catalogue cannot be read. */
   async setLang(lang: string): Promise<void> {
-    const sub = this.translator.onLangChange.pipe(take(1)).subscribe((e) => this.language$.next(e));
+    // Only the switch this call makes: the first change announced while it runs.
+    const end = this.translator.onLangChange.subscribe((e) => {
+      end();
+      this.shown.value = e;
+    });
     try {
       await this.translator.use(lang);
     } catch (e) {
       this.log?.log(`language ${lang} not switched`, e instanceof Error ? e.message : String(e));
     } finally {
-      sub.unsubscribe();
+      end();
     }
   }
 
-  getCurrentLanguage(): BehaviorSubject<LangChangeEvent | null> {
+  getCurrentLanguage(): ReadonlySignal<LangChangeEvent | null> {
     return this.language$;
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReadRequest } from '../../../protocol/queries';
+import { hold } from '../testing/harness';
 import { RemitProvider, type TableReader } from './remit.provider';
 
 type Reply = { success?: unknown; data?: unknown };
@@ -46,7 +47,7 @@ describe('RemitProvider', () => {
   ])('keeps the rate on %s', async (_name, reply) => {
     const { reader, calls } = pendingReader();
     const remit = new RemitProvider(reader, log);
-    remit.currentRate$.next(541.23);
+    hold(remit.currentRate$, 541.23);
     remit.getRemitExchangeRate();
     calls[0].resolve(reply);
     await flush();
@@ -56,7 +57,7 @@ describe('RemitProvider', () => {
   it('keeps the rate when the request fails, and sets 0 on a success without an IDR row', async () => {
     const { reader, calls } = pendingReader();
     const remit = new RemitProvider(reader, log);
-    remit.currentRate$.next(541.23);
+    hold(remit.currentRate$, 541.23);
     remit.getRemitExchangeRate();
     calls[0].reject(new Error('offline'));
     await flush();

@@ -1,5 +1,5 @@
 // The current NTD → IDR rate, looked up in the backend's rate table and shared by the ordering screens.
-import { BehaviorSubject } from 'rxjs';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { type ReadRequest, rateLookup } from '../../../protocol/queries';
 import { CURRENCY_IDR } from '../../../protocol/tables';
 import type { Log } from '../platform/log';
@@ -19,8 +19,9 @@ export function rateOfReply(rows: unknown, coin: string): number {
 
 export class RemitProvider {
   currentForeignCoin = CURRENCY_IDR;
+  private readonly rate = signal(0);
   /** IDR per 1 NTD, two decimals at most; 0 until the first successful lookup. */
-  readonly currentRate$ = new BehaviorSubject<number>(0);
+  readonly currentRate$: ReadonlySignal<number> = this.rate;
 
   constructor(
     private readonly reader: TableReader,
@@ -45,7 +46,7 @@ export class RemitProvider {
   /** Starts a lookup; a successful reply publishes its rate, replies applied in the order they arrive. */
   getRemitExchangeRate(): void {
     void this.lookUpRate().then((rate) => {
-      if (rate !== undefined) this.currentRate$.next(rate);
+      if (rate !== undefined) this.rate.value = rate;
     });
   }
 }

@@ -119,6 +119,35 @@ describe('login', () => {
   });
 });
 
+describe('whenUser', () => {
+  it.each([
+    ['null on a refused current user', { success: false }, null],
+    ['undefined on a failed call', FakeHttp.fail('down'), undefined],
+  ])('after a login resolves with %s', async (_name, reply, want) => {
+    const h = withBackend(createTestServices({ now: NOW }));
+    h.backendOnce('users/currentUser', reply);
+    await h.services.user.login(cred());
+    await expect(h.services.user.whenUser()).resolves.toBe(want);
+  });
+
+  it('after a login waits for the current-user reply, then resolves with the user', async () => {
+    const h = withBackend(createTestServices({ now: NOW }));
+    const currentUser = deferred();
+    h.backendOnce('users/currentUser', () => currentUser.promise);
+    await h.services.user.login(cred());
+    let got: unknown = 'pending';
+    const user = h.services.user.whenUser().then((u) => {
+      got = u;
+    });
+    await h.flush();
+    expect(got).toBe('pending');
+    currentUser.resolve({ success: true, data: { userInfo: TEST_ACCOUNT } });
+    await user;
+    expect(got).toEqual({ userInfo: TEST_ACCOUNT });
+    expect(h.services.user.currentLoginUser$.value).toBe(got);
+  });
+});
+
 describe('getUser', () => {
   it('a reply without success empties the current user only; a failed call changes nothing', async () => {
     const h = withBackend(createTestServices({ now: NOW, stored: { access_token: validToken } }));
@@ -172,7 +201,7 @@ describe('checkUser, idle check and logout', () => {
     const exp = NOW / 1000 + 400; // expires between the first and the second check
     const h = withBackend(createTestServices({ now: NOW, stored: { access_token: fakeToken(exp) } }));
     const { user } = h.services;
-    user.leaderNo$.next('123');
+    user.setLeaderNo('123');
     user.checkUser();
     await h.flush();
     const stack = h.nav.stack.value;

@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { batch, type ReadonlySignal, signal } from '@preact/signals';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type { MessageBox } from '../platform/message-box';
@@ -57,14 +57,20 @@ export function pictureToDataUrl(v: unknown): string {
 
 /** The session: login, logout, the member's holders, and the generic table read and stamped writes. */
 export class UserService {
-  readonly currentLoginUser$ = new BehaviorSubject<CurrentUserRecord | null>(null);
-  readonly currentUserAccountInfo$ = new BehaviorSubject<AccountRecord | null>(null);
-  readonly currentUserMemberInfo$ = new BehaviorSubject<MemberRecord | null>(null);
-  readonly currentUserMemberImages$ = new BehaviorSubject<MemberImagesRecord | null>(null);
+  private readonly user = signal<CurrentUserRecord | null>(null);
+  private readonly account = signal<AccountRecord | null>(null);
+  private readonly member = signal<MemberRecord | null>(null);
+  private readonly memberImages = signal<MemberImagesRecord | null>(null);
+  private readonly leaderNo = signal('');
+  readonly currentLoginUser$: ReadonlySignal<CurrentUserRecord | null> = this.user;
+  readonly currentUserAccountInfo$: ReadonlySignal<AccountRecord | null> = this.account;
+  readonly currentUserMemberInfo$: ReadonlySignal<MemberRecord | null> = this.member;
+  readonly currentUserMemberImages$: ReadonlySignal<MemberImagesRecord | null> = this.memberImages;
   /** Referrer member number from the link that opened the app. */
-  readonly leaderNo$ = new BehaviorSubject<string>('');
+  readonly leaderNo$: ReadonlySignal<string> = this.leaderNo;
 
   private idleTimer: TimerHandle | null = null;
+  private userRead: Promise<CurrentUserRecord | null | undefined> = Promise.resolve(null);
 
   constructor(
     private readonly api: ApiService,
@@ -88,7 +94,15 @@ export class UserService {
     return this.currentUserMemberImages$;
   }
 
-  /** True when logged in; the member's records arrive later in the holders. Rejects when the call fails. */
+  /** Takes the referrer number of the opening link. */
+  setLeaderNo(no: string): void {
+    this.leaderNo.value = no;
+  }
+
+  /**
+   * True when logged in, at once: the current user follows (`whenUser()`), the member's records later in the
+   * holders. Rejects when the call fails.
+   */
   async login(cred: LoginCredentials): Promise<boolean> {
     const account = String(cred.smi05 ?? '').trim();
     const reply = await this.api.post_common<unknown>('users/login', {
@@ -106,8 +120,21 @@ export class UserService {
     return true;
   }
 
-  /** Fills the holders from the stored token; settles when the current-user reply has been handled. */
-  async getUser(): Promise<void> {
+  /**
+   * The current user of the last login or session restore, once its reply has been handled: null when refused
+   * (or without a valid token), undefined when the call failed and the holders stayed as they were.
+   */
+  whenUser(): Promise<CurrentUserRecord | null | undefined> {
+    return this.userRead;
+  }
+
+  /** Fills the holders from the stored token; resolves as `whenUser()` does. */
+  getUser(): Promise<CurrentUserRecord | null | undefined> {
+    this.userRead = this.readUser();
+    return this.userRead;
+  }
+
+  private async readUser(): Promise<CurrentUserRecord | null | undefined> {
     let user: CurrentUserRecord | null = null;
     if (!this.utils.isTokenExpired()) {
       let reply: ApiReply<CurrentUserRecord>;
@@ -115,17 +142,19 @@ export class UserService {
         reply = await this.api.post_common<CurrentUserRecord>('users/currentUser', { token: this.utils.getToken() });
       } catch (e) {
         this.log.log('currentUser failed', errorText(e));
-        return;
+        return undefined;
       }
       user = reply.success && reply.data ? reply.data : null;
     }
-    this.currentLoginUser$.next(user);
-    if (!user) return;
+    this.user.value = user;
+    if (!user) return null;
     const account = user.userInfo ?? null;
-    this.currentUserAccountInfo$.next(account);
-    if (!account) return;
-    void this.getUserMemberInfo(account.smi03);
-    void this.getUserMemberImages(account.smi03);
+    this.account.value = account;
+    if (account) {
+      void this.getUserMemberInfo(account.smi03);
+      void this.getUserMemberImages(account.smi03);
+    }
+    return user;
   }
 
   private async memberLookup(no: string, columns: readonly string[]): Promise<Record<string, unknown> | undefined> {
@@ -145,7 +174,7 @@ export class UserService {
 
   async getUserMemberInfo(no: string): Promise<void> {
     const row = await this.memberLookup(no, MEMBER_INFO_COLUMNS);
-    if (row) this.currentUserMemberInfo$.next(row as MemberRecord);
+    if (row) this.member.value = row as MemberRecord;
   }
 
   async getUserMemberImages(no: string): Promise<void> {
@@ -153,7 +182,7 @@ export class UserService {
     if (!row) return;
     const images = {} as MemberImagesRecord;
     for (const col of MEMBER_IMAGE_COLUMNS) images[col] = pictureToDataUrl(row[col]);
-    this.currentUserMemberImages$.next(images);
+    this.memberImages.value = images;
   }
 
   /** Restores the session from the stored token at once; the records arrive later. */
@@ -180,10 +209,12 @@ export class UserService {
   }
 
   logout(): void {
-    this.currentLoginUser$.next(null);
-    this.currentUserAccountInfo$.next(null);
-    this.currentUserMemberInfo$.next(null);
-    this.currentUserMemberImages$.next(null);
+    batch(() => {
+      this.user.value = null;
+      this.account.value = null;
+      this.member.value = null;
+      this.memberImages.value = null;
+    });
     this.utils.removeToken();
     if (this.idleTimer) {
       this.clock.clear(this.idleTimer);

@@ -78,7 +78,7 @@ export class AppComponent {
       (link) => {
         log.log('opening link', link);
         const leaderNo = link.params.leaderNo;
-        if (link.opened && leaderNo) this.s.user.leaderNo$.next(leaderNo);
+        if (link.opened && leaderNo) this.s.user.setLeaderNo(leaderNo);
       },
       (e) => log.log('opening link failed', e),
     );

@@ -1,4 +1,5 @@
 // Builds the real services on the platform doubles, for headless screen and service tests.
+import type { ReadonlySignal, Signal } from '@preact/signals';
 import type { AppConfig } from '../platform/config';
 import type { HttpRequest } from '../platform/http';
 import {
@@ -58,6 +59,11 @@ export interface TestHarness extends FakePlatform {
 }
 
 /** A token the app can decode; `exp` in seconds since 1970, or none. */
+/** Puts a value into a service's read-only holder, as the service itself would on a reply. */
+export function hold<T>(holder: ReadonlySignal<T>, value: T): void {
+  (holder as Signal<T>).value = value;
+}
+
 export function fakeToken(exp?: number, claims: Record<string, unknown> = {}): string {
   const b64url = (o: unknown) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
   const payload = exp === undefined ? claims : { ...claims, exp };
@@ -112,8 +118,8 @@ export function createTestServices(opts: TestServicesOptions = {}): TestHarness 
       const a: AccountRecord = { ...TEST_ACCOUNT, ...account };
       const exp = Math.floor(fake.clock.now().getTime() / 1000) + 3600;
       services.utils.writeToken(fakeToken(exp, { sub: a.smi03 }));
-      services.user.currentLoginUser$.next({ ...user, userInfo: a });
-      services.user.currentUserAccountInfo$.next(a);
+      hold(services.user.currentLoginUser$, { ...user, userInfo: a });
+      hold(services.user.currentUserAccountInfo$, a);
       return a;
     },
     t: (key, params) => fake.translator.instant(key, params),

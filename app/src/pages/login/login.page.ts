@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { LoadingHandle } from '../../platform/loading';
 import { Page } from '../../platform/page';
@@ -16,7 +16,7 @@ export const CONNECTION_FAILED_TEXT: Readonly<Record<string, string>> = {
   id: 'Koneksi gagal. Silakan coba lagi.',
   'zh-tw': '連線失敗，請再試一次。',
 };
-/** How long a logged-in session may take to deliver the member's record; beyond the HTTP time-out. */
+/** The longest a logged-in session takes to deliver the member's record: the HTTP time-out ends it before. */
 export const USER_WAIT_MS = 25000;
 
 /** The sign-in screen: member name and password, registration, language flags. */
@@ -31,7 +31,7 @@ export class LoginPage extends Page {
   /** True from sending a login until its outcome is shown; a second submit meanwhile is ignored. */
   readonly loading = signal(false);
   readonly languageList = signal<readonly string[]>([]);
-  readonly currentLang = signal('');
+  readonly currentLang = computed(() => this.s.language.language$.value?.lang ?? '');
 
   private readonly focusOrder = [
     { control: 'smi05', id: ACCOUNT_INPUT_ID },
@@ -44,9 +44,6 @@ export class LoginPage extends Page {
 
   override onCreate(): void {
     this.languageList.value = [...this.s.language.translate.langs];
-    this.listen(this.s.language.getCurrentLanguage(), (l) => {
-      if (l) this.currentLang.value = l.lang;
-    });
   }
 
   override onActivate(): void {
@@ -79,38 +76,18 @@ export class LoginPage extends Page {
       this.s.focus.elmFocus(ACCOUNT_INPUT_ID, 300);
       return;
     }
-    this.awaitUser(indicator);
-  }
-
-  /** Waits for the member's record after a successful login, then replaces the stack. */
-  private awaitUser(indicator: LoadingHandle): void {
-    let replayed = false;
-    let done = false;
-    const giveUp = this.after(USER_WAIT_MS, () => {
-      if (done) return;
-      done = true;
-      sub.unsubscribe();
-      this.s.platform.log.log('login: no member record arrived');
-      void this.connectionFailed(indicator);
-    });
-    const sub = this.listen(this.s.user.getCurrentUser(), (user) => {
-      if (done) return;
-      if (!user) {
-        // The holder hands its current value at once; a later empty value is a refused member record.
-        if (replayed) {
-          done = true;
-          this.clock.clear(giveUp);
-          queueMicrotask(() => sub.unsubscribe());
-          void this.connectionFailed(indicator);
-        }
-        return;
-      }
-      done = true;
-      this.clock.clear(giveUp);
-      queueMicrotask(() => sub.unsubscribe());
-      void this.loggedIn(user.userInfo?.smi16, indicator);
-    });
-    replayed = true;
+    // The member's record, then the member screens; a refused or failed record leaves the screen usable.
+    const user = await this.s.user.whenUser();
+    if (!this.alive) {
+      this.finish(indicator);
+      return;
+    }
+    if (user) {
+      await this.loggedIn(user.userInfo?.smi16, indicator);
+      return;
+    }
+    if (user === undefined) this.s.platform.log.log('login: no member record arrived');
+    await this.connectionFailed(indicator);
   }
 
   /** The screen is gone once the root is set; the toast and the indicator are finished regardless. */

@@ -1,20 +1,11 @@
 import { LanguageFlags } from '../../components/language-flags';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
-import type { FormControl } from '../../platform/forms';
-import { useT } from '../../platform/ui';
+import { bindText, useT } from '../../platform/ui';
 import { ACCOUNT_INPUT_ID, type LoginPage, PASSWORD_INPUT_ID } from './login.page';
 import './login.css';
 
 const LOGIN_CARD_SRC = 'assets/imgs/login.png';
-
-/** The value and events of an input bound to a text control. */
-function bind(control: FormControl<string>) {
-  return {
-    value: control.value,
-    onInput: (e: { currentTarget: HTMLInputElement }) => control.setValue(e.currentTarget.value),
-  };
-}
 
 export function LoginView({ page }: { page: LoginPage }) {
   const t = useT();
@@ -41,7 +32,7 @@ export function LoginView({ page }: { page: LoginPage }) {
           autocomplete="username"
           autocapitalize="characters"
           enterkeyhint="go"
-          {...bind(form.get('smi05'))}
+          {...bindText(form.get('smi05'))}
         />
         <input
           id={PASSWORD_INPUT_ID}
@@ -51,7 +42,7 @@ export function LoginView({ page }: { page: LoginPage }) {
           aria-label={t('Masukan kata sandi')}
           autocomplete="current-password"
           enterkeyhint="go"
-          {...bind(form.get('smi06'))}
+          {...bindText(form.get('smi06'))}
         />
         <button type="submit" class="orv-btn orv-btn--primary orv-btn--block">
           {t('APP.登入').toUpperCase()}

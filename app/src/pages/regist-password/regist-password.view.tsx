@@ -1,7 +1,6 @@
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
-import type { FormControl } from '../../platform/forms';
-import { useT } from '../../platform/ui';
+import { bindText, useT } from '../../platform/ui';
 import {
   PASSWORD_CHECK_INPUT_ID,
   PASSWORD_INPUT_ID,
@@ -9,14 +8,6 @@ import {
   type RegistPasswordPage,
 } from './regist-password.page';
 import './regist-password.css';
-
-function onTextInput(control: FormControl<string>) {
-  return (e: Event) => {
-    const el = e.currentTarget as HTMLInputElement;
-    control.setValue(el.value);
-    if (el.value !== control.value) el.value = control.value;
-  };
-}
 
 export function RegistPasswordView({ page }: { page: RegistPasswordPage }) {
   const t = useT();
@@ -47,8 +38,7 @@ export function RegistPasswordView({ page }: { page: RegistPasswordPage }) {
               maxLength={PASSWORD_MAX}
               autoComplete="new-password"
               aria-invalid={page.isMarked(f.control) || undefined}
-              value={c[f.control].value}
-              onInput={onTextInput(c[f.control])}
+              {...bindText(c[f.control])}
             />
           </div>
         ))}

@@ -1,32 +1,28 @@
-// The registration form: its controls, the live filters over the whole form, focus order and output record.
-import { FormControl, FormGroup, Validators } from '../../platform/forms';
-import type { Log } from '../../platform/log';
+// The registration form: its controls with their live filters, focus order and output record.
+import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
 import { checkARC, checkCharacter_toUpperCase, checkNumber, checkTWMobile } from '../../services/input-verify.service';
 import type { RegistrationRecord } from '../../services/registration/registration';
 
-const len = (n: number) => [Validators.required, Validators.minLength(n), Validators.maxLength(n)];
+/** Bounds the passes of a filter that never settles. */
+const MAX_PASSES = 50;
 
-export function createRegistForm() {
-  return new FormGroup({
-    mma05: new FormControl('', Validators.required),
-    mma11: new FormControl('', len(10)),
-    mma12_y: new FormControl('', len(4)),
-    mma12_m: new FormControl('', len(2)),
-    mma12_d: new FormControl('', len(2)),
-    mma10: new FormControl('', Validators.required),
-    mma33_y: new FormControl('', len(4)),
-    mma33_m: new FormControl('', len(2)),
-    mma33_d: new FormControl('', len(2)),
-    mma26: new FormControl('09', len(11)),
-    mma101: new FormControl(''),
-  });
+/** A filter applied until its text stops changing: a rule such as the ARC one may need a second pass. */
+function settled(f: InputFilter<string>): InputFilter<string> {
+  return (text) => {
+    let current = text;
+    for (let i = 0; i < MAX_PASSES; i++) {
+      const next = f(current);
+      if (next === current) break;
+      current = next;
+    }
+    return current;
+  };
 }
 
-export type RegistForm = ReturnType<typeof createRegistForm>;
-export type RegistControl = keyof RegistForm['controls'] & string;
+const len = (n: number) => [Validators.required, Validators.minLength(n), Validators.maxLength(n)];
 
 /** The live filter of each filtered control. */
-export const REGIST_FILTERS: Partial<Record<RegistControl, (text: string) => string>> = {
+export const REGIST_FILTERS = {
   mma05: checkCharacter_toUpperCase,
   mma11: checkARC,
   mma12_y: checkNumber,
@@ -37,7 +33,34 @@ export const REGIST_FILTERS: Partial<Record<RegistControl, (text: string) => str
   mma33_d: checkNumber,
   mma26: checkTWMobile,
   mma101: checkNumber,
-};
+} satisfies Record<string, InputFilter<string>>;
+
+/**
+ * The form; every text passes its control's live filter as it is set. `live` false (the screen is gone)
+ * lets values through untouched.
+ */
+export function createRegistForm(live: () => boolean = () => true) {
+  const filter = (name: keyof typeof REGIST_FILTERS): { filter: InputFilter<string> } => {
+    const f = settled(REGIST_FILTERS[name]);
+    return { filter: (text) => (live() ? f(text) : text) };
+  };
+  return new FormGroup({
+    mma05: new FormControl('', Validators.required, filter('mma05')),
+    mma11: new FormControl('', len(10), filter('mma11')),
+    mma12_y: new FormControl('', len(4), filter('mma12_y')),
+    mma12_m: new FormControl('', len(2), filter('mma12_m')),
+    mma12_d: new FormControl('', len(2), filter('mma12_d')),
+    mma10: new FormControl('', Validators.required),
+    mma33_y: new FormControl('', len(4), filter('mma33_y')),
+    mma33_m: new FormControl('', len(2), filter('mma33_m')),
+    mma33_d: new FormControl('', len(2), filter('mma33_d')),
+    mma26: new FormControl('09', len(11), filter('mma26')),
+    mma101: new FormControl('', null, filter('mma101')),
+  });
+}
+
+export type RegistForm = ReturnType<typeof createRegistForm>;
+export type RegistControl = keyof RegistForm['controls'] & string;
 
 /** Focusable fields in screen order. */
 export const FOCUS_ORDER: readonly RegistControl[] = [
@@ -56,38 +79,6 @@ export const FOCUS_ORDER: readonly RegistControl[] = [
 
 /** Element id of a field's input. */
 export const fieldId = (control: RegistControl) => `regist-${control}`;
-
-/** Guards the re-entrant passes against a filter that never settles. */
-const MAX_PASSES = 50;
-
-/**
- * On every change of the form, runs every control's value through its filter and writes back each one that
- * the filter changes. Writing back is itself a change, so the passes repeat until nothing changes.
- */
-export function applyLiveFilters(form: RegistForm, log: Log) {
-  let depth = 0;
-  return form.valueChanges.subscribe(() => {
-    if (depth >= MAX_PASSES) {
-      log.log('registration form: filters did not settle');
-      return;
-    }
-    depth++;
-    try {
-      for (const name of Object.keys(REGIST_FILTERS) as RegistControl[]) {
-        const control = form.controls[name];
-        const text = String(control.value ?? '');
-        const filtered = REGIST_FILTERS[name]!(text);
-        // Stop at the first write: its own pass has seen every control by the time it returns.
-        if (filtered !== text) {
-          control.setValue(filtered);
-          return;
-        }
-      }
-    } finally {
-      depth--;
-    }
-  });
-}
 
 export type PictureSlot = 'mma13' | 'mma14' | 'mma29' | 'mma31';
 export type PictureSlots = Record<PictureSlot, string>;

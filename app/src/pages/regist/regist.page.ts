@@ -1,5 +1,4 @@
-import { signal } from '@preact/signals';
-import type { Subscription } from 'rxjs';
+import { signal, untracked } from '@preact/signals';
 import { duplicateCheck, referralCheck } from '../../../../protocol/queries';
 import type { TimerHandle } from '../../platform/clock';
 import type { LoadingHandle } from '../../platform/loading';
@@ -7,7 +6,6 @@ import { Page } from '../../platform/page';
 import { CHECK_NOT_SENT_TEXT, localText } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
 import {
-  applyLiveFilters,
   buildOutputData,
   createRegistForm,
   EMPTY_SLOTS,
@@ -29,7 +27,7 @@ export interface TapEvent {
 /** The first registration screen: ARC data, personal data, mobile, referral id, three photos and a signature. */
 export class RegistPage extends Page {
   readonly currentPage = 'RegistPage';
-  readonly myForm = createRegistForm();
+  readonly myForm = createRegistForm(() => this.alive);
   readonly img = signal<PictureSlots>({ ...EMPTY_SLOTS });
   readonly isFormValidTrigger = signal(false);
   readonly isLeaderNoFromDeepLink = signal(false);
@@ -39,7 +37,6 @@ export class RegistPage extends Page {
   /** True while a save is under way; further taps on SIMPAN are ignored. */
   private saving = false;
   private readonly focusTimers: TimerHandle[] = [];
-  private readonly filters: Subscription;
   /** The referral check under way, if any; a save waits for it so that it never sends a refused id. */
   private referralChecking: Promise<void> | null = null;
   /** The leave question on screen, if any. */
@@ -47,17 +44,19 @@ export class RegistPage extends Page {
 
   constructor(private readonly s: Services) {
     super(s.platform.clock);
-    this.filters = applyLiveFilters(this.myForm, s.platform.log);
-    this.listen(s.user.leaderNo$, (no) => {
+    // The referral id of the opening link fills the field, now or whenever the link is read.
+    this.effect(() => {
+      const no = s.user.leaderNo$.value;
       if (!no) return;
-      this.isLeaderNoFromDeepLink.value = true;
-      this.myForm.controls.mma101.setValue(no);
+      untracked(() => {
+        this.isLeaderNoFromDeepLink.value = true;
+        this.myForm.controls.mma101.setValue(no);
+      });
     });
   }
 
   override onDestroy(): void {
     this.onDeactivate();
-    this.filters.unsubscribe();
     super.onDestroy();
   }
 

@@ -55,7 +55,7 @@ async function open(opts: { leaderNo?: string } = {}): Promise<Opened> {
     },
   });
   await h.ready;
-  if (opts.leaderNo !== undefined) h.services.user.leaderNo$.next(opts.leaderNo);
+  if (opts.leaderNo !== undefined) h.services.user.setLeaderNo(opts.leaderNo);
   await h.nav.setRoot('LoginPage');
   await h.nav.push('RegistPage');
   const board = () => h.nav.modals.value.find((m) => m.name === 'SignatureBoardPage')?.page;
@@ -450,7 +450,7 @@ describe('RegistPage lifecycle', () => {
     const { h, page } = await open();
     await h.nav.pop();
     page.myForm.controls.mma11.setValue('a812345678');
-    h.services.user.leaderNo$.next('1000003');
+    h.services.user.setLeaderNo('1000003');
     expect(page.myForm.controls.mma11.value).toBe('a812345678');
     expect(page.myForm.controls.mma101.value).toBe('');
   });

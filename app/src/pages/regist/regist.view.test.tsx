@@ -17,7 +17,7 @@ async function show(opts: { leaderNo?: string } = {}) {
     },
   });
   await h.ready;
-  if (opts.leaderNo) h.services.user.leaderNo$.next(opts.leaderNo);
+  if (opts.leaderNo) h.services.user.setLeaderNo(opts.leaderNo);
   await h.nav.setRoot('LoginPage');
   await h.nav.push('RegistPage');
   render(

@@ -4,7 +4,7 @@ import { PictureBlock } from '../../components/picture-block';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
 import type { FormControl } from '../../platform/forms';
-import { TranslatorContext, useT } from '../../platform/ui';
+import { bindText, TranslatorContext, useT } from '../../platform/ui';
 import { fieldId, PICTURE_SLOTS, type PictureSlot, type RegistControl } from './regist.form';
 import type { RegistPage } from './regist.page';
 import './regist.css';
@@ -28,15 +28,6 @@ const DATE_PART_NAMES: Record<string, readonly [string, string, string]> = {
   id: ['tahun', 'bulan', 'tanggal'],
   'zh-tw': ['年', '月', '日'],
 };
-
-/** Writes the typed text into the control; the input then shows whatever the filters made of it. */
-function onTextInput(control: FormControl<string>) {
-  return (e: Event) => {
-    const el = e.currentTarget as HTMLInputElement;
-    control.setValue(el.value);
-    if (el.value !== control.value) el.value = control.value;
-  };
-}
 
 interface InputProps {
   maxLength?: number;
@@ -68,8 +59,7 @@ function TextInput({ page, control, ...p }: { page: RegistPage; control: RegistC
       aria-readonly={p.readOnly || undefined}
       onBlur={p.onBlur}
       aria-invalid={marked || undefined}
-      value={c.value}
-      onInput={onTextInput(c)}
+      {...bindText(c)}
     />
   );
 }
@@ -116,8 +106,7 @@ function DateParts({ page, prefix, label }: { page: RegistPage; prefix: 'mma12' 
             placeholder={p.placeholder}
             aria-label={`${label} ${p.name}`}
             aria-invalid={page.isMarked(p.control) || undefined}
-            value={c[p.control].value}
-            onInput={onTextInput(c[p.control] as FormControl<string>)}
+            {...bindText(c[p.control] as FormControl<string>)}
           />
         ))}
       </div>

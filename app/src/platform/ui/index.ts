@@ -6,4 +6,5 @@ export * from './dialogs';
 export * from './hosts';
 export * from './loading';
 export * from './nav-outlet';
+export * from './text-input';
 export * from './toasts';

@@ -1,5 +1,4 @@
-import { computed, signal } from '@preact/signals';
-import type { Subscription } from 'rxjs';
+import { computed, signal, untracked } from '@preact/signals';
 import { dailyOrderCount, ORDER_COUNT_COLUMN } from '../../../../../protocol/queries';
 import { ROLE_MEMBER } from '../../../../../protocol/tables';
 import { LanguagePickerState } from '../../../components/language-picker.state';
@@ -22,27 +21,38 @@ import type { Services } from '../../../services/services';
 export const NTD_INPUT_ID = 'remittance-amount-ntd';
 export const FD_INPUT_ID = 'remittance-amount-fd';
 
-export type FocusColumn = '' | 'ntd' | 'fd';
+export type AmountColumn = 'ntd' | 'fd';
+export type FocusColumn = '' | AmountColumn;
+
+/** The member's last accepted entry: the field it was typed in ('' for the screen's own reset) and its amounts. */
+interface AmountEntry {
+  from: FocusColumn;
+  amounts: Amounts;
+}
 
 /** First screen of an order: the amount in NTD or IDR, the fee, the total and today's allowance. */
 export class RemittanceAmountPage extends Page {
   readonly currentPage = 'RemittanceAmountPage';
-  readonly p_currentRate = signal(0);
-  readonly p_currentFee = signal(0);
-  readonly p_currentNtd = signal('');
-  readonly p_currentFd = signal('');
-  readonly p_total_amount = signal('0');
   readonly p_max_ntd_amount = MAX_NTD_AMOUNT;
   readonly p_maxOrderAmt = 4;
   readonly p_cntOrderAmt = signal(0);
   readonly currentFocusColumn = signal<FocusColumn>('');
-  readonly userMemberInfo = signal<MemberRecord | null>(null);
-  readonly userAccountInfo = signal<AccountRecord | null>(null);
   readonly langPicker: LanguagePickerState;
+  private readonly entry = signal<AmountEntry | null>(null);
 
+  readonly p_currentRate = computed(() => this.s.remit.currentRate$.value);
+  readonly userMemberInfo = computed<MemberRecord | null>(() => this.s.user.currentUserMemberInfo$.value);
+  readonly userAccountInfo = computed<AccountRecord | null>(() => this.s.user.currentUserAccountInfo$.value);
+  // Everything shown follows from the last entry; the rate is the one it was made at.
+  readonly p_currentFee = computed(() => this.entry.value?.amounts.fee ?? 0);
+  readonly p_currentNtd = computed(() => this.amountText('ntd'));
+  readonly p_currentFd = computed(() => this.amountText('fd'));
+  readonly p_total_amount = computed(() => grouped(this.entry.value?.amounts.total ?? 0));
+
+  /** Each field's filter turns the member's keystrokes into the amounts; see `typed`. */
   readonly myForm = new FormGroup({
-    ntd: new FormControl('', Validators.required),
-    fd: new FormControl('', Validators.required),
+    ntd: new FormControl('', Validators.required, { filter: (text) => this.typed('ntd', text) }),
+    fd: new FormControl('', Validators.required, { filter: (text) => this.typed('fd', text) }),
   });
 
   /** Orders left today; may fall below zero. */
@@ -56,40 +66,31 @@ export class RemittanceAmountPage extends Page {
   /** Which form of the main-menu button shows: the customer's (member role) or the referrer's. */
   readonly isCustomer = computed(() => this.userAccountInfo.value?.smi16 === ROLE_MEMBER);
 
-  private amountHandlers: Subscription[] | null = null;
-  private followingRate = false;
-
   constructor(private readonly s: Services) {
     super(s.platform.clock);
-    this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
+    this.langPicker = new LanguagePickerState(s.language, (fn) => this.effect(fn));
+    // The field the member did not type in shows what follows from the entry.
+    this.effect(() => {
+      const from = this.entry.value?.from;
+      const texts = { ntd: this.p_currentNtd.value, fd: this.p_currentFd.value };
+      if (from === undefined) return;
+      untracked(() => {
+        for (const column of ['ntd', 'fd'] as const) {
+          if (column !== from) this.myForm.controls[column].setValue(texts[column], { filter: false });
+        }
+      });
+    });
   }
 
   override onCreate(): void {
-    this.listen(this.s.user.getCurrentUserMemberInfo(), (m) => {
-      if (!m) return;
-      this.userMemberInfo.value = m;
-      void this.countTodaysOrders(m);
-    });
-    this.listen(this.s.user.getCurrentAccountInfo(), (a) => {
-      if (a) this.userAccountInfo.value = a;
+    this.effect(() => {
+      const m = this.s.user.currentUserMemberInfo$.value;
+      if (m) untracked(() => void this.countTodaysOrders(m));
     });
   }
 
   override onActivate(): void {
     this.s.remit.getRemitExchangeRate();
-    if (!this.followingRate) {
-      this.followingRate = true;
-      this.listen(this.s.remit.currentRate$, (r) => {
-        this.p_currentRate.value = r;
-      });
-    }
-    // Once per screen: each edit must be handled exactly once however often the screen returns.
-    if (!this.amountHandlers) {
-      this.amountHandlers = [
-        this.listen(this.myForm.controls.ntd.valueChanges, (v) => this.myForm_onNtdChanges(v)),
-        this.listen(this.myForm.controls.fd.valueChanges, (v) => this.myForm_onFdChanges(v)),
-      ];
-    }
     this.s.focus.elmFocus(NTD_INPUT_ID, 300);
   }
 
@@ -110,38 +111,34 @@ export class RemittanceAmountPage extends Page {
     this.currentFocusColumn.value = column;
   }
 
-  myForm_onNtdChanges(text: string): void {
-    if (this.currentFocusColumn.value !== 'ntd') return;
-    if (text === this.p_currentNtd.value) return;
-    const out = amountsFromNtd(text, this.p_currentRate.value, this.p_max_ntd_amount);
-    if (out.kind === 'limit') void this.overLimit();
-    else this.writeBack(out.amounts);
+  private amountText(column: AmountColumn): string {
+    const e = this.entry.value;
+    return e ? grouped(e.amounts[column]) : '';
   }
 
-  myForm_onFdChanges(text: string): void {
-    if (this.currentFocusColumn.value !== 'fd') return;
-    if (text === this.p_currentFd.value) return;
-    const out = amountsFromFd(text, this.p_currentRate.value, this.p_max_ntd_amount);
-    if (out.kind === 'limit') void this.overLimit();
-    else this.writeBack(out.amounts);
+  /**
+   * The filter of both fields. Text set into the field that has the focus is the member's entry: it becomes
+   * the amounts, and the field keeps its grouped form; an amount over the limit stays as typed under the
+   * limit dialog. Text set into the other field is kept as it is.
+   */
+  private typed(column: AmountColumn, text: string): string {
+    if (this.currentFocusColumn.value !== column) return text;
+    const from = column === 'ntd' ? amountsFromNtd : amountsFromFd;
+    const out = from(text, this.p_currentRate.value, this.p_max_ntd_amount);
+    if (out.kind === 'limit') {
+      void this.overLimit();
+      return text;
+    }
+    this.entry.value = { from: column, amounts: out.amounts };
+    return grouped(out.amounts[column]);
   }
 
   /** The limit dialog; the amounts go back to 0 only once the member has closed it. */
   private async overLimit(): Promise<void> {
     await this.s.alert.alert_remittance_maxTotalLimit(this.p_max_ntd_amount);
     if (!this.alive) return;
-    this.writeBack(ZERO_AMOUNTS);
+    this.entry.value = { from: '', amounts: ZERO_AMOUNTS };
     this.s.focus.elmFocus(NTD_INPUT_ID, 300);
-  }
-
-  /** The texts are noted first, so the handlers recognise the fields' changes as the screen's own. */
-  private writeBack(a: Amounts): void {
-    this.p_currentFee.value = a.fee;
-    this.p_currentNtd.value = grouped(a.ntd);
-    this.p_currentFd.value = grouped(a.fd);
-    this.p_total_amount.value = grouped(a.total);
-    this.myForm.controls.ntd.setValue(this.p_currentNtd.value);
-    this.myForm.controls.fd.setValue(this.p_currentFd.value);
   }
 
   async nextBtn(): Promise<void> {

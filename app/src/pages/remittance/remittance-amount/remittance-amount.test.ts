@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import type { RecordedRequest } from '../../../platform/testing';
-import { createTestServices, TEST_MEMBER } from '../../../testing/harness';
+import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
 import { NTD_INPUT_ID, RemittanceAmountPage } from './remittance-amount.page';
 
 /** The amount screen as the root of the stack, other screens as empty stand-ins. */
@@ -58,6 +58,16 @@ describe('RemittanceAmountPage amounts', () => {
     expect(shown(page)).toEqual(want);
     expect(page.p_currentNtd.value).toBe(want.ntd);
     expect(page.p_currentFd.value).toBe(want.fd);
+  });
+
+  it('keeps the amounts of an entry when a new rate arrives; the next entry is made at the new rate', async () => {
+    const { h, page } = await setup();
+    typeInto(page, 'ntd', '10000');
+    hold(h.services.remit.currentRate$, 600);
+    expect(page.p_currentRate.value).toBe(600);
+    expect(shown(page)).toEqual({ ntd: '10,000', fd: '5,412,300', fee: 100, total: '10,100' });
+    typeInto(page, 'ntd', '10000');
+    expect(shown(page)).toEqual({ ntd: '10,000', fd: '6,000,000', fee: 100, total: '10,100' });
   });
 
   it('ignores a change of a field that does not have the focus', async () => {
@@ -164,7 +174,7 @@ describe('RemittanceAmountPage allowance', () => {
   it('counts today’s orders of the member and shows what is left, also below zero', async () => {
     const { h, page } = await setup({ count: { success: true, data: [{ cnt: '5' }] } });
     expect(page.ordersLeft.value).toBe(4);
-    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
     const body = h.sent('table/select').find((r) => JSON.stringify(r.json).includes('COUNT'))?.json as Record<
       string,
@@ -183,7 +193,7 @@ describe('RemittanceAmountPage allowance', () => {
     ['an unreadable count', { success: true, data: [{ cnt: null }] }],
   ])('keeps the count on %s', async (_name, count) => {
     const { h, page } = await setup({ count });
-    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
     expect(page.ordersLeft.value).toBe(4);
   });
@@ -191,9 +201,9 @@ describe('RemittanceAmountPage allowance', () => {
   it('hides the allowance for the exempt member only', async () => {
     const { h, page } = await setup({ exempt: 'SITI NUR' });
     expect(page.showAllowance.value).toBe(true);
-    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     expect(page.showAllowance.value).toBe(false);
-    h.services.user.currentUserMemberInfo$.next({ ...TEST_MEMBER, mma05: 'BUDI' });
+    hold(h.services.user.currentUserMemberInfo$, { ...TEST_MEMBER, mma05: 'BUDI' });
     expect(page.showAllowance.value).toBe(true);
   });
 
@@ -202,7 +212,7 @@ describe('RemittanceAmountPage allowance', () => {
     [4, 'Hanya dapat membuat 4 transaksi perhari, silahkan coba lagi besok.'],
   ])('explains the allowance behind the "?" with %d orders today', async (cnt, message) => {
     const { h, page } = await setup({ count: { success: true, data: [{ cnt }] } });
-    h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
     await page.showAllowanceInfo();
     expect(h.dialogs.top()?.message).toBe(message);
@@ -212,7 +222,7 @@ describe('RemittanceAmountPage allowance', () => {
   it('shows the menu button form by the account role', async () => {
     const { h, page } = await setup();
     expect(page.isCustomer.value).toBe(true);
-    h.services.user.currentUserAccountInfo$.next({ ...h.services.user.currentUserAccountInfo$.value!, smi16: 1 });
+    hold(h.services.user.currentUserAccountInfo$, { ...h.services.user.currentUserAccountInfo$.value!, smi16: 1 });
     expect(page.isCustomer.value).toBe(false);
   });
 });

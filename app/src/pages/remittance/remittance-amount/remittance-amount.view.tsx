@@ -1,8 +1,7 @@
 import { RateTicker } from '../../../components/rate-ticker';
 import { Screen } from '../../../components/screen';
 import { ScreenHeader } from '../../../components/screen-header';
-import type { FormControl } from '../../../platform/forms';
-import { useT } from '../../../platform/ui';
+import { bindText, useT } from '../../../platform/ui';
 import './remittance-amount.css';
 import { FD_INPUT_ID, NTD_INPUT_ID, type RemittanceAmountPage } from './remittance-amount.page';
 
@@ -10,15 +9,6 @@ export const TW_FLAG_SRC = 'assets/imgs/remittance/TW.png';
 export const INDO_FLAG_SRC = 'assets/imgs/remittance/INDO.png';
 
 const NBSP = '\u00a0';
-
-/** Writes the typed text into the control; the field then shows whatever the screen made of it. */
-function onTextInput(control: FormControl<string>) {
-  return (e: Event) => {
-    const el = e.currentTarget as HTMLInputElement;
-    control.setValue(el.value);
-    if (el.value !== control.value) el.value = control.value;
-  };
-}
 
 export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
   const t = useT();
@@ -60,8 +50,7 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
             inputMode="numeric"
             autoComplete="off"
             enterKeyHint="next"
-            value={ntd.value}
-            onInput={onTextInput(ntd)}
+            {...bindText(ntd)}
             onFocus={() => page.setFocusColumn('ntd')}
             onBlur={() => page.setFocusColumn('')}
           />
@@ -78,8 +67,7 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
             inputMode="numeric"
             autoComplete="off"
             enterKeyHint="next"
-            value={fd.value}
-            onInput={onTextInput(fd)}
+            {...bindText(fd)}
             onFocus={() => page.setFocusColumn('fd')}
             onBlur={() => page.setFocusColumn('')}
           />

@@ -47,7 +47,7 @@ export class RemittanceBarcodePage extends Page {
   ) {
     super(s.platform.clock);
     this.inputData = input ?? NO_ORDER;
-    this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
+    this.langPicker = new LanguagePickerState(s.language, (fn) => this.effect(fn));
   }
 
   override onCreate(): void {

@@ -1,8 +1,8 @@
-import { computed, signal } from '@preact/signals';
-import type { Subscription } from 'rxjs';
+import { computed, signal, untracked } from '@preact/signals';
 import { beneficiaryRows } from '../../../../../protocol/queries';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import type { Unsubscribe } from '../../../platform/notifier';
 import { Page } from '../../../platform/page';
 import type { MemberRecord } from '../../../services/records';
 import { BANK_LIST, bankCode } from '../../../services/remittance/banks';
@@ -36,7 +36,7 @@ export const FILTER_RESUME_MS = 500;
 /** Second screen of an order: a saved beneficiary, or a new one. */
 export class RemittanceBeneficiaryPage extends Page {
   readonly currentPage = 'RemittanceBeneficiaryPage';
-  readonly p_currentRate = signal(0);
+  readonly p_currentRate = computed(() => this.s.remit.currentRate$.value);
   readonly p_beneficiaryList = signal<BeneficiaryRecord[]>([]);
   readonly BANK_LIST = BANK_LIST;
   readonly isLoading = signal(false);
@@ -60,17 +60,14 @@ export class RemittanceBeneficiaryPage extends Page {
   readonly isNameReadonly = computed(() => !isAddChoice(this.myForm.controls.b_select.value));
 
   private digitFilterActive = true;
-  private memberSub: Subscription | null = null;
+  private memberFollow: Unsubscribe | null = null;
 
   constructor(private readonly s: Services) {
     super(s.platform.clock);
-    this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
+    this.langPicker = new LanguagePickerState(s.language, (fn) => this.effect(fn));
   }
 
   override onCreate(): void {
-    this.listen(this.s.remit.currentRate$, (r) => {
-      this.p_currentRate.value = r;
-    });
     this.listen(this.myForm.controls.b_select.valueChanges, (v) => this.inputVerify_select(v));
     this.listen(this.myForm.valueChanges, () => this.inputVerify());
   }
@@ -78,9 +75,10 @@ export class RemittanceBeneficiaryPage extends Page {
   override onActivate(): void {
     this.s.focus.elmFocus(FIELD_IDS.b_select, 300);
     // One following per activation: the list is loaded now and whenever the member record is published again.
-    this.memberSub?.unsubscribe();
-    this.memberSub = this.listen(this.s.user.getCurrentUserMemberInfo(), (m) => {
-      if (m) void this.loadList(m);
+    this.memberFollow?.();
+    this.memberFollow = this.effect(() => {
+      const m = this.s.user.currentUserMemberInfo$.value;
+      if (m) untracked(() => void this.loadList(m));
     });
   }
 

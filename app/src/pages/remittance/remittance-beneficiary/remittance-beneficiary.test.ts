@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import { FakeHttp } from '../../../platform/testing';
-import { createTestServices, TEST_MEMBER } from '../../../testing/harness';
+import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
 import { FIELD_IDS, RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
 
 const row = (mark: string, label: string, value: string) => ({ mmb101: mark, mmb09: label, mmb08: value });
@@ -28,7 +28,7 @@ async function setup(list: unknown = { success: true, data: SAVED }) {
   await h.ready;
   h.backend('table/select', list);
   h.signIn();
-  h.services.user.currentUserMemberInfo$.next(TEST_MEMBER);
+  hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
   await h.nav.setRoot('RemittanceAmountPage');
   await h.nav.push('RemittanceBeneficiaryPage');
   const page = h.nav.stack.value[1].page as RemittanceBeneficiaryPage;

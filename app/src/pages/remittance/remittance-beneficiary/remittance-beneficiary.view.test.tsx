@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TranslatorContext } from '../../../platform/ui';
 import type { MemberRecord } from '../../../services/records';
-import { createTestServices } from '../../../testing/harness';
+import { createTestServices, hold } from '../../../testing/harness';
 import { FIELD_IDS, RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
 import { RemittanceBeneficiaryView } from './remittance-beneficiary.view';
 
@@ -15,7 +15,7 @@ async function mount(rows: unknown[]) {
   await h.ready;
   h.backend('table/select', { success: true, data: rows });
   h.signIn();
-  h.services.user.currentUserMemberInfo$.next({ mma03: '1000001' } as MemberRecord);
+  hold(h.services.user.currentUserMemberInfo$, { mma03: '1000001' } as MemberRecord);
   const page = new RemittanceBeneficiaryPage(h.services);
   page.onCreate();
   page.onActivate();

@@ -2,19 +2,9 @@ import type { ComponentChildren } from 'preact';
 import { RateTicker } from '../../../components/rate-ticker';
 import { Screen } from '../../../components/screen';
 import { ScreenHeader } from '../../../components/screen-header';
-import type { FormControl } from '../../../platform/forms';
-import { useT } from '../../../platform/ui';
+import { bindText, useT } from '../../../platform/ui';
 import './remittance-beneficiary.css';
 import { ADD_CHOICE, FIELD_IDS, type RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
-
-/** Writes the typed text into the control; the field then shows whatever the filters made of it. */
-function onTextInput(control: FormControl<string>) {
-  return (e: Event) => {
-    const el = e.currentTarget as HTMLInputElement;
-    control.setValue(el.value);
-    if (el.value !== control.value) el.value = control.value;
-  };
-}
 
 function Field(props: { id: string; label: string; marked: boolean; children: ComponentChildren }) {
   return (
@@ -68,8 +58,7 @@ export function RemittanceBeneficiaryView({ page }: { page: RemittanceBeneficiar
               autoComplete="off"
               readOnly={readonlyName}
               aria-readonly={readonlyName}
-              value={c.b_name.value}
-              onInput={onTextInput(c.b_name)}
+              {...bindText(c.b_name)}
             />
           </Field>
           <Field
@@ -84,8 +73,7 @@ export function RemittanceBeneficiaryView({ page }: { page: RemittanceBeneficiar
               inputMode="numeric"
               maxLength={20}
               autoComplete="off"
-              value={c.b_telephone.value}
-              onInput={onTextInput(c.b_telephone)}
+              {...bindText(c.b_telephone)}
             />
           </Field>
           <Field id={FIELD_IDS.b_bankName} label={t('bank').toUpperCase()} marked={page.isMarked('b_bankName')}>
@@ -117,8 +105,7 @@ export function RemittanceBeneficiaryView({ page }: { page: RemittanceBeneficiar
               inputMode="numeric"
               maxLength={20}
               autoComplete="off"
-              value={c.b_bankAccount.value}
-              onInput={onTextInput(c.b_bankAccount)}
+              {...bindText(c.b_bankAccount)}
             />
           </Field>
         </div>

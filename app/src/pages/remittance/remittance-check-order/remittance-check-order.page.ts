@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { OrderInsertReply } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { Page } from '../../../platform/page';
@@ -25,7 +25,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class RemittanceCheckOrderPage extends Page {
   readonly currentPage = 'RemittanceCheckOrderPage';
   readonly inputData: Partial<RemittanceTransactionRecord>;
-  readonly p_currentRate = signal(0);
+  readonly p_currentRate = computed(() => this.s.remit.currentRate$.value);
   readonly isLoading = signal(false);
   readonly langPicker: LanguagePickerState;
   /** Set once the order exists: the screen is leaving, and a late tap must not order again. */
@@ -37,13 +37,7 @@ export class RemittanceCheckOrderPage extends Page {
   ) {
     super(s.platform.clock);
     this.inputData = (input ?? {}) as Partial<RemittanceTransactionRecord>;
-    this.langPicker = new LanguagePickerState(s.language, (src, next) => this.listen(src, next));
-  }
-
-  override onCreate(): void {
-    this.listen(this.s.remit.currentRate$, (r) => {
-      this.p_currentRate.value = r;
-    });
+    this.langPicker = new LanguagePickerState(s.language, (fn) => this.effect(fn));
   }
 
   goBackBtn(): void {

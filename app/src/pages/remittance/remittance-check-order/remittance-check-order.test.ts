@@ -3,7 +3,7 @@ import type { ScreenLifecycle } from '../../../platform/nav';
 import { deferred, FakeHttp } from '../../../platform/testing';
 import type { MemberRecord } from '../../../services/records';
 import type { RemittanceTransactionRecord } from '../../../services/remittance/records';
-import { createTestServices } from '../../../testing/harness';
+import { createTestServices, hold } from '../../../testing/harness';
 import { ORDER_LOADING_TEXT, RemittanceCheckOrderPage } from './remittance-check-order.page';
 
 const MEMBER = { mma03: '1000001', mma04: 'M4', mma05: 'SITI NUR', mma09: '印尼' } as MemberRecord;
@@ -42,7 +42,7 @@ async function setup(opts: { member?: MemberRecord | null } = {}) {
   });
   await h.ready;
   h.signIn();
-  if (opts.member !== null) h.services.user.currentUserMemberInfo$.next(opts.member ?? MEMBER);
+  if (opts.member !== null) hold(h.services.user.currentUserMemberInfo$, opts.member ?? MEMBER);
   await h.nav.setRoot('RemittanceAmountPage');
   await h.nav.push('RemittanceBeneficiaryPage');
   // The record as the two earlier screens leave it in the page flow.
