@@ -114,6 +114,23 @@ async function addPictures(page: Page, phone?: Phone) {
   await page.locator('[data-slot="mma29"] .orv-picture__photo').waitFor();
 }
 
+test('a field tapped while the form arrives keeps the cursor: the keys that follow stay in it', async () => {
+  const p = await sys.phone();
+  try {
+    await p.open();
+    await p.page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
+    const mobile = p.page.locator('#regist-mma26');
+    await mobile.tap();
+    // Typed slowly, so that the keys run on past the form's arrival focus.
+    await mobile.pressSequentially('12345678', { delay: 100 });
+    expect(await p.page.evaluate(() => document.activeElement?.id)).toBe('regist-mma26');
+    expect(await mobile.inputValue()).toBe('0912-345678');
+    expect(await p.page.locator('#regist-mma05').inputValue()).toBe('');
+  } finally {
+    await p.close();
+  }
+});
+
 test('a newcomer registers with photos and a signature and lands logged in on the amount screen', async () => {
   const { page } = phone;
   onTestFailed(async () => {

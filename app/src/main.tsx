@@ -13,6 +13,7 @@ import { BrowserNavHistory } from './platform/nav-history';
 import { LocalKeyValueStorage } from './platform/storage';
 import { httpCatalogueLoader, Translator } from './platform/translate';
 import { BrowserDialogs, BrowserLoading, BrowserMessageBox, BrowserToasts } from './platform/ui';
+import type { ScreenInputs, ScreenResults } from './services/screens';
 import { createServices, type Services } from './services/services';
 import { AppComponent } from './shell/app.component';
 import { AppView } from './shell/app.view';
@@ -31,13 +32,13 @@ const loading = new BrowserLoading();
 
 // Screens are created with the services, which need the navigation: the factory looks them up when called.
 let services: Services | undefined;
-const nav = new NavController(
+const nav = new NavController<ScreenInputs, ScreenResults>(
   (name, input) => (services ? registry.factory(services)(name, input) : undefined),
   log,
   new BrowserNavHistory((name) => registry.segmentOf(name)),
 );
 
-const platform: Platform = {
+const platform: Platform<ScreenInputs, ScreenResults> = {
   nav,
   dialogs,
   toasts,

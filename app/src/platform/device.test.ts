@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserDevice, parseOpeningLink } from './device';
+import { BrowserDevice, DomFocuser, focusLater, parseOpeningLink } from './device';
+import { FakeClock, FakeFocus } from './testing';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -46,5 +47,39 @@ describe('BrowserDevice', () => {
     off();
     document.dispatchEvent(new Event('visibilitychange'));
     expect(n).toBe(1);
+  });
+});
+
+describe('focusLater', () => {
+  it.each([
+    ['no press', false, null, ['f']],
+    ['a press before it was asked for', true, null, ['f']],
+    ['a press while it waits', false, 150, []],
+    ['a press just before it is due', false, 299, []],
+  ] as const)('with %s', (_what, pressBefore, pressAfter, want) => {
+    const clock = new FakeClock();
+    const focus = new FakeFocus();
+    if (pressBefore) focus.press();
+    focusLater(clock, focus, 'f', 300);
+    if (pressAfter !== null) {
+      clock.advance(pressAfter);
+      focus.press();
+    }
+    clock.advance(300);
+    expect(focus.calls).toEqual(want);
+  });
+
+  it('DomFocuser focuses by id and counts none of the events a script dispatches', () => {
+    document.body.innerHTML = '<input id="a"><input id="b">';
+    const focuser = new DomFocuser(document);
+    const before = focuser.presses();
+    document.getElementById('b')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    document.getElementById('b')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true }));
+    expect(focuser.presses()).toBe(before);
+    focuser.focus('a');
+    expect(document.activeElement?.id).toBe('a');
+    focuser.focus('missing');
+    expect(document.activeElement?.id).toBe('a');
+    document.body.innerHTML = '';
   });
 });

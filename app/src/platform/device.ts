@@ -1,4 +1,6 @@
 // Lifecycle and device services a phone platform would give.
+import type { Clock, TimerHandle } from './clock';
+
 export interface OpeningLink {
   /** True when the app was opened through a link. */
   opened: boolean;
@@ -23,6 +25,19 @@ export interface Device {
 /** Moves input focus to a field by its element id; no effect when the field is gone. */
 export interface Focuser {
   focus(fieldId: string): void;
+  /** How often the member has pressed so far (a touch, a click or a key): a count to compare, nothing more. */
+  presses(): number;
+}
+
+/**
+ * Focuses a field after `ms`, unless the member pressed meanwhile: a field they tapped while the screen arrived
+ * keeps the cursor, and the keys that follow stay in it.
+ */
+export function focusLater(clock: Clock, focuser: Focuser, fieldId: string, ms: number): TimerHandle {
+  const seen = focuser.presses();
+  return clock.setTimeout(() => {
+    if (focuser.presses() === seen) focuser.focus(fieldId);
+  }, ms);
 }
 
 /** Only absolute web addresses are handed to window.open (no javascript: or data: links). */
@@ -120,11 +135,23 @@ export class BrowserDevice implements Device {
   }
 }
 
-/** Focus by element id in the page. `new DomFocuser(document?)`. */
+/** Focus by element id in the page; counts the member's presses anywhere in it. `new DomFocuser(document?)`. */
 export class DomFocuser implements Focuser {
-  constructor(private readonly doc: Document = document) {}
+  private count = 0;
+
+  constructor(private readonly doc: Document = document) {
+    const count = (e: Event) => {
+      // Only the member's own input: events a script dispatches do not take a field from a delayed focus.
+      if (e.isTrusted) this.count++;
+    };
+    for (const type of ['pointerdown', 'keydown']) doc.addEventListener(type, count, { capture: true, passive: true });
+  }
 
   focus(fieldId: string): void {
     this.doc.getElementById(fieldId)?.focus();
+  }
+
+  presses(): number {
+    return this.count;
   }
 }

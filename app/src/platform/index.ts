@@ -8,7 +8,7 @@ import type { HttpClient } from './http';
 import type { Loading } from './loading';
 import type { Log } from './log';
 import type { MessageBox } from './message-box';
-import type { Navigation } from './nav';
+import type { AnyScreens, Navigation, ScreenMap } from './nav';
 import type { KeyValueStorage } from './storage';
 import type { Toasts } from './toasts';
 import type { Translator } from './translate';
@@ -18,8 +18,8 @@ import type { Translator } from './translate';
  * or by the test harness (in-memory doubles).
  * Image facilities (camera, canvas) and the translator join here as they are built.
  */
-export interface Platform {
-  nav: Navigation;
+export interface Platform<M extends ScreenMap = AnyScreens, R extends ScreenMap = AnyScreens> {
+  nav: Navigation<M, R>;
   dialogs: Dialogs;
   toasts: Toasts;
   loading: Loading;

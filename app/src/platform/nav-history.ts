@@ -1,4 +1,4 @@
-import type { NavChange, NavController, NavEntry, NavHistory, ScreenName } from './nav';
+import type { BackNavigation, NavChange, NavEntry, NavHistory, ScreenName } from './nav';
 
 /**
  * Keeps the address bar on the top screen's link segment (`#/remittance-amount`) and turns the browser's back
@@ -8,7 +8,7 @@ import type { NavChange, NavController, NavEntry, NavHistory, ScreenName } from 
  * `new BrowserNavHistory(segmentOf, { window?, mode?: 'hash' | 'path' })`.
  */
 export class BrowserNavHistory implements NavHistory {
-  private nav: NavController | undefined;
+  private nav: BackNavigation | undefined;
   private guarded = false;
   private inPop = false;
   private readonly win: Window;
@@ -22,7 +22,7 @@ export class BrowserNavHistory implements NavHistory {
     this.mode = opts.mode ?? 'hash';
   }
 
-  attach(nav: NavController): void {
+  attach(nav: BackNavigation): void {
     this.nav = nav;
     this.guarded = this.win.history.state?.orv === 'guard';
     this.win.addEventListener('popstate', this.onPop);

@@ -135,7 +135,7 @@ describe('NavController', () => {
     const { nav, events, changes } = setup();
     await nav.setRoot('A');
     events.length = 0;
-    const result = nav.openModal<{ ok: boolean }>('M', { t: 'functionNotOpen' });
+    const result = nav.openModal('M', { t: 'functionNotOpen' });
     expect(nav.modals.value.map((m) => m.name)).toEqual(['M']);
     expect(nav.length()).toBe(1);
     nav.closeModal(nav.modals.value[0].page, { ok: true });

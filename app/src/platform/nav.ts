@@ -3,6 +3,20 @@ import type { Log } from './log';
 
 export type ScreenName = string;
 
+/** Screen name → the input that screen takes; an input that includes `undefined` may be left out. */
+export type ScreenMap = object;
+/** The untyped map: any name, any input (platform tests and the address bar). */
+export type AnyScreens = Record<ScreenName, unknown>;
+
+/** Names of a screen map. */
+export type NameOf<M extends ScreenMap> = keyof M & ScreenName;
+
+/** The input arguments of a navigation to a screen whose input is `I`. */
+export type InputArgs<I> = undefined extends I ? [input?: I] : [input: I];
+
+/** The result a modal screen closes with, by name; `unknown` for a screen the map leaves out. */
+export type ResultOf<R extends ScreenMap, N extends ScreenName> = N extends keyof R ? R[N] : unknown;
+
 /** What the navigation needs of a screen's view-model. */
 export interface ScreenLifecycle {
   onCreate?(): void;
@@ -31,20 +45,22 @@ export type ScreenFactory = (name: ScreenName, input: unknown) => ScreenLifecycl
 /**
  * A stack of screens by name. Only the top screen shows; the ones below keep their state.
  * Navigating to an unknown name resolves false, is logged, and leaves the stack as it was.
+ * `M` maps each screen name to its input, so a wrong name or input fails the type check;
+ * `R` maps modal screens to the result they close with.
  */
-export interface Navigation {
+export interface Navigation<M extends ScreenMap = AnyScreens, R extends ScreenMap = AnyScreens> {
   readonly stack: ReadonlySignal<readonly NavEntry[]>;
   readonly modals: ReadonlySignal<readonly NavEntry[]>;
-  push(name: ScreenName, input?: unknown): Promise<boolean>;
+  push<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<boolean>;
   /** Pops the top screen (never the root). */
   pop(): Promise<boolean>;
   /** Drops every screen and shows this one alone. */
-  setRoot(name: ScreenName, input?: unknown): Promise<boolean>;
+  setRoot<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<boolean>;
   /** Removes `count` screens starting at `startIndex` (0 = root). */
   removeRange(startIndex: number, count: number): void;
   length(): number;
   /** Opens a modal screen; resolves with the result it closes with (undefined when dismissed). */
-  openModal<R = unknown>(name: ScreenName, input?: unknown): Promise<R | undefined>;
+  openModal<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<ResultOf<R, N> | undefined>;
   /** Closes the modal whose view-model is `page`, handing `result` to its opener. */
   closeModal(page: ScreenLifecycle, result?: unknown): void;
 }
@@ -52,16 +68,27 @@ export interface Navigation {
 /** How a stack change came about, for a history adapter. */
 export type NavChange = 'push' | 'pop' | 'root' | 'remove' | 'modal-open' | 'modal-close';
 
+/** What a history adapter sees of the controller: the stack and the back gesture. */
+export interface BackNavigation {
+  readonly stack: ReadonlySignal<readonly NavEntry[]>;
+  readonly modals: ReadonlySignal<readonly NavEntry[]>;
+  /** True while the back gesture waits for the top screen's `canLeave` answer. */
+  readonly asking: boolean;
+  back(): Promise<boolean>;
+}
+
 /** Mirrors the stack into something outside (the browser's address and back button). */
 export interface NavHistory {
   /** Called once by the controller it is given to, so that a back gesture can call `nav.back()`. */
-  attach?(nav: NavController): void;
+  attach?(nav: BackNavigation): void;
   /** Called after every change, with the stack and modals as they now stand. */
   update(change: NavChange, stack: readonly NavEntry[], modals: readonly NavEntry[]): void;
 }
 
 /** The navigation stack: creates screens through the factory and drives their lifecycle hooks. */
-export class NavController implements Navigation {
+export class NavController<M extends ScreenMap = AnyScreens, R extends ScreenMap = AnyScreens>
+  implements Navigation<M, R>
+{
   private readonly _stack = signal<readonly NavEntry[]>([]);
   private readonly _modals = signal<readonly NavEntry[]>([]);
   readonly stack: ReadonlySignal<readonly NavEntry[]> = this._stack;
@@ -88,8 +115,8 @@ export class NavController implements Navigation {
     return s[s.length - 1];
   }
 
-  push(name: ScreenName, input?: unknown): Promise<boolean> {
-    const entry = this.create(name, input, false);
+  push<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<boolean> {
+    const entry = this.create(name, input[0], false);
     if (!entry) return Promise.resolve(false);
     const before = this.top();
     if (before) this.call(before, 'onDeactivate');
@@ -112,8 +139,8 @@ export class NavController implements Navigation {
     return Promise.resolve(true);
   }
 
-  setRoot(name: ScreenName, input?: unknown): Promise<boolean> {
-    const entry = this.create(name, input, false);
+  setRoot<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<boolean> {
+    const entry = this.create(name, input[0], false);
     if (!entry) return Promise.resolve(false);
     const old = this._stack.value;
     this._stack.value = [entry];
@@ -141,10 +168,10 @@ export class NavController implements Navigation {
     if (newTop && newTop !== oldTop) this.call(newTop, 'onActivate');
   }
 
-  openModal<R = unknown>(name: ScreenName, input?: unknown): Promise<R | undefined> {
-    const entry = this.create(name, input, true);
+  openModal<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<ResultOf<R, N> | undefined> {
+    const entry = this.create(name, input[0], true);
     if (!entry) return Promise.resolve(undefined);
-    const result = new Promise<R | undefined>((resolve) => {
+    const result = new Promise<ResultOf<R, N> | undefined>((resolve) => {
       this.modalResults.set(entry.key, resolve as (r: unknown) => void);
     });
     this._modals.value = [...this._modals.value, entry];

@@ -1,7 +1,10 @@
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { Focuser } from '../platform/device';
+import { type Focuser, focusLater } from '../platform/device';
 
-/** Moves the input focus after a delay, so the on-screen keyboard follows the screen's transitions. */
+/**
+ * Moves the input focus after a delay, so the on-screen keyboard follows the screen's transitions; a field the
+ * member pressed meanwhile keeps the focus.
+ */
 export class FocusService {
   constructor(
     private readonly clock: Clock,
@@ -9,6 +12,6 @@ export class FocusService {
   ) {}
 
   elmFocus(fieldId: string, ms: number): TimerHandle {
-    return this.clock.setTimeout(() => this.focuser.focus(fieldId), ms);
+    return focusLater(this.clock, this.focuser, fieldId, ms);
   }
 }

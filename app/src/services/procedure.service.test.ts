@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../platform/nav';
 import { createTestServices } from '../testing/harness';
-import type { FlowStep } from './procedure.service';
+import type { FlowData, FlowStep } from './procedure.service';
+import type { RegistrationRecord } from './registration/registration';
+import type { ScreenName } from './screens';
 
-const step = (currentPage: string, out: Record<string, unknown> | null = null, subOption?: string): FlowStep => ({
+const step = (currentPage: ScreenName | '', out: FlowData | null = null, subOption?: ScreenName): FlowStep => ({
   currentPage,
   currentPage_outputData: out,
   ...(subOption === undefined ? {} : { subOption }),
@@ -17,6 +19,12 @@ const REGISTERED = new Set([
   'RemittanceBeneficiaryManagementPage',
   'LoginPage',
 ]);
+/** The registration flow passes its step's output through whatever it holds. */
+const regStep = (currentPage: ScreenName | '', out: FlowData): FlowStep<RegistrationRecord> => ({
+  currentPage,
+  currentPage_outputData: out as unknown as RegistrationRecord,
+});
+
 const screens = (name: string): ScreenLifecycle | undefined => (REGISTERED.has(name) ? {} : undefined);
 
 const amountOut = { rate: 500.12, fd_amount: '100', ntd_amount: '1,000', idr_amount: '500,120', total_amount: '1,100' };
@@ -98,7 +106,7 @@ describe('remittance procedure', () => {
     procedure.remittanceProcedure(step('RemittanceAmountPage', out));
     out.nested.a = 2;
     const first = procedure.remittanceProcedure(step('RemittanceBeneficiaryPage', {}));
-    (first.nextPage_inputData!.nested as { a: number }).a = 3;
+    (first.nextPage_inputData as { nested: { a: number } }).nested.a = 3;
     const second = procedure.remittanceProcedure(step('RemittanceBeneficiaryPage', {}));
     expect(second.nextPage_inputData).toEqual({ nested: { a: 1 } });
   });
@@ -118,13 +126,13 @@ describe('remittance procedure', () => {
 });
 
 describe('registration and service procedures', () => {
-  it.each([
+  it.each<[ScreenName | '', string]>([
     ['RegistPage', 'RegistPasswordPage'],
     ['RegistPasswordPage', ''],
     ['', ''],
   ])('registProcedure from "%s" → "%s" with the output', (page, nextPage) => {
     const { procedure } = createTestServices().services;
-    expect(procedure.registProcedure(step(page, { mma05: 'A' }))).toEqual({
+    expect(procedure.registProcedure(regStep(page, { mma05: 'A' }))).toEqual({
       nextPage,
       nextPage_inputData: { mma05: 'A' },
     });
@@ -142,7 +150,7 @@ describe('registration and service procedures', () => {
 });
 
 describe('goServices', () => {
-  it.each([
+  it.each<[string, ScreenName | '', ScreenName, ScreenName | undefined, ScreenName | undefined]>([
     // option, currentPage sent, own name, subOption, new root (or none)
     ['remittance', '', 'RemittanceBeneficiaryManagementPage', undefined, 'RemittanceAmountPage'],
     ['remittance', 'CsMenuPage', 'CsMenuPage', undefined, 'RemittanceAmountPage'],
@@ -167,12 +175,12 @@ describe('forward', () => {
   it('pushes the answered screen with its data, and nothing when the answer is ""', async () => {
     const h = createTestServices({ screens: () => ({}) });
     await h.nav.setRoot('RegistPage');
-    await h.services.procedure.forward('registProcedure', step('RegistPage', { a: 1 }));
+    await h.services.procedure.forward('registProcedure', regStep('RegistPage', { a: 1 }));
     expect(h.nav.stack.value.map((e) => [e.name, e.input])).toEqual([
       ['RegistPage', undefined],
       ['RegistPasswordPage', { a: 1 }],
     ]);
-    await h.services.procedure.forward('registProcedure', step('RegistPasswordPage', { a: 1 }));
+    await h.services.procedure.forward('registProcedure', regStep('RegistPasswordPage', { a: 1 }));
     expect(h.nav.length()).toBe(2);
   });
 });

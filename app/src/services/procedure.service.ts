@@ -1,35 +1,21 @@
 import type { MessageBox } from '../platform/message-box';
-import type { Navigation, ScreenName } from '../platform/nav';
+import type { RegistrationRecord } from './registration/registration';
+import type { OrderEntryRecord, PaymentBarcodeRecord, RemittanceTransactionRecord } from './remittance/records';
+import type { AppNavigation, ScreenInputs, ScreenName } from './screens';
 
 export type FlowData = Record<string, unknown>;
 
 /** What a screen hands over when it has done its part. */
-export interface FlowStep {
+export interface FlowStep<O = FlowData> {
   currentPage: ScreenName | '';
-  currentPage_outputData: FlowData | null;
+  currentPage_outputData: O | null;
   subOption?: ScreenName;
 }
 
-/** Where to go next and what that screen receives; nextPage "" means nowhere. */
-export interface FlowAnswer {
-  nextPage: ScreenName | '';
-  nextPage_inputData: FlowData | null;
-}
-
-/** What RemittanceBarcodePage receives. */
-export interface PaymentBarcodeRecord {
-  order_no: unknown;
-  order_ntd: unknown;
-  order_fd: unknown;
-  order_total: unknown;
-  order_cvs: unknown;
-  order_barcode1: unknown;
-  order_barcode2: unknown;
-  order_barcode3: unknown;
-  order_payment_deadline: unknown;
-  order_payment_type: unknown;
-  [field: string]: unknown;
-}
+/** Where to go next and what that screen receives, tied together by name; nextPage "" means nowhere. */
+export type FlowAnswer =
+  | { [N in ScreenName]: { nextPage: N; nextPage_inputData: ScreenInputs[N] } }[ScreenName]
+  | { nextPage: ''; nextPage_inputData: FlowData | null };
 
 export type ServiceOption = 'menu' | 'remittance' | 'shopping' | 'box' | 'personal' | 'cs';
 
@@ -38,22 +24,23 @@ const copy = <T>(v: T): T => structuredClone(v);
 /** Screens never name their successors: they hand their output here and get the next screen back. */
 export class ProcedureService {
   /** The order being built; kept for the app's life, so a second order starts from the first one's fields. */
-  readonly remittance_transcaation_variables: FlowData = {};
+  readonly remittance_transcaation_variables: Partial<RemittanceTransactionRecord> = {};
   /** The history entry being looked at. */
-  readonly remittance_history_vaiables: FlowData = {};
+  readonly remittance_history_vaiables: Partial<OrderEntryRecord> = {};
 
   constructor(
     private readonly messageBox: MessageBox,
-    private readonly nav: Navigation,
+    private readonly nav: AppNavigation,
   ) {}
 
-  private merge(record: FlowData, output: FlowData | null): void {
+  private merge(record: object, output: object | null): void {
     if (output) Object.assign(record, copy(output));
   }
 
-  registProcedure(step: FlowStep): FlowAnswer {
+  registProcedure(step: FlowStep<RegistrationRecord>): FlowAnswer {
     const data = step.currentPage_outputData === null ? null : copy(step.currentPage_outputData);
-    return { nextPage: step.currentPage === 'RegistPage' ? 'RegistPasswordPage' : '', nextPage_inputData: data };
+    if (step.currentPage === 'RegistPage') return { nextPage: 'RegistPasswordPage', nextPage_inputData: data };
+    return { nextPage: '', nextPage_inputData: data === null ? null : { ...data } };
   }
 
   remittanceProcedure(step: FlowStep): FlowAnswer {
@@ -76,24 +63,23 @@ export class ProcedureService {
         this.merge(tx, step.currentPage_outputData);
         return {
           nextPage: 'RemittanceBarcodePage',
-          nextPage_inputData: barcodeRecord(tx, {
-            order_ntd: 'ntd_amount',
-            order_fd: 'fd_amount',
-            order_total: 'total_amount',
-          }),
+          nextPage_inputData: barcodeFromOrder(tx),
         };
       case 'RemittanceHistoryPage':
         this.merge(hist, step.currentPage_outputData);
         return { nextPage: 'RemittanceHistoryDetailPage', nextPage_inputData: copy(hist) };
       case 'RemittanceHistoryDetailPage':
         this.merge(hist, step.currentPage_outputData);
-        return { nextPage: 'RemittanceBarcodePage', nextPage_inputData: barcodeRecord(hist, {}) };
+        return { nextPage: 'RemittanceBarcodePage', nextPage_inputData: barcodeFromHistory(hist) };
       default:
         return { nextPage: 'RemittanceAmountPage', nextPage_inputData: null };
     }
   }
 
-  private fixed(nextPage: ScreenName, step: FlowStep): FlowAnswer {
+  private fixed(
+    nextPage: 'ShoppingMenuPage' | 'BoxMenuPage' | 'PersonalPage' | 'CsMenuPage',
+    step: FlowStep,
+  ): FlowAnswer {
     const data = step.currentPage_outputData === null ? null : copy(step.currentPage_outputData);
     return { nextPage, nextPage_inputData: data };
   }
@@ -153,30 +139,45 @@ export class ProcedureService {
   }
 
   /** The forward step: ask the flow and push the answer, if any. Resolves with the answer. */
-  async forward(procedure: 'registProcedure' | 'remittanceProcedure', step: FlowStep): Promise<FlowAnswer> {
-    const answer = this[procedure](step);
+  forward(procedure: 'registProcedure', step: FlowStep<RegistrationRecord>): Promise<FlowAnswer>;
+  forward(procedure: 'remittanceProcedure', step: FlowStep): Promise<FlowAnswer>;
+  async forward(
+    ...[procedure, step]: ['registProcedure', FlowStep<RegistrationRecord>] | ['remittanceProcedure', FlowStep]
+  ): Promise<FlowAnswer> {
+    const answer = procedure === 'registProcedure' ? this.registProcedure(step) : this.remittanceProcedure(step);
     if (answer.nextPage !== '') await this.nav.push(answer.nextPage, answer.nextPage_inputData);
     return answer;
   }
 }
 
-function barcodeRecord(
-  src: FlowData,
-  renamed: Partial<Record<keyof PaymentBarcodeRecord, string>>,
-): PaymentBarcodeRecord {
-  const fields = [
-    'order_no',
-    'order_ntd',
-    'order_fd',
-    'order_total',
-    'order_cvs',
-    'order_barcode1',
-    'order_barcode2',
-    'order_barcode3',
-    'order_payment_deadline',
-    'order_payment_type',
-  ] as const;
-  const out = {} as PaymentBarcodeRecord;
-  for (const f of fields) out[f] = copy(src[renamed[f] ?? f]);
-  return out;
+/** The barcode record of a new order; a field the order record lacks stays missing. */
+function barcodeFromOrder(tx: Partial<RemittanceTransactionRecord>): Partial<PaymentBarcodeRecord> {
+  return copy({
+    order_no: tx.order_no,
+    order_ntd: tx.ntd_amount,
+    order_fd: tx.fd_amount,
+    order_total: tx.total_amount,
+    order_cvs: tx.order_cvs,
+    order_barcode1: tx.order_barcode1,
+    order_barcode2: tx.order_barcode2,
+    order_barcode3: tx.order_barcode3,
+    order_payment_deadline: tx.order_payment_deadline,
+    order_payment_type: tx.order_payment_type,
+  });
+}
+
+/** The barcode record of a history order: the same names. */
+function barcodeFromHistory(h: Partial<OrderEntryRecord>): Partial<PaymentBarcodeRecord> {
+  return copy({
+    order_no: h.order_no,
+    order_ntd: h.order_ntd,
+    order_fd: h.order_fd,
+    order_total: h.order_total,
+    order_cvs: h.order_cvs,
+    order_barcode1: h.order_barcode1,
+    order_barcode2: h.order_barcode2,
+    order_barcode3: h.order_barcode3,
+    order_payment_deadline: h.order_payment_deadline,
+    order_payment_type: h.order_payment_type,
+  });
 }

@@ -10,13 +10,14 @@ import { LanguageService } from './language.service';
 import { logoutAction } from './logout.action';
 import { ProcedureService } from './procedure.service';
 import { RemitProvider } from './remit.provider';
+import type { ScreenInputs, ScreenResults } from './screens';
 import { ToastrService } from './toastr.service';
 import { UserService } from './user.service';
 import { UtilsService } from './utils.service';
 
 /** One object handed to the shell and to every screen: the platform and every service, each built once. */
 export interface Services {
-  platform: Platform;
+  platform: Platform<ScreenInputs, ScreenResults>;
   api: ApiService;
   utils: UtilsService;
   date: DateService;
@@ -34,7 +35,7 @@ export interface Services {
   logoutAction(): Promise<boolean>;
 }
 
-export function createServices(platform: Platform): Services {
+export function createServices(platform: Platform<ScreenInputs, ScreenResults>): Services {
   const { clock, log } = platform;
   const utils = new UtilsService(platform.storage, clock);
   const date = new DateService();

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ScreenName } from '../platform/nav';
+import type { ScreenName } from '../services/screens';
 import type { Services } from '../services/services';
 import { GlobalProvider } from './global.provider';
 

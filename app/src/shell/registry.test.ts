@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import type { ScreenName } from '../services/screens';
 import { createTestServices, type TestHarness } from '../testing/harness';
 import { SCREENS, ScreenRegistry } from './registry';
 
@@ -34,7 +35,8 @@ test('navigating to an unregistered name, or to a screen not built yet, fails an
   await h.ready;
   expect(await h.nav.setRoot('LoginPage')).toBe(true);
   const unbuilt = SCREENS.find((e) => !e.create);
-  for (const name of ['ShoppingMenuPage', 'BoxMenuPage', ...(unbuilt ? [unbuilt.name] : [])]) {
+  const names: ScreenName[] = ['ShoppingMenuPage', 'BoxMenuPage', ...(unbuilt ? [unbuilt.name] : [])];
+  for (const name of names) {
     expect(await h.nav.push(name)).toBe(false);
     expect(h.log.has(name)).toBe(true);
   }

@@ -3,7 +3,7 @@
 import type { ComponentType } from 'preact';
 import { LoginPage } from '../pages/login/login.page';
 import { LoginView } from '../pages/login/login.view';
-import { type NotificationInput, NotificationPage } from '../pages/notification/notification.page';
+import { NotificationPage } from '../pages/notification/notification.page';
 import { NotificationView } from '../pages/notification/notification.view';
 import { RegistPage } from '../pages/regist/regist.page';
 import { RegistView } from '../pages/regist/regist.view';
@@ -19,29 +19,33 @@ import { RemittanceCheckOrderPage } from '../pages/remittance/remittance-check-o
 import { RemittanceCheckOrderView } from '../pages/remittance/remittance-check-order/remittance-check-order.view';
 import { SignatureBoardPage } from '../pages/signature-board/signature-board.page';
 import { SignatureBoardView } from '../pages/signature-board/signature-board.view';
-import type { ScreenFactory, ScreenLifecycle, ScreenName } from '../platform/nav';
-import type { PaymentBarcodeRecord } from '../services/remittance/records';
+import type { ScreenFactory, ScreenLifecycle } from '../platform/nav';
+import type { ScreenInputs, ScreenName } from '../services/screens';
 import type { Services } from '../services/services';
 
 // biome-ignore lint/suspicious/noExplicitAny: each view is typed to its own page; the table holds them all.
 export type ScreenView = ComponentType<{ page: any }>;
 
-export interface ScreenEntry {
-  readonly name: ScreenName;
+/**
+ * One registry line. `create` receives the input its screen's name takes: the typed navigation is what pairs
+ * a name with its input, so the table of all lines (`ScreenEntry` of any name) can hold them side by side.
+ */
+export interface ScreenEntry<N extends ScreenName = ScreenName> {
+  readonly name: N;
   /** The link segment the address shows while the screen is on top. */
   readonly segment: string;
-  readonly create?: (services: Services, input: unknown) => ScreenLifecycle;
+  create?(services: Services, input: ScreenInputs[N]): ScreenLifecycle;
   readonly view?: ScreenView;
 }
 
 /** One registry line: a screen's name and segment, and once it exists its view-model factory and view. */
-export function screen<P extends ScreenLifecycle>(
-  name: ScreenName,
+export function screen<N extends ScreenName, P extends ScreenLifecycle>(
+  name: N,
   segment: string,
-  create?: (services: Services, input: unknown) => P,
+  create?: (services: Services, input: ScreenInputs[N]) => P,
   view?: ComponentType<{ page: P }>,
-): ScreenEntry {
-  return { name, segment, create, view: view as ScreenView | undefined };
+): ScreenEntry<N> {
+  return { name, segment, create, view };
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
@@ -50,18 +54,13 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('LoginPage', 'login', (s) => new LoginPage(s), LoginView),
   screen('InviteCodePage', 'invite-code'),
   screen('MenuPage', 'menu'),
-  screen(
-    'NotificationPage',
-    'notification',
-    (s, i) => new NotificationPage(s, i as NotificationInput | null),
-    NotificationView,
-  ),
+  screen('NotificationPage', 'notification', (s, i) => new NotificationPage(s, i), NotificationView),
   screen('RegistPasswordPage', 'regist-password', (s, input) => new RegistPasswordPage(s, input), RegistPasswordView),
   screen('RegisterationSignPage', 'registeration-sign'),
   screen(
     'RemittanceBarcodePage',
     'remittance-barcode',
-    (s, input) => new RemittanceBarcodePage(s, input as PaymentBarcodeRecord | null),
+    (s, input) => new RemittanceBarcodePage(s, input),
     RemittanceBarcodeView,
   ),
   screen('RemittanceHistoryDetailPage', 'remittance-history-detail'),
@@ -87,10 +86,15 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('RemittanceHistoryPage', 'remittance-history'),
 ];
 
+/** A line as the navigation's factory sees it: a name from the stack and whatever input came with it. */
+interface RegisteredScreen extends Omit<ScreenEntry, 'create'> {
+  create?(services: Services, input: unknown): ScreenLifecycle;
+}
+
 /** Look-ups over a registry (the app's table, or a smaller one in tests). */
 export class ScreenRegistry {
-  private readonly byName = new Map<ScreenName, ScreenEntry>();
-  private readonly bySegment = new Map<string, ScreenEntry>();
+  private readonly byName = new Map<string, RegisteredScreen>();
+  private readonly bySegment = new Map<string, RegisteredScreen>();
 
   constructor(readonly entries: readonly ScreenEntry[] = SCREENS) {
     for (const e of entries) {
@@ -99,11 +103,11 @@ export class ScreenRegistry {
     }
   }
 
-  entry(name: ScreenName): ScreenEntry | undefined {
+  entry(name: string): RegisteredScreen | undefined {
     return this.byName.get(name);
   }
 
-  segmentOf(name: ScreenName): string | undefined {
+  segmentOf(name: string): string | undefined {
     return this.byName.get(name)?.segment;
   }
 
@@ -111,11 +115,14 @@ export class ScreenRegistry {
     return this.bySegment.get(segment)?.name;
   }
 
-  viewOf(name: ScreenName): ScreenView | undefined {
+  viewOf(name: string): ScreenView | undefined {
     return this.byName.get(name)?.view;
   }
 
-  /** The factory the navigation creates screens with; undefined for a name without a built screen. */
+  /**
+   * The factory the navigation creates screens with; undefined for a name without a built screen. The
+   * navigation only pairs a name with the input the map gives it.
+   */
   factory(services: Services): ScreenFactory {
     return (name, input) => this.byName.get(name)?.create?.(services, input);
   }

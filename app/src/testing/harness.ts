@@ -14,6 +14,7 @@ import {
 import type { Catalogue, TranslateParams } from '../platform/translate';
 import { OFFERED_LANGUAGES } from '../services/language.service';
 import type { AccountRecord, CurrentUserRecord, MemberRecord } from '../services/records';
+import type { ScreenInputs, ScreenResults } from '../services/screens';
 import { createServices, type Services } from '../services/services';
 
 const files = import.meta.glob<Catalogue>('../assets/i18n/*.json', { eager: true, import: 'default' });
@@ -32,7 +33,7 @@ export interface TestServicesOptions extends FakePlatformOptions {
   services?: Partial<Services>;
 }
 
-export interface TestHarness extends FakePlatform {
+export interface TestHarness extends FakePlatform<ScreenInputs, ScreenResults> {
   services: Services;
   /** Settles once the start language has been switched to (or failed to). */
   ready: Promise<void>;
@@ -89,7 +90,10 @@ export const TEST_MEMBER: MemberRecord = {
 };
 
 export function createTestServices(opts: TestServicesOptions = {}): TestHarness {
-  const fake = createFakePlatform({ ...opts, catalogues: opts.catalogues ?? { ...APP_CATALOGUES } });
+  const fake = createFakePlatform<ScreenInputs, ScreenResults>({
+    ...opts,
+    catalogues: opts.catalogues ?? { ...APP_CATALOGUES },
+  });
   const services = { ...createServices(fake.platform), ...opts.services };
   const config: AppConfig = fake.config;
   const url = (path: string) => `${config.apiBase}/api/${path.replace(/^\/+/, '')}`;

@@ -1,16 +1,9 @@
 import { computed, signal } from '@preact/signals';
 import { Page } from '../../platform/page';
+import type { Notice, NotificationInput } from '../../services/screens';
 import type { Services } from '../../services/services';
 
-export interface Notice {
-  title: string;
-  content: string;
-}
-
-export interface NotificationInput {
-  notificationType?: string;
-  notificationList?: readonly Notice[];
-}
+export type { Notice, NotificationInput };
 
 export const FUNCTION_NOT_OPEN = 'functionNotOpen';
 export const FUNCTION_NOT_OPEN_NOTICE: Notice = { title: 'Fungsi belum terbuka', content: 'Segera akan datang' };

@@ -42,10 +42,10 @@ export class RegistPasswordPage extends Page {
 
   constructor(
     private readonly s: Services,
-    input: unknown,
+    input: RegistrationRecord | null | undefined,
   ) {
     super(s.platform.clock);
-    this.inputData = (input as RegistrationRecord | null) ?? null;
+    this.inputData = input ?? null;
   }
 
   /** Focus moves only while this screen is on top: a pending one ends when it is covered or dropped. */

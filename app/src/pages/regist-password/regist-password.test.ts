@@ -38,7 +38,7 @@ async function open(record: RegistrationRecord = RECORD) {
   const h: TestHarness = createTestServices({
     screens: (name, input) => {
       if (name === 'RegistPasswordPage') {
-        page = new RegistPasswordPage(h.services, input);
+        page = new RegistPasswordPage(h.services, input as RegistrationRecord);
         return page;
       }
       return ['LoginPage', 'RegistPage', 'RemittanceAmountPage'].includes(name) ? {} : undefined;
@@ -293,7 +293,7 @@ describe('registration, both screens', () => {
           return form;
         }
         if (name === 'RegistPasswordPage') {
-          pw = new RegistPasswordPage(h.services, input);
+          pw = new RegistPasswordPage(h.services, input as RegistrationRecord);
           return pw;
         }
         return name === 'LoginPage' ? {} : undefined;

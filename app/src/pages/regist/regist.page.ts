@@ -163,7 +163,7 @@ export class RegistPage extends Page {
 
   async openSignatureBorard(slot: PictureSlot, ev?: TapEvent): Promise<void> {
     ev?.stopPropagation();
-    const signature = await this.guard(this.s.platform.nav.openModal<string>('SignatureBoardPage'));
+    const signature = await this.guard(this.s.platform.nav.openModal('SignatureBoardPage'));
     if (typeof signature === 'string' && signature) this.setSlot(slot, signature);
   }
 

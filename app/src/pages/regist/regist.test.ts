@@ -387,6 +387,24 @@ describe('RegistPage lifecycle', () => {
     expect(h.focus.calls).toEqual([fieldId('mma05')]);
   });
 
+  test('a field the member tapped while the form arrived keeps the cursor; the next arrival focuses again', async () => {
+    const { h, page } = await open();
+    h.clock.advance(200);
+    h.focus.press(); // taps the mobile field and types
+    h.clock.advance(1000);
+    expect(h.focus.calls).toEqual([]);
+    await h.nav.push('RegistPasswordPage');
+    await h.nav.pop();
+    h.clock.advance(300);
+    expect(h.focus.calls).toEqual([fieldId('mma05')]);
+    // A tap before SIMPAN does not hold back the focus on the first invalid field.
+    h.focus.press();
+    await page.saveBtn();
+    h.clock.advance(300);
+    expect(h.focus.last()).toBe(fieldId('mma05'));
+    expect(h.focus.calls).toHaveLength(2);
+  });
+
   test('KEMBALI asks first: "batal" stays, "iya" goes back to the login screen', async () => {
     const { h, page } = await open();
     const first = page.backBtn();

@@ -14,7 +14,7 @@ function openBoard() {
       return page;
     },
   });
-  const result = h.nav.openModal<string>('SignatureBoardPage');
+  const result = h.nav.openModal('SignatureBoardPage');
   if (!page) throw new Error('board not created');
   return { h, page, result };
 }

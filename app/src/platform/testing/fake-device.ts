@@ -87,12 +87,21 @@ export class FakeDevice implements Device {
   }
 }
 
-/** Records the ids of the fields that were focused, in order. */
+/** Records the ids of the fields that were focused, in order; `press()` stands for the member's touch or key. */
 export class FakeFocus implements Focuser {
   readonly calls: string[] = [];
+  private pressed = 0;
 
   focus(fieldId: string): void {
     this.calls.push(fieldId);
+  }
+
+  press(): void {
+    this.pressed++;
+  }
+
+  presses(): number {
+    return this.pressed;
   }
 
   last(): string | undefined {

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import type { Platform } from '../index';
-import { NavController, type NavHistory, type ScreenFactory } from '../nav';
+import { type AnyScreens, NavController, type NavHistory, type ScreenFactory, type ScreenMap } from '../nav';
 import { type Catalogue, Translator } from '../translate';
 import { FakeCamera } from './camera';
 import { FakeCanvas } from './canvas';
@@ -32,12 +32,12 @@ export interface FakePlatformOptions {
   stored?: Record<string, string>;
   navHistory?: NavHistory;
   /** Replaces any facility of the bundle (the handles below still refer to the doubles). */
-  overrides?: Partial<Platform>;
+  overrides?: Partial<Omit<Platform, 'nav'>>;
 }
 
 /** The whole platform made of doubles, with a typed handle on each. */
-export interface FakePlatform {
-  platform: Platform;
+export interface FakePlatform<M extends ScreenMap = AnyScreens, R extends ScreenMap = AnyScreens> {
+  platform: Platform<M, R>;
   clock: FakeClock;
   http: FakeHttp;
   storage: MemoryStorage;
@@ -48,7 +48,7 @@ export interface FakePlatform {
   device: FakeDevice;
   focus: FakeFocus;
   log: MemoryLog;
-  nav: NavController;
+  nav: NavController<M, R>;
   translator: Translator;
   catalogues: MemoryCatalogueLoader;
   config: AppConfig;
@@ -56,7 +56,9 @@ export interface FakePlatform {
   canvas: FakeCanvas;
 }
 
-export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+export function createFakePlatform<M extends ScreenMap = AnyScreens, R extends ScreenMap = AnyScreens>(
+  opts: FakePlatformOptions = {},
+): FakePlatform<M, R> {
   const clock = new FakeClock(opts.now);
   const log = new MemoryLog();
   const http = new FakeHttp(clock);
@@ -67,13 +69,13 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const messageBox = new FakeMessageBox();
   const device = new FakeDevice();
   const focus = new FakeFocus();
-  const nav = new NavController(opts.screens ?? (() => undefined), log, opts.navHistory);
+  const nav = new NavController<M, R>(opts.screens ?? (() => undefined), log, opts.navHistory);
   const catalogues = memoryCatalogues(opts.catalogues ?? {});
   const translator = new Translator(catalogues, log);
   const config = { ...FAKE_CONFIG, ...opts.config };
   const camera = new FakeCamera();
   const canvas = new FakeCanvas();
-  const platform: Platform = {
+  const platform: Platform<M, R> = {
     nav,
     dialogs,
     toasts,

@@ -73,6 +73,44 @@ export function registerRequest(
   };
 }
 
+/** What the login screen hands to the registration wizard. */
+export interface WizardInput {
+  /** Language code ("id", "zh-tw", ...); decides the initial nationality. */
+  currentLang: string;
+  /** Account name and password as typed on the login screen. */
+  accountInfo: { smi05: string; smi06: string };
+}
+
+/** The wizard's fields, in the order they are sent. */
+export interface WizardFields {
+  mma05: string;
+  mma09: string;
+  mma10: string;
+  mma33: string;
+  /** With its dash. */
+  mma26: string;
+  mma11: string;
+  mma12: string;
+  mma15: string;
+  mma30: string;
+  mma34: string;
+  mma101: string;
+  mma102: string;
+  smi05: string;
+  smi06: string;
+}
+
+/** What the wizard hands to its signature step, which adds the signature and sends it. */
+export interface WizardRequest {
+  obj: WizardFields;
+  /** ARC photo, and the signature once drawn. */
+  blob: { mma13: Blob | null; mma29: Blob | null };
+  userRole: 0;
+  /** The member name. */
+  account: string;
+  password: string;
+}
+
 /** Fixed texts of the failures the catalogues have no key for, by language; "id" when the language has none. */
 export type LocalText = Readonly<Record<string, string>>;
 

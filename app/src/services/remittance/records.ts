@@ -1,5 +1,7 @@
 // Records that carry an order from screen to screen.
 
+import type { YesNo } from '../../../../protocol/tables';
+
 /** A saved or entered beneficiary; `b_markName` only where saved beneficiaries are listed. */
 export interface BeneficiaryRecord {
   b_name: string;
@@ -55,12 +57,16 @@ export type OrderOutput = Pick<
   | 'order_payment_type'
 >;
 
-/** Input of the payment barcode screen, built by the page flow from a new order or from a history order. */
+/**
+ * Input of the payment barcode screen, built by the page flow from a new order or from a history order; a field
+ * the source record lacks stays missing.
+ */
 export interface PaymentBarcodeRecord {
   order_no: string;
   /** Grouped texts. */
   order_ntd: string;
-  order_fd: string;
+  /** Grouped text from a new order; the stored number from a history order. */
+  order_fd: string | number;
   order_total: string;
   order_cvs: string;
   order_barcode1: string;
@@ -71,4 +77,32 @@ export interface PaymentBarcodeRecord {
   /** YYYY-MM-DD */
   order_payment_deadline: string;
   order_payment_type: number;
+}
+
+/** One past order as the history lists it and the history detail receives it. */
+export interface OrderEntryRecord {
+  order_no: string;
+  /** Grouped. */
+  order_ntd: string;
+  /** As stored (not grouped). */
+  order_fd: number;
+  order_rate: number;
+  /** Grouped; "0" when there is none. */
+  order_fee: string;
+  /** Amount plus fee, grouped. */
+  order_total: string;
+  /** YYYY-MM-DD HH:MM:SS, local time. */
+  order_time: string;
+  /** Receipt uploaded. */
+  order_isPaid: YesNo;
+  /** Order completed. */
+  order_isDone: YesNo;
+  order_cvs: string;
+  order_barcode1: string;
+  order_barcode2: string;
+  order_barcode3: string;
+  /** YYYY-MM-DD, local date. */
+  order_payment_deadline: string;
+  order_payment_type: number;
+  order_beneficiary: Omit<BeneficiaryRecord, 'b_markName'>;
 }

@@ -28,7 +28,7 @@ export function paymentAmountOf(barcode3: string): string {
 
 const pieces = (text: string | null | undefined) => String(text ?? '').split(',');
 
-export function buildPayments(input: PaymentBarcodeRecord): PaymentEntry[] {
+export function buildPayments(input: Partial<PaymentBarcodeRecord>): PaymentEntry[] {
   const count = readDigits(input.order_total) > paymentLimit(input.order_payment_type) ? 2 : 1;
   const b1 = pieces(input.order_barcode1)[0];
   const b2 = pieces(input.order_barcode2);

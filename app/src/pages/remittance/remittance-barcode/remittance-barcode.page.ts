@@ -39,11 +39,11 @@ export class RemittanceBarcodePage extends Page {
   /** Columns the member has photographed on this screen; the stored photos no longer replace them. */
   private readonly picked = new Set<ReceiptColumn>();
 
-  readonly inputData: PaymentBarcodeRecord;
+  readonly inputData: Partial<PaymentBarcodeRecord>;
 
   constructor(
     private readonly s: Services,
-    input: PaymentBarcodeRecord | null | undefined,
+    input: Partial<PaymentBarcodeRecord> | null | undefined,
   ) {
     super(s.platform.clock);
     this.inputData = input ?? NO_ORDER;
@@ -64,7 +64,7 @@ export class RemittanceBarcodePage extends Page {
     let reply: ApiReply<ReceiptPhotosRow[]> | undefined;
     try {
       reply = await this.guard(
-        this.s.user.api_r<ReceiptPhotosRow>(receiptPhotos(this.inputData.order_no), this.lifetime),
+        this.s.user.api_r<ReceiptPhotosRow>(receiptPhotos(this.inputData.order_no ?? ''), this.lifetime),
       );
     } catch (e) {
       log.log('receipt photos read failed', e);
@@ -95,7 +95,7 @@ export class RemittanceBarcodePage extends Page {
   /** Sent without waiting: the reply only goes to the log; leaving the screen cancels the upload. */
   uploadInvoiceToServer(image: string, column: ReceiptColumn): void {
     const { log } = this.s.platform;
-    const obj: InvoiceUpdateFields = { ema03: this.inputData.order_no, ema24: YES };
+    const obj: InvoiceUpdateFields = { ema03: this.inputData.order_no ?? '', ema24: YES };
     let file: Blob;
     try {
       file = this.s.img.dataURItoBlob(image);

@@ -33,10 +33,10 @@ export class RemittanceCheckOrderPage extends Page {
 
   constructor(
     private readonly s: Services,
-    input: unknown,
+    input: Partial<RemittanceTransactionRecord> | undefined,
   ) {
     super(s.platform.clock);
-    this.inputData = (input ?? {}) as Partial<RemittanceTransactionRecord>;
+    this.inputData = input ?? {};
     this.langPicker = new LanguagePickerState(s.language, (fn) => this.effect(fn));
   }
 

@@ -35,7 +35,8 @@ async function setup(opts: { member?: MemberRecord | null } = {}) {
   const seenAtBarcode: { loadingOpen: number }[] = [];
   const h = createTestServices({
     screens: (name, input) => {
-      if (name === 'RemittanceCheckOrderPage') return new RemittanceCheckOrderPage(h.services, input);
+      if (name === 'RemittanceCheckOrderPage')
+        return new RemittanceCheckOrderPage(h.services, input as Partial<RemittanceTransactionRecord>);
       if (name === 'RemittanceBarcodePage') seenAtBarcode.push({ loadingOpen: h.loading.open.length });
       return { input } as ScreenLifecycle;
     },
@@ -56,6 +57,7 @@ async function setup(opts: { member?: MemberRecord | null } = {}) {
     currentPage: 'RemittanceBeneficiaryPage',
     currentPage_outputData: beneficiary,
   });
+  if (answer.nextPage !== 'RemittanceCheckOrderPage') throw new Error(`flow answered ${answer.nextPage}`);
   await h.nav.push(answer.nextPage, answer.nextPage_inputData);
   const page = h.nav.stack.value[2].page as RemittanceCheckOrderPage;
   return { h, page, seenAtBarcode };
