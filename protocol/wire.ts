@@ -1,18 +1,14 @@
 // Request and reply records on the wire between app and server.
 
-import type { PaymentType, YesNo } from './tables';
+import type { ByteArrayImage, PaymentType, YesNo } from './tables';
+
+export type { ByteArrayImage };
 
 /** Every backend reply; `success` false is an ordinary answer and carries a short `message`. */
 export interface ApiReply<T = unknown> {
   success: boolean;
   data?: T;
   message?: string;
-}
-
-/** A picture column as it comes back in JSON: the bytes of the file. 4 bytes or fewer means no picture. */
-export interface ByteArrayImage {
-  type: 'Buffer';
-  data: number[];
 }
 
 /** Stamps that every stamped table write carries; the server keeps them only as the client's word. */

@@ -20,8 +20,10 @@ import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import type { AppContext } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
 import { orderRoutes } from './routes/orders.js';
+import { profileRoutes } from './routes/profile.js';
+import { registrationRoutes } from './routes/registration.js';
 import { selectRoutes } from './routes/select.js';
-import { userRoutes } from './routes/users.js';
+import { sessionRoutes } from './routes/sessions.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -120,7 +122,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Route list: one plugin per API area.
   await app.register(ipEchoRoute);
   await app.register(metaRoutes, { prefix: '/api' });
-  await app.register(userRoutes, { prefix: '/api' });
+  await app.register(sessionRoutes, { prefix: '/api' });
+  await app.register(registrationRoutes, { prefix: '/api' });
+  await app.register(profileRoutes, { prefix: '/api' });
   await app.register(beneficiaryRoutes, { prefix: '/api' });
   await app.register(selectRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });

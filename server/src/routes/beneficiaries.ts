@@ -1,9 +1,10 @@
 // Saved beneficiaries: one smmb row per field, grouped by the mark name mmb101.
 import { type Static, Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { BENEFICIARY_LABELS, BENEFICIARY_METHOD, LABEL } from '../../../protocol/tables.js';
-import { type Database, taipeiIso } from '../db/index.js';
+import { BENEFICIARY_LABELS, BENEFICIARY_METHOD, LABEL, ROW_VALID } from '../../../protocol/tables.js';
+import { insertBeneficiaryFields, marksInUse, retireBeneficiary } from '../db/beneficiaries.js';
+import { taipeiIso } from '../db/index.js';
+import { lockMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { clientAddress, clientStamps, contextOf, requireSession } from './context.js';
 
@@ -22,17 +23,6 @@ const WriteBody = Type.Object(
   { additionalProperties: true },
 );
 type WriteBody = Static<typeof WriteBody>;
-
-async function marksInUse(trx: Kysely<Database>, memberNo: string): Promise<Set<string>> {
-  const rows = await trx
-    .selectFrom('smmb')
-    .select('mmb101')
-    .distinct()
-    .where('mmb03', '=', memberNo)
-    .where('mmb01', '=', 1)
-    .execute();
-  return new Set(rows.map((r) => r.mmb101));
-}
 
 /** A mark name the member does not use yet: the beneficiary's name, numbered when taken. */
 function freshMark(used: Set<string>, name: string): string {
@@ -58,8 +48,7 @@ export const beneficiaryRoutes: FastifyPluginAsync = async (plain) => {
 
     const mark = await db.transaction().execute(async (trx) => {
       // One writer per member at a time, so two saves of one beneficiary never leave it twice.
-      const memberQ = trx.selectFrom('smma').select(['mma04', 'mma05', 'mma09']).where('mma03', '=', session.memberNo);
-      const member = await (dialect === 'postgres' ? memberQ.forUpdate() : memberQ).executeTakeFirst();
+      const member = await lockMember(trx, dialect, session.memberNo);
       if (!member) throw new Refusal('Member not found');
       const used = await marksInUse(trx, session.memberNo);
       let mark: string;
@@ -72,35 +61,27 @@ export const beneficiaryRoutes: FastifyPluginAsync = async (plain) => {
         mark = freshMark(used, body.fields.find((f) => f.mmb09 === LABEL.name)?.mmb08 ?? '');
       }
       if (used.has(mark)) {
-        await trx
-          .updateTable('smmb')
-          .set({ mmb01: 0 })
-          .where('mmb03', '=', session.memberNo)
-          .where('mmb101', '=', mark)
-          .where('mmb01', '=', 1)
-          .execute();
+        await retireBeneficiary(trx, session.memberNo, mark);
       }
       // The ordering flow sends copies of the member's own data; take them from the record, not the client.
       const copies = 'mmb04' in body || 'mmb05' in body || 'mmb06' in body;
-      await trx
-        .insertInto('smmb')
-        .values(
-          body.fields.map((f) => ({
-            mmb01: 1,
-            mmb03: session.memberNo,
-            mmb04: copies ? member.mma04 : '',
-            mmb05: copies ? member.mma05 : '',
-            mmb06: copies ? member.mma09 : '',
-            mmb07: BENEFICIARY_METHOD,
-            mmb08: f.mmb08,
-            mmb09: f.mmb09,
-            mmb101: mark,
-            sys992: now,
-            sys_ip: clientAddress(req),
-            sys_client: clientStamps(body as Record<string, unknown>),
-          })),
-        )
-        .execute();
+      await insertBeneficiaryFields(
+        trx,
+        body.fields.map((f) => ({
+          mmb01: ROW_VALID,
+          mmb03: session.memberNo,
+          mmb04: copies ? member.mma04 : '',
+          mmb05: copies ? member.mma05 : '',
+          mmb06: copies ? member.mma09 : '',
+          mmb07: BENEFICIARY_METHOD,
+          mmb08: f.mmb08,
+          mmb09: f.mmb09,
+          mmb101: mark,
+          sys992: now,
+          sys_ip: clientAddress(req),
+          sys_client: clientStamps(body as Record<string, unknown>),
+        })),
+      );
       return mark;
     });
     return ok({ mmb101: mark });

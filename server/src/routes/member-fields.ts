@@ -3,6 +3,8 @@ import { GENDERS } from '../../../protocol/tables.js';
 import { taipeiDate } from '../db/time.js';
 import { Refusal } from '../http/reply.js';
 
+export const ALREADY_REGISTERED = 'This ARC number or mobile number is already registered';
+
 export const ARC_PATTERN = /^[A-Z][A-D89]\d{8}$/;
 export const MOBILE_PATTERN = /^09\d{2}-\d{6}$/;
 

@@ -4,8 +4,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { COLLECTION_KIND, NO, ORDER_DETAIL_LABELS, ORDER_METHOD, ROW_VALID, YES } from '../../../protocol/tables.js';
 import type { OrderInsertReply } from '../../../protocol/wire.js';
 import { taipeiIso } from '../db/index.js';
+import { ownsOrder, replaceOrderDetails, storeReceipt } from '../db/orders.js';
 import { ok, Refusal } from '../http/reply.js';
-import { createOrder, OrderRefused, ownsOrder } from '../payments/orders.js';
+import { createOrder, OrderRefused } from '../payments/orders.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
 
 const Token = Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]);
@@ -57,10 +58,10 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     try {
       const created: OrderInsertReply = await createOrder(db, dialect, settings, {
         memberNo: session.memberNo,
-        ema11: b.ema11,
-        ema12: b.ema12,
-        ema13: b.ema13,
-        ema14: b.ema14,
+        ntd: b.ema11,
+        idr: b.ema12,
+        rate: b.ema13,
+        fee: b.ema14,
         ip: clientAddress(req),
         clientStamps: clientStamps(b),
       });
@@ -85,33 +86,21 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     const now = taipeiIso();
     const ip = clientAddress(req);
     const stamps = clientStamps(b);
-    await db.transaction().execute(async (trx) => {
-      // One writer per order (SQLite serialises transactions by itself).
-      if (dialect === 'postgres')
-        await trx.selectFrom('rema').select('ema03').where('ema03', '=', orderNo).forUpdate().execute();
-      // Sent again (a retry), the new rows replace the old ones, which stay behind as invalid rows.
-      await trx
-        .updateTable('remb')
-        .set({ emb01: 0 })
-        .where('emb03', '=', orderNo)
-        .where('emb01', '=', ROW_VALID)
-        .execute();
-      await trx
-        .insertInto('remb')
-        .values(
-          rows.map((r) => ({
-            emb01: ROW_VALID,
-            emb03: orderNo,
-            emb04: ORDER_METHOD,
-            emb05: r.emb05,
-            emb06: r.emb06,
-            sys992: now,
-            sys_ip: ip,
-            sys_client: stamps,
-          })),
-        )
-        .execute();
-    });
+    await replaceOrderDetails(
+      db,
+      dialect,
+      orderNo,
+      rows.map((r) => ({
+        emb01: ROW_VALID,
+        emb03: orderNo,
+        emb04: ORDER_METHOD,
+        emb05: r.emb05,
+        emb06: r.emb06,
+        sys992: now,
+        sys_ip: ip,
+        sys_client: stamps,
+      })),
+    );
     return ok();
   });
 
@@ -127,13 +116,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     const bytes = pictures[column];
     if (!bytes) throw new Refusal('The receipt photo is missing');
     if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('No such order');
-    await db
-      .updateTable('rema')
-      .set({ [column]: bytes, ema24: mark })
-      .where('ema03', '=', orderNo)
-      .where('ema04', '=', session.memberNo)
-      .where('ema01', '=', ROW_VALID)
-      .execute();
+    await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark);
     return ok();
   });
 };
