@@ -2,6 +2,7 @@
 // first; ones that lock take the dialect too.
 import { sql } from 'kysely';
 import { YES } from '../../../protocol/tables.js';
+import type { HistoryRow } from '../../../protocol/wire.js';
 import type { Db, Dialect } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
 import type { NewOrder, NewOrderDetail } from './schema.js';
@@ -108,8 +109,8 @@ export async function receiptPhotos(db: Db, memberNo: string, orderNo: string) {
  * The member's valid orders created since `since`, newest first, each joined with its valid detail rows
  * (one row per detail row; one row with empty detail columns when it has none).
  */
-export async function orderHistory(db: Db, memberNo: string, since: string) {
-  const { rows } = await sql<Record<string, unknown>>`
+export async function orderHistory(db: Db, memberNo: string, since: string): Promise<HistoryRow[]> {
+  const { rows } = await sql<HistoryRow>`
     SELECT ema03, ema04, ema06, ema11, ema12, ema13, ema14, ema15, ema24, ema26, ema22, ema29, ema31, ema32, ema33,
       ema34, ema35, rema.ema109 AS ema109, rema.sys992 AS sys992,
       COALESCE(emb03, '') AS emb03, COALESCE(emb05, '') AS emb05, COALESCE(emb06, '') AS emb06

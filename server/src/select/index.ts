@@ -56,7 +56,7 @@ export function matchShape(req: ReadRequest): Match | null {
   return null;
 }
 
-export type SelectOutcome = { ok: true; rows: Record<string, unknown>[] } | { ok: false; message: string };
+export type SelectOutcome = { ok: true; rows: object[] } | { ok: false; message: string };
 
 const REFUSED: SelectOutcome = { ok: false, message: 'This read is not allowed' };
 
@@ -75,7 +75,7 @@ function nextDay(date: string): string {
 const NO_PICTURE = () => Buffer.from(NO_PICTURE_TEXT);
 const asPicture = (v: unknown) => (v == null ? NO_PICTURE() : Buffer.from(v as Uint8Array));
 
-type Runner = (db: Db, v: string[], memberNo: string | null) => Promise<Record<string, unknown>[]>;
+type Runner = (db: Db, v: string[], memberNo: string | null) => Promise<object[]>;
 
 // The repository read behind each shape. `v` are the checked literals in text order.
 const RUNNERS: Record<ReadShapeName, Runner> = {
