@@ -6,6 +6,7 @@ import { insertBeneficiaryFields, marksInUse, retireBeneficiary } from '../db/be
 import { taipeiIso } from '../db/index.js';
 import { lockMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
+import { Reply } from '../http/schemas.js';
 import { clientAddress, clientStamps, contextOf, requireSession } from './context.js';
 
 const Field = Type.Object(
@@ -23,6 +24,7 @@ const WriteBody = Type.Object(
   { additionalProperties: true },
 );
 type WriteBody = Static<typeof WriteBody>;
+const Saved = Reply(Type.Object({ mmb101: Type.String() }));
 
 /** A mark name the member does not use yet: the beneficiary's name, numbered when taken. */
 function freshMark(used: Set<string>, name: string): string {
@@ -87,6 +89,10 @@ export const beneficiaryRoutes: FastifyPluginAsync = async (plain) => {
     return ok({ mmb101: mark });
   }
 
-  app.post('/tables/smmb/insert', { schema: { body: WriteBody } }, (req) => write(req, req.body, 'insert'));
-  app.post('/tables/smmb/update', { schema: { body: WriteBody } }, (req) => write(req, req.body, 'update'));
+  app.post('/tables/smmb/insert', { schema: { body: WriteBody, response: { 200: Saved } } }, (req) =>
+    write(req, req.body, 'insert'),
+  );
+  app.post('/tables/smmb/update', { schema: { body: WriteBody, response: { 200: Saved } } }, (req) =>
+    write(req, req.body, 'update'),
+  );
 };

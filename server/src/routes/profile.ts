@@ -5,8 +5,9 @@ import { MEMBER_PICTURE_COLUMNS, MEMBER_RECORD_COLUMNS, NO_PICTURE_TEXT } from '
 import { isUniqueViolation } from '../db/index.js';
 import { findMember, holdersOf, lockMember, updateMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
+import { Fields, fieldChecker, NoData, Reply, RowOf, Text, TokenText } from '../http/schemas.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
-import { ALREADY_REGISTERED, checkPersonalFields, requirePictures } from './member-fields.js';
+import { ALREADY_REGISTERED, checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
 
 const NULL_BYTES = [...Buffer.from(NO_PICTURE_TEXT)];
 
@@ -26,6 +27,17 @@ const LIST_COLUMNS: Record<string, readonly string[]> = {
 };
 const PICTURES = MEMBER_PICTURE_COLUMNS as readonly string[];
 
+/** One member row: the record columns or the picture columns, each of its glossary kind. */
+const MemberList = Reply(Type.Array(RowOf('smma', [...MEMBER_RECORD_COLUMNS, ...MEMBER_PICTURE_COLUMNS])));
+const ReviseFields = Fields({
+  ...PERSONAL_FIELDS,
+  token: TokenText,
+  mma02: Text(),
+  mma03: Text(),
+  smi02: Text(),
+});
+const checkReviseFields = fieldChecker(ReviseFields);
+
 /** A picture column as the app reads it: the bytes as a list; no picture is the 4 bytes of "null". */
 function pictureOut(bytes: Uint8Array | null) {
   return { type: 'Buffer', data: bytes && bytes.length > 0 ? Array.from(bytes) : NULL_BYTES };
@@ -35,7 +47,7 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dialect } = contextOf(plain);
 
-  app.post('/tables/smma/list', { schema: { body: ListBody } }, async (req) => {
+  app.post('/tables/smma/list', { schema: { body: ListBody, response: { 200: MemberList } } }, async (req) => {
     const session = await requireSession(req, req.body.token);
     if (req.body.statementType !== 'one') throw new Refusal('Unknown statement type');
     const key = req.body.sql_select
@@ -53,8 +65,10 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
     return ok([out]);
   });
 
-  app.post('/users/app/user/revise/2', async (req) => {
-    const { fields, pictures } = await readMultipart(req, PICTURES);
+  app.post('/users/app/user/revise/2', { schema: { response: { 200: NoData } } }, async (req) => {
+    const form = await readMultipart(req, PICTURES);
+    const fields = checkReviseFields(form.fields);
+    const { pictures } = form;
     const session = await requireSession(req, fields.token);
     if (fields.mma03 !== session.memberNo || fields.smi02 !== session.account.smi02) {
       throw new Refusal('Not your member record');

@@ -9,6 +9,7 @@ import { insertAccount, passwordHashesOfName } from '../db/accounts.js';
 import { isUniqueViolation, type NewMember, taipeiIso } from '../db/index.js';
 import { findReferrer, freeMemberNo, holdersOf, insertMember, mobileTaken } from '../db/members.js';
 import { fail, ok, Refusal } from '../http/reply.js';
+import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
 import { clientAddress, clientStamps, contextOf, readMultipart } from './context.js';
 import {
   ALREADY_REGISTERED,
@@ -17,39 +18,55 @@ import {
   checkPassword,
   checkPersonalFields,
   checkReferralId,
+  PERSONAL_FIELDS,
   requirePictures,
 } from './member-fields.js';
 
 const PhoneBody = Type.Object({ mma26: Type.String({ maxLength: 50 }) }, { additionalProperties: true });
 const PICTURES = MEMBER_PICTURE_COLUMNS as readonly string[];
 
+const RegisterFields = Fields({
+  ...PERSONAL_FIELDS,
+  mma09: Text(),
+  mma101: Text(),
+  login_account: Text(),
+  login_password: Text(),
+  smi05: Text(),
+  smi06: Text(),
+  token: TokenText,
+});
+const checkRegisterFields = fieldChecker(RegisterFields);
+const Registered = Reply(Type.Object({ mma03: Type.String() }));
+
 export const registrationRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = contextOf(plain);
 
-  app.post('/users/app/user/check/phone', { schema: { body: PhoneBody } }, async (req) => {
+  app.post('/users/app/user/check/phone', { schema: { body: PhoneBody, response: { 200: NoData } } }, async (req) => {
     const mobile = checkMobile(req.body.mma26);
     if (await mobileTaken(db, mobile)) return fail('This mobile number is already registered');
     return ok();
   });
 
   // From the registration password screen: login_account / login_password and four photos.
-  app.post('/users/app/user/register/2', async (req) =>
+  app.post('/users/app/user/register/2', { schema: { response: { 200: Registered } } }, async (req) =>
     register(req, {
       password: 'login_password',
       required: ['mma13', 'mma14', 'mma29', 'mma31'],
     }),
   );
   // From the wizard's signature screen: smi05 / smi06, the ARC photo and the signature.
-  app.post('/users/app/user/register', async (req) =>
+  app.post('/users/app/user/register', { schema: { response: { 200: Registered } } }, async (req) =>
     register(req, {
       password: 'smi06',
       required: ['mma13', 'mma29'],
     }),
   );
 
-  async function register(req: FastifyRequest, form: { password: string; required: string[] }) {
-    const { fields, pictures } = await readMultipart(req, PICTURES);
+  async function register(req: FastifyRequest, form: { password: 'login_password' | 'smi06'; required: string[] }) {
+    const form_ = await readMultipart(req, PICTURES);
+    const fields = checkRegisterFields(form_.fields);
+    const { pictures } = form_;
     requirePictures(pictures, form.required);
     const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
     const nationality = checkNationality(fields.mma09);

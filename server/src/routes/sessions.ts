@@ -6,6 +6,7 @@ import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
 import { loginCandidates } from '../db/accounts.js';
 import { fail, ok } from '../http/reply.js';
+import { Reply } from '../http/schemas.js';
 import { clientAddress, contextOf, requireSession } from './context.js';
 import { normaliseName } from './member-fields.js';
 
@@ -19,6 +20,12 @@ const LoginBody = Type.Object(
   },
   { additionalProperties: true },
 );
+const LoggedIn = Reply(Type.String());
+const CurrentUser = Reply(
+  Type.Object({
+    userInfo: Type.Object({ smi02: Type.String(), smi03: Type.String(), smi04: Type.String(), smi16: Type.Integer() }),
+  }),
+);
 const TokenBody = Type.Object({ token: Type.Union([Type.String(), Type.Null()]) }, { additionalProperties: true });
 
 export const sessionRoutes: FastifyPluginAsync = async (plain) => {
@@ -28,7 +35,7 @@ export const sessionRoutes: FastifyPluginAsync = async (plain) => {
   const byName = new FailureLimiter(settings.loginFailuresPerName, window);
   const byAddress = new FailureLimiter(settings.loginFailuresPerAddress, window);
 
-  app.post('/users/login', { schema: { body: LoginBody } }, async (req) => {
+  app.post('/users/login', { schema: { body: LoginBody, response: { 200: LoggedIn } } }, async (req) => {
     const name = normaliseName(req.body.smi05);
     const password = req.body.smi06.trim();
     const nameKey = `name:${name}`;
@@ -53,7 +60,7 @@ export const sessionRoutes: FastifyPluginAsync = async (plain) => {
     return ok(await issueToken(tokenKey, matches[0]));
   });
 
-  app.post('/users/currentUser', { schema: { body: TokenBody } }, async (req) => {
+  app.post('/users/currentUser', { schema: { body: TokenBody, response: { 200: CurrentUser } } }, async (req) => {
     const { account } = await requireSession(req, req.body.token);
     const { smi02, smi03, smi04, smi16 } = account;
     return ok({ userInfo: { smi02, smi03, smi04, smi16 } });
