@@ -238,6 +238,9 @@ export const MEMBER_PICTURE_COLUMNS = [
   'mma31',
 ] as const satisfies readonly MemberColumn[];
 
+/** Referrer flag (`mma106`) of a member who may be given as referral id. */
+export const REFERRER_YES = 1;
+
 /** Account roles (`smi16`). */
 export const ROLE_MEMBER = 0;
 export const ROLE_REFERRER = 1;

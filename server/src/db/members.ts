@@ -1,5 +1,6 @@
 // Member records. Functions take the database (or a transaction) first.
 import { randomInt } from 'node:crypto';
+import { REFERRER_YES } from '../../../protocol/tables.js';
 import type { Db, Dialect } from './index.js';
 import { forUpdate, valid } from './rows.js';
 import type { NewMember, SmmaTable } from './schema.js';
@@ -32,7 +33,7 @@ export async function findReferrer(db: Db, memberNo: string) {
     .select(['mma03', 'mma05'])
     .where(valid('smma'))
     .where('mma03', '=', memberNo)
-    .where('mma106', '=', 1)
+    .where('mma106', '=', REFERRER_YES)
     .executeTakeFirst();
 }
 

@@ -1,12 +1,16 @@
 // Exchange rates: the newest valid row of a currency is its current rate.
 import { sql } from 'kysely';
+import { ROW_VALID } from '../../../protocol/tables.js';
 import type { Db } from './index.js';
 import { valid } from './rows.js';
 import { taipeiIso } from './time.js';
 
 export async function publishRate(db: Db, currency: string, rate: number, at: Date = new Date()): Promise<void> {
   const now = taipeiIso(at);
-  await db.insertInto('remr').values({ emr01: 1, emr03: now, emr06: currency, emr07: rate, sys992: now }).execute();
+  await db
+    .insertInto('remr')
+    .values({ emr01: ROW_VALID, emr03: now, emr06: currency, emr07: rate, sys992: now })
+    .execute();
 }
 
 /** The current rate of the currency as published (unrounded); null when none is. */
