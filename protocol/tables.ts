@@ -241,6 +241,11 @@ export const MEMBER_PICTURE_COLUMNS = [
 /** Referrer flag (`mma106`) of a member who may be given as referral id. */
 export const REFERRER_YES = 1;
 
+/** Review states of the member data (`mma107`). */
+export const REVIEW_WAITING = 0;
+export const REVIEW_APPROVED = 1;
+export const REVIEW_REJECTED = 2;
+
 /** Account roles (`smi16`). */
 export const ROLE_MEMBER = 0;
 export const ROLE_REFERRER = 1;

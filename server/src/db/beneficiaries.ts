@@ -1,5 +1,6 @@
 // Saved beneficiaries: one smmb row per field, the rows of one beneficiary sharing the mark name mmb101.
-import type { Db } from './index.js';
+import type { Db, Dialect } from './index.js';
+import { lockMember } from './members.js';
 import { valid } from './rows.js';
 import type { NewBeneficiaryRow } from './schema.js';
 
@@ -39,4 +40,36 @@ export async function beneficiaryFieldRows(db: Db, memberNo: string) {
     .where('mmb03', '=', memberNo)
     .orderBy('mmb02')
     .execute();
+}
+
+/** The member columns a beneficiary's rows may copy. */
+export interface MemberCopies {
+  mma04: string;
+  mma05: string;
+  mma09: string;
+}
+export type SaveOutcome = { mark: string } | { refused: 'noMember' | 'noSuchBeneficiary' };
+
+/**
+ * Saves one beneficiary in one transaction, one writer per member at a time (so two saves of one beneficiary
+ * never leave it twice): `pick` chooses the mark name from the marks in use (null: no such beneficiary), the
+ * rows of that mark are retired, and the rows `rowsFor` makes are stored.
+ */
+export async function saveBeneficiary(
+  db: Db,
+  dialect: Dialect,
+  memberNo: string,
+  pick: (used: Set<string>) => string | null,
+  rowsFor: (mark: string, member: MemberCopies) => NewBeneficiaryRow[],
+): Promise<SaveOutcome> {
+  return db.transaction().execute(async (trx): Promise<SaveOutcome> => {
+    const member = await lockMember(trx, dialect, memberNo);
+    if (!member) return { refused: 'noMember' };
+    const used = await marksInUse(trx, memberNo);
+    const mark = pick(used);
+    if (mark === null) return { refused: 'noSuchBeneficiary' };
+    if (used.has(mark)) await retireBeneficiary(trx, memberNo, mark);
+    await insertBeneficiaryFields(trx, rowsFor(mark, member));
+    return { mark };
+  });
 }

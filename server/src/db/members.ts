@@ -1,9 +1,13 @@
 // Member records. Functions take the database (or a transaction) first.
 import { randomInt } from 'node:crypto';
 import { REFERRER_YES } from '../../../protocol/tables.js';
-import type { Db, Dialect } from './index.js';
+import { insertAccount, makeReferrerAccounts } from './accounts.js';
+import { type Db, type Dialect, isUniqueViolation } from './index.js';
 import { forUpdate, valid } from './rows.js';
-import type { NewMember, SmmaTable } from './schema.js';
+import type { NewAccount, NewMember, SmmaTable } from './schema.js';
+
+/** mma34 of a member registered without a referrer. */
+const NO_REFERRER_TIME = '1900-01-01';
 
 /** Valid members (other than `exceptMemberNo`) holding this ARC number or mobile number. */
 export async function holdersOf(db: Db, arc: string, mobile: string, exceptMemberNo?: string) {
@@ -82,4 +86,79 @@ export async function newestMembers(db: Db, limit: number) {
     .orderBy('sys992', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** A new member as the form gave it; the number and the referrer columns are filled in on storing. */
+export type MemberDraft = Omit<NewMember, 'mma03' | 'mma34' | 'mma101' | 'mma102'>;
+export type AccountDraft = Omit<NewAccount, 'smi03'>;
+export type RegisterOutcome = { memberNo: string } | { refused: 'registered' | 'unknownReferrer' };
+
+/**
+ * Stores a new member and its account in one transaction, under a member number not used yet. Refused when a
+ * valid member holds the ARC or mobile number (also when a concurrent registration takes it first) or when
+ * the referral id names no referrer; a referrer is attached with its number, name and the time.
+ */
+export async function registerMember(
+  db: Db,
+  member: MemberDraft,
+  account: AccountDraft,
+  referralId: string,
+): Promise<RegisterOutcome> {
+  try {
+    return await db.transaction().execute(async (trx): Promise<RegisterOutcome> => {
+      if ((await holdersOf(trx, member.mma11 ?? '', member.mma26 ?? '')).length > 0) return { refused: 'registered' };
+      const referrer = referralId ? await findReferrer(trx, referralId) : undefined;
+      if (referralId && !referrer) return { refused: 'unknownReferrer' };
+      const memberNo = await freeMemberNo(trx);
+      await insertMember(trx, {
+        ...member,
+        mma03: memberNo,
+        mma34: referrer ? member.sys992 : NO_REFERRER_TIME,
+        mma101: referrer?.mma03 ?? '',
+        mma102: referrer?.mma05 ?? '',
+      });
+      await insertAccount(trx, { ...account, smi03: memberNo });
+      return { memberNo };
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return { refused: 'registered' };
+    throw err;
+  }
+}
+
+/** What a profile edit changes; the ARC and mobile numbers are always sent. */
+export type MemberRevision = Partial<SmmaTable> & { mma11: string; mma26: string };
+
+/**
+ * Changes the member's own record in one transaction. Refused when the record key is not the member's
+ * (`notYours`) or another valid member holds the ARC or mobile number (`registered`).
+ */
+export async function reviseMember(
+  db: Db,
+  dialect: Dialect,
+  memberNo: string,
+  memberKey: string | undefined,
+  set: MemberRevision,
+): Promise<'done' | 'notYours' | 'registered'> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const own = await lockMember(trx, dialect, memberNo);
+      if (!own || own.mma02 !== memberKey) return 'notYours';
+      if ((await holdersOf(trx, set.mma11, set.mma26, memberNo)).length > 0) return 'registered';
+      await updateMember(trx, memberNo, set);
+      return 'done';
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'registered';
+    throw err;
+  }
+}
+
+/** Makes the valid member a referrer, its accounts too; false when there is no such member. */
+export async function makeReferrer(db: Db, memberNo: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if ((await updateMember(trx, memberNo, { mma106: REFERRER_YES })) === 0) return false;
+    await makeReferrerAccounts(trx, memberNo);
+    return true;
+  });
 }

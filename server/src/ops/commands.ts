@@ -1,8 +1,7 @@
 // Operator commands, run by `npm run ops -- <command>` with the service's own settings.
-import { YES } from '../../../protocol/tables.js';
-import { makeReferrerAccounts } from '../db/accounts.js';
+import { REVIEW_APPROVED, REVIEW_REJECTED, YES } from '../../../protocol/tables.js';
 import type { Db } from '../db/index.js';
-import { newestMembers, updateMember } from '../db/members.js';
+import { makeReferrer, newestMembers, updateMember } from '../db/members.js';
 import { markOrderDone, newestOrders } from '../db/orders.js';
 import { publishRate } from '../db/rates.js';
 
@@ -76,11 +75,11 @@ export async function runCommand(db: Db, args: string[], print: Print): Promise<
     case 'reject': {
       if (rest.length !== 1) throw new UsageError(`expected: ${command} <member-no>`);
       const no = memberNo(rest[0]);
-      await db.transaction().execute(async (trx) => {
-        const set = command === 'referrer' ? { mma106: 1 } : { mma107: command === 'approve' ? 1 : 2 };
-        if ((await updateMember(trx, no, set)) === 0) throw new Error(`no member ${no}`);
-        if (command === 'referrer') await makeReferrerAccounts(trx, no);
-      });
+      const found =
+        command === 'referrer'
+          ? await makeReferrer(db, no)
+          : (await updateMember(db, no, { mma107: command === 'approve' ? REVIEW_APPROVED : REVIEW_REJECTED })) > 0;
+      if (!found) throw new Error(`no member ${no}`);
       const did = { referrer: 'is now a referrer', approve: 'data approved', reject: 'data rejected' }[command];
       return print(`member ${no}: ${did}`);
     }

@@ -2,9 +2,8 @@
 import { type Static, Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { BENEFICIARY_LABELS, BENEFICIARY_METHOD, LABEL, ROW_VALID } from '../../../protocol/tables.js';
-import { insertBeneficiaryFields, marksInUse, retireBeneficiary } from '../db/beneficiaries.js';
+import { saveBeneficiary } from '../db/beneficiaries.js';
 import { taipeiIso } from '../db/index.js';
-import { lockMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Reply } from '../http/schemas.js';
 import { clientAddress, clientStamps, contextOf, requireSession } from './context.js';
@@ -48,45 +47,31 @@ export const beneficiaryRoutes: FastifyPluginAsync = async (plain) => {
     if (mode === 'update' && !asked) throw new Refusal('Which beneficiary? The mark name is missing');
     const now = taipeiIso();
 
-    const mark = await db.transaction().execute(async (trx) => {
-      // One writer per member at a time, so two saves of one beneficiary never leave it twice.
-      const member = await lockMember(trx, dialect, session.memberNo);
-      if (!member) throw new Refusal('Member not found');
-      const used = await marksInUse(trx, session.memberNo);
-      let mark: string;
-      if (mode === 'update') {
-        if (!used.has(asked)) throw new Refusal('No such beneficiary');
-        mark = asked;
-      } else if (asked) {
-        mark = asked;
-      } else {
-        mark = freshMark(used, body.fields.find((f) => f.mmb09 === LABEL.name)?.mmb08 ?? '');
-      }
-      if (used.has(mark)) {
-        await retireBeneficiary(trx, session.memberNo, mark);
-      }
-      // The ordering flow sends copies of the member's own data; take them from the record, not the client.
-      const copies = 'mmb04' in body || 'mmb05' in body || 'mmb06' in body;
-      await insertBeneficiaryFields(
-        trx,
-        body.fields.map((f) => ({
-          mmb01: ROW_VALID,
-          mmb03: session.memberNo,
-          mmb04: copies ? member.mma04 : '',
-          mmb05: copies ? member.mma05 : '',
-          mmb06: copies ? member.mma09 : '',
-          mmb07: BENEFICIARY_METHOD,
-          mmb08: f.mmb08,
-          mmb09: f.mmb09,
-          mmb101: mark,
-          sys992: now,
-          sys_ip: clientAddress(req),
-          sys_client: clientStamps(body as Record<string, unknown>),
-        })),
-      );
-      return mark;
-    });
-    return ok({ mmb101: mark });
+    const pick = (used: Set<string>): string | null => {
+      if (mode === 'update') return used.has(asked) ? asked : null;
+      return asked || freshMark(used, body.fields.find((f) => f.mmb09 === LABEL.name)?.mmb08 ?? '');
+    };
+    // The ordering flow sends copies of the member's own data; take them from the record, not the client.
+    const copies = 'mmb04' in body || 'mmb05' in body || 'mmb06' in body;
+    const outcome = await saveBeneficiary(db, dialect, session.memberNo, pick, (mark, member) =>
+      body.fields.map((f) => ({
+        mmb01: ROW_VALID,
+        mmb03: session.memberNo,
+        mmb04: copies ? member.mma04 : '',
+        mmb05: copies ? member.mma05 : '',
+        mmb06: copies ? member.mma09 : '',
+        mmb07: BENEFICIARY_METHOD,
+        mmb08: f.mmb08,
+        mmb09: f.mmb09,
+        mmb101: mark,
+        sys992: now,
+        sys_ip: clientAddress(req),
+        sys_client: clientStamps(body as Record<string, unknown>),
+      })),
+    );
+    if ('refused' in outcome)
+      throw new Refusal(outcome.refused === 'noMember' ? 'Member not found' : 'No such beneficiary');
+    return ok({ mmb101: outcome.mark });
   }
 
   app.post('/tables/smmb/insert', { schema: { body: WriteBody, response: { 200: Saved } } }, (req) =>

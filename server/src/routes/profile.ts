@@ -1,9 +1,13 @@
 // The member's own record: the read the session loads (data or pictures) and the profile edit.
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { MEMBER_PICTURE_COLUMNS, MEMBER_RECORD_COLUMNS, NO_PICTURE_TEXT } from '../../../protocol/tables.js';
-import { isUniqueViolation } from '../db/index.js';
-import { findMember, holdersOf, lockMember, updateMember } from '../db/members.js';
+import {
+  MEMBER_PICTURE_COLUMNS,
+  MEMBER_RECORD_COLUMNS,
+  NO_PICTURE_TEXT,
+  REVIEW_WAITING,
+} from '../../../protocol/tables.js';
+import { findMember, reviseMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, RowOf, Text, TokenText } from '../http/schemas.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
@@ -75,34 +79,26 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
     }
     requirePictures(pictures, ['mma13', 'mma14', 'mma29', 'mma31']);
     const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
-    try {
-      await db.transaction().execute(async (trx) => {
-        const own = await lockMember(trx, dialect, session.memberNo);
-        if (!own || own.mma02 !== fields.mma02) throw new Refusal('Not your member record');
-        if ((await holdersOf(trx, arc, mobile, session.memberNo)).length > 0) throw new Refusal(ALREADY_REGISTERED);
-        await updateMember(trx, session.memberNo, {
-          mma05: name,
-          mma10: gender,
-          mma11: arc,
-          mma12: arcExpiry,
-          mma26: mobile,
-          mma33: birthday,
-          mma13: pictures.mma13,
-          mma14: pictures.mma14,
-          // The fifth picture is sent back as held; a form without it leaves it as it is.
-          ...('mma18' in pictures ? { mma18: pictures.mma18 } : {}),
-          mma29: pictures.mma29,
-          mma31: pictures.mma31,
-          // Changed data waits for review again.
-          mma107: 0,
-          sys_ip: clientAddress(req),
-          sys_client: clientStamps(fields),
-        });
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal(ALREADY_REGISTERED);
-      throw err;
-    }
+    const outcome = await reviseMember(db, dialect, session.memberNo, fields.mma02, {
+      mma05: name,
+      mma10: gender,
+      mma11: arc,
+      mma12: arcExpiry,
+      mma26: mobile,
+      mma33: birthday,
+      mma13: pictures.mma13,
+      mma14: pictures.mma14,
+      // The fifth picture is sent back as held; a form without it leaves it as it is.
+      ...('mma18' in pictures ? { mma18: pictures.mma18 } : {}),
+      mma29: pictures.mma29,
+      mma31: pictures.mma31,
+      // Changed data waits for review again.
+      mma107: REVIEW_WAITING,
+      sys_ip: clientAddress(req),
+      sys_client: clientStamps(fields),
+    });
+    if (outcome === 'notYours') throw new Refusal('Not your member record');
+    if (outcome === 'registered') throw new Refusal(ALREADY_REGISTERED);
     return ok();
   });
 };

@@ -3,11 +3,11 @@ import { randomUUID } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { MEMBER_PICTURE_COLUMNS, ROLE_MEMBER, ROW_VALID } from '../../../protocol/tables.js';
+import { MEMBER_PICTURE_COLUMNS, REVIEW_WAITING, ROLE_MEMBER, ROW_VALID } from '../../../protocol/tables.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { insertAccount, passwordHashesOfName } from '../db/accounts.js';
-import { isUniqueViolation, type NewMember, taipeiIso } from '../db/index.js';
-import { findReferrer, freeMemberNo, holdersOf, insertMember, mobileTaken } from '../db/members.js';
+import { passwordHashesOfName } from '../db/accounts.js';
+import { taipeiIso } from '../db/index.js';
+import { mobileTaken, registerMember } from '../db/members.js';
 import { fail, ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
 import { clientAddress, clientStamps, contextOf, readMultipart } from './context.js';
@@ -79,58 +79,38 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
     const hash = await hashPassword(password);
     const now = taipeiIso();
 
-    try {
-      const memberNo = await db.transaction().execute(async (trx) => {
-        if ((await holdersOf(trx, arc, mobile)).length > 0) throw new Refusal(ALREADY_REGISTERED);
-        const referrer = referralId ? await findReferrer(trx, referralId) : undefined;
-        if (referralId && !referrer) throw new Refusal('Referral id does not exist');
-        const mma03 = await freeMemberNo(trx);
-        const member: NewMember = {
-          mma01: ROW_VALID,
-          mma02: randomUUID(),
-          mma03,
-          mma04: '',
-          mma05: name,
-          mma09: nationality,
-          mma10: gender,
-          mma11: arc,
-          mma12: arcExpiry,
-          mma13: pictures.mma13 ?? null,
-          mma14: pictures.mma14 ?? null,
-          mma15: now,
-          mma18: pictures.mma18 ?? null,
-          mma26: mobile,
-          mma29: pictures.mma29 ?? null,
-          mma30: now,
-          mma31: pictures.mma31 ?? null,
-          mma33: birthday,
-          mma34: referrer ? now : '1900-01-01',
-          mma101: referrer ? referrer.mma03 : '',
-          mma102: referrer ? referrer.mma05 : '',
-          mma106: 0,
-          mma107: 0,
-          sys992: now,
-          sys_ip: clientAddress(req),
-          sys_client: clientStamps(fields),
-        };
-        await insertMember(trx, member);
-        await insertAccount(trx, {
-          smi01: ROW_VALID,
-          smi02: randomUUID(),
-          smi03: mma03,
-          smi04: name,
-          smi05: name,
-          smi06: hash,
-          smi16: ROLE_MEMBER,
-          sys992: now,
-        });
-        return mma03;
-      });
-      req.log.info({ memberNo }, 'member registered');
-      return ok({ mma03: memberNo });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal(ALREADY_REGISTERED);
-      throw err;
-    }
+    const outcome = await registerMember(
+      db,
+      {
+        mma01: ROW_VALID,
+        mma02: randomUUID(),
+        mma04: '',
+        mma05: name,
+        mma09: nationality,
+        mma10: gender,
+        mma11: arc,
+        mma12: arcExpiry,
+        mma13: pictures.mma13 ?? null,
+        mma14: pictures.mma14 ?? null,
+        mma15: now,
+        mma18: pictures.mma18 ?? null,
+        mma26: mobile,
+        mma29: pictures.mma29 ?? null,
+        mma30: now,
+        mma31: pictures.mma31 ?? null,
+        mma33: birthday,
+        mma106: 0,
+        mma107: REVIEW_WAITING,
+        sys992: now,
+        sys_ip: clientAddress(req),
+        sys_client: clientStamps(fields),
+      },
+      { smi01: ROW_VALID, smi02: randomUUID(), smi04: name, smi05: name, smi06: hash, smi16: ROLE_MEMBER, sys992: now },
+      referralId,
+    );
+    if ('refused' in outcome)
+      throw new Refusal(outcome.refused === 'registered' ? ALREADY_REGISTERED : 'Referral id does not exist');
+    req.log.info({ memberNo: outcome.memberNo }, 'member registered');
+    return ok({ mma03: outcome.memberNo });
   }
 };
