@@ -1,7 +1,7 @@
 // Orders (rema) and the order's copy of its beneficiary (remb). Functions take the database (or a transaction)
 // first; ones that lock take the dialect too.
 import { sql } from 'kysely';
-import { YES } from '../../../protocol/tables.js';
+import { COLLECTION_KIND, NO, ORDER_METHOD, type PaymentType, ROW_VALID, YES } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
 import type { Db, Dialect } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
@@ -24,7 +24,62 @@ export async function lockMemberOrders(db: Db, dialect: Dialect, memberNo: strin
   await lockKey(db, dialect, `rema:${memberNo}`);
 }
 
-export async function insertOrder(db: Db, row: NewOrder): Promise<void> {
+/** A new order in the money code's names; insertOrder writes each into its column. */
+export interface NewOrderFacts {
+  orderNo: string;
+  memberNo: string;
+  /** Amount in NTD, the fee coming on top. */
+  ntd: number;
+  /** Amount in IDR the beneficiary receives. */
+  idr: number;
+  /** IDR per 1 NTD. */
+  rate: number;
+  /** Service fee in NTD. */
+  fee: number;
+  /** Convenience store at which the order is paid. */
+  store: string;
+  barcode1: string;
+  barcode2: string;
+  barcode3: string;
+  /** Payment deadline, ISO-8601 Taiwan time. */
+  deadline: string;
+  paymentType: PaymentType;
+  createdAt: string;
+  ip: string;
+  clientStamps: string;
+}
+
+/** Stores a new, valid, unpaid order. */
+export async function insertOrder(db: Db, o: NewOrderFacts): Promise<void> {
+  const row: NewOrder = {
+    ema01: ROW_VALID,
+    ema03: o.orderNo,
+    ema04: o.memberNo,
+    ema06: '',
+    ema11: o.ntd,
+    ema12: o.idr,
+    ema13: o.rate,
+    ema14: o.fee,
+    ema15: ORDER_METHOD,
+    ema16: COLLECTION_KIND,
+    ema22: '',
+    ema24: NO,
+    ema26: NO,
+    ema29: '',
+    ema31: o.store,
+    ema32: o.barcode1,
+    ema33: o.barcode2,
+    ema34: o.barcode3,
+    ema35: o.deadline,
+    ema38: null,
+    ema39: null,
+    ema101: '',
+    ema106: 0,
+    ema109: o.paymentType,
+    sys992: o.createdAt,
+    sys_ip: o.ip,
+    sys_client: o.clientStamps,
+  };
   await db.insertInto('rema').values(row).execute();
 }
 

@@ -1,18 +1,9 @@
 // Order rules that need the database: the current rate, the legal caps and the order insert. The money code
 // speaks in domain names (ntd, idr, rate, fee, deadline); the column names start at the repositories.
-import {
-  COLLECTION_KIND,
-  CURRENCY_IDR,
-  feeFor,
-  MAX_NTD_AMOUNT,
-  NO,
-  ORDER_METHOD,
-  ROW_VALID,
-} from '../../../protocol/tables.js';
-import type { OrderInsertReply } from '../../../protocol/wire.js';
-import type { Db, Dialect, NewOrder } from '../db/index.js';
+import { CURRENCY_IDR, feeFor, MAX_NTD_AMOUNT } from '../../../protocol/tables.js';
+import type { Db, Dialect } from '../db/index.js';
 import { isUniqueViolation, taipeiIso } from '../db/index.js';
-import { insertOrder, lockMemberOrders, ntdInUse } from '../db/orders.js';
+import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUse } from '../db/orders.js';
 import { currentRate } from '../db/rates.js';
 import type { Settings } from '../settings.js';
 import { deadlineAfter, newOrderNo, orderPayments } from './plan.js';
@@ -100,7 +91,7 @@ export async function createOrder(
   settings: Settings,
   req: OrderRequest,
   now: Date = new Date(),
-): Promise<OrderInsertReply> {
+): Promise<NewOrderFacts> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
@@ -114,45 +105,25 @@ export async function createOrder(
         const deadline = deadlineAfter(now, settings.paymentDays);
         const type = settings.paymentType;
         const pay = orderPayments(orderNo, req.ntd + req.fee, type, deadline.date, settings.collectionCode);
-        const row: NewOrder = {
-          ema01: ROW_VALID,
-          ema03: orderNo,
-          ema04: req.memberNo,
-          ema06: '',
-          ema11: req.ntd,
-          ema12: req.idr,
-          ema13: req.rate,
-          ema14: req.fee,
-          ema15: ORDER_METHOD,
-          ema16: COLLECTION_KIND,
-          ema22: '',
-          ema24: NO,
-          ema26: NO,
-          ema29: '',
-          ema31: settings.storeName,
-          ema32: pay.barcode1,
-          ema33: pay.barcode2,
-          ema34: pay.barcode3,
-          ema35: deadline.iso,
-          ema38: null,
-          ema39: null,
-          ema101: '',
-          ema106: 0,
-          ema109: type,
-          sys992: taipeiIso(now),
-          sys_ip: req.ip,
-          sys_client: req.clientStamps,
-        };
-        await insertOrder(trx, row);
-        return {
+        const order: NewOrderFacts = {
           orderNo,
-          cvs: settings.storeName,
+          memberNo: req.memberNo,
+          ntd: req.ntd,
+          idr: req.idr,
+          rate: req.rate,
+          fee: req.fee,
+          store: settings.storeName,
           barcode1: pay.barcode1,
           barcode2: pay.barcode2,
           barcode3: pay.barcode3,
-          expired_date: deadline.iso,
-          customerPaidType: type,
+          deadline: deadline.iso,
+          paymentType: type,
+          createdAt: taipeiIso(now),
+          ip: req.ip,
+          clientStamps: req.clientStamps,
         };
+        await insertOrder(trx, order);
+        return order;
       });
     } catch (err) {
       // A random order number already taken: draw again.

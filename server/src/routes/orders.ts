@@ -80,8 +80,9 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
         throw new Refusal(`Remittance method must be ${ORDER_METHOD}`);
       if (b.ema16 !== undefined && b.ema16 !== COLLECTION_KIND)
         throw new Refusal(`Collection kind must be ${COLLECTION_KIND}`);
+      // The money code speaks ntd, idr, rate, fee and deadline; the wire's names end here.
       try {
-        const created: OrderInsertReply = await createOrder(db, dialect, settings, {
+        const created = await createOrder(db, dialect, settings, {
           memberNo: session.memberNo,
           ntd: b.ema11,
           idr: b.ema12,
@@ -90,7 +91,16 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
           ip: clientAddress(req),
           clientStamps: clientStamps(b),
         });
-        return ok(created);
+        const reply: OrderInsertReply = {
+          orderNo: created.orderNo,
+          cvs: created.store,
+          barcode1: created.barcode1,
+          barcode2: created.barcode2,
+          barcode3: created.barcode3,
+          expired_date: created.deadline,
+          customerPaidType: created.paymentType,
+        };
+        return ok(reply);
       } catch (err) {
         if (err instanceof OrderRefused) throw new Refusal(err.message);
         throw err;
