@@ -196,19 +196,26 @@ type Merge<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I
 /** Columns of the tables T by name, as JSON carries them (joined tables side by side). */
 export type WireRowOf<T extends StoredTable> = Merge<T extends StoredTable ? WireColumns<T> : never>;
 
-/**
- * R itself when each of its fields names a column of the tables T (or is one of Extra) and holds that
- * column's kind of value (null allowed); otherwise a type check error at the use. Wire and app records are
- * declared through it, so a misspelt or retyped column fails the check.
- */
-export type Checked<
-  R extends {
-    [K in keyof R]: K extends Extra
-      ? unknown
+/** What a field K of a record checked against the tables T may hold. */
+type Allowed<R, K extends keyof R, T extends StoredTable, Extra extends PropertyKey> = K extends Extra
+  ? unknown
+  : string extends K
+    ? unknown // an index signature names no column
+    : unknown extends R[K]
+      ? K extends keyof WireRowOf<T>
+        ? unknown // a field typed unknown: only its name is checked
+        : never
       : K extends keyof WireRowOf<T>
         ? WireRowOf<T>[K] | null | undefined
         : never;
-  },
+
+/**
+ * R itself when each of its fields names a column of the tables T (or is one of Extra) and holds that
+ * column's kind of value (null allowed); otherwise a type check error at the use. Wire and app records are
+ * declared or checked through it, so a misspelt or retyped column fails the check.
+ */
+export type Checked<
+  R extends { [K in keyof R]: Allowed<R, K, T, Extra> },
   T extends StoredTable,
   Extra extends PropertyKey = never,
 > = R;
