@@ -1,5 +1,6 @@
-// Table and column names of the backend, and the fixed vocabulary stored in them.
-// The app and the server both name columns through this module, so a typo is a compile error.
+// Table and column names of the backend, what each column means (COLUMNS, the column glossary), and the
+// fixed vocabulary stored in them. The server's table types are derived from COLUMNS; the wire records, the
+// read shapes' column lists and the app's records are checked against it, so a typo is a compile error.
 
 export const TABLE = {
   member: 'smma',

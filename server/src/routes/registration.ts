@@ -64,9 +64,9 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   async function register(req: FastifyRequest, form: { password: 'login_password' | 'smi06'; required: string[] }) {
-    const form_ = await readMultipart(req, PICTURES);
-    const fields = checkRegisterFields(form_.fields);
-    const { pictures } = form_;
+    const sent = await readMultipart(req, PICTURES);
+    const fields = checkRegisterFields(sent.fields);
+    const { pictures } = sent;
     requirePictures(pictures, form.required);
     const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
     const nationality = checkNationality(fields.mma09);
