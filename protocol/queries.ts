@@ -2,7 +2,16 @@
 // The app calls the builders; the server recognises a request only when its normalised form equals one of
 // these shapes, and then checks each literal against the shape's rule for it.
 
-import { CURRENCY_IDR, RECEIPT_COLUMNS, ROW_VALID, TABLE } from './tables';
+import {
+  type BeneficiaryColumn,
+  CURRENCY_IDR,
+  type MemberColumn,
+  type OrderColumn,
+  type OrderDetailColumn,
+  RECEIPT_COLUMNS,
+  ROW_VALID,
+  TABLE,
+} from './tables';
 
 /** The three SQL pieces of a generic read, plus the flag of a read without a session. */
 export interface ReadRequest {
@@ -19,13 +28,13 @@ export function sqlText(value: string): string {
 
 const cols = (list: readonly string[]) => list.join(',');
 
-export const DUPLICATE_CHECK_COLUMNS = ['mma11', 'mma26'] as const;
-export const REFERRAL_CHECK_COLUMNS = ['mma03', 'mma05'] as const;
+export const DUPLICATE_CHECK_COLUMNS = ['mma11', 'mma26'] as const satisfies readonly MemberColumn[];
+export const REFERRAL_CHECK_COLUMNS = ['mma03', 'mma05'] as const satisfies readonly MemberColumn[];
 /** Name under which the daily order count comes back. */
 export const ORDER_COUNT_COLUMN = 'cnt';
 /** Name under which the rate lookup numbers each currency's rows. */
 export const RATE_ROW_NUMBER_COLUMN = 'rn';
-export const BENEFICIARY_ROW_COLUMNS = ['mmb08', 'mmb09', 'mmb101'] as const;
+export const BENEFICIARY_ROW_COLUMNS = ['mmb08', 'mmb09', 'mmb101'] as const satisfies readonly BeneficiaryColumn[];
 export const HISTORY_COLUMNS = [
   'ema03',
   'ema04',
@@ -49,7 +58,7 @@ export const HISTORY_COLUMNS = [
   'emb03',
   'emb05',
   'emb06',
-] as const;
+] as const satisfies readonly (OrderColumn | `rema.${OrderColumn}` | OrderDetailColumn)[];
 
 /** Registration: is this ARC number or this mobile number already registered? Runs without a session. */
 export function duplicateCheck(arcNo: string, mobile: string): ReadRequest {

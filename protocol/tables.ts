@@ -1,5 +1,6 @@
-// Table and column names of the backend, and the fixed vocabulary stored in them.
-// The app and the server both name columns through this module, so a typo is a compile error.
+// Table and column names of the backend, what each column means (COLUMNS, the column glossary), and the
+// fixed vocabulary stored in them. The server's table types are derived from COLUMNS; the wire records, the
+// read shapes' column lists and the app's records are checked against it, so a typo is a compile error.
 
 export const TABLE = {
   member: 'smma',
@@ -7,7 +8,7 @@ export const TABLE = {
   order: 'rema',
   orderDetail: 'remb',
   rate: 'remr',
-} as const;
+} as const satisfies Record<string, StoredTable>;
 export type TableName = (typeof TABLE)[keyof typeof TABLE];
 
 /** Yes/no marks as stored in the mark columns (`ema24`, `ema26`). */
@@ -15,36 +16,210 @@ export const YES = '是';
 export const NO = '否';
 export type YesNo = typeof YES | typeof NO;
 
-/** Column 01 of every table: only rows holding this value are valid. */
+/** Column 01 of every table: only rows holding this value are valid; a deleted row holds 0. */
 export const ROW_VALID = 1;
 
-/** Member columns (`smma`). */
-export const MEMBER_COLUMNS = [
-  'mma01',
-  'mma02',
-  'mma03',
-  'mma04',
-  'mma05',
-  'mma09',
-  'mma10',
-  'mma11',
-  'mma12',
-  'mma13',
-  'mma14',
-  'mma15',
-  'mma18',
-  'mma26',
-  'mma29',
-  'mma30',
-  'mma31',
-  'mma33',
-  'mma34',
-  'mma101',
-  'mma102',
-  'mma106',
-  'mma107',
-] as const;
-export type MemberColumn = (typeof MEMBER_COLUMNS)[number];
+/**
+ * How a column is stored: `text`, `int` (integer), `real` (double precision), `picture` (image file bytes,
+ * or none), `serial` (row number the database draws).
+ */
+export type ColumnKind = 'text' | 'int' | 'real' | 'picture' | 'serial';
+
+export interface ColumnSpec {
+  readonly kind: ColumnKind;
+  /** What the column means in the business. */
+  readonly means: string;
+}
+
+const text = (means: string) => ({ kind: 'text', means }) as const;
+const int = (means: string) => ({ kind: 'int', means }) as const;
+const real = (means: string) => ({ kind: 'real', means }) as const;
+const picture = (means: string) => ({ kind: 'picture', means }) as const;
+const serial = (means: string) => ({ kind: 'serial', means }) as const;
+
+const VALID = 'row-valid flag: 1 valid, 0 deleted (reads and updates only ever touch valid rows)';
+const CREATED = 'creation time: ISO-8601 text in Taiwan time ("+08:00"), so text order is time order';
+const SYS_IP = "the client's address as the server saw it";
+const SYS_CLIENT = 'the stamps the client sent (JSON text; only its word, never used to decide anything)';
+
+/**
+ * The column glossary: every stored table and column, once, with what it means. The server's table types
+ * (server/src/db/schema.ts) are derived from it, a test holds the migrated databases to it, and the wire
+ * records (protocol/wire.ts) and the app's records are checked against it.
+ */
+export const COLUMNS = {
+  smma: {
+    mma01: int(VALID),
+    mma02: text('member record key (a UUID); the profile edit sends it back unchanged'),
+    mma03: text('member number, 8 digits: what orders (ema04), beneficiary rows (mmb03) and referral ids point to'),
+    mma04: text('member field copied into beneficiary rows as mmb04 (written empty at registration)'),
+    mma05: text('full name as on the ARC, upper-case letters and spaces; also the login name (smi05)'),
+    mma09: text('nationality as a Chinese country name: "印尼" (Indonesia)'),
+    mma10: text('gender: "Male" or "Female"'),
+    mma11: text('ARC number: a letter, then A to D, 8 or 9, then 8 digits; unique among valid members'),
+    mma12: text('ARC expiry date, YYYY-MM-DD'),
+    mma13: picture('photo of the front of the ARC'),
+    mma14: picture('photo of the back of the ARC'),
+    mma15: text('registration time'),
+    mma18: picture('fifth picture; no screen takes it, the profile edit sends it back as held'),
+    mma26: text('Taiwan mobile number "09XX-XXXXXX"; unique among valid members'),
+    mma29: picture('drawn signature'),
+    mma30: text('second registration time stamp, equal to mma15'),
+    mma31: picture('selfie'),
+    mma33: text('birthday, YYYY-MM-DD'),
+    mma34: text('time the referrer was attached; "1900-01-01" without a referrer'),
+    mma101: text('referral id: member number of the referrer, or empty'),
+    mma102: text("referrer's name, or empty"),
+    mma106: int('referrer flag: 1 = may be given as referral id by newcomers'),
+    mma107: int('review state of the member data: 0 waiting (every profile edit), 1 approved, 2 rejected'),
+    sys992: text(CREATED),
+    sys_ip: text(SYS_IP),
+    sys_client: text(SYS_CLIENT),
+  },
+  accounts: {
+    smi01: int(VALID),
+    smi02: text('account record key (a UUID); the session token names it'),
+    smi03: text("member number of the account, the member's mma03"),
+    smi04: text('user name (the name at registration)'),
+    smi05: text('login name: the full name as registered, compared trimmed and upper case; not unique'),
+    smi06: text('password hash (never the password)'),
+    smi16: int('account role: 0 member (remitter), 1 referrer'),
+    sys992: text(CREATED),
+  },
+  smmb: {
+    mmb01: int(VALID),
+    mmb02: serial('row number; keeps the field rows of a beneficiary in the order they were written'),
+    mmb03: text('member number of the owning member'),
+    mmb04: text("copy of the member's mma04 (ordering flow only)"),
+    mmb05: text("copy of the member's mma05 (ordering flow only)"),
+    mmb06: text("copy of the member's mma09 (ordering flow only)"),
+    mmb07: text('remittance method: "BankToBank"'),
+    mmb08: text("the field's value"),
+    mmb09: text("the field's label: one of the five beneficiary labels (LABEL)"),
+    mmb101: text('mark name: groups the field rows of one saved beneficiary'),
+    sys992: text(CREATED),
+    sys_ip: text(SYS_IP),
+    sys_client: text(SYS_CLIENT),
+  },
+  rema: {
+    ema01: int(VALID),
+    ema02: serial('row number; breaks ties between orders of the same time'),
+    ema03: text("order number (the create reply's orderNo)"),
+    ema04: text('member number of the ordering member'),
+    ema06: text('not used; read by the history list'),
+    ema11: int('amount in NTD (1 to 30000), the fee coming on top'),
+    ema12: int('amount in IDR the beneficiary receives: at most floor(ema11 × ema13)'),
+    ema13: real('exchange rate used: IDR per 1 NTD, two decimals'),
+    ema14: int('service fee in NTD: 100, 150 or 200 by the NTD amount'),
+    ema15: text('remittance method: "bank"'),
+    ema16: text('collection kind: "代收"'),
+    ema22: text('not used; read by the history list'),
+    ema24: text('receipt mark: "是" once a payment receipt photo is uploaded, else "否"'),
+    ema26: text('completion mark: "是" once the order is done, else "否"'),
+    ema29: text('not used; read by the history list'),
+    ema31: text('convenience store at which the order is paid'),
+    ema32: text('payment barcode 1; one entry per payment, joined with ","'),
+    ema33: text('payment barcode 2; as ema32'),
+    ema34: text("payment barcode 3; as ema32, the last 9 digits of each entry are that payment's amount"),
+    ema35: text('payment deadline: end of that day in Taiwan time, ISO-8601 with "+08:00"'),
+    ema38: picture('receipt photo of the first payment'),
+    ema39: picture('receipt photo of the second payment'),
+    ema101: text('written empty at creation'),
+    ema106: int('written 0 at creation'),
+    ema109: int('payment type: 0, 1 or 2, decides how the total is split into payments'),
+    sys992: text(CREATED),
+    sys_ip: text(SYS_IP),
+    sys_client: text(SYS_CLIENT),
+  },
+  remb: {
+    emb01: int(VALID),
+    emb02: serial('row number; keeps the field rows in the order they were written'),
+    emb03: text('order number the row belongs to (ema03)'),
+    emb04: text('remittance method: "bank"'),
+    emb05: text("the field's label: one of the first four beneficiary labels"),
+    emb06: text("the field's value"),
+    sys992: text(CREATED),
+    sys_ip: text(SYS_IP),
+    sys_client: text(SYS_CLIENT),
+  },
+  remr: {
+    emr01: int(VALID),
+    emr02: serial('row number; of two rates of the same time the later row counts'),
+    emr03: text('time of the rate (ISO-8601, Taiwan time); the newest valid row of a currency is its current rate'),
+    emr06: text('currency code; "IDR" is the one the app uses'),
+    emr07: real('rate: units of the currency per 1 NTD (the app rounds it to two decimals)'),
+    sys992: text(CREATED),
+  },
+} as const satisfies Record<string, Record<string, ColumnSpec>>;
+
+/** Every stored table; the account table is never named in a request. */
+export type StoredTable = keyof typeof COLUMNS;
+export type ColumnOf<T extends StoredTable> = keyof (typeof COLUMNS)[T] & string;
+
+/** The row-valid column of each table. */
+export const VALID_COLUMN = {
+  smma: 'mma01',
+  accounts: 'smi01',
+  smmb: 'mmb01',
+  rema: 'ema01',
+  remb: 'emb01',
+  remr: 'emr01',
+} as const satisfies { [T in StoredTable]: ColumnOf<T> };
+
+/** The columns of a table, in glossary order. */
+export function columnsOf<T extends StoredTable>(table: T): ColumnOf<T>[] {
+  return Object.keys(COLUMNS[table]) as ColumnOf<T>[];
+}
+
+export type MemberColumn = ColumnOf<'smma'>;
+export type AccountColumn = ColumnOf<'accounts'>;
+export type BeneficiaryColumn = ColumnOf<'smmb'>;
+export type OrderColumn = ColumnOf<'rema'>;
+export type OrderDetailColumn = ColumnOf<'remb'>;
+export type RateColumn = ColumnOf<'remr'>;
+
+/** A picture as JSON carries it: the bytes of the file; 4 bytes or fewer means no picture. */
+export interface ByteArrayImage {
+  type: 'Buffer';
+  data: number[];
+}
+
+/** The value a column of this kind carries in a JSON reply. */
+export type WireValue<K extends ColumnKind> = K extends 'text' ? string : K extends 'picture' ? ByteArrayImage : number;
+
+type KindOf<T extends StoredTable, C extends ColumnOf<T>> = (typeof COLUMNS)[T][C] extends {
+  kind: infer K extends ColumnKind;
+}
+  ? K
+  : never;
+type WireColumns<T extends StoredTable> = { [C in ColumnOf<T>]: WireValue<KindOf<T, C>> };
+type Merge<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+/** Columns of the tables T by name, as JSON carries them (joined tables side by side). */
+export type WireRowOf<T extends StoredTable> = Merge<T extends StoredTable ? WireColumns<T> : never>;
+
+/** What a field K of a record checked against the tables T may hold. */
+type Allowed<R, K extends keyof R, T extends StoredTable, Extra extends PropertyKey> = K extends Extra
+  ? unknown
+  : string extends K
+    ? unknown // an index signature names no column
+    : unknown extends R[K]
+      ? K extends keyof WireRowOf<T>
+        ? unknown // a field typed unknown: only its name is checked
+        : never
+      : K extends keyof WireRowOf<T>
+        ? WireRowOf<T>[K] | null | undefined
+        : never;
+
+/**
+ * R itself when each of its fields names a column of the tables T (or is one of Extra) and holds that
+ * column's kind of value (null allowed); otherwise a type check error at the use. Wire and app records are
+ * declared or checked through it, so a misspelt or retyped column fails the check.
+ */
+export type Checked<
+  R extends { [K in keyof R]: Allowed<R, K, T, Extra> },
+  T extends StoredTable,
+  Extra extends PropertyKey = never,
+> = R;
 
 /** The member record the session loads, in this order. */
 export const MEMBER_RECORD_COLUMNS = [
@@ -71,69 +246,21 @@ export const MEMBER_PICTURE_COLUMNS = [
   'mma31',
 ] as const satisfies readonly MemberColumn[];
 
-/** Account columns; the account table is never named in a request. */
-export const ACCOUNT_COLUMNS = ['smi02', 'smi03', 'smi04', 'smi05', 'smi06', 'smi16'] as const;
-export type AccountColumn = (typeof ACCOUNT_COLUMNS)[number];
+/** Referrer flag (`mma106`) of a member who may be given as referral id. */
+export const REFERRER_YES = 1;
+
+/** Review states of the member data (`mma107`). */
+export const REVIEW_WAITING = 0;
+export const REVIEW_APPROVED = 1;
+export const REVIEW_REJECTED = 2;
 
 /** Account roles (`smi16`). */
 export const ROLE_MEMBER = 0;
 export const ROLE_REFERRER = 1;
 
-/** Beneficiary field rows (`smmb`). */
-export const BENEFICIARY_COLUMNS = [
-  'mmb01',
-  'mmb03',
-  'mmb04',
-  'mmb05',
-  'mmb06',
-  'mmb07',
-  'mmb08',
-  'mmb09',
-  'mmb101',
-] as const;
-export type BeneficiaryColumn = (typeof BENEFICIARY_COLUMNS)[number];
-
-/** Order columns (`rema`). */
-export const ORDER_COLUMNS = [
-  'ema01',
-  'ema03',
-  'ema04',
-  'ema06',
-  'ema11',
-  'ema12',
-  'ema13',
-  'ema14',
-  'ema15',
-  'ema16',
-  'ema22',
-  'ema24',
-  'ema26',
-  'ema29',
-  'ema31',
-  'ema32',
-  'ema33',
-  'ema34',
-  'ema35',
-  'ema38',
-  'ema39',
-  'ema101',
-  'ema106',
-  'ema109',
-  'sys992',
-] as const;
-export type OrderColumn = (typeof ORDER_COLUMNS)[number];
-
 /** Receipt photo columns of an order: payment 1, payment 2. */
 export const RECEIPT_COLUMNS = ['ema38', 'ema39'] as const satisfies readonly OrderColumn[];
 export type ReceiptColumn = (typeof RECEIPT_COLUMNS)[number];
-
-/** Order detail rows (`remb`). */
-export const ORDER_DETAIL_COLUMNS = ['emb01', 'emb03', 'emb04', 'emb05', 'emb06'] as const;
-export type OrderDetailColumn = (typeof ORDER_DETAIL_COLUMNS)[number];
-
-/** Rate rows (`remr`). */
-export const RATE_COLUMNS = ['emr03', 'emr06', 'emr07'] as const;
-export type RateColumn = (typeof RATE_COLUMNS)[number];
 
 /** The five beneficiary field labels (`mmb09`), in the order the app writes them. */
 export const LABEL = {

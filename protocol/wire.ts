@@ -1,18 +1,14 @@
 // Request and reply records on the wire between app and server.
 
-import type { PaymentType, YesNo } from './tables';
+import type { ByteArrayImage, Checked, PaymentType, YesNo } from './tables';
+
+export type { ByteArrayImage };
 
 /** Every backend reply; `success` false is an ordinary answer and carries a short `message`. */
 export interface ApiReply<T = unknown> {
   success: boolean;
   data?: T;
   message?: string;
-}
-
-/** A picture column as it comes back in JSON: the bytes of the file. 4 bytes or fewer means no picture. */
-export interface ByteArrayImage {
-  type: 'Buffer';
-  data: number[];
 }
 
 /** Stamps that every stamped table write carries; the server keeps them only as the client's word. */
@@ -33,73 +29,100 @@ export interface SelectBody {
   token?: string | null;
 }
 
-// Rows of the read shapes (protocol/queries.ts), keyed by column name.
-export interface DuplicateCheckRow {
-  mma11: string;
-  mma26: string;
-}
-export interface ReferralCheckRow {
-  mma03: string;
-  mma05: string;
-}
-export interface OrderCountRow {
-  cnt: number;
-}
-export interface RateRow {
-  emr03: string;
-  emr06: string;
-  emr07: number;
-  rn: number;
-}
-export interface BeneficiaryFieldRow {
-  mmb08: string;
-  mmb09: string;
-  mmb101: string;
-}
-export interface ReceiptPhotosRow {
-  ema38: ByteArrayImage | null;
-  ema39: ByteArrayImage | null;
-}
-export interface HistoryRow {
-  ema03: string;
-  ema04: string;
-  ema06: string | null;
-  ema11: number;
-  ema12: number;
-  ema13: number;
-  ema14: number | null;
-  ema15: string;
-  ema24: YesNo;
-  ema26: YesNo;
-  ema22: string | null;
-  ema29: string | null;
-  ema31: string;
-  ema32: string;
-  ema33: string;
-  ema34: string;
-  /** Payment deadline: end of that day in Taiwan time, ISO 8601. */
-  ema35: string;
-  ema109: PaymentType;
-  /** Creation time, ISO 8601. */
-  sys992: string;
-  /** Empty texts when the order has no detail rows. */
-  emb03: string;
-  emb05: string;
-  emb06: string;
-}
+// Rows of the read shapes (protocol/queries.ts), keyed by column name. Records named by columns are declared
+// through Checked, so each field must be a column of the named tables (column glossary, tables.ts) of its kind.
+export type DuplicateCheckRow = Checked<
+  {
+    mma11: string;
+    mma26: string;
+  },
+  'smma'
+>;
+export type ReferralCheckRow = Checked<
+  {
+    mma03: string;
+    mma05: string;
+  },
+  'smma'
+>;
+export type OrderCountRow = Checked<
+  {
+    cnt: number;
+  },
+  never,
+  'cnt'
+>;
+export type RateRow = Checked<
+  {
+    emr03: string;
+    emr06: string;
+    emr07: number;
+    rn: number;
+  },
+  'remr',
+  'rn'
+>;
+export type BeneficiaryFieldRow = Checked<
+  {
+    mmb08: string;
+    mmb09: string;
+    mmb101: string;
+  },
+  'smmb'
+>;
+export type ReceiptPhotosRow = Checked<
+  {
+    ema38: ByteArrayImage | null;
+    ema39: ByteArrayImage | null;
+  },
+  'rema'
+>;
+export type HistoryRow = Checked<
+  {
+    ema03: string;
+    ema04: string;
+    ema06: string | null;
+    ema11: number;
+    ema12: number;
+    ema13: number;
+    ema14: number | null;
+    ema15: string;
+    ema24: YesNo;
+    ema26: YesNo;
+    ema22: string | null;
+    ema29: string | null;
+    ema31: string;
+    ema32: string;
+    ema33: string;
+    ema34: string;
+    /** Payment deadline: end of that day in Taiwan time, ISO 8601. */
+    ema35: string;
+    ema109: PaymentType;
+    /** Creation time, ISO 8601. */
+    sys992: string;
+    /** Empty texts when the order has no detail rows. */
+    emb03: string;
+    emb05: string;
+    emb06: string;
+  },
+  'rema' | 'remb'
+>;
 
 /** Body of app/order/remittance/insert/2 (plus the write stamps). */
-export interface OrderInsertBody {
-  ema04: string;
-  ema11: number;
-  ema12: number;
-  ema13: number;
-  ema14: number;
-  ema15: string;
-  ema16: string;
-  ema101: string;
-  ema106: number;
-}
+export type OrderInsertBody = Checked<
+  {
+    ema04: string;
+    ema11: number;
+    ema12: number;
+    ema13: number;
+    ema14: number;
+    ema15: string;
+    ema16: string;
+    ema101: string;
+    ema106: number;
+  },
+  'rema'
+>;
 
 /** `data` of a successful order insert. */
 export interface OrderInsertReply {
@@ -116,12 +139,15 @@ export interface OrderInsertReply {
 }
 
 /** One row of the order's copy of the beneficiary. */
-export interface OrderDetailRow {
-  emb03: string;
-  emb04: string;
-  emb05: string;
-  emb06: string;
-}
+export type OrderDetailRow = Checked<
+  {
+    emb03: string;
+    emb04: string;
+    emb05: string;
+    emb06: string;
+  },
+  'remb'
+>;
 
 /** Body of app/order/remittance/detail/insert/2 (plus the write stamps). */
 export interface OrderDetailInsertBody {
@@ -129,7 +155,10 @@ export interface OrderDetailInsertBody {
 }
 
 /** Text fields of the multipart app/order/invoice/update; one file part `ema38` or `ema39` follows. */
-export interface InvoiceUpdateFields {
-  ema03: string;
-  ema24: YesNo;
-}
+export type InvoiceUpdateFields = Checked<
+  {
+    ema03: string;
+    ema24: YesNo;
+  },
+  'rema'
+>;

@@ -3,8 +3,11 @@
 //   routes/context.ts contextOf(app|req) → { settings, db, dialect, tokenKey }, sessionOf/requireSession(req, token),
 //                     readMultipart(req, pictureNames) → { fields, pictures }, pictureKind(bytes),
 //                     clientAddress(req), clientStamps(body)
+//   http/schemas.ts   Reply(data) reply schemas, RowOf(table, columns), Fields/fieldChecker for multipart text parts
 //   db/index.ts       Db, Dialect, row types, taipeiIso()/taipeiDate(), isUniqueViolation(err)
-// Routes are registered in the plain list inside buildApp; each area is a plugin under /api.
+//   db/<area>.ts      the repositories: every statement, database first (db/orders.ts is the pattern)
+// Routes are registered in the plain list inside buildApp; each area is a plugin under /api. A route validates,
+// calls a repository or a payments function, and replies; it holds no statement of its own.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
@@ -20,8 +23,10 @@ import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import type { AppContext } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
 import { orderRoutes } from './routes/orders.js';
+import { profileRoutes } from './routes/profile.js';
+import { registrationRoutes } from './routes/registration.js';
 import { selectRoutes } from './routes/select.js';
-import { userRoutes } from './routes/users.js';
+import { sessionRoutes } from './routes/sessions.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -117,10 +122,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await app.register(rateLimit, { max: settings.requestsPerMinute, timeWindow: 60_000 });
   }
 
+  // A reply schema also decides what is sent, so an API route without one is a mistake: refuse to build.
+  app.addHook('onRoute', (route) => {
+    const api = route.url.startsWith('/api/') || route.url === '/ip-echo';
+    if (api && route.method !== 'HEAD' && !route.schema?.response)
+      throw new Error(`${route.method} ${route.url} declares no reply schema`);
+  });
+
   // Route list: one plugin per API area.
   await app.register(ipEchoRoute);
   await app.register(metaRoutes, { prefix: '/api' });
-  await app.register(userRoutes, { prefix: '/api' });
+  await app.register(sessionRoutes, { prefix: '/api' });
+  await app.register(registrationRoutes, { prefix: '/api' });
+  await app.register(profileRoutes, { prefix: '/api' });
   await app.register(beneficiaryRoutes, { prefix: '/api' });
   await app.register(selectRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { migrate } from '../src/db/index.js';
+import { COLUMNS, type ColumnKind } from '../../protocol/tables.js';
+import { migrate, STORED_TABLES } from '../src/db/index.js';
 import { taipeiDate, taipeiIso } from '../src/db/time.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { dialects, startTestApp, type TestApp } from './helpers.js';
@@ -86,6 +87,44 @@ describe.each(dialects)('database (%s)', (dialect) => {
       .select(sql<number>`count(*)`.as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(r.n)).toBe(1);
+  });
+
+  test('the migrated tables hold exactly the columns of the glossary, each of its kind', async () => {
+    const stored: Record<ColumnKind, string> =
+      dialect === 'postgres'
+        ? { text: 'text', int: 'integer', real: 'double precision', picture: 'bytea', serial: 'integer' }
+        : { text: 'text', int: 'integer', real: 'real', picture: 'blob', serial: 'integer' };
+    const columnsOf = async (table: string) => {
+      if (dialect === 'postgres') {
+        const { rows } = await sql<{ name: string; type: string }>`
+          SELECT column_name AS name, data_type AS type FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = ${table}`.execute(t.db);
+        return rows;
+      }
+      const { rows } = await sql<{
+        name: string;
+        type: string;
+      }>`SELECT name, type FROM pragma_table_info(${table})`.execute(t.db);
+      return rows;
+    };
+    const tables =
+      dialect === 'postgres'
+        ? await sql<{
+            name: string;
+          }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`.execute(
+            t.db,
+          )
+        : await sql<{
+            name: string;
+          }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(t.db);
+    expect(tables.rows.map((r) => r.name).sort()).toEqual([...STORED_TABLES, 'orv_migrations'].sort());
+    for (const table of STORED_TABLES) {
+      const got = (await columnsOf(table)).map((c) => `${c.name} ${c.type.toLowerCase()}`).sort();
+      const want = Object.entries(COLUMNS[table] as Record<string, { kind: ColumnKind }>)
+        .map(([name, c]) => `${name} ${stored[c.kind]}`)
+        .sort();
+      expect([table, got]).toEqual([table, want]);
+    }
   });
 
   test.runIf(dialect === 'postgres')('sessions run in Taiwan time', async () => {

@@ -185,6 +185,8 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       ],
       ['a file part that is no picture column', () => passwordForm({ mma05x: jpeg }), /Unexpected file part/],
       ['unknown referral id', () => passwordForm({ mma101: '12' }), /Referral/],
+      // Text parts are checked by the same schema library as JSON bodies.
+      ['an over-long text part', () => passwordForm({ mma33: '1'.repeat(300) }), /^Bad input: fields\/mma33 /],
       ['duplicate ARC number', () => passwordForm({ mma11: 'C812345678' }), /already registered/],
       ['duplicate mobile', () => passwordForm({ mma26: '0977-000001' }), /already registered/],
       // Two accounts of one name with one password could never log in.

@@ -1,7 +1,7 @@
 // Records as the backend stores and returns them; field names are the backend's column names.
 
 import type { ReadRequest as BaseReadRequest } from '../../../protocol/queries';
-import type { YesNo } from '../../../protocol/tables';
+import type { Checked, YesNo } from '../../../protocol/tables';
 import { MEMBER_PICTURE_COLUMNS, MEMBER_RECORD_COLUMNS } from '../../../protocol/tables';
 import type { ApiReply, ByteArrayImage } from '../../../protocol/wire';
 
@@ -111,3 +111,13 @@ export interface RateRow {
 
 /** A generic table read as sent: the caller's request plus the session's token. */
 export type ReadRequest = BaseReadRequest & { token?: string | null };
+
+/** The column-named records hold only glossary columns, each of its kind (protocol/tables.ts). */
+export type CheckedRecords = [
+  Checked<AccountRecord, 'accounts'>,
+  Checked<MemberRecord, 'smma'>,
+  Checked<BeneficiaryFieldRow, 'smmb'>,
+  Checked<OrderRow, 'rema'>,
+  Checked<OrderDetailRow, 'remb'>,
+  Checked<RateRow, 'remr'>,
+];

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
+import { findSessionAccount } from '../db/accounts.js';
 import type { Account, Db } from '../db/index.js';
 
 export const TOKEN_KEY_FILE = 'token.key';
@@ -58,14 +59,7 @@ export interface Session {
 export async function verifySession(db: Db, key: TokenKey, token: unknown): Promise<Session | null> {
   const sub = await verifyToken(key, token);
   if (sub === null) return null;
-  const account = await db
-    .selectFrom('accounts')
-    .innerJoin('smma', 'smma.mma03', 'accounts.smi03')
-    .selectAll('accounts')
-    .where('accounts.smi02', '=', sub)
-    .where('accounts.smi01', '=', 1)
-    .where('smma.mma01', '=', 1)
-    .executeTakeFirst();
+  const account = await findSessionAccount(db, sub);
   if (!account) return null;
   return { account, memberNo: account.smi03 };
 }

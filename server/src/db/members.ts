@@ -1,44 +1,48 @@
-// Member and account records. Functions take the database (or a transaction) first.
+// Member records. Functions take the database (or a transaction) first.
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import { REFERRER_YES } from '../../../protocol/tables.js';
+import { insertAccount, makeReferrerAccounts } from './accounts.js';
+import { type Db, type Dialect, isUniqueViolation } from './index.js';
+import { forUpdate, valid } from './rows.js';
+import type { NewAccount, NewMember, SmmaTable } from './schema.js';
 
-type Q = Kysely<Database>;
+/** mma34 of a member registered without a referrer. */
+const NO_REFERRER_TIME = '1900-01-01';
 
 /** Valid members (other than `exceptMemberNo`) holding this ARC number or mobile number. */
-export async function holdersOf(db: Q, arc: string, mobile: string, exceptMemberNo?: string) {
+export async function holdersOf(db: Db, arc: string, mobile: string, exceptMemberNo?: string) {
   let q = db
     .selectFrom('smma')
     .select(['mma03', 'mma11', 'mma26'])
-    .where('mma01', '=', 1)
+    .where(valid('smma'))
     .where((eb) => eb.or([eb('mma11', '=', arc), eb('mma26', '=', mobile)]));
   if (exceptMemberNo !== undefined) q = q.where('mma03', '<>', exceptMemberNo);
   return q.execute();
 }
 
-export async function mobileTaken(db: Q, mobile: string): Promise<boolean> {
+export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
   const row = await db
     .selectFrom('smma')
     .select('mma03')
-    .where('mma01', '=', 1)
+    .where(valid('smma'))
     .where('mma26', '=', mobile)
     .executeTakeFirst();
   return row !== undefined;
 }
 
 /** The valid referrer with this member number, or undefined. */
-export async function findReferrer(db: Q, memberNo: string) {
+export async function findReferrer(db: Db, memberNo: string) {
   return db
     .selectFrom('smma')
     .select(['mma03', 'mma05'])
-    .where('mma01', '=', 1)
+    .where(valid('smma'))
     .where('mma03', '=', memberNo)
-    .where('mma106', '=', 1)
+    .where('mma106', '=', REFERRER_YES)
     .executeTakeFirst();
 }
 
-/** A member number not yet used: 8 digits, not starting with 0. */
-export async function freeMemberNo(db: Q): Promise<string> {
+/** A member number not yet used (by any row, valid or not): 8 digits, not starting with 0. */
+export async function freeMemberNo(db: Db): Promise<string> {
   for (;;) {
     const no = String(randomInt(10_000_000, 100_000_000));
     const used = await db.selectFrom('smma').select('mma03').where('mma03', '=', no).executeTakeFirst();
@@ -46,6 +50,115 @@ export async function freeMemberNo(db: Q): Promise<string> {
   }
 }
 
-export async function findMember(db: Q, memberNo: string) {
-  return db.selectFrom('smma').selectAll().where('mma03', '=', memberNo).where('mma01', '=', 1).executeTakeFirst();
+/** The valid member with this number, every column. */
+export async function findMember(db: Db, memberNo: string) {
+  return db.selectFrom('smma').selectAll().where('mma03', '=', memberNo).where(valid('smma')).executeTakeFirst();
+}
+
+/** The member's columns that beneficiary rows copy; the row stays locked until the transaction ends. */
+export async function lockMember(db: Db, dialect: Dialect, memberNo: string) {
+  return forUpdate(
+    db
+      .selectFrom('smma')
+      .select(['mma02', 'mma04', 'mma05', 'mma09'])
+      .where('mma03', '=', memberNo)
+      .where(valid('smma')),
+    dialect,
+  ).executeTakeFirst();
+}
+
+export async function insertMember(db: Db, row: NewMember): Promise<void> {
+  await db.insertInto('smma').values(row).execute();
+}
+
+/** Changes the valid member's row; the number of rows changed (0 or 1). */
+export async function updateMember(db: Db, memberNo: string, set: Partial<SmmaTable>): Promise<number> {
+  const r = await db.updateTable('smma').set(set).where('mma03', '=', memberNo).where(valid('smma')).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** The newest valid members, for the operator. */
+export async function newestMembers(db: Db, limit: number) {
+  return db
+    .selectFrom('smma')
+    .select(['mma03', 'mma05', 'mma11', 'mma26', 'mma101', 'mma106', 'mma107', 'sys992'])
+    .where(valid('smma'))
+    .orderBy('sys992', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** A new member as the form gave it; the number and the referrer columns are filled in on storing. */
+export type MemberDraft = Omit<NewMember, 'mma03' | 'mma34' | 'mma101' | 'mma102'>;
+export type AccountDraft = Omit<NewAccount, 'smi03'>;
+export type RegisterOutcome = { memberNo: string } | { refused: 'registered' | 'unknownReferrer' };
+
+/**
+ * Stores a new member and its account in one transaction, under a member number not used yet. Refused when a
+ * valid member holds the ARC or mobile number (also when a concurrent registration takes it first) or when
+ * the referral id names no referrer; a referrer is attached with its number, name and the time.
+ */
+export async function registerMember(
+  db: Db,
+  member: MemberDraft,
+  account: AccountDraft,
+  referralId: string,
+): Promise<RegisterOutcome> {
+  try {
+    return await db.transaction().execute(async (trx): Promise<RegisterOutcome> => {
+      if ((await holdersOf(trx, member.mma11 ?? '', member.mma26 ?? '')).length > 0) return { refused: 'registered' };
+      const referrer = referralId ? await findReferrer(trx, referralId) : undefined;
+      if (referralId && !referrer) return { refused: 'unknownReferrer' };
+      const memberNo = await freeMemberNo(trx);
+      await insertMember(trx, {
+        ...member,
+        mma03: memberNo,
+        mma34: referrer ? member.sys992 : NO_REFERRER_TIME,
+        mma101: referrer?.mma03 ?? '',
+        mma102: referrer?.mma05 ?? '',
+      });
+      await insertAccount(trx, { ...account, smi03: memberNo });
+      return { memberNo };
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return { refused: 'registered' };
+    throw err;
+  }
+}
+
+/** What a profile edit changes; the ARC and mobile numbers are always sent. */
+export type MemberRevision = Partial<SmmaTable> & { mma11: string; mma26: string };
+
+/**
+ * Changes the member's own record in one transaction. Refused when the record key is not the member's
+ * (`notYours`) or another valid member holds the ARC or mobile number (`registered`).
+ */
+export async function reviseMember(
+  db: Db,
+  dialect: Dialect,
+  memberNo: string,
+  memberKey: string | undefined,
+  set: MemberRevision,
+): Promise<'done' | 'notYours' | 'registered'> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const own = await lockMember(trx, dialect, memberNo);
+      if (!own || own.mma02 !== memberKey) return 'notYours';
+      if ((await holdersOf(trx, set.mma11, set.mma26, memberNo)).length > 0) return 'registered';
+      await updateMember(trx, memberNo, set);
+      return 'done';
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'registered';
+    throw err;
+  }
+}
+
+/** Makes the valid member a referrer, its accounts too; false when there is no such member. */
+export async function makeReferrer(db: Db, memberNo: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if ((await updateMember(trx, memberNo, { mma106: REFERRER_YES })) === 0) return false;
+    await makeReferrerAccounts(trx, memberNo);
+    return true;
+  });
 }

@@ -1,21 +1,38 @@
-// Exchange rates: the newest row of a currency is its current rate.
+// Exchange rates: the newest valid row of a currency is its current rate.
+import { sql } from 'kysely';
+import { ROW_VALID } from '../../../protocol/tables.js';
 import type { Db } from './index.js';
+import { valid } from './rows.js';
 import { taipeiIso } from './time.js';
 
 export async function publishRate(db: Db, currency: string, rate: number, at: Date = new Date()): Promise<void> {
   const now = taipeiIso(at);
-  await db.insertInto('remr').values({ emr01: 1, emr03: now, emr06: currency, emr07: rate, sys992: now }).execute();
+  await db
+    .insertInto('remr')
+    .values({ emr01: ROW_VALID, emr03: now, emr06: currency, emr07: rate, sys992: now })
+    .execute();
 }
 
+/** The current rate of the currency as published (unrounded); null when none is. */
 export async function currentRate(db: Db, currency: string): Promise<number | null> {
   const row = await db
     .selectFrom('remr')
     .select('emr07')
     .where('emr06', '=', currency)
-    .where('emr01', '=', 1)
+    .where(valid('remr'))
     .orderBy('emr03', 'desc')
     .orderBy('emr02', 'desc')
     .limit(1)
     .executeTakeFirst();
   return row ? Number(row.emr07) : null;
+}
+
+/** The current row of every currency, numbered `rn` (always 1) as the app's rate read asks. */
+export async function currentRates(db: Db) {
+  const { rows } = await sql<Record<string, unknown>>`
+    SELECT emr01, emr02, emr03, emr06, emr07, rn FROM (
+      SELECT remr.*, CAST(ROW_NUMBER() OVER (PARTITION BY emr06 ORDER BY emr03 DESC, emr02 DESC) AS INTEGER) AS rn
+      FROM remr WHERE ${valid('remr')}
+    ) r WHERE rn = 1 ORDER BY emr06`.execute(db);
+  return rows.map((r) => ({ ...r, emr07: Number(r.emr07), rn: Number(r.rn) }));
 }

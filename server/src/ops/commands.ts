@@ -1,6 +1,8 @@
 // Operator commands, run by `npm run ops -- <command>` with the service's own settings.
-import { YES } from '../../../protocol/tables.js';
+import { REVIEW_APPROVED, REVIEW_REJECTED, YES } from '../../../protocol/tables.js';
 import type { Db } from '../db/index.js';
+import { makeReferrer, newestMembers, updateMember } from '../db/members.js';
+import { markOrderDone, newestOrders } from '../db/orders.js';
 import { publishRate } from '../db/rates.js';
 
 export const USAGE = `usage: npm run ops -- <command>
@@ -60,55 +62,30 @@ export async function runCommand(db: Db, args: string[], print: Print): Promise<
     case 'members': {
       const { limit, rest: more } = limitOf(rest);
       if (more.length > 0) throw new UsageError('too many arguments');
-      const rows = await db
-        .selectFrom('smma')
-        .select(['mma03', 'mma05', 'mma11', 'mma26', 'mma101', 'mma106', 'mma107', 'sys992'])
-        .where('mma01', '=', 1)
-        .orderBy('sys992', 'desc')
-        .limit(limit)
-        .execute();
-      return table(rows, print);
+      return table(await newestMembers(db, limit), print);
     }
     case 'orders': {
       const { limit, rest: more } = limitOf(rest);
       if (more.length > 1) throw new UsageError('too many arguments');
       const member = more.length === 1 ? memberNo(more[0]) : undefined;
-      let q = db
-        .selectFrom('rema')
-        .select(['ema03', 'ema04', 'ema11', 'ema12', 'ema13', 'ema14', 'ema24', 'ema26', 'ema35', 'sys992'])
-        .where('ema01', '=', 1);
-      if (member) q = q.where('ema04', '=', member);
-      return table(await q.orderBy('sys992', 'desc').limit(limit).execute(), print);
+      return table(await newestOrders(db, limit, member), print);
     }
     case 'referrer':
     case 'approve':
     case 'reject': {
       if (rest.length !== 1) throw new UsageError(`expected: ${command} <member-no>`);
       const no = memberNo(rest[0]);
-      await db.transaction().execute(async (trx) => {
-        const set = command === 'referrer' ? { mma106: 1 } : { mma107: command === 'approve' ? 1 : 2 };
-        const r = await trx
-          .updateTable('smma')
-          .set(set)
-          .where('mma03', '=', no)
-          .where('mma01', '=', 1)
-          .executeTakeFirst();
-        if (Number(r.numUpdatedRows) === 0) throw new Error(`no member ${no}`);
-        if (command === 'referrer')
-          await trx.updateTable('accounts').set({ smi16: 1 }).where('smi03', '=', no).execute();
-      });
+      const found =
+        command === 'referrer'
+          ? await makeReferrer(db, no)
+          : (await updateMember(db, no, { mma107: command === 'approve' ? REVIEW_APPROVED : REVIEW_REJECTED })) > 0;
+      if (!found) throw new Error(`no member ${no}`);
       const did = { referrer: 'is now a referrer', approve: 'data approved', reject: 'data rejected' }[command];
       return print(`member ${no}: ${did}`);
     }
     case 'done': {
       if (rest.length !== 1 || !rest[0]) throw new UsageError('expected: done <order-no>');
-      const r = await db
-        .updateTable('rema')
-        .set({ ema26: YES })
-        .where('ema03', '=', rest[0])
-        .where('ema01', '=', 1)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) throw new Error(`no order ${rest[0]}`);
+      if (!(await markOrderDone(db, rest[0]))) throw new Error(`no order ${rest[0]}`);
       return print(`order ${rest[0]}: marked done`);
     }
     default:

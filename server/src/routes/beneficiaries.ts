@@ -1,10 +1,11 @@
 // Saved beneficiaries: one smmb row per field, grouped by the mark name mmb101.
 import { type Static, Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { BENEFICIARY_LABELS, BENEFICIARY_METHOD, LABEL } from '../../../protocol/tables.js';
-import { type Database, taipeiIso } from '../db/index.js';
+import { BENEFICIARY_LABELS, BENEFICIARY_METHOD, LABEL, ROW_VALID } from '../../../protocol/tables.js';
+import { saveBeneficiary } from '../db/beneficiaries.js';
+import { taipeiIso } from '../db/index.js';
 import { ok, Refusal } from '../http/reply.js';
+import { Reply } from '../http/schemas.js';
 import { clientAddress, clientStamps, contextOf, requireSession } from './context.js';
 
 const Field = Type.Object(
@@ -22,17 +23,7 @@ const WriteBody = Type.Object(
   { additionalProperties: true },
 );
 type WriteBody = Static<typeof WriteBody>;
-
-async function marksInUse(trx: Kysely<Database>, memberNo: string): Promise<Set<string>> {
-  const rows = await trx
-    .selectFrom('smmb')
-    .select('mmb101')
-    .distinct()
-    .where('mmb03', '=', memberNo)
-    .where('mmb01', '=', 1)
-    .execute();
-  return new Set(rows.map((r) => r.mmb101));
-}
+const Saved = Reply(Type.Object({ mmb101: Type.String() }));
 
 /** A mark name the member does not use yet: the beneficiary's name, numbered when taken. */
 function freshMark(used: Set<string>, name: string): string {
@@ -56,56 +47,37 @@ export const beneficiaryRoutes: FastifyPluginAsync = async (plain) => {
     if (mode === 'update' && !asked) throw new Refusal('Which beneficiary? The mark name is missing');
     const now = taipeiIso();
 
-    const mark = await db.transaction().execute(async (trx) => {
-      // One writer per member at a time, so two saves of one beneficiary never leave it twice.
-      const memberQ = trx.selectFrom('smma').select(['mma04', 'mma05', 'mma09']).where('mma03', '=', session.memberNo);
-      const member = await (dialect === 'postgres' ? memberQ.forUpdate() : memberQ).executeTakeFirst();
-      if (!member) throw new Refusal('Member not found');
-      const used = await marksInUse(trx, session.memberNo);
-      let mark: string;
-      if (mode === 'update') {
-        if (!used.has(asked)) throw new Refusal('No such beneficiary');
-        mark = asked;
-      } else if (asked) {
-        mark = asked;
-      } else {
-        mark = freshMark(used, body.fields.find((f) => f.mmb09 === LABEL.name)?.mmb08 ?? '');
-      }
-      if (used.has(mark)) {
-        await trx
-          .updateTable('smmb')
-          .set({ mmb01: 0 })
-          .where('mmb03', '=', session.memberNo)
-          .where('mmb101', '=', mark)
-          .where('mmb01', '=', 1)
-          .execute();
-      }
-      // The ordering flow sends copies of the member's own data; take them from the record, not the client.
-      const copies = 'mmb04' in body || 'mmb05' in body || 'mmb06' in body;
-      await trx
-        .insertInto('smmb')
-        .values(
-          body.fields.map((f) => ({
-            mmb01: 1,
-            mmb03: session.memberNo,
-            mmb04: copies ? member.mma04 : '',
-            mmb05: copies ? member.mma05 : '',
-            mmb06: copies ? member.mma09 : '',
-            mmb07: BENEFICIARY_METHOD,
-            mmb08: f.mmb08,
-            mmb09: f.mmb09,
-            mmb101: mark,
-            sys992: now,
-            sys_ip: clientAddress(req),
-            sys_client: clientStamps(body as Record<string, unknown>),
-          })),
-        )
-        .execute();
-      return mark;
-    });
-    return ok({ mmb101: mark });
+    const pick = (used: Set<string>): string | null => {
+      if (mode === 'update') return used.has(asked) ? asked : null;
+      return asked || freshMark(used, body.fields.find((f) => f.mmb09 === LABEL.name)?.mmb08 ?? '');
+    };
+    // The ordering flow sends copies of the member's own data; take them from the record, not the client.
+    const copies = 'mmb04' in body || 'mmb05' in body || 'mmb06' in body;
+    const outcome = await saveBeneficiary(db, dialect, session.memberNo, pick, (mark, member) =>
+      body.fields.map((f) => ({
+        mmb01: ROW_VALID,
+        mmb03: session.memberNo,
+        mmb04: copies ? member.mma04 : '',
+        mmb05: copies ? member.mma05 : '',
+        mmb06: copies ? member.mma09 : '',
+        mmb07: BENEFICIARY_METHOD,
+        mmb08: f.mmb08,
+        mmb09: f.mmb09,
+        mmb101: mark,
+        sys992: now,
+        sys_ip: clientAddress(req),
+        sys_client: clientStamps(body as Record<string, unknown>),
+      })),
+    );
+    if ('refused' in outcome)
+      throw new Refusal(outcome.refused === 'noMember' ? 'Member not found' : 'No such beneficiary');
+    return ok({ mmb101: outcome.mark });
   }
 
-  app.post('/tables/smmb/insert', { schema: { body: WriteBody } }, (req) => write(req, req.body, 'insert'));
-  app.post('/tables/smmb/update', { schema: { body: WriteBody } }, (req) => write(req, req.body, 'update'));
+  app.post('/tables/smmb/insert', { schema: { body: WriteBody, response: { 200: Saved } } }, (req) =>
+    write(req, req.body, 'insert'),
+  );
+  app.post('/tables/smmb/update', { schema: { body: WriteBody, response: { 200: Saved } } }, (req) =>
+    write(req, req.body, 'update'),
+  );
 };

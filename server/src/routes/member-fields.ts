@@ -2,6 +2,9 @@
 import { GENDERS } from '../../../protocol/tables.js';
 import { taipeiDate } from '../db/time.js';
 import { Refusal } from '../http/reply.js';
+import { Text } from '../http/schemas.js';
+
+export const ALREADY_REGISTERED = 'This ARC number or mobile number is already registered';
 
 export const ARC_PATTERN = /^[A-Z][A-D89]\d{8}$/;
 export const MOBILE_PATTERN = /^09\d{2}-\d{6}$/;
@@ -82,6 +85,16 @@ export function checkBirthday(value: unknown): string {
   if (d > taipeiDate()) throw new Refusal('Birthday lies in the future');
   return d;
 }
+
+/** Text parts of the personal fields; their meaning is checked by checkPersonalFields. */
+export const PERSONAL_FIELDS = {
+  mma05: Text(),
+  mma10: Text(),
+  mma11: Text(),
+  mma12: Text(),
+  mma26: Text(),
+  mma33: Text(),
+};
 
 /** The personal fields that registration and the profile edit both send, checked in this order. */
 export function checkPersonalFields(fields: Record<string, unknown>) {

@@ -1,22 +1,34 @@
 // App version, health and the address echo.
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ping } from '../db/index.js';
 import { fail } from '../http/reply.js';
+import { FailReply } from '../http/schemas.js';
 import { clientAddress, contextOf } from './context.js';
 
 export const metaRoutes: FastifyPluginAsync = async (app) => {
   const { settings, db } = contextOf(app);
 
   // A plain object: the app reads `version` directly.
-  app.get('/appversion/info.json', async () => ({ version: settings.appVersion }));
+  app.get(
+    '/appversion/info.json',
+    { schema: { response: { 200: Type.Object({ version: Type.String() }) } } },
+    async () => ({ version: settings.appVersion }),
+  );
 
-  app.get('/health', async (_req, reply) => {
-    if (await ping(db)) return { success: true };
-    return reply.code(503).send(fail('Database unavailable'));
-  });
+  app.get(
+    '/health',
+    { schema: { response: { 200: Type.Object({ success: Type.Literal(true) }), 503: FailReply } } },
+    async (_req, reply) => {
+      if (await ping(db)) return { success: true };
+      return reply.code(503).send(fail('Database unavailable'));
+    },
+  );
 };
 
 /** At the root, not under /api: the app asks it before every write unless a public echo URL is set. */
 export const ipEchoRoute: FastifyPluginAsync = async (app) => {
-  app.get('/ip-echo', async (req) => ({ ip: clientAddress(req) }));
+  app.get('/ip-echo', { schema: { response: { 200: Type.Object({ ip: Type.String() }) } } }, async (req) => ({
+    ip: clientAddress(req),
+  }));
 };

@@ -1,11 +1,21 @@
 // Orders: create (every money rule re-checked here), the order's copy of the beneficiary, receipt photos.
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { COLLECTION_KIND, NO, ORDER_DETAIL_LABELS, ORDER_METHOD, ROW_VALID, YES } from '../../../protocol/tables.js';
+import {
+  COLLECTION_KIND,
+  NO,
+  ORDER_DETAIL_LABELS,
+  ORDER_METHOD,
+  RECEIPT_COLUMNS,
+  ROW_VALID,
+  YES,
+} from '../../../protocol/tables.js';
 import type { OrderInsertReply } from '../../../protocol/wire.js';
 import { taipeiIso } from '../db/index.js';
+import { ownsOrder, replaceOrderDetails, storeReceipt } from '../db/orders.js';
 import { ok, Refusal } from '../http/reply.js';
-import { createOrder, OrderRefused, ownsOrder } from '../payments/orders.js';
+import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
+import { createOrder, OrderRefused } from '../payments/orders.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
 
 const Token = Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]);
@@ -40,83 +50,104 @@ const DetailBody = Type.Object(
   { additionalProperties: true },
 );
 
-const RECEIPTS = ['ema38', 'ema39'] as const;
+const RECEIPTS = RECEIPT_COLUMNS;
+const checkReceiptFields = fieldChecker(Fields({ token: TokenText, ema03: Text(40), ema24: Text(10) }));
+
+const OrderCreated = Reply(
+  Type.Object({
+    orderNo: Type.String(),
+    cvs: Type.String(),
+    barcode1: Type.String(),
+    barcode2: Type.String(),
+    barcode3: Type.String(),
+    expired_date: Type.String(),
+    customerPaidType: Type.Integer(),
+  }),
+);
 
 export const orderRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dialect, settings } = contextOf(plain);
 
-  app.post('/app/order/remittance/insert/2', { schema: { body: OrderBody } }, async (req) => {
-    const b = req.body;
-    const session = await requireSession(req, b.token);
-    if (b.ema04 !== session.memberNo) throw new Refusal('An order can only be made for yourself');
-    if (b.ema15 !== undefined && b.ema15 !== ORDER_METHOD)
-      throw new Refusal(`Remittance method must be ${ORDER_METHOD}`);
-    if (b.ema16 !== undefined && b.ema16 !== COLLECTION_KIND)
-      throw new Refusal(`Collection kind must be ${COLLECTION_KIND}`);
-    try {
-      const created: OrderInsertReply = await createOrder(db, dialect, settings, {
-        memberNo: session.memberNo,
-        ema11: b.ema11,
-        ema12: b.ema12,
-        ema13: b.ema13,
-        ema14: b.ema14,
-        ip: clientAddress(req),
-        clientStamps: clientStamps(b),
-      });
-      return ok(created);
-    } catch (err) {
-      if (err instanceof OrderRefused) throw new Refusal(err.message);
-      throw err;
-    }
-  });
+  app.post(
+    '/app/order/remittance/insert/2',
+    { schema: { body: OrderBody, response: { 200: OrderCreated } } },
+    async (req) => {
+      const b = req.body;
+      const session = await requireSession(req, b.token);
+      if (b.ema04 !== session.memberNo) throw new Refusal('An order can only be made for yourself');
+      if (b.ema15 !== undefined && b.ema15 !== ORDER_METHOD)
+        throw new Refusal(`Remittance method must be ${ORDER_METHOD}`);
+      if (b.ema16 !== undefined && b.ema16 !== COLLECTION_KIND)
+        throw new Refusal(`Collection kind must be ${COLLECTION_KIND}`);
+      // The money code speaks ntd, idr, rate, fee and deadline; the wire's names end here.
+      try {
+        const created = await createOrder(db, dialect, settings, {
+          memberNo: session.memberNo,
+          ntd: b.ema11,
+          idr: b.ema12,
+          rate: b.ema13,
+          fee: b.ema14,
+          ip: clientAddress(req),
+          clientStamps: clientStamps(b),
+        });
+        const reply: OrderInsertReply = {
+          orderNo: created.orderNo,
+          cvs: created.store,
+          barcode1: created.barcode1,
+          barcode2: created.barcode2,
+          barcode3: created.barcode3,
+          expired_date: created.deadline,
+          customerPaidType: created.paymentType,
+        };
+        return ok(reply);
+      } catch (err) {
+        if (err instanceof OrderRefused) throw new Refusal(err.message);
+        throw err;
+      }
+    },
+  );
 
-  app.post('/app/order/remittance/detail/insert/2', { schema: { body: DetailBody } }, async (req) => {
-    const b = req.body;
-    const session = await requireSession(req, b.token);
-    const rows = b.beneficiaryList;
-    const orderNo = rows[0].emb03;
-    if (rows.some((r) => r.emb03 !== orderNo)) throw new Refusal('All rows must belong to one order');
-    const labels = rows.map((r) => r.emb05);
-    if (rows.length !== ORDER_DETAIL_LABELS.length || ORDER_DETAIL_LABELS.some((l) => !labels.includes(l)))
-      throw new Refusal(`Expected one row for each of ${ORDER_DETAIL_LABELS.join(', ')}`);
-    if (rows.some((r) => r.emb04 !== ORDER_METHOD)) throw new Refusal(`Remittance method must be ${ORDER_METHOD}`);
-    if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('No such order');
-    const now = taipeiIso();
-    const ip = clientAddress(req);
-    const stamps = clientStamps(b);
-    await db.transaction().execute(async (trx) => {
-      // One writer per order (SQLite serialises transactions by itself).
-      if (dialect === 'postgres')
-        await trx.selectFrom('rema').select('ema03').where('ema03', '=', orderNo).forUpdate().execute();
-      // Sent again (a retry), the new rows replace the old ones, which stay behind as invalid rows.
-      await trx
-        .updateTable('remb')
-        .set({ emb01: 0 })
-        .where('emb03', '=', orderNo)
-        .where('emb01', '=', ROW_VALID)
-        .execute();
-      await trx
-        .insertInto('remb')
-        .values(
-          rows.map((r) => ({
-            emb01: ROW_VALID,
-            emb03: orderNo,
-            emb04: ORDER_METHOD,
-            emb05: r.emb05,
-            emb06: r.emb06,
-            sys992: now,
-            sys_ip: ip,
-            sys_client: stamps,
-          })),
-        )
-        .execute();
-    });
-    return ok();
-  });
+  app.post(
+    '/app/order/remittance/detail/insert/2',
+    { schema: { body: DetailBody, response: { 200: NoData } } },
+    async (req) => {
+      const b = req.body;
+      const session = await requireSession(req, b.token);
+      const rows = b.beneficiaryList;
+      const orderNo = rows[0].emb03;
+      if (rows.some((r) => r.emb03 !== orderNo)) throw new Refusal('All rows must belong to one order');
+      const labels = rows.map((r) => r.emb05);
+      if (rows.length !== ORDER_DETAIL_LABELS.length || ORDER_DETAIL_LABELS.some((l) => !labels.includes(l)))
+        throw new Refusal(`Expected one row for each of ${ORDER_DETAIL_LABELS.join(', ')}`);
+      if (rows.some((r) => r.emb04 !== ORDER_METHOD)) throw new Refusal(`Remittance method must be ${ORDER_METHOD}`);
+      if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('No such order');
+      const now = taipeiIso();
+      const ip = clientAddress(req);
+      const stamps = clientStamps(b);
+      await replaceOrderDetails(
+        db,
+        dialect,
+        orderNo,
+        rows.map((r) => ({
+          emb01: ROW_VALID,
+          emb03: orderNo,
+          emb04: ORDER_METHOD,
+          emb05: r.emb05,
+          emb06: r.emb06,
+          sys992: now,
+          sys_ip: ip,
+          sys_client: stamps,
+        })),
+      );
+      return ok();
+    },
+  );
 
-  app.post('/app/order/invoice/update', async (req) => {
-    const { fields, pictures } = await readMultipart(req, RECEIPTS);
+  app.post('/app/order/invoice/update', { schema: { response: { 200: NoData } } }, async (req) => {
+    const form = await readMultipart(req, RECEIPTS);
+    const fields = checkReceiptFields(form.fields);
+    const { pictures } = form;
     const session = await requireSession(req, fields.token);
     const orderNo = fields.ema03 ?? '';
     const mark = fields.ema24 ?? YES;
@@ -127,13 +158,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     const bytes = pictures[column];
     if (!bytes) throw new Refusal('The receipt photo is missing');
     if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('No such order');
-    await db
-      .updateTable('rema')
-      .set({ [column]: bytes, ema24: mark })
-      .where('ema03', '=', orderNo)
-      .where('ema04', '=', session.memberNo)
-      .where('ema01', '=', ROW_VALID)
-      .execute();
+    await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark);
     return ok();
   });
 };

@@ -2,6 +2,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, Refusal } from '../http/reply.js';
+import { AnyRow, Reply } from '../http/schemas.js';
 import { runSelect } from '../select/index.js';
 import { contextOf, sessionOf } from './context.js';
 
@@ -18,12 +19,16 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = contextOf(plain);
 
-  app.post('/table/select', { schema: { body: SelectBody } }, async (req) => {
-    const b = req.body;
-    const omitToken = b.isOmitToken === true;
-    const session = omitToken ? null : await sessionOf(req, b.token);
-    const outcome = await runSelect(db, b, { memberNo: session?.memberNo ?? null, omitToken });
-    if (!outcome.ok) throw new Refusal(outcome.message);
-    return ok(outcome.rows);
-  });
+  app.post(
+    '/table/select',
+    { schema: { body: SelectBody, response: { 200: Reply(Type.Array(AnyRow)) } } },
+    async (req) => {
+      const b = req.body;
+      const omitToken = b.isOmitToken === true;
+      const session = omitToken ? null : await sessionOf(req, b.token);
+      const outcome = await runSelect(db, b, { memberNo: session?.memberNo ?? null, omitToken });
+      if (!outcome.ok) throw new Refusal(outcome.message);
+      return ok(outcome.rows);
+    },
+  );
 };

@@ -2,11 +2,13 @@
 // out, and the remaining shape must equal one of the shapes the app builds (protocol/queries.ts). Each literal
 // is then checked against that shape's rule, and the server runs its own statement for the shape with the
 // literals as bound parameters.
-import { sql } from 'kysely';
 import { READ_SHAPES, type ReadRequest, type ReadShape, type ReadShapeName } from '../../../protocol/queries.js';
-import { NO_PICTURE_TEXT, ROW_VALID } from '../../../protocol/tables.js';
+import { NO_PICTURE_TEXT } from '../../../protocol/tables.js';
+import { beneficiaryFieldRows } from '../db/beneficiaries.js';
 import type { Db } from '../db/index.js';
-import { ownsOrder } from '../payments/orders.js';
+import { findReferrer, holdersOf } from '../db/members.js';
+import { countOrders, orderHistory, ownsOrder, receiptPhotos } from '../db/orders.js';
+import { currentRates } from '../db/rates.js';
 import { type Token, TokenizeError, tokenize } from './tokenize.js';
 
 type Pieces = [Token[], Token[], Token[]];
@@ -54,7 +56,7 @@ export function matchShape(req: ReadRequest): Match | null {
   return null;
 }
 
-export type SelectOutcome = { ok: true; rows: Record<string, unknown>[] } | { ok: false; message: string };
+export type SelectOutcome = { ok: true; rows: object[] } | { ok: false; message: string };
 
 const REFUSED: SelectOutcome = { ok: false, message: 'This read is not allowed' };
 
@@ -73,61 +75,29 @@ function nextDay(date: string): string {
 const NO_PICTURE = () => Buffer.from(NO_PICTURE_TEXT);
 const asPicture = (v: unknown) => (v == null ? NO_PICTURE() : Buffer.from(v as Uint8Array));
 
-type Runner = (db: Db, v: string[], memberNo: string | null) => Promise<Record<string, unknown>[]>;
+type Runner = (db: Db, v: string[], memberNo: string | null) => Promise<object[]>;
 
-// The server's own statement for each shape. `v` are the checked literals in text order.
+// The repository read behind each shape. `v` are the checked literals in text order.
 const RUNNERS: Record<ReadShapeName, Runner> = {
   async duplicateCheck(db, [, arcNo, mobile]) {
-    const { rows } = await sql<{ mma11: string; mma26: string }>`
-      SELECT mma11, mma26 FROM smma WHERE mma01 = ${ROW_VALID} AND (mma11 = ${arcNo} OR mma26 = ${mobile})`.execute(db);
+    const rows = await holdersOf(db, arcNo, mobile);
     // Without a session only what the caller typed comes back: a match says "registered", nothing more.
     return rows.map((r) => ({ mma11: r.mma11 === arcNo ? arcNo : '', mma26: r.mma26 === mobile ? mobile : '' }));
   },
   async referralCheck(db, [, referralId]) {
-    const { rows } = await sql<Record<string, unknown>>`
-      SELECT mma03, mma05 FROM smma WHERE mma01 = ${ROW_VALID} AND mma03 = ${referralId} AND mma106 = 1`.execute(db);
-    return rows;
+    const row = await findReferrer(db, referralId);
+    return row ? [row] : [];
   },
   async dailyOrderCount(db, [, memberNo, from, to]) {
-    // sys992 is ISO text in Taiwan time, so its first ten characters are the Taiwan date and text order is
-    // time order: a range on the text uses the (ema04, sys992) index.
-    const { rows } = await sql<{ cnt: number }>`
-      SELECT COUNT(*) AS cnt FROM rema
-      WHERE ema01 = ${ROW_VALID} AND ema04 = ${memberNo} AND sys992 >= ${from} AND sys992 < ${nextDay(to)}`.execute(db);
-    return rows.map((r) => ({ cnt: Number(r.cnt) }));
+    return [{ cnt: await countOrders(db, memberNo, from, nextDay(to)) }];
   },
-  async rateLookup(db) {
-    const { rows } = await sql<Record<string, unknown>>`
-      SELECT emr01, emr02, emr03, emr06, emr07, rn FROM (
-        SELECT remr.*, CAST(ROW_NUMBER() OVER (PARTITION BY emr06 ORDER BY emr03 DESC, emr02 DESC) AS INTEGER) AS rn
-        FROM remr WHERE emr01 = ${ROW_VALID}
-      ) r WHERE rn = 1 ORDER BY emr06`.execute(db);
-    return rows.map((r) => ({ ...r, emr07: Number(r.emr07), rn: Number(r.rn) }));
-  },
-  async beneficiaryRows(db, [, memberNo]) {
-    const { rows } = await sql<Record<string, unknown>>`
-      SELECT mmb08, mmb09, mmb101 FROM smmb WHERE mmb01 = ${ROW_VALID} AND mmb03 = ${memberNo} ORDER BY mmb02`.execute(
-      db,
-    );
-    return rows;
-  },
+  rateLookup: (db) => currentRates(db),
+  beneficiaryRows: (db, [, memberNo]) => beneficiaryFieldRows(db, memberNo),
   async receiptPhotos(db, [, orderNo], memberNo) {
-    const { rows } = await sql<{ ema38: unknown; ema39: unknown }>`
-      SELECT ema38, ema39 FROM rema WHERE ema01 = ${ROW_VALID} AND ema03 = ${orderNo} AND ema04 = ${memberNo}`.execute(
-      db,
-    );
+    const rows = await receiptPhotos(db, memberNo ?? '', orderNo);
     return rows.map((r) => ({ ema38: asPicture(r.ema38), ema39: asPicture(r.ema39) }));
   },
-  async historyList(db, [, , memberNo, since]) {
-    const { rows } = await sql<Record<string, unknown>>`
-      SELECT ema03, ema04, ema06, ema11, ema12, ema13, ema14, ema15, ema24, ema26, ema22, ema29, ema31, ema32, ema33,
-        ema34, ema35, rema.ema109 AS ema109, rema.sys992 AS sys992,
-        COALESCE(emb03, '') AS emb03, COALESCE(emb05, '') AS emb05, COALESCE(emb06, '') AS emb06
-      FROM rema LEFT JOIN remb ON emb03 = ema03 AND emb01 = ${ROW_VALID}
-      WHERE ema01 = ${ROW_VALID} AND ema04 = ${memberNo} AND rema.sys992 >= ${since}
-      ORDER BY rema.sys992 DESC, rema.ema02 DESC, remb.emb02`.execute(db);
-    return rows.map((r) => ({ ...r, ema13: Number(r.ema13) }));
-  },
+  historyList: (db, [, , memberNo, since]) => orderHistory(db, memberNo, since),
 };
 
 export interface SelectCaller {

@@ -1,0 +1,116 @@
+// Members and registration: the mobile check and the two registration forms.
+import { randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { MEMBER_PICTURE_COLUMNS, REVIEW_WAITING, ROLE_MEMBER, ROW_VALID } from '../../../protocol/tables.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { passwordHashesOfName } from '../db/accounts.js';
+import { taipeiIso } from '../db/index.js';
+import { mobileTaken, registerMember } from '../db/members.js';
+import { fail, ok, Refusal } from '../http/reply.js';
+import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
+import { clientAddress, clientStamps, contextOf, readMultipart } from './context.js';
+import {
+  ALREADY_REGISTERED,
+  checkMobile,
+  checkNationality,
+  checkPassword,
+  checkPersonalFields,
+  checkReferralId,
+  PERSONAL_FIELDS,
+  requirePictures,
+} from './member-fields.js';
+
+const PhoneBody = Type.Object({ mma26: Type.String({ maxLength: 50 }) }, { additionalProperties: true });
+const PICTURES = MEMBER_PICTURE_COLUMNS as readonly string[];
+
+const RegisterFields = Fields({
+  ...PERSONAL_FIELDS,
+  mma09: Text(),
+  mma101: Text(),
+  login_account: Text(),
+  login_password: Text(),
+  smi05: Text(),
+  smi06: Text(),
+  token: TokenText,
+});
+const checkRegisterFields = fieldChecker(RegisterFields);
+const Registered = Reply(Type.Object({ mma03: Type.String() }));
+
+export const registrationRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = contextOf(plain);
+
+  app.post('/users/app/user/check/phone', { schema: { body: PhoneBody, response: { 200: NoData } } }, async (req) => {
+    const mobile = checkMobile(req.body.mma26);
+    if (await mobileTaken(db, mobile)) return fail('This mobile number is already registered');
+    return ok();
+  });
+
+  // From the registration password screen: login_account / login_password and four photos.
+  app.post('/users/app/user/register/2', { schema: { response: { 200: Registered } } }, async (req) =>
+    register(req, {
+      password: 'login_password',
+      required: ['mma13', 'mma14', 'mma29', 'mma31'],
+    }),
+  );
+  // From the wizard's signature screen: smi05 / smi06, the ARC photo and the signature.
+  app.post('/users/app/user/register', { schema: { response: { 200: Registered } } }, async (req) =>
+    register(req, {
+      password: 'smi06',
+      required: ['mma13', 'mma29'],
+    }),
+  );
+
+  async function register(req: FastifyRequest, form: { password: 'login_password' | 'smi06'; required: string[] }) {
+    const sent = await readMultipart(req, PICTURES);
+    const fields = checkRegisterFields(sent.fields);
+    const { pictures } = sent;
+    requirePictures(pictures, form.required);
+    const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
+    const nationality = checkNationality(fields.mma09);
+    const referralId = checkReferralId(fields.mma101);
+    const password = checkPassword(fields[form.password]);
+    // A login needs exactly one account of a name with its password: a second one would lock both out.
+    for (const hash of await passwordHashesOfName(db, name)) {
+      if (await verifyPassword(password, hash)) throw new Refusal('Please choose another password');
+    }
+    const hash = await hashPassword(password);
+    const now = taipeiIso();
+
+    const outcome = await registerMember(
+      db,
+      {
+        mma01: ROW_VALID,
+        mma02: randomUUID(),
+        mma04: '',
+        mma05: name,
+        mma09: nationality,
+        mma10: gender,
+        mma11: arc,
+        mma12: arcExpiry,
+        mma13: pictures.mma13 ?? null,
+        mma14: pictures.mma14 ?? null,
+        mma15: now,
+        mma18: pictures.mma18 ?? null,
+        mma26: mobile,
+        mma29: pictures.mma29 ?? null,
+        mma30: now,
+        mma31: pictures.mma31 ?? null,
+        mma33: birthday,
+        mma106: 0,
+        mma107: REVIEW_WAITING,
+        sys992: now,
+        sys_ip: clientAddress(req),
+        sys_client: clientStamps(fields),
+      },
+      { smi01: ROW_VALID, smi02: randomUUID(), smi04: name, smi05: name, smi06: hash, smi16: ROLE_MEMBER, sys992: now },
+      referralId,
+    );
+    if ('refused' in outcome)
+      throw new Refusal(outcome.refused === 'registered' ? ALREADY_REGISTERED : 'Referral id does not exist');
+    req.log.info({ memberNo: outcome.memberNo }, 'member registered');
+    return ok({ mma03: outcome.memberNo });
+  }
+};

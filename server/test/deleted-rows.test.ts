@@ -1,0 +1,166 @@
+// A deleted row (…01 = 0) is gone for every read: each read shape and each repository read runs over a
+// database where the only rows it could match are deleted ones.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  beneficiaryRows,
+  dailyOrderCount,
+  duplicateCheck,
+  historyList,
+  rateLookup,
+  receiptPhotos,
+  referralCheck,
+} from '../../protocol/queries.js';
+import { LABEL, YES } from '../../protocol/tables.js';
+import { findSessionAccount, loginCandidates, passwordHashesOfName } from '../src/db/accounts.js';
+import { beneficiaryFieldRows, marksInUse } from '../src/db/beneficiaries.js';
+import { taipeiIso } from '../src/db/index.js';
+import {
+  findMember,
+  findReferrer,
+  holdersOf,
+  lockMember,
+  mobileTaken,
+  newestMembers,
+  updateMember,
+} from '../src/db/members.js';
+import {
+  countOrders,
+  markOrderDone,
+  newestOrders,
+  ntdInUse,
+  orderHistory,
+  ownsOrder,
+  receiptPhotos as receiptPhotoRows,
+} from '../src/db/orders.js';
+import { currentRate, currentRates } from '../src/db/rates.js';
+import { capUsage, currentIdrRate } from '../src/payments/orders.js';
+import { dialects, JPEG, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
+
+const GONE = { arc: 'A811111111', mobile: '0911-111111', memberNo: '77777777', name: 'GONE MEMBER' };
+
+describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
+  let t: TestApp;
+  let v: SeededMember;
+  let gone: SeededMember;
+  const now = new Date();
+  const today = taipeiIso(now).slice(0, 10);
+  const monthAgo = taipeiIso(new Date(now.getTime() - 30 * 86400_000)).slice(0, 10);
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+    v = await seedMember(t);
+    // A deleted member that is a referrer, with a valid account; and a deleted account of the valid member's name.
+    gone = await seedMember(t, {
+      mma01: 0,
+      mma03: GONE.memberNo,
+      mma05: GONE.name,
+      mma11: GONE.arc,
+      mma26: GONE.mobile,
+      role: 1,
+    });
+    await t.db
+      .insertInto('accounts')
+      .values({
+        ...(await t.db.selectFrom('accounts').selectAll().where('smi02', '=', v.accountKey).executeTakeFirstOrThrow()),
+        smi01: 0,
+        smi02: 'deleted-account',
+      })
+      .execute();
+    await t.db.updateTable('accounts').set({ smi05: 'NOBODY' }).where('smi02', '=', v.accountKey).execute();
+    // A deleted order of today, paid (it would count for the caps), with a receipt photo.
+    await seedOrder(t, v.memberNo, 'X-DEL', now, { ema01: 0, ema24: YES, ema38: JPEG });
+    // A valid order of ten days ago, past its deadline unpaid (so it uses no cap), whose only detail row is deleted.
+    await seedOrder(t, v.memberNo, 'X-OK', new Date(now.getTime() - 10 * 86400_000), {
+      ema35: '2000-01-01T23:59:59.999+08:00',
+    });
+    const stamps = { sys992: taipeiIso(now), sys_ip: '', sys_client: '{}' };
+    await t.db
+      .insertInto('remb')
+      .values({ emb01: 0, emb03: 'X-OK', emb04: 'bank', emb05: LABEL.name, emb06: 'OLD', ...stamps })
+      .execute();
+    await t.db
+      .insertInto('smmb')
+      .values({
+        mmb01: 0,
+        mmb03: v.memberNo,
+        mmb04: '',
+        mmb05: '',
+        mmb06: '',
+        mmb07: 'BankToBank',
+        mmb08: 'OLD',
+        mmb09: LABEL.name,
+        mmb101: 'OLD',
+        ...stamps,
+      })
+      .execute();
+    await t.db
+      .insertInto('remr')
+      .values({ emr01: 0, emr03: taipeiIso(now), emr06: 'IDR', emr07: 541.23, sys992: taipeiIso(now) })
+      .execute();
+  });
+  afterAll(() => t.close());
+
+  test('no read shape of the generic read returns a deleted row', async () => {
+    const read = (req: object, token: string | null = v.token) => t.post('table/select', { ...req, token });
+    const shapes: [string, object, unknown][] = [
+      ['duplicateCheck', duplicateCheck(GONE.arc, GONE.mobile), []],
+      ['referralCheck', referralCheck(GONE.memberNo), []],
+      ['dailyOrderCount', dailyOrderCount(v.memberNo, today), [{ cnt: 0 }]],
+      ['rateLookup', rateLookup(), []],
+      ['beneficiaryRows', beneficiaryRows(v.memberNo), []],
+    ];
+    for (const [name, req, data] of shapes)
+      expect([name, (await read(req)).body]).toEqual([name, { success: true, data }]);
+
+    const history = (await read(historyList(v.memberNo, monthAgo))).body;
+    expect(history.success).toBe(true);
+    expect(history.data.map((r: Record<string, unknown>) => [r.ema03, r.emb03, r.emb06])).toEqual([['X-OK', '', '']]);
+    expect((await read(receiptPhotos('X-DEL'))).body.success).toBe(false);
+  });
+
+  test('no repository read returns a deleted row, and no update changes one', async () => {
+    const db = t.db;
+    const reads: [string, () => Promise<unknown>, unknown][] = [
+      ['holdersOf', () => holdersOf(db, GONE.arc, GONE.mobile), []],
+      ['mobileTaken', () => mobileTaken(db, GONE.mobile), false],
+      ['findReferrer', () => findReferrer(db, GONE.memberNo), undefined],
+      ['findMember', () => findMember(db, GONE.memberNo), undefined],
+      ['lockMember', () => db.transaction().execute((trx) => lockMember(trx, dialect, GONE.memberNo)), undefined],
+      ['newestMembers', async () => (await newestMembers(db, 50)).map((m) => m.mma03), [v.memberNo]],
+      ['loginCandidates of a deleted member', () => loginCandidates(db, GONE.name), []],
+      ['loginCandidates of a deleted account', () => loginCandidates(db, v.name), []],
+      ['passwordHashesOfName', () => passwordHashesOfName(db, v.name), []],
+      ['findSessionAccount of a deleted member', () => findSessionAccount(db, gone.accountKey), undefined],
+      ['findSessionAccount of a deleted account', () => findSessionAccount(db, 'deleted-account'), undefined],
+      ['marksInUse', async () => [...(await marksInUse(db, v.memberNo))], []],
+      ['beneficiaryFieldRows', () => beneficiaryFieldRows(db, v.memberNo), []],
+      ['ownsOrder', () => ownsOrder(db, v.memberNo, 'X-DEL'), false],
+      ['receiptPhotos', () => receiptPhotoRows(db, v.memberNo, 'X-DEL'), []],
+      ['countOrders', () => countOrders(db, v.memberNo, today, '9999-12-31'), 0],
+      ['ntdInUse', () => ntdInUse(db, v.memberNo, today, '9999-12-31', taipeiIso(now)), 0],
+      ['capUsage', () => capUsage(db, v.memberNo, now), { month: 0, year: 0 }],
+      [
+        'orderHistory',
+        async () => (await orderHistory(db, v.memberNo, monthAgo)).map((r) => [r.ema03, r.emb03]),
+        [['X-OK', '']],
+      ],
+      ['newestOrders', async () => (await newestOrders(db, 50, v.memberNo)).map((r) => r.ema03), ['X-OK']],
+      ['currentRate', () => currentRate(db, 'IDR'), null],
+      ['currentIdrRate', () => currentIdrRate(db), null],
+      ['currentRates', () => currentRates(db), []],
+      ['updateMember', () => updateMember(db, GONE.memberNo, { mma107: 1 }), 0],
+      ['markOrderDone', () => markOrderDone(db, 'X-DEL'), false],
+    ];
+    for (const [name, run, want] of reads) expect([name, await run()]).toEqual([name, want]);
+  });
+
+  test('a deleted member or account cannot log in', async () => {
+    for (const [name, password] of [
+      [GONE.name, gone.password],
+      [v.name, v.password],
+    ]) {
+      expect((await t.post('users/login', { smi05: name, smi06: password })).body.success).toBe(false);
+    }
+    expect((await t.post('users/currentUser', { token: gone.token })).body.success).toBe(false);
+  });
+});
