@@ -24,11 +24,30 @@ export const FD_INPUT_ID = 'remittance-amount-fd';
 export type AmountColumn = 'ntd' | 'fd';
 export type FocusColumn = '' | AmountColumn;
 
-/** The member's last accepted entry: the field it was typed in ('' for the screen's own reset) and its amounts. */
+/**
+ * The member's last accepted entry: the field it was typed in ('' for the screen's own reset), the digits typed,
+ * the rate its amounts were made at (0: no rate was known yet) and its amounts.
+ */
 interface AmountEntry {
   from: FocusColumn;
+  text: string;
+  rate: number;
   amounts: Amounts;
 }
+
+/** Said while no rate is known: the amounts wait for it. */
+export const RATE_WAITING_TEXT: Readonly<Record<string, string>> = {
+  id: 'Menunggu kurs terbaru…',
+  'zh-tw': '正在取得最新匯率…',
+};
+/** LANJUTKAN without a rate, after one more lookup failed. */
+export const RATE_UNKNOWN_TEXT: Readonly<Record<string, string>> = {
+  id: 'Kurs belum diterima. Periksa koneksi lalu coba lagi.',
+  'zh-tw': '尚未取得匯率，請確認網路連線後再試一次。',
+};
+
+export const localized = (texts: Readonly<Record<string, string>>, lang: string | undefined) =>
+  (lang && texts[lang]) || texts.id;
 
 /** First screen of an order: the amount in NTD or IDR, the fee, the total and today's allowance. */
 export class RemittanceAmountPage extends Page {
@@ -48,6 +67,10 @@ export class RemittanceAmountPage extends Page {
   readonly p_currentNtd = computed(() => this.amountText('ntd'));
   readonly p_currentFd = computed(() => this.amountText('fd'));
   readonly p_total_amount = computed(() => grouped(this.entry.value?.amounts.total ?? 0));
+  /** No rate known yet: the IDR amount cannot be worked out, and LANJUTKAN waits for one. */
+  readonly waitingForRate = computed(() => !(this.p_currentRate.value > 0));
+  /** True while LANJUTKAN waits for a rate lookup. */
+  readonly checkingRate = signal(false);
 
   /** Each field's filter turns the member's keystrokes into the amounts; see `typed`. */
   readonly myForm = new FormGroup({
@@ -79,6 +102,13 @@ export class RemittanceAmountPage extends Page {
           if (column !== from) this.myForm.controls[column].setValue(texts[column], { filter: false });
         }
       });
+    });
+    // An entry made before any rate was known is worked out once one arrives; later rates leave it alone.
+    this.effect(() => {
+      const rate = this.p_currentRate.value;
+      const e = untracked(() => this.entry.value);
+      if (!(rate > 0) || !e || e.rate > 0 || e.from === '') return;
+      untracked(() => this.enter(e.from as AmountColumn, e.text, rate));
     });
   }
 
@@ -123,13 +153,21 @@ export class RemittanceAmountPage extends Page {
    */
   private typed(column: AmountColumn, text: string): string {
     if (this.currentFocusColumn.value !== column) return text;
+    return this.enter(column, text, this.p_currentRate.value) ?? text;
+  }
+
+  /**
+   * Makes the amounts of an entry at a rate; undefined when it is over the limit (the limit dialog opens; at
+   * rate 0 any IDR amount is).
+   */
+  private enter(column: AmountColumn, text: string, rate: number): string | undefined {
     const from = column === 'ntd' ? amountsFromNtd : amountsFromFd;
-    const out = from(text, this.p_currentRate.value, this.p_max_ntd_amount);
+    const out = from(text, rate, this.p_max_ntd_amount);
     if (out.kind === 'limit') {
       void this.overLimit();
-      return text;
+      return undefined;
     }
-    this.entry.value = { from: column, amounts: out.amounts };
+    this.entry.value = { from: column, text, rate, amounts: out.amounts };
     return grouped(out.amounts[column]);
   }
 
@@ -137,13 +175,33 @@ export class RemittanceAmountPage extends Page {
   private async overLimit(): Promise<void> {
     await this.s.alert.alert_remittance_maxTotalLimit(this.p_max_ntd_amount);
     if (!this.alive) return;
-    this.entry.value = { from: '', amounts: ZERO_AMOUNTS };
+    this.entry.value = { from: '', text: '', rate: this.p_currentRate.value, amounts: ZERO_AMOUNTS };
     this.s.focus.elmFocus(NTD_INPUT_ID, 300);
   }
 
   async nextBtn(): Promise<void> {
+    if (this.checkingRate.value) return;
+    if (!(await this.rateKnown())) return;
     if (!(await this.myForm_checkValidation())) return;
     this.procedureCompleted();
+  }
+
+  /** LANJUTKAN goes on only at a known rate: without one it asks once more and waits, under an indicator. */
+  private async rateKnown(): Promise<boolean> {
+    if (!this.waitingForRate.value) return true;
+    this.checkingRate.value = true;
+    const lang = this.s.platform.translate.currentLang;
+    const indicator = await this.s.platform.loading.show(localized(RATE_WAITING_TEXT, lang));
+    try {
+      const rate = await this.guard(this.s.remit.refreshRate());
+      if (rate === undefined) return false;
+      if (rate > 0) return true;
+      void this.s.toastr.show(localized(RATE_UNKNOWN_TEXT, this.s.platform.translate.currentLang));
+      return false;
+    } finally {
+      indicator.close();
+      this.checkingRate.value = false;
+    }
   }
 
   /** Only the NTD amount is required; an IDR amount of 0 goes through. */
@@ -155,8 +213,9 @@ export class RemittanceAmountPage extends Page {
   }
 
   procedureCompleted(): void {
+    // The rate the amounts were made at; the confirmation asks again if it has changed since.
     const output: AmountOutput = {
-      rate: this.p_currentRate.value,
+      rate: this.entry.value?.rate || this.p_currentRate.value,
       fee: this.p_currentFee.value,
       ntd_amount: this.myForm.controls.ntd.value,
       fd_amount: this.myForm.controls.fd.value,

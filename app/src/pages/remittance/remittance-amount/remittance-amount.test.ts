@@ -124,6 +124,63 @@ describe('RemittanceAmountPage amounts', () => {
   });
 });
 
+describe('RemittanceAmountPage without a rate', () => {
+  /** The rate lookups answer only when released; the daily count answers at once. */
+  function slowRate(h: Awaited<ReturnType<typeof setup>>['h']) {
+    const pending: ((reply: unknown) => void)[] = [];
+    h.backend('table/select', (req: RecordedRequest) => {
+      const body = req.json as { sql_table: string };
+      if (!body.sql_table.includes('remr')) return { success: true, data: [{ cnt: 0 }] };
+      return new Promise((ok) => pending.push(ok));
+    });
+    return (rate: number | null) => {
+      const reply = rate === null ? { success: false } : { success: true, data: [{ emr06: 'IDR', emr07: rate }] };
+      for (const ok of pending.splice(0)) ok(reply);
+    };
+  }
+
+  it('LANJUTKAN waits for a rate under an indicator that says so, then goes on with amounts at that rate', async () => {
+    const { h, page } = await setup({ rate: 0 });
+    const release = slowRate(h);
+    typeInto(page, 'ntd', '10000');
+    expect(page.waitingForRate.value).toBe(true);
+    expect(shown(page)).toEqual({ ntd: '10,000', fd: '0', fee: 100, total: '10,100' });
+    const going = page.nextBtn();
+    await h.flush();
+    expect(h.loading.open.map((i) => i.text)).toEqual(['Menunggu kurs terbaru…']);
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+    void page.nextBtn(); // a second tap while waiting does nothing more
+    release(541.23);
+    await going;
+    await h.flush();
+    expect(h.loading.open).toEqual([]);
+    expect(shown(page)).toEqual({ ntd: '10,000', fd: '5,412,300', fee: 100, total: '10,100' });
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage']);
+    expect(h.services.procedure.remittance_transcaation_variables).toMatchObject({
+      rate: 541.23,
+      fd_amount: '5,412,300',
+    });
+  });
+
+  it.each([
+    ['no reply', null, 'id', 'Kurs belum diterima. Periksa koneksi lalu coba lagi.'],
+    ['still no rate', 0, 'zh-tw', '尚未取得匯率，請確認網路連線後再試一次。'],
+  ] as const)('%s: LANJUTKAN stays and says why in the member language', async (_name, rate, lang, text) => {
+    const { h, page } = await setup({ rate: 0 });
+    await h.translator.use(lang);
+    const release = slowRate(h);
+    typeInto(page, 'ntd', '10000');
+    const going = page.nextBtn();
+    await h.flush();
+    release(rate);
+    await going;
+    await h.flush();
+    expect(h.toasts.messages()).toEqual([text]);
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+    expect(h.services.procedure.remittance_transcaation_variables.rate).toBeUndefined();
+  });
+});
+
 describe('RemittanceAmountPage next', () => {
   it.each(['', '0', 'abc'])('with NTD %j asks for NTD and stays', async (text) => {
     const { h, page } = await setup();
@@ -139,21 +196,31 @@ describe('RemittanceAmountPage next', () => {
   });
 
   it('hands rate, fee and amounts to the page flow and opens beneficiary selection', async () => {
-    const { h, page } = await setup({ rate: 0 });
+    const { h, page } = await setup();
     typeInto(page, 'ntd', '12000');
     await page.nextBtn();
     await h.flush();
     expect(h.dialogs.shown).toHaveLength(0);
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage']);
     expect(h.services.procedure.remittance_transcaation_variables).toMatchObject({
-      rate: 0,
+      rate: 541.23,
       fee: 150,
       ntd_amount: '12,000',
-      fd_amount: '0',
+      fd_amount: '6,494,760',
       total_amount: '12,150',
     });
   });
 
+  it('hands on the rate the amounts were made at, not a later one', async () => {
+    const { h, page } = await setup();
+    typeInto(page, 'ntd', '10000');
+    hold(h.services.remit.currentRate$, 600);
+    await page.nextBtn();
+    expect(h.services.procedure.remittance_transcaation_variables).toMatchObject({
+      rate: 541.23,
+      fd_amount: '5,412,300',
+    });
+  });
   it('asks before leaving for the main menu, and goes only on "iya"', async () => {
     const { h, page } = await setup();
     const cancelled = page.goCustomerMenuBtn();

@@ -19,7 +19,7 @@ const ROWS = [
 
 export function RemittanceCheckOrderView({ page }: { page: RemittanceCheckOrderPage }) {
   const t = useT();
-  const data = page.inputData;
+  const data = page.order.value;
   return (
     <Screen header={<ScreenHeader page={page} />} class="orv-check-order">
       <RateTicker rate={page.p_currentRate.value} />
