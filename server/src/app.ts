@@ -19,6 +19,7 @@ import type { DestinationStream } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
 import { fail, Refusal } from './http/reply.js';
+import { allowanceRoutes } from './routes/allowance.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import type { AppContext } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
@@ -138,6 +139,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(beneficiaryRoutes, { prefix: '/api' });
   await app.register(selectRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  await app.register(allowanceRoutes, { prefix: '/api' });
 
   if (opts.serveApp && existsSync(join(settings.staticDir, 'index.html'))) {
     // The build leaves .br/.gz twins of its text files; browsers that accept them get those.

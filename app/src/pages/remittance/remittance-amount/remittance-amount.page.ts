@@ -1,6 +1,7 @@
 import { computed, signal, untracked } from '@preact/signals';
 import { dailyOrderCount, ORDER_COUNT_COLUMN } from '../../../../../protocol/queries';
 import { ROLE_MEMBER } from '../../../../../protocol/tables';
+import type { CapAllowanceReply } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { Page } from '../../../platform/page';
@@ -14,6 +15,7 @@ import {
   ZERO_AMOUNTS,
 } from '../../../services/remittance/amount';
 import { grouped, readDigits } from '../../../services/remittance/amount-text';
+import { ALLOWANCE_PATH } from '../../../services/remittance/order';
 import type { AmountOutput } from '../../../services/remittance/records';
 import type { Services } from '../../../services/services';
 
@@ -46,6 +48,26 @@ export const RATE_UNKNOWN_TEXT: Readonly<Record<string, string>> = {
   'zh-tw': '尚未取得匯率，請確認網路連線後再試一次。',
 };
 
+/** What the legal caps leave this month and this year, shown above the amounts. */
+export const CAPS_LEFT_TEXT: Readonly<Record<string, string>> = {
+  id: 'Sisa batas kiriman: bulan ini {month} NTD, tahun ini {year} NTD',
+  'zh-tw': '可匯款餘額：本月 {month} 新台幣，今年 {year} 新台幣',
+};
+/** LANJUTKAN with more than the caps leave. */
+export const OVER_MONTH_TEXT: Readonly<Record<string, string>> = {
+  id: 'Bulan ini Anda hanya dapat mengirim {left} NTD lagi.',
+  'zh-tw': '本月您最多只能再匯 {left} 新台幣。',
+};
+export const OVER_YEAR_TEXT: Readonly<Record<string, string>> = {
+  id: 'Tahun ini Anda hanya dapat mengirim {left} NTD lagi.',
+  'zh-tw': '今年您最多只能再匯 {left} 新台幣。',
+};
+
+/** A member-language text with its {name} figures filled in. */
+export function filled(text: string, figures: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in figures ? String(figures[name]) : whole));
+}
+
 export const localized = (texts: Readonly<Record<string, string>>, lang: string | undefined) =>
   (lang && texts[lang]) || texts.id;
 
@@ -71,6 +93,9 @@ export class RemittanceAmountPage extends Page {
   readonly waitingForRate = computed(() => !(this.p_currentRate.value > 0));
   /** True while LANJUTKAN waits for a rate lookup. */
   readonly checkingRate = signal(false);
+  /** What the legal caps still allow; null when they are off, undefined while not known. */
+  readonly capsLeft = signal<CapAllowanceReply | undefined>(undefined);
+  private readingAllowance = false;
 
   /** Each field's filter turns the member's keystrokes into the amounts; see `typed`. */
   readonly myForm = new FormGroup({
@@ -115,13 +140,39 @@ export class RemittanceAmountPage extends Page {
   override onCreate(): void {
     this.effect(() => {
       const m = this.s.user.currentUserMemberInfo$.value;
-      if (m) untracked(() => void this.countTodaysOrders(m));
+      if (m)
+        untracked(() => {
+          void this.countTodaysOrders(m);
+          void this.readAllowance();
+        });
     });
   }
 
   override onActivate(): void {
     this.s.remit.getRemitExchangeRate();
+    void this.readAllowance();
     this.s.focus.elmFocus(NTD_INPUT_ID, 300);
+  }
+
+  /** Asks what the legal caps still allow; without an answer the line stays away (the backend checks anyway). */
+  private async readAllowance(): Promise<void> {
+    if (this.readingAllowance || !this.s.user.currentUserMemberInfo$.value) return;
+    this.readingAllowance = true;
+    try {
+      const reply = await this.guard(this.s.user.api_read<CapAllowanceReply>(ALLOWANCE_PATH, this.lifetime));
+      if (reply?.success) this.capsLeft.value = reply.data ?? null;
+    } catch (e) {
+      this.s.platform.log.log('allowance read failed', e instanceof Error ? e.message : String(e));
+    } finally {
+      this.readingAllowance = false;
+    }
+  }
+
+  /** The line saying what the caps leave, in the member's language; '' while unknown or without caps. */
+  capsLeftText(lang: string | undefined): string {
+    const caps = this.capsLeft.value;
+    if (!caps) return '';
+    return filled(localized(CAPS_LEFT_TEXT, lang), { month: grouped(caps.month), year: grouped(caps.year) });
   }
 
   /** The member's orders created today, by the device's calendar date. */
@@ -204,10 +255,31 @@ export class RemittanceAmountPage extends Page {
     }
   }
 
-  /** Only the NTD amount is required; an IDR amount of 0 goes through. */
+  /** Only the NTD amount is required; an IDR amount of 0 goes through. Above what the caps leave it stops. */
   async myForm_checkValidation(): Promise<boolean> {
-    if (readDigits(this.myForm.controls.ntd.value) !== 0) return true;
-    await this.s.alert.alert_inputRequired('NTD');
+    const ntd = readDigits(this.myForm.controls.ntd.value);
+    if (ntd === 0) {
+      await this.s.alert.alert_inputRequired('NTD');
+      if (this.alive) this.s.focus.elmFocus(NTD_INPUT_ID, 300);
+      return false;
+    }
+    const caps = this.capsLeft.value;
+    const over =
+      caps && ntd > caps.month
+        ? { text: OVER_MONTH_TEXT, left: caps.month }
+        : caps && ntd > caps.year
+          ? { text: OVER_YEAR_TEXT, left: caps.year }
+          : null;
+    if (!over) return true;
+    const t = await this.s.platform.translate.get(['catatan', 'iya']);
+    const lang = this.s.platform.translate.currentLang;
+    const dialog = await this.s.platform.dialogs.show({
+      title: upper(t.catatan),
+      message: filled(localized(over.text, lang), { left: grouped(over.left) }),
+      buttons: [{ text: upper(t.iya) }],
+      backdropDismiss: true,
+    });
+    await dialog.closed;
     if (this.alive) this.s.focus.elmFocus(NTD_INPUT_ID, 300);
     return false;
   }

@@ -181,6 +181,51 @@ describe('RemittanceAmountPage without a rate', () => {
   });
 });
 
+describe('RemittanceAmountPage legal caps', () => {
+  it.each([
+    ['month', { transfer: 30000, month: 8000, year: 375000 }, 'Bulan ini Anda hanya dapat mengirim 8,000 NTD lagi.'],
+    ['year', { transfer: 30000, month: 50000, year: 5000 }, 'Tahun ini Anda hanya dapat mengirim 5,000 NTD lagi.'],
+  ])('LANJUTKAN refuses more than the %s leaves, with that figure; up to it goes on', async (_n, caps, why) => {
+    const { h, page } = await setup();
+    h.backend('app/order/remittance/allowance', { success: true, data: caps });
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await h.flush();
+    expect(page.capsLeftText('id')).toBe(
+      `Sisa batas kiriman: bulan ini ${caps.month.toLocaleString('en')} NTD, tahun ini ${caps.year.toLocaleString('en')} NTD`,
+    );
+    const left = Math.min(caps.month, caps.year);
+    typeInto(page, 'ntd', String(left + 1));
+    const going = page.nextBtn();
+    await h.flush();
+    expect(h.dialogs.top()?.message).toBe(why);
+    h.dialogs.tap('IYA');
+    await going;
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+    typeInto(page, 'ntd', String(left));
+    await page.nextBtn();
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage']);
+  });
+
+  it('says it in Chinese on request; caps off or not read: no line and no refusal', async () => {
+    const { h, page } = await setup();
+    h.backend('app/order/remittance/allowance', {
+      success: true,
+      data: { transfer: 30000, month: 25000, year: 375000 },
+    });
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await h.flush();
+    expect(page.capsLeftText('zh-tw')).toBe('可匯款餘額：本月 25,000 新台幣，今年 375,000 新台幣');
+    h.backend('app/order/remittance/allowance', { success: true, data: null });
+    page.onActivate();
+    await h.flush();
+    expect(page.capsLeftText('id')).toBe('');
+    typeInto(page, 'ntd', '30000');
+    await page.nextBtn();
+    expect(h.dialogs.shown).toHaveLength(0);
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage']);
+  });
+});
+
 describe('RemittanceAmountPage next', () => {
   it.each(['', '0', 'abc'])('with NTD %j asks for NTD and stays', async (text) => {
     const { h, page } = await setup();

@@ -32,6 +32,7 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
       <p class="orv-amount__waiting" role="status">
         {page.waitingForRate.value ? localized(RATE_WAITING_TEXT, page.langPicker.currentLang.value) : ''}
       </p>
+      <p class="orv-amount__caps">{page.capsLeftText(page.langPicker.currentLang.value)}</p>
       {page.showAllowance.value && (
         <p class="orv-amount__allowance">
           {t('APP.今日剩餘次數')}：<strong class="orv-amount__left">{page.ordersLeft.value}</strong>
