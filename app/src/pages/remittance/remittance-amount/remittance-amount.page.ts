@@ -6,6 +6,7 @@ import { LanguagePickerState } from '../../../components/language-picker.state';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { Page } from '../../../platform/page';
 import { upper } from '../../../services/alert.service';
+import { taipeiDate } from '../../../services/date.service';
 import type { AccountRecord, MemberRecord } from '../../../services/records';
 import {
   type Amounts,
@@ -175,9 +176,9 @@ export class RemittanceAmountPage extends Page {
     return filled(localized(CAPS_LEFT_TEXT, lang), { month: grouped(caps.month), year: grouped(caps.year) });
   }
 
-  /** The member's orders created today, by the device's calendar date. */
+  /** The member's orders created today, by the Taiwan calendar date (phones often keep their home zone). */
   private async countTodaysOrders(m: MemberRecord): Promise<void> {
-    const today = this.s.date.YYYYMMDD(this.clock.now(), '-') ?? '';
+    const today = taipeiDate(this.clock.now());
     try {
       const reply = await this.guard(this.s.user.api_r<Record<string, unknown>>(dailyOrderCount(m.mma03, today)));
       if (!reply?.success) return;

@@ -5,8 +5,9 @@ import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness'
 import { NTD_INPUT_ID, RemittanceAmountPage } from './remittance-amount.page';
 
 /** The amount screen as the root of the stack, other screens as empty stand-ins. */
-async function setup(opts: { rate?: number; exempt?: string; count?: unknown } = {}) {
+async function setup(opts: { rate?: number; exempt?: string; count?: unknown; now?: Date } = {}) {
   const h = createTestServices({
+    now: opts.now,
     config: { exemptMemberName: opts.exempt ?? '' },
     screens: (name, input) =>
       name === 'RemittanceAmountPage' ? new RemittanceAmountPage(h.services) : ({ input } as ScreenLifecycle),
@@ -308,6 +309,23 @@ describe('RemittanceAmountPage allowance', () => {
     hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
     expect(page.ordersLeft.value).toBe(4);
+  });
+
+  it('counts by the Taiwan calendar day on a phone kept on home time', async () => {
+    // The suite's zone is Taipei; the test's phone is in Jakarta.
+    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+    const zone = env.TZ;
+    env.TZ = 'Asia/Jakarta';
+    try {
+      // 23:30 on the 19th in Jakarta, already 00:30 on the 20th in Taiwan.
+      const { h } = await setup({ now: new Date('2026-12-19T16:30:00Z') });
+      hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+      await h.flush();
+      const count = h.sent('table/select').find((r) => JSON.stringify(r.json).includes('COUNT'));
+      expect((count?.json as { sql_condition: string }).sql_condition).toContain("'2026-12-20'");
+    } finally {
+      env.TZ = zone;
+    }
   });
 
   it('hides the allowance for the exempt member only', async () => {
