@@ -322,7 +322,7 @@ describe('RemittanceAmountPage allowance', () => {
       hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
       await h.flush();
       const count = h.sent('table/select').find((r) => JSON.stringify(r.json).includes('COUNT'));
-      expect((count?.json as { sql_condition: string }).sql_condition).toContain("'2026-12-20'");
+      expect(String((count?.json as { sql_condition?: string } | undefined)?.sql_condition)).toContain("'2026-12-20'");
     } finally {
       env.TZ = zone;
     }
