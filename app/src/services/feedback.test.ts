@@ -29,7 +29,7 @@ describe('dialogs', () => {
   it.each([
     ['id', 'CATATAN', 'IYA'],
     ['zh-tw', '注意', '確定'],
-    ['vn', 'CATATAN', 'IYA'], // no texts: the keys, upper-cased
+    ['vn', 'CATATAN', 'IYA'], // no texts of its own: the Indonesian ones
   ])('alert_inputRequired in %s keeps its Indonesian word', async (lang, title, button) => {
     const h = createTestServices({ language: lang });
     const p = h.services.alert.alert_inputRequired('NTD');
@@ -85,7 +85,7 @@ describe('toasts', () => {
     ['id', 'toastr_loginFailed', 'Nama anggota atau kata sandi yang dimasukkan salah.'],
     ['zh-tw', 'toastr_loginFailed', '會員名稱或密碼輸入錯誤。'],
     ['id', 'toastr_orderEstablishedSuccess', 'Pembuatan pesanan'],
-    ['vn', 'toastr_formUnfinished', 'toastr_formUnfinished'],
+    ['vn', 'toastr_formUnfinished', 'Informasinya tidak lengkap, mohon konfirmasi.'],
   ] as const)('%s %s shows its text at the top for 2000 ms', async (lang, op, text) => {
     const h = createTestServices({ language: lang });
     await h.services.toastr[op]();
@@ -141,7 +141,7 @@ describe('language state', () => {
     await h.services.language.setLang('zh-tw');
     await h.services.language.setLang('vn');
     expect(seen).toEqual([undefined, 'id', 'zh-tw', 'vn']);
-    expect(h.t('toastr_loginFailed')).toBe('toastr_loginFailed');
+    expect(h.t('toastr_loginFailed')).toBe('Nama anggota atau kata sandi yang dimasukkan salah.');
   });
 
   it('a language whose catalogue cannot be read leaves the current one', async () => {
