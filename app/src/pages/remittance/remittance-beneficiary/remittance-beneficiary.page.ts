@@ -30,6 +30,13 @@ export const FIELD_IDS = {
 type FieldName = keyof typeof FIELD_IDS;
 const SCREEN_ORDER: readonly FieldName[] = ['b_select', 'b_name', 'b_telephone', 'b_bankName', 'b_bankAccount'];
 
+/** The saved beneficiaries could not be loaded: said on the screen, with a button to try again. */
+export const LIST_FAILED_TEXT: Readonly<Record<string, string>> = {
+  id: 'Daftar penerima tersimpan tidak dapat dimuat. Periksa koneksi Anda.',
+  'zh-tw': '無法載入已儲存的受款人，請確認網路連線。',
+};
+export const RETRY_TEXT: Readonly<Record<string, string>> = { id: 'Coba lagi', 'zh-tw': '重試' };
+
 /** How long the digit filter rests after a saved beneficiary has been filled in. */
 export const FILTER_RESUME_MS = 500;
 
@@ -40,6 +47,8 @@ export class RemittanceBeneficiaryPage extends Page {
   readonly p_beneficiaryList = signal<BeneficiaryRecord[]>([]);
   readonly BANK_LIST = BANK_LIST;
   readonly isLoading = signal(false);
+  /** The last load of the saved beneficiaries got no list. */
+  readonly listFailed = signal(false);
   readonly isFormValidTrigger = signal(false);
   readonly userMemberInfo = signal<MemberRecord | null>(null);
   readonly langPicker: LanguagePickerState;
@@ -86,10 +95,13 @@ export class RemittanceBeneficiaryPage extends Page {
     this.userMemberInfo.value = m;
     this.p_beneficiaryList.value = [];
     this.isLoading.value = true;
+    this.listFailed.value = false;
+    let loaded = false;
     try {
       const reply = await this.guard(this.s.user.api_r<BeneficiaryRow>(beneficiaryRows(m.mma03)));
       if (!reply) return;
       if (reply.success) {
+        loaded = true;
         const list = foldBeneficiaryRows(reply.data ?? []);
         this.p_beneficiaryList.value = list;
         this.myForm.controls.b_select.setValue(list.length ? list[0].b_name : ADD_CHOICE);
@@ -97,7 +109,20 @@ export class RemittanceBeneficiaryPage extends Page {
     } catch (e) {
       this.s.platform.log.log('beneficiary list failed', e instanceof Error ? e.message : String(e));
     }
-    if (this.alive) this.isLoading.value = false;
+    if (this.alive) {
+      this.isLoading.value = false;
+      this.listFailed.value = !loaded;
+    }
+  }
+
+  /** Loads the saved beneficiaries again after a failed load. */
+  retryList(): void {
+    const m = this.s.user.currentUserMemberInfo$.value;
+    if (m && !this.isLoading.value) void this.loadList(m);
+  }
+
+  listFailedText(lang: string): { message: string; retry: string } {
+    return { message: LIST_FAILED_TEXT[lang] ?? LIST_FAILED_TEXT.id, retry: RETRY_TEXT[lang] ?? RETRY_TEXT.id };
   }
 
   inputVerify_select(value: string): void {

@@ -77,6 +77,23 @@ describe('RemittanceBeneficiaryPage list', () => {
     expect(page.isLoading.value).toBe(false);
   });
 
+  it('says when the saved list could not be loaded, and TRY AGAIN loads it', async () => {
+    const { h, page } = await setup(FakeHttp.fail('offline'));
+    expect(page.listFailed.value).toBe(true);
+    expect(page.listFailedText('id')).toEqual({
+      message: 'Daftar penerima tersimpan tidak dapat dimuat. Periksa koneksi Anda.',
+      retry: 'Coba lagi',
+    });
+    expect(page.listFailedText('zh-tw').retry).toBe('重試');
+    h.backend('table/select', { success: true, data: SAVED });
+    page.retryList();
+    expect(page.listFailed.value).toBe(false);
+    await h.flush();
+    expect(page.listFailed.value).toBe(false);
+    expect(page.p_beneficiaryList.value.map((b) => b.b_name)).toEqual(['BUDI', 'ANI', 'Add']);
+    expect(page.myForm.controls.b_select.value).toBe('BUDI');
+  });
+
   it('reloads the list on every return and chooses the first saved beneficiary again', async () => {
     const { h, page } = await setup();
     page.myForm.controls.b_select.setValue('ANI');
