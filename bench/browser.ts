@@ -28,7 +28,7 @@ export interface BrowserFigures {
   loginJsGzip: number;
   /** Milliseconds from a picked 4000×3000 JPEG to the 600×450 JPEG blob to upload, one per run. */
   photoMs: number[];
-  photo: { fileBytes: number; width: number; height: number; resultBytes: number };
+  photo: { fileBytes: number; width: number; height: number; resultBytes: number; decoder: boolean };
 }
 
 export async function measureBrowser(baseUrl: string, appDir: string, photoRuns: number): Promise<BrowserFigures> {
@@ -62,8 +62,12 @@ export async function measureBrowser(baseUrl: string, appDir: string, photoRuns:
       globalName: 'ORVBench',
       write: false,
     });
+    // On a secure origin, as the app is served, so that the browser offers what it offers the app.
     const photoPage = await browser.newPage();
-    await photoPage.setContent('<!doctype html><title>photo</title>');
+    await photoPage.route('http://localhost/', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>photo</title>' }),
+    );
+    await photoPage.goto('http://localhost/');
     await photoPage.addScriptTag({ content: bundle.outputFiles[0].text });
     const photo = await photoPage.evaluate(async (runs) => {
       // A photo-like picture: smooth light with fine grain, stored as a camera would (JPEG, quality 0.92).
@@ -102,6 +106,7 @@ export async function measureBrowser(baseUrl: string, appDir: string, photoRuns:
       }
       const shown = await createImageBitmap(upload as Blob);
       return {
+        decoder: typeof ImageDecoder === 'function',
         times,
         fileBytes: picked.size,
         width: shown.width,
@@ -117,7 +122,13 @@ export async function measureBrowser(baseUrl: string, appDir: string, photoRuns:
       loginScripts,
       loginJsGzip,
       photoMs: photo.times,
-      photo: { fileBytes: photo.fileBytes, width: photo.width, height: photo.height, resultBytes: photo.resultBytes },
+      photo: {
+        fileBytes: photo.fileBytes,
+        width: photo.width,
+        height: photo.height,
+        resultBytes: photo.resultBytes,
+        decoder: photo.decoder,
+      },
     };
   } finally {
     await browser.close();

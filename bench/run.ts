@@ -350,7 +350,8 @@ for (const r of rows) console.log(cell(r));
 console.log('');
 console.log(
   `Login screen scripts: ${browserFigures.loginScripts.join(', ')}. Photo: ${kB(browserFigures.photo.fileBytes)} ` +
-    `JPEG in, ${kB(browserFigures.photo.resultBytes)} out; runs ${browserFigures.photoMs.map((x) => x.toFixed(0)).join(', ')} ms.`,
+    `JPEG in, ${kB(browserFigures.photo.resultBytes)} out, ${browserFigures.photo.decoder ? 'with' : 'without'} ` +
+    `ImageDecoder; runs ${browserFigures.photoMs.map((x) => x.toFixed(0)).join(', ')} ms.`,
 );
 console.log(
   'Service on its production defaults (info logging, rate limits on) over plain HTTP on loopback; it trusts ' +

@@ -21,6 +21,7 @@ declare global {
 
 let browser: Browser;
 let page: Page;
+const pages: Record<string, Page> = {};
 
 beforeAll(async () => {
   const executablePath = findChromium();
@@ -39,9 +40,19 @@ beforeAll(async () => {
     write: false,
   });
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  page = await browser.newPage();
-  await page.setContent('<!doctype html><title>images</title>');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  // On a secure origin the browser offers ImageDecoder, which photos take; about:blank has none, so photos take
+  // the createImageBitmap path there.
+  const secure = await browser.newPage();
+  await secure.route('http://localhost/', (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>images</title>' }),
+  );
+  await secure.goto('http://localhost/');
+  if (!(await secure.evaluate(() => typeof ImageDecoder === 'function'))) throw new Error('no ImageDecoder');
+  const blank = await browser.newPage();
+  await blank.setContent('<!doctype html><title>images</title>');
+  for (const p of [secure, blank]) await p.addScriptTag({ content: bundle.outputFiles[0].text });
+  pages['with ImageDecoder'] = secure;
+  pages['without ImageDecoder'] = blank;
 });
 
 afterAll(async () => {
@@ -77,7 +88,11 @@ function compress(w: number, h: number, type = 'image/jpeg') {
   );
 }
 
-describe('ImgService in Chromium', () => {
+describe.each(['with ImageDecoder', 'without ImageDecoder'])('ImgService in Chromium, %s', (kind) => {
+  beforeAll(() => {
+    page = pages[kind];
+  });
+
   it.each([
     [4000, 3000, 600, 450],
     [3000, 4000, 450, 600],

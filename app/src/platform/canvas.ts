@@ -116,6 +116,38 @@ async function withImage<T>(doc: Document, file: Blob, use: (img: HTMLImageEleme
   }
 }
 
+/**
+ * Where the browser has ImageDecoder, a JPEG is decoded at a fraction of its size (the decoder scales in the
+ * compressed data, far cheaper than decoding it whole), with its orientation mark applied; then scaled the rest of
+ * the way. Asked for about twice the size, the decoder picks a fraction that is never smaller than `width` ×
+ * `height`; null when there is no such decoder or it gave less.
+ */
+async function decodeScaled(file: Blob, width: number, height: number): Promise<ImageBitmap | null> {
+  if (typeof ImageDecoder !== 'function' || typeof createImageBitmap !== 'function' || !file.type) return null;
+  try {
+    if (!(await ImageDecoder.isTypeSupported(file.type))) return null;
+    const decoder = new ImageDecoder({
+      data: await file.arrayBuffer(),
+      type: file.type,
+      desiredWidth: width * 2,
+      desiredHeight: height * 2,
+    });
+    try {
+      const { image } = await decoder.decode();
+      try {
+        if (image.displayWidth < width || image.displayHeight < height) return null;
+        return await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+      } finally {
+        image.close();
+      }
+    } finally {
+      decoder.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
 export class BrowserCanvas implements Canvas {
   constructor(private readonly doc: Document = document) {}
 
@@ -129,6 +161,8 @@ export class BrowserCanvas implements Canvas {
   }
 
   async decodeFile(file: Blob, width: number, height: number): Promise<Picture> {
+    const scaled = await decodeScaled(file, width, height);
+    if (scaled) return new BrowserPicture(scaled, width, height);
     if (typeof createImageBitmap === 'function') {
       const bitmap = await createImageBitmap(file, {
         resizeWidth: width,
