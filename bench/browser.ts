@@ -1,6 +1,5 @@
 // Benchmarks in headless Chromium: the JS the login screen loads, and a picked photo's path to an upload.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
@@ -19,7 +18,7 @@ declare global {
   }
 }
 
-/** Size in bytes of a file as gzip sends it (level 9, as the build's report counts). */
+/** Size in bytes of a file gzipped at level 9. */
 export const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 export interface BrowserFigures {
@@ -31,7 +30,12 @@ export interface BrowserFigures {
   photo: { fileBytes: number; width: number; height: number; resultBytes: number; decoder: boolean };
 }
 
-export async function measureBrowser(baseUrl: string, appDir: string, photoRuns: number): Promise<BrowserFigures> {
+/** `gzipSize` gives the gzip size of a file of the built app, by its path under the app's root. */
+export async function measureBrowser(
+  baseUrl: string,
+  gzipSize: (file: string) => number,
+  photoRuns: number,
+): Promise<BrowserFigures> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
@@ -45,7 +49,7 @@ export async function measureBrowser(baseUrl: string, appDir: string, photoRuns:
     await page.goto(`${baseUrl}/`);
     await page.locator('.login__form').waitFor();
     const loginScripts = [...scripts].sort();
-    const loginJsGzip = loginScripts.reduce((sum, p) => sum + gzipBytes(join(appDir, p)), 0);
+    const loginJsGzip = loginScripts.reduce((sum, p) => sum + gzipSize(p.replace(/^\//, '')), 0);
     await context.close();
 
     // The photo path, on the same code the app runs.

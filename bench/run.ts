@@ -101,10 +101,18 @@ const ok = (reply: string) => reply.startsWith('{"success":true');
 // ---- the app's build ---------------------------------------------------------------------------------
 
 const APP_DIR = join(process.cwd(), 'dist', 'app');
+// Gzip sizes as the build reports them ("dist/app/assets/x.js  161.65 kB │ gzip: 50.77 kB"); a file it reports
+// without one (too small to matter) is gzipped here.
+const reported = new Map<string, number>();
 {
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the app did not build');
+  const built = spawnSync('npx', ['vite', 'build'], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+  if (built.status !== 0) throw new Error(`the app did not build:\n${built.stdout}${built.stderr}`);
+  const plain = built.stdout.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
+  for (const m of plain.matchAll(/^dist\/app\/(\S+)\s+[\d.,]+ kB\s*│\s*gzip:\s*([\d.,]+) kB/gm)) {
+    reported.set(m[1], Math.round(Number(m[2].replace(/,/g, '')) * 1000));
+  }
 }
+const gzipSize = (file: string) => reported.get(file) ?? gzipBytes(join(APP_DIR, file));
 // The app's JS is every script the page can load; the service worker (sw.js, workbox) is not the app's.
 const appJs = [
   'registerSW.js',
@@ -112,7 +120,7 @@ const appJs = [
     .filter((f) => f.endsWith('.js'))
     .map((f) => `assets/${f}`),
 ];
-const appJsGzip = appJs.reduce((sum, f) => sum + gzipBytes(join(APP_DIR, f)), 0);
+const appJsGzip = appJs.reduce((sum, f) => sum + gzipSize(f), 0);
 
 // ---- data ----------------------------------------------------------------------------------------------
 
@@ -250,7 +258,7 @@ console.log(
 );
 
 // Browser figures first, before the load makes the machine busy.
-const browserFigures = await measureBrowser(base, APP_DIR, PHOTO_RUNS);
+const browserFigures = await measureBrowser(base, gzipSize, PHOTO_RUNS);
 
 // A warm-up run first, so that every measured run meets code that is already optimised.
 await load(`${base}/api/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 3) });
