@@ -48,7 +48,8 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
           }}
           onTouchMove={(e) => {
             const t = e.touches[0];
-            if (t) swipe.move(t.clientX, t.clientY);
+            // The edge swipe is the drawer's: the browser must not also go back or overscroll on it.
+            if (t && swipe.move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
           }}
           onTouchEnd={() => swipe.up()}
           onTouchCancel={() => swipe.up()}
