@@ -105,8 +105,10 @@ describe('logout action', () => {
   it.each([
     ['id', 'iya', 'Keluar dengan sukses!'],
     ['zh-tw', '確定', '登出成功!'],
-  ])('confirmed in %s: session ended, LoginPage alone, toast', async (lang, confirm, toast) => {
+  ])('confirmed in %s: session ended, drafts deleted, LoginPage alone, toast', async (lang, confirm, toast) => {
     const h = await onMenu(lang);
+    await h.services.drafts.save('order', { memberNo: '1' });
+    await h.services.drafts.save('regist', { fields: {} });
     const p = h.services.logoutAction();
     await h.flush();
     h.dialogs.tap(confirm);
@@ -115,6 +117,8 @@ describe('logout action', () => {
     expect(h.services.user.currentUserAccountInfo$.value).toBeNull();
     expect(h.storage.get('access_token')).toBeNull();
     expect(h.toasts.messages()).toEqual([toast]);
+    await h.flush();
+    expect([...h.drafts.entries.keys()]).toEqual([]);
   });
 
   it('cancelled: still logged in, on the same screen, no toast', async () => {

@@ -7,6 +7,7 @@ import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { Page } from '../../../platform/page';
 import { upper } from '../../../services/alert.service';
 import { taipeiDate } from '../../../services/date.service';
+import type { OrderDraft } from '../../../services/drafts.service';
 import type { AccountRecord, MemberRecord } from '../../../services/records';
 import {
   type Amounts,
@@ -97,6 +98,8 @@ export class RemittanceAmountPage extends Page {
   /** What the legal caps still allow; null when they are off, undefined while not known. */
   readonly capsLeft = signal<CapAllowanceReply | undefined>(undefined);
   private readingAllowance = false;
+  /** The member whose order draft has been read; entries are written to the draft from then on. */
+  private draftMember: string | null = null;
 
   /** Each field's filter turns the member's keystrokes into the amounts; see `typed`. */
   readonly myForm = new FormGroup({
@@ -145,8 +148,31 @@ export class RemittanceAmountPage extends Page {
         untracked(() => {
           void this.countTodaysOrders(m);
           void this.readAllowance();
+          if (this.draftMember !== m.mma03) void this.restoreDraft(m.mma03);
         });
     });
+    // Each entry the member types goes to the order draft, so that a reload keeps it.
+    this.effect(() => {
+      const e = this.entry.value;
+      const member = this.draftMember;
+      if (!e || !member || e.from === '') return;
+      const amount = { column: e.from, text: e.text };
+      void this.s.drafts.update<OrderDraft>('order', (old) =>
+        old?.memberNo === member ? { ...old, amount } : { memberNo: member, amount },
+      );
+    });
+  }
+
+  /** Puts back the amount of this member's order in progress, unless something was typed meanwhile. */
+  private async restoreDraft(memberNo: string): Promise<void> {
+    const draft = await this.guard(this.s.drafts.load<OrderDraft>('order'));
+    if (!this.alive) return;
+    const a = draft?.memberNo === memberNo ? draft.amount : undefined;
+    if (a && !this.entry.value && (a.column === 'ntd' || a.column === 'fd') && typeof a.text === 'string') {
+      const shown = this.enter(a.column, a.text, this.p_currentRate.value);
+      if (shown !== undefined) this.myForm.controls[a.column].setValue(shown, { filter: false });
+    }
+    this.draftMember = memberNo;
   }
 
   override onActivate(): void {

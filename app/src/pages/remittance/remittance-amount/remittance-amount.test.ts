@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import type { RecordedRequest } from '../../../platform/testing';
+import { MemoryDraftStore } from '../../../platform/testing/memory-drafts';
 import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
 import { NTD_INPUT_ID, RemittanceAmountPage } from './remittance-amount.page';
 
 /** The amount screen as the root of the stack, other screens as empty stand-ins. */
-async function setup(opts: { rate?: number; exempt?: string; count?: unknown; now?: Date } = {}) {
+async function setup(
+  opts: { rate?: number; exempt?: string; count?: unknown; now?: Date; drafts?: MemoryDraftStore } = {},
+) {
   const h = createTestServices({
     now: opts.now,
+    overrides: opts.drafts ? { drafts: opts.drafts } : undefined,
     config: { exemptMemberName: opts.exempt ?? '' },
     screens: (name, input) =>
       name === 'RemittanceAmountPage' ? new RemittanceAmountPage(h.services) : ({ input } as ScreenLifecycle),
@@ -179,6 +183,31 @@ describe('RemittanceAmountPage without a rate', () => {
     expect(h.toasts.messages()).toEqual([text]);
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
     expect(h.services.procedure.remittance_transcaation_variables.rate).toBeUndefined();
+  });
+});
+
+describe('RemittanceAmountPage order draft', () => {
+  it('keeps the amount of the order in progress across a reload, for the same member only', async () => {
+    const drafts = new MemoryDraftStore();
+    const first = await setup({ drafts });
+    hold(first.h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await first.h.flush();
+    typeInto(first.page, 'ntd', '12000');
+    await first.h.flush();
+    expect((drafts.entries.get('order') as { data: unknown }).data).toEqual({
+      memberNo: TEST_MEMBER.mma03,
+      amount: { column: 'ntd', text: '12000' },
+    });
+
+    const again = await setup({ drafts });
+    hold(again.h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await again.h.flush();
+    expect(shown(again.page)).toEqual({ ntd: '12,000', fd: '6,494,760', fee: 150, total: '12,150' });
+
+    const other = await setup({ drafts });
+    hold(other.h.services.user.currentUserMemberInfo$, { ...TEST_MEMBER, mma03: '1000999' });
+    await other.h.flush();
+    expect(shown(other.page)).toEqual({ ntd: '', fd: '', fee: 0, total: '0' });
   });
 });
 

@@ -4,6 +4,7 @@ import { LanguagePickerState } from '../../../components/language-picker.state';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import type { Unsubscribe } from '../../../platform/notifier';
 import { Page } from '../../../platform/page';
+import type { OrderDraft } from '../../../services/drafts.service';
 import type { MemberRecord } from '../../../services/records';
 import { BANK_LIST, bankCode } from '../../../services/remittance/banks';
 import {
@@ -69,6 +70,9 @@ export class RemittanceBeneficiaryPage extends Page {
   readonly isNameReadonly = computed(() => !isAddChoice(this.myForm.controls.b_select.value));
 
   private digitFilterActive = true;
+  /** The member whose order draft has been read; choices are written to it from then on. */
+  private draftMember: string | null = null;
+  private draftTimer: ReturnType<Page['after']> | null = null;
   private memberFollow: Unsubscribe | null = null;
 
   constructor(private readonly s: Services) {
@@ -79,6 +83,39 @@ export class RemittanceBeneficiaryPage extends Page {
   override onCreate(): void {
     this.listen(this.myForm.controls.b_select.valueChanges, (v) => this.inputVerify_select(v));
     this.listen(this.myForm.valueChanges, () => this.inputVerify());
+    this.listen(this.myForm.valueChanges, () => this.saveDraftSoon());
+  }
+
+  /** Puts back the beneficiary of the order in progress: a saved one chosen again, or the typed fields. */
+  private async restoreDraft(m: MemberRecord): Promise<void> {
+    const draft = await this.guard(this.s.drafts.load<OrderDraft>('order'));
+    if (!this.alive) return;
+    const b = draft?.memberNo === m.mma03 ? draft.beneficiary : undefined;
+    if (b) {
+      const c = this.myForm.controls;
+      if (isAddChoice(b.b_select)) {
+        c.b_select.setValue(ADD_CHOICE);
+        c.b_name.setValue(b.b_name ?? '');
+        c.b_bankName.setValue(b.b_bankName ?? '');
+        c.b_bankAccount.setValue(b.b_bankAccount ?? '');
+        c.b_telephone.setValue(b.b_telephone ?? '');
+      } else if (this.p_beneficiaryList.value.some((x) => x.b_name === b.b_select)) {
+        c.b_select.setValue(b.b_select);
+      }
+    }
+    this.draftMember = m.mma03;
+  }
+
+  private saveDraftSoon(): void {
+    const member = this.draftMember;
+    if (!member) return;
+    if (this.draftTimer) this.clock.clear(this.draftTimer);
+    this.draftTimer = this.after(400, () => {
+      const beneficiary = { b_select: this.myForm.controls.b_select.value, ...this.output() };
+      void this.s.drafts.update<OrderDraft>('order', (old) =>
+        old?.memberNo === member ? { ...old, beneficiary } : { memberNo: member, beneficiary },
+      );
+    });
   }
 
   override onActivate(): void {
@@ -112,6 +149,7 @@ export class RemittanceBeneficiaryPage extends Page {
     if (this.alive) {
       this.isLoading.value = false;
       this.listFailed.value = !loaded;
+      if (this.draftMember !== m.mma03) await this.restoreDraft(m);
     }
   }
 

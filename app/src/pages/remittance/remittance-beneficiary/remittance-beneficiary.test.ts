@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import { FakeHttp } from '../../../platform/testing';
+import { MemoryDraftStore } from '../../../platform/testing/memory-drafts';
 import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
 import { FIELD_IDS, RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
 
@@ -20,8 +21,9 @@ const SAVED = [
   row('Add', '受款銀行名稱', 'BANK BNI'),
 ];
 
-async function setup(list: unknown = { success: true, data: SAVED }) {
+async function setup(list: unknown = { success: true, data: SAVED }, drafts?: MemoryDraftStore) {
   const h = createTestServices({
+    overrides: drafts ? { drafts } : undefined,
     screens: (name, input) =>
       name === 'RemittanceBeneficiaryPage' ? new RemittanceBeneficiaryPage(h.services) : ({ input } as ScreenLifecycle),
   });
@@ -75,6 +77,25 @@ describe('RemittanceBeneficiaryPage list', () => {
     expect(page.p_beneficiaryList.value).toEqual([]);
     expect(page.myForm.controls.b_select.value).toBe('');
     expect(page.isLoading.value).toBe(false);
+  });
+
+  it.each([
+    [
+      'a typed new beneficiary',
+      { b_select: 'add', b_name: 'SARI', b_telephone: '0813', b_bankName: 'BANK BRI', b_bankAccount: '777' },
+    ],
+    ['a saved one chosen', { b_select: 'ANI', b_name: 'ANI' }],
+  ])('puts back %s of the order in progress after a reload', async (_name, want) => {
+    const drafts = new MemoryDraftStore();
+    const first = await setup(undefined, drafts);
+    const c = first.page.myForm.controls;
+    c.b_select.setValue(want.b_select);
+    first.h.clock.advance(300);
+    for (const [k, v] of Object.entries(want)) if (k !== 'b_select') c[k as keyof typeof c].setValue(v);
+    first.h.clock.advance(400);
+    await first.h.flush();
+    const again = await setup(undefined, drafts);
+    expect(fields(again.page)).toMatchObject(want);
   });
 
   it('says when the saved list could not be loaded, and TRY AGAIN loads it', async () => {

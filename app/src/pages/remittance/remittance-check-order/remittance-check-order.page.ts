@@ -77,6 +77,8 @@ export class RemittanceCheckOrderPage extends Page {
       if (reply.success && reply.data && typeof reply.data === 'object') {
         const data = reply.data;
         this.ordered = true;
+        // The order exists: its draft has done its work.
+        void this.s.drafts.remove('order');
         this.sendOrderDetail(data.orderNo, order);
         this.s.toastr
           .toastr_orderEstablishedSuccess()

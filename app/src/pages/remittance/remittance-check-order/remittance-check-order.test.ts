@@ -114,6 +114,20 @@ describe('RemittanceCheckOrderPage order creation', () => {
     });
   });
 
+  it('deletes the order draft once the order exists, not when it is refused', async () => {
+    const { h, page } = await setup();
+    await h.services.drafts.save('order', { memberNo: MEMBER.mma03 });
+    h.backendOnce(INSERT, { success: false, message: 'x' });
+    await page.goNextBtn();
+    await h.flush();
+    expect(h.drafts.entries.has('order')).toBe(true);
+    h.backend(INSERT, { success: true, data: REPLY });
+    h.backend(DETAIL, { success: true });
+    await page.goNextBtn();
+    await h.flush();
+    expect(h.drafts.entries.has('order')).toBe(false);
+  });
+
   it('passes the deadline on as the device-local calendar date', async () => {
     const { h, page } = await setup();
     h.backend(INSERT, { success: true, data: { ...REPLY, expired_date: '2026-12-22T16:30:00.000Z' } });
