@@ -85,7 +85,9 @@ test('the order in progress (amount and a new beneficiary) comes back after a re
   await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
   const choose = page.locator('#remittance-beneficiary-select');
   await choose.waitFor({ state: 'visible' });
+  await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
   await choose.selectOption('add');
+  await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
   await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
   await page.waitForTimeout(800);
@@ -98,6 +100,7 @@ test('the order in progress (amount and a new beneficiary) comes back after a re
   await phone.shot('drafts-order-amount-restored');
   await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
   await choose.waitFor({ state: 'visible' });
+  await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
   await expect.poll(() => page.locator('#remittance-beneficiary-name').inputValue()).toBe('BUDI SANTOSO');
   expect(await page.locator('#remittance-beneficiary-account').inputValue()).toBe('1234567890');
   await phone.shot('drafts-order-beneficiary-restored');

@@ -303,3 +303,39 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     throw e;
   }
 }
+
+// Accessibility checks with axe-core, injected into the page under test.
+const AXE_SOURCE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core on the page as it stands and fails on every serious or critical violation, naming the rule and
+ * the elements. `name` labels the failure (and the screenshot kept beside it).
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run({ resultTypes: ['violations'] });
+    return (
+      result.violations as {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[] }[];
+      }[]
+    ).map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (bad.length > 0) {
+    await page.screenshot({ path: join(ARTIFACTS, `axe-${name}.png`) });
+    const lines = bad.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.join(', ')}`);
+    throw new Error(`axe on ${name}:\n${lines.join('\n')}`);
+  }
+}

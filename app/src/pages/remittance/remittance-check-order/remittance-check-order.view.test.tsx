@@ -42,7 +42,7 @@ it('shows the rows of the order as they were handed on, with the rate it is made
     ['BIAYA', '150'],
     ['TOTAL PEMBAYARAN', '12,150'],
   ]);
-  expect(view.getByRole('heading').textContent).toBe('INFORMASI PENERIMA');
+  expect(view.getByRole('heading', { level: 2 }).textContent).toBe('INFORMASI PENERIMA');
   expect(view.getByRole('button', { name: 'KEMBALI' })).toBeTruthy();
   expect(view.getByRole('button', { name: 'BAYAR' })).toBeTruthy();
   expect(view.getByRole('marquee').getAttribute('aria-label')).toContain('~ --- Rp');
