@@ -24,13 +24,14 @@ export interface TestApp {
   dataDir: string;
   /** Every log line written so far (JSON text). */
   logs: string[];
-  /** POST a JSON body to /api/<path>; returns the parsed reply and the status. */
-  post(path: string, body: unknown): Promise<{ status: number; body: Reply }>;
+  /** POST a JSON body to /api/<path>; returns the parsed reply and the status. Refusals come in English unless
+   * `lang` names another Accept-Language. */
+  post(path: string, body: unknown, lang?: string): Promise<{ status: number; body: Reply }>;
   close(): Promise<void>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
-export type Reply = { success: boolean; data?: any; message?: string };
+export type Reply = { success: boolean; data?: any; message?: string; code?: string };
 
 export async function startTestApp(dialect: Dialect, env: Env = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
@@ -64,8 +65,13 @@ export async function startTestApp(dialect: Dialect, env: Env = {}): Promise<Tes
     secret,
     dataDir,
     logs,
-    async post(path, body) {
-      const res = await app.inject({ method: 'POST', url: `/api/${path}`, payload: body as InjectOptions['payload'] });
+    async post(path, body, lang = 'en') {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        payload: body as InjectOptions['payload'],
+        headers: { 'accept-language': lang },
+      });
       return { status: res.statusCode, body: res.json() };
     },
     async close() {
@@ -227,9 +233,14 @@ export const PNG = Buffer.concat([
   Buffer.from(PICTURE_MARK),
 ]);
 
-export async function postMultipart(t: TestApp, path: string, parts: Record<string, PartValue>) {
+export async function postMultipart(t: TestApp, path: string, parts: Record<string, PartValue>, lang = 'en') {
   const { payload, headers } = multipart(parts);
-  const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, payload, headers });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    payload,
+    headers: { ...headers, 'accept-language': lang },
+  });
   return { status: res.statusCode, body: res.json() as Reply };
 }
 

@@ -33,7 +33,7 @@ export function sessionOf(req: FastifyRequest, token: unknown): Promise<Session 
 /** The session of the token; refuses the request without one. */
 export async function requireSession(req: FastifyRequest, token: unknown): Promise<Session> {
   const s = await sessionOf(req, token);
-  if (!s) throw new Refusal('Please log in again');
+  if (!s) throw new Refusal('session_required');
   return s;
 }
 
@@ -76,26 +76,26 @@ export interface MultipartBody {
  * PNG within ORV_MAX_PICTURE_KB; anything else is refused before a handler writes anything.
  */
 export async function readMultipart(req: FastifyRequest, pictureNames: readonly string[]): Promise<MultipartBody> {
-  if (!req.isMultipart()) throw new Refusal('Expected a multipart form');
+  if (!req.isMultipart()) throw new Refusal('expected_multipart');
   const { settings } = contextOf(req);
   const fields: Record<string, string> = Object.create(null);
   const pictures: Record<string, Buffer | null> = Object.create(null);
   try {
     for await (const part of req.parts()) {
       const name = part.fieldname;
-      if (name in fields || name in pictures) throw new Refusal(`Part ${name} sent twice`);
+      if (name in fields || name in pictures) throw new Refusal('part_twice', { name });
       if (part.type === 'file') {
         if (!pictureNames.includes(name)) {
           await part.toBuffer();
-          throw new Refusal(`Unexpected file part ${name}`);
+          throw new Refusal('unexpected_file', { name });
         }
         const bytes = await part.toBuffer();
-        if (!pictureKind(bytes)) throw new Refusal(`Picture ${name} is not a JPEG or PNG image`);
+        if (!pictureKind(bytes)) throw new Refusal('not_a_picture', { name });
         pictures[name] = bytes;
       } else {
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         if (pictureNames.includes(name)) {
-          if (value !== 'null' && value !== '') throw new Refusal(`Picture ${name} is not a JPEG or PNG image`);
+          if (value !== 'null' && value !== '') throw new Refusal('not_a_picture', { name });
           pictures[name] = null;
         } else {
           fields[name] = value;
@@ -105,11 +105,10 @@ export async function readMultipart(req: FastifyRequest, pictureNames: readonly 
   } catch (err) {
     if (err instanceof Refusal) throw err;
     const code = (err as { code?: string }).code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`A picture is larger than ${settings.maxPictureKb} KB`);
-    if (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE')
-      throw new Refusal('Malformed or oversized form');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('picture_too_large', { kb: settings.maxPictureKb });
+    if (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE') throw new Refusal('malformed_form');
     if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message))
-      throw new Refusal('Malformed form');
+      throw new Refusal('malformed_form');
     throw err;
   }
   return { fields, pictures };

@@ -8,11 +8,10 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { passwordHashesOfName } from '../db/accounts.js';
 import { taipeiIso } from '../db/index.js';
 import { mobileTaken, registerMember } from '../db/members.js';
-import { fail, ok, Refusal } from '../http/reply.js';
+import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
 import { clientAddress, clientStamps, contextOf, readMultipart } from './context.js';
 import {
-  ALREADY_REGISTERED,
   checkMobile,
   checkNationality,
   checkPassword,
@@ -44,7 +43,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/users/app/user/check/phone', { schema: { body: PhoneBody, response: { 200: NoData } } }, async (req) => {
     const mobile = checkMobile(req.body.mma26);
-    if (await mobileTaken(db, mobile)) return fail('This mobile number is already registered');
+    if (await mobileTaken(db, mobile)) throw new Refusal('mobile_taken');
     return ok();
   });
 
@@ -74,7 +73,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
     const password = checkPassword(fields[form.password]);
     // A login needs exactly one account of a name with its password: a second one would lock both out.
     for (const hash of await passwordHashesOfName(db, name)) {
-      if (await verifyPassword(password, hash)) throw new Refusal('Please choose another password');
+      if (await verifyPassword(password, hash)) throw new Refusal('registration_refused');
     }
     const hash = await hashPassword(password);
     const now = taipeiIso();
@@ -109,7 +108,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
       referralId,
     );
     if ('refused' in outcome)
-      throw new Refusal(outcome.refused === 'registered' ? ALREADY_REGISTERED : 'Referral id does not exist');
+      throw new Refusal(outcome.refused === 'registered' ? 'already_registered' : 'unknown_referrer');
     req.log.info({ memberNo: outcome.memberNo }, 'member registered');
     return ok({ mma03: outcome.memberNo });
   }

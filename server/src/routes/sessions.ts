@@ -5,12 +5,10 @@ import { FailureLimiter } from '../auth/limiter.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
 import { loginCandidates } from '../db/accounts.js';
-import { fail, ok } from '../http/reply.js';
+import { ok, Refusal } from '../http/reply.js';
 import { Reply } from '../http/schemas.js';
 import { clientAddress, contextOf, requireSession } from './context.js';
 import { normaliseName } from './member-fields.js';
-
-const LOGIN_FAILED = 'Wrong name or password';
 
 const LoginBody = Type.Object(
   {
@@ -41,7 +39,7 @@ export const sessionRoutes: FastifyPluginAsync = async (plain) => {
     const nameKey = `name:${name}`;
     const addressKey = `ip:${clientAddress(req)}`;
     if (settings.rateLimits && (byName.blocked(nameKey) || byAddress.blocked(addressKey))) {
-      return fail('Too many failed logins, please try again later');
+      throw new Refusal('login_blocked');
     }
     const candidates = name && password ? await loginCandidates(db, name) : [];
     const matches: string[] = [];
@@ -54,7 +52,7 @@ export const sessionRoutes: FastifyPluginAsync = async (plain) => {
         byAddress.fail(addressKey);
       }
       req.log.info({ matches: matches.length }, 'login refused');
-      return fail(LOGIN_FAILED);
+      throw new Refusal('login_failed');
     }
     byName.clear(nameKey);
     return ok(await issueToken(tokenKey, matches[0]));
