@@ -2,7 +2,8 @@
 //   http/reply.ts     ok(data), Refusal(code, params) (throw it: success false, HTTP 200, nothing written)
 //   http/texts.ts     REFUSALS: every refusal's code and its texts (id, zh, en); languageOf(Accept-Language)
 //   routes/context.ts contextOf(app|req) → { settings, db, dialect, tokenKey }, sessionOf/requireSession(req, token),
-//                     readMultipart(req, pictureNames) → { fields, pictures }, pictureKind(bytes),
+//                     readMultipart(req, pictureNames) → { fields, pictures } (pictures re-encoded, http/pictures.ts),
+//                     WRITES (route option of a route that stores member data: refused while the disk is nearly full),
 //                     clientAddress(req), clientStamps(body)
 //   http/schemas.ts   Reply(data) reply schemas, RowOf(table, columns), Fields/fieldChecker for multipart text parts
 //   db/index.ts       Db, Dialect, row types, taipeiIso()/taipeiDate(), isUniqueViolation(err)
@@ -22,7 +23,7 @@ import type { Db, Dialect } from './db/index.js';
 import { fail, Refusal } from './http/reply.js';
 import { languageOf, type RefusalCode, refusalText, type TextParams } from './http/texts.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
-import type { AppContext } from './routes/context.js';
+import { type AppContext, hasControlCharacters, requireFreeDisk } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
 import { orderRoutes } from './routes/orders.js';
 import { profileRoutes } from './routes/profile.js';
@@ -126,6 +127,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (settings.rateLimits) {
     await app.register(rateLimit, { max: settings.requestsPerMinute, timeWindow: 60_000 });
   }
+
+  app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config?.writes) await requireFreeDisk(req);
+  });
+  // No text with a control character reaches a check or a database (multipart text parts: readMultipart).
+  app.addHook('preValidation', async (req) => {
+    if (hasControlCharacters(req.body)) throw new Refusal('bad_characters');
+  });
 
   // A reply schema also decides what is sent, so an API route without one is a mistake: refuse to build.
   app.addHook('onRoute', (route) => {

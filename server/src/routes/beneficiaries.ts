@@ -6,7 +6,7 @@ import { saveBeneficiary } from '../db/beneficiaries.js';
 import { taipeiIso } from '../db/index.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Reply } from '../http/schemas.js';
-import { clientAddress, clientStamps, contextOf, requireSession } from './context.js';
+import { clientAddress, clientStamps, contextOf, requireSession, WRITES } from './context.js';
 
 const Field = Type.Object(
   { mmb08: Type.String({ maxLength: 200 }), mmb09: Type.String({ maxLength: 50 }) },
@@ -74,10 +74,10 @@ export const beneficiaryRoutes: FastifyPluginAsync = async (plain) => {
     return ok({ mmb101: outcome.mark });
   }
 
-  app.post('/tables/smmb/insert', { schema: { body: WriteBody, response: { 200: Saved } } }, (req) =>
+  app.post('/tables/smmb/insert', { schema: { body: WriteBody, response: { 200: Saved } }, ...WRITES }, (req) =>
     write(req, req.body, 'insert'),
   );
-  app.post('/tables/smmb/update', { schema: { body: WriteBody, response: { 200: Saved } } }, (req) =>
+  app.post('/tables/smmb/update', { schema: { body: WriteBody, response: { 200: Saved } }, ...WRITES }, (req) =>
     write(req, req.body, 'update'),
   );
 };

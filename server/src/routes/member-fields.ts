@@ -1,5 +1,6 @@
 // Checks of the member fields that registration and the profile edit send.
 import { GENDERS } from '../../../protocol/tables.js';
+import { MIN_PASSWORD_LENGTH } from '../../../protocol/wire.js';
 import { taipeiDate } from '../db/time.js';
 import { Refusal } from '../http/reply.js';
 import { Text } from '../http/schemas.js';
@@ -111,11 +112,15 @@ export function requirePictures(pictures: Record<string, unknown>, columns: read
   for (const p of columns) if (!pictures[p]) throw new Refusal('picture_missing', { name: p });
 }
 
-/** Trimmed: the app trims at every login, so a password is registered and checked without surrounding spaces. */
+/**
+ * A new password, trimmed: the app trims at every login, so a password is registered and checked without
+ * surrounding spaces. At least MIN_PASSWORD_LENGTH characters (code points).
+ */
 export function checkPassword(value: unknown): string {
   if (typeof value !== 'string') throw new Refusal('password_missing');
   const pw = value.trim();
   if (pw.length === 0) throw new Refusal('password_missing');
+  if ([...pw].length < MIN_PASSWORD_LENGTH) throw new Refusal('password_short', { min: MIN_PASSWORD_LENGTH });
   if (pw.length > 128) throw new Refusal('password_long');
   return pw;
 }

@@ -7,6 +7,7 @@ import {
   ORDER_DETAIL_LABELS,
   ORDER_METHOD,
   RECEIPT_COLUMNS,
+  REVIEW_REJECTED,
   ROW_VALID,
   YES,
 } from '../../../protocol/tables.js';
@@ -16,7 +17,7 @@ import { ownsOrder, replaceOrderDetails, storeReceipt } from '../db/orders.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
 import { createOrder, OrderRefused } from '../payments/orders.js';
-import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
+import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
 
 const Token = Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]);
 
@@ -71,11 +72,12 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/app/order/remittance/insert/2',
-    { schema: { body: OrderBody, response: { 200: OrderCreated } } },
+    { schema: { body: OrderBody, response: { 200: OrderCreated } }, ...WRITES },
     async (req) => {
       const b = req.body;
       const session = await requireSession(req, b.token);
       if (b.ema04 !== session.memberNo) throw new Refusal('order_for_self');
+      if (session.review === REVIEW_REJECTED) throw new Refusal('member_rejected');
       if (b.ema15 !== undefined && b.ema15 !== ORDER_METHOD)
         throw new Refusal('order_method', { method: ORDER_METHOD });
       if (b.ema16 !== undefined && b.ema16 !== COLLECTION_KIND)
@@ -110,7 +112,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/app/order/remittance/detail/insert/2',
-    { schema: { body: DetailBody, response: { 200: NoData } } },
+    { schema: { body: DetailBody, response: { 200: NoData } }, ...WRITES },
     async (req) => {
       const b = req.body;
       const session = await requireSession(req, b.token);
@@ -144,7 +146,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.post('/app/order/invoice/update', { schema: { response: { 200: NoData } } }, async (req) => {
+  app.post('/app/order/invoice/update', { schema: { response: { 200: NoData } }, ...WRITES }, async (req) => {
     const form = await readMultipart(req, RECEIPTS);
     const fields = checkReceiptFields(form.fields);
     const { pictures } = form;

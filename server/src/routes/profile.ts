@@ -10,7 +10,7 @@ import {
 import { findMember, reviseMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, RowOf, Text, TokenText } from '../http/schemas.js';
-import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
+import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
 import { checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
 
 const NULL_BYTES = [...Buffer.from(NO_PICTURE_TEXT)];
@@ -69,7 +69,7 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
     return ok([out]);
   });
 
-  app.post('/users/app/user/revise/2', { schema: { response: { 200: NoData } } }, async (req) => {
+  app.post('/users/app/user/revise/2', { schema: { response: { 200: NoData } }, ...WRITES }, async (req) => {
     const form = await readMultipart(req, PICTURES);
     const fields = checkReviseFields(form.fields);
     const { pictures } = form;
