@@ -156,7 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowMinutes: int('ORV_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     registrationsPerHour: int('ORV_REGISTRATIONS_PER_HOUR', 20, 1, 1_000_000),
     registrationMbPerHour: int('ORV_REGISTRATION_MB_PER_HOUR', 50, 1, 1_000_000),
-    accountsPerName: int('ORV_ACCOUNTS_PER_NAME', 10, 1, 50),
+    accountsPerName: int('ORV_ACCOUNTS_PER_NAME', 5, 1, 50),
     minFreeDiskMb: int('ORV_MIN_FREE_DISK_MB', 512, 0, 1_000_000_000),
     maxPictureSide: int('ORV_MAX_PICTURE_SIDE', 2048, 64, 16384),
     maxPictureMegapixels: int('ORV_MAX_PICTURE_MEGAPIXELS', 40, 1, 500),

@@ -96,9 +96,9 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
 
     // A login needs exactly one account of a name with its password: a second one would lock both out.
     if (!(await loginGate(db, settings, name, address, started)).open) throw new Refusal('registration_refused');
-    let clash = false;
     // Every hash is tried, so the time taken does not tell which one matched.
-    for (const hash of await passwordHashesOfName(db, name)) if (await verifyPassword(password, hash)) clash = true;
+    const hashes = await passwordHashesOfName(db, name);
+    const clash = (await Promise.all(hashes.map((h) => verifyPassword(password, h)))).some(Boolean);
     if (clash) {
       await countLoginTry(db, settings, name, address, Date.now());
       req.log.info('registration refused: password of another account of the name');

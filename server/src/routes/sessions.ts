@@ -43,8 +43,9 @@ export const sessionRoutes: FastifyPluginAsync = async (plain) => {
     }
     await countLoginTry(db, settings, name, address, at);
     const candidates = name && password ? await loginCandidates(db, name) : [];
-    const matches: string[] = [];
-    for (const c of candidates) if (await verifyPassword(password, c.smi06)) matches.push(c.smi02);
+    // Checked side by side (the hashes run on the thread pool): a name's few accounts cost about one hash's time.
+    const hits = await Promise.all(candidates.map((c) => verifyPassword(password, c.smi06)));
+    const matches = candidates.filter((_, i) => hits[i]).map((c) => c.smi02);
     if (candidates.length === 0) await verifyPassword(password, await decoyHash());
     // Names are not unique: a login names one account only when exactly one has this password.
     if (matches.length !== 1) {
