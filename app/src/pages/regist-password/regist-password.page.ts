@@ -85,9 +85,12 @@ export class RegistPasswordPage extends Page {
     return this.isFormValidTrigger.value && this.myForm.controls[control].invalid;
   }
 
-  /** The password rule in the shown language. */
+  /** The password rule in the shown language (read from the language signal, so a view follows a switch). */
   passwordRule(): string {
-    return localText(PASSWORD_RULE_TEXT, this.s.platform.translate.currentLang);
+    return localText(
+      PASSWORD_RULE_TEXT,
+      this.s.language.language$.value?.lang ?? this.s.platform.translate.currentLang,
+    );
   }
 
   async checkFormValidation(): Promise<boolean> {
