@@ -24,6 +24,21 @@ async function check(phone: Phone, name: string) {
   await expectAccessible(phone.page, name);
 }
 
+async function typeInto(page: Page, id: string, text: string) {
+  const input = page.locator(`#${id}`);
+  await input.tap();
+  await input.pressSequentially(text);
+}
+
+async function pickPhoto(page: Page, slotLabel: string, file: string, slot: string) {
+  await page.getByRole('button', { name: `${slotLabel}: FOTO`, exact: true }).tap();
+  const gallery = page.getByRole('button', { name: 'Gallery', exact: true });
+  await gallery.waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.tap()]);
+  await chooser.setFiles(join(FIXTURES, file));
+  await page.locator(`[data-slot="${slot}"] .orv-picture__photo`).waitFor();
+}
+
 const box = async (page: Page, selector: string) =>
   (await page.locator(selector).locator('visible=true').first().boundingBox())!;
 
@@ -103,6 +118,48 @@ test('login, drawer, registration form with its views, signature board and passw
   await page.getByRole('dialog').waitFor();
   await check(phone, 'leave-question');
   await page.getByRole('dialog').getByRole('button', { name: 'batal', exact: true }).tap();
+
+  // The rest of the form, then the password screen.
+  await typeInto(page, 'regist-mma05', 'Siti Nurhaliza');
+  await typeInto(page, 'regist-mma11', 'a812345678');
+  for (const [id, v] of [
+    ['mma12_y', '2028'],
+    ['mma12_m', '03'],
+    ['mma12_d', '31'],
+    ['mma33_y', '1995'],
+    ['mma33_m', '07'],
+    ['mma33_d', '09'],
+  ])
+    await typeInto(page, `regist-${id}`, v);
+  await page.locator('#regist-mma10').selectOption('Female');
+  await typeInto(page, 'regist-mma26', '12345678');
+  await pickPhoto(page, 'FOTO ARC BELAKANG', 'arc-back.jpg', 'mma14');
+  await pickPhoto(page, 'FOTO ARC DEPAN (FOTO DIRI)', 'selfie.jpg', 'mma31');
+  await page.locator('[data-slot="mma29"] .orv-picture__tap').tap();
+  const full = page.getByRole('dialog', { name: 'TANDA TANGAN' });
+  await full.getByRole('button', { name: 'TANDA TANGAN', exact: true }).tap();
+  const pad = page.locator('.signature-board-pad canvas, canvas.signature-board-pad').first();
+  await pad.waitFor();
+  const b = (await pad.boundingBox())!;
+  await page.mouse.move(b.x + b.width * 0.3, b.y + b.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width * 0.6, b.y + b.height * 0.6, { steps: 8 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'DONE', exact: true }).tap();
+  await full.locator('img[src^="data:image/png"]').waitFor();
+  await page.getByRole('button', { name: 'Tutup', exact: true }).tap();
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
+  await page.locator('[data-screen="RegistPasswordPage"]:not([hidden]) input').first().waitFor({ timeout: 10000 });
+  await check(phone, 'regist-password');
+  await page.locator('[data-screen="RegistPasswordPage"] input').first().fill('abc');
+  await page
+    .locator(
+      '[data-screen="RegistPasswordPage"] button[type="submit"], [data-screen="RegistPasswordPage"] .orv-btn--primary',
+    )
+    .first()
+    .tap();
+  await page.waitForTimeout(400);
+  await check(phone, 'regist-password-marked');
   await phone.close();
 });
 
