@@ -134,6 +134,7 @@ export class RemittanceBeneficiaryPage extends Page {
     this.isLoading.value = true;
     this.listFailed.value = false;
     let loaded = false;
+    const choiceBefore = this.myForm.controls.b_select.value;
     try {
       const reply = await this.guard(this.s.user.api_r<BeneficiaryRow>(beneficiaryRows(m.mma03)));
       if (!reply) return;
@@ -141,7 +142,9 @@ export class RemittanceBeneficiaryPage extends Page {
         loaded = true;
         const list = foldBeneficiaryRows(reply.data ?? []);
         this.p_beneficiaryList.value = list;
-        this.myForm.controls.b_select.setValue(list.length ? list[0].b_name : ADD_CHOICE);
+        // A choice the member made while the list was on its way stays, with what was typed since.
+        if (this.myForm.controls.b_select.value === choiceBefore)
+          this.myForm.controls.b_select.setValue(list.length ? list[0].b_name : ADD_CHOICE);
       }
     } catch (e) {
       this.s.platform.log.log('beneficiary list failed', e instanceof Error ? e.message : String(e));

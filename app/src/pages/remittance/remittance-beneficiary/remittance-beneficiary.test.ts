@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
-import { FakeHttp } from '../../../platform/testing';
+import { deferred, FakeHttp } from '../../../platform/testing';
 import { MemoryDraftStore } from '../../../platform/testing/memory-drafts';
 import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
-import { FIELD_IDS, RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
+import { ADD_CHOICE, FIELD_IDS, RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
 
 const row = (mark: string, label: string, value: string) => ({ mmb101: mark, mmb09: label, mmb08: value });
 const SAVED = [
@@ -96,6 +96,18 @@ describe('RemittanceBeneficiaryPage list', () => {
     await first.h.flush();
     const again = await setup(undefined, drafts);
     expect(fields(again.page)).toMatchObject(want);
+  });
+
+  it('keeps "add" and the typed name when the member chose it before the list arrived', async () => {
+    const list = deferred();
+    const { h, page } = await setup(() => list.promise);
+    const c = page.myForm.controls;
+    c.b_select.setValue(ADD_CHOICE);
+    c.b_name.setValue('SARI');
+    list.resolve({ success: true, data: SAVED });
+    await h.flush();
+    expect(page.p_beneficiaryList.value.map((b) => b.b_name)).toEqual(['BUDI', 'ANI', 'Add']);
+    expect(fields(page)).toMatchObject({ b_select: ADD_CHOICE, b_name: 'SARI' });
   });
 
   it('says when the saved list could not be loaded, and TRY AGAIN loads it', async () => {
