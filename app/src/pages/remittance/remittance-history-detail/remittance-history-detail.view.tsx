@@ -6,7 +6,7 @@ import { useT } from '../../../platform/ui';
 import { receiptBadge, transactionBadge } from '../../../services/remittance/history';
 import type { OrderEntryRecord } from '../../../services/remittance/records';
 import type { RemittanceHistoryDetailPage } from './remittance-history-detail.page';
-import '../remittance-history/remittance-history.css';
+import './remittance-history-detail.css';
 
 export function RemittanceHistoryDetailView({ page }: { page: RemittanceHistoryDetailPage }) {
   const t = useT();
@@ -14,7 +14,7 @@ export function RemittanceHistoryDetailView({ page }: { page: RemittanceHistoryD
   const b = d.order_beneficiary;
   const marks = d as OrderEntryRecord;
   const row = (key: string, field: string, value: unknown) => (
-    <div class="orv-row orv-history__row" key={field}>
+    <div class="orv-row orv-history-detail__row" key={field}>
       <dt class="orv-row__label">{t(key).toUpperCase()}</dt>
       <dd class="orv-row__value" data-field={field}>
         {String(value ?? '')}
@@ -28,16 +28,16 @@ export function RemittanceHistoryDetailView({ page }: { page: RemittanceHistoryD
         <h2 id="remittance-history-detail-title" class="orv-title-box">
           {t('APP.訂單細節').toUpperCase()}
         </h2>
-        <dl class="orv-history__rows">
+        <dl class="orv-history-detail__rows">
           {row('no. order', 'order_no', d.order_no)}
           {row('waktu pembentukan', 'order_time', d.order_time)}
-          <div class="orv-row orv-history__row">
+          <div class="orv-row orv-history-detail__row">
             <dt class="orv-row__label">{t('status transaksi').toUpperCase()}</dt>
             <dd class="orv-row__value">
               <StatusBadge badge={transactionBadge(marks)} field="transaction" />
             </dd>
           </div>
-          <div class="orv-row orv-history__row">
+          <div class="orv-row orv-history-detail__row">
             <dt class="orv-row__label">{t('status pembayaran').toUpperCase()}</dt>
             <dd class="orv-row__value">
               <StatusBadge badge={receiptBadge(marks)} field="receipt" />
@@ -64,7 +64,7 @@ export function RemittanceHistoryDetailView({ page }: { page: RemittanceHistoryD
           </button>
         )}
         {page.isExpired && (
-          <p class="orv-expired orv-history-detail__expired" data-field="expired">
+          <p class="orv-history-detail__expired" data-field="expired">
             {t('APP.超過繳費期限').toUpperCase()}
           </p>
         )}
