@@ -13,10 +13,11 @@ export function RemittanceHistoryDetailView({ page }: { page: RemittanceHistoryD
   const d = page.inputData;
   const b = d.order_beneficiary;
   const marks = d as OrderEntryRecord;
-  const row = (key: string, field: string, value: unknown) => (
+  /** Names and bank names may wrap; numbers and dates never break inside. */
+  const row = (key: string, field: string, value: unknown, text = false) => (
     <div class="orv-row orv-history-detail__row" key={field}>
       <dt class="orv-row__label">{t(key).toUpperCase()}</dt>
-      <dd class="orv-row__value" data-field={field}>
+      <dd class={text ? 'orv-row__value is-text' : 'orv-row__value'} data-field={field}>
         {String(value ?? '')}
       </dd>
     </div>
@@ -43,10 +44,10 @@ export function RemittanceHistoryDetailView({ page }: { page: RemittanceHistoryD
               <StatusBadge badge={receiptBadge(marks)} field="receipt" />
             </dd>
           </div>
-          {row('nama penerima', 'b_name', b.b_name)}
+          {row('nama penerima', 'b_name', b.b_name, true)}
           {row('no. telepon', 'b_telephone', b.b_telephone)}
           {row('no. rekening', 'b_bankAccount', b.b_bankAccount)}
-          {row('bank', 'b_bankName', b.b_bankName)}
+          {row('bank', 'b_bankName', b.b_bankName, true)}
           {row('jumlah ntd', 'order_ntd', `${d.order_ntd ?? ''} NTD`)}
           {row('jumlah idr', 'order_fd', `${d.order_fd ?? ''} IDR`)}
           {row('ongkos', 'order_fee', `${d.order_fee ?? ''} NTD`)}

@@ -30,7 +30,7 @@ function OrderBlock({ page, entry }: { page: RemittanceHistoryPage; entry: Order
           {rows.map(([key, field, value]) => (
             <div class="orv-row orv-history__row" key={field}>
               <dt class="orv-row__label">{t(key).toUpperCase()}</dt>
-              <dd class="orv-row__value" data-field={field}>
+              <dd class={field === 'b_name' ? 'orv-row__value is-text' : 'orv-row__value'} data-field={field}>
                 {value}
               </dd>
             </div>
