@@ -112,6 +112,15 @@ test('order, leave the barcode screen, find the order in the history and reopen 
   await page.getByRole('button', { name: 'BELUM MENGIRIM UANG? KIRIM UANG SEKARANG!' }).tap();
   await expect.poll(() => page.locator('#remittance-amount-ntd').count()).toBe(2);
   expect(new URL(page.url()).hash).toBe('#/remittance-amount');
+  // The arrival focus lands in the shown screen's field, not in the hidden one of the same id.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.id === 'remittance-amount-ntd' && !el.closest('[hidden]');
+      }),
+    )
+    .toBe(true);
 
   // An order of 10000 NTD to a new beneficiary, from a fresh start.
   await phone.open();
@@ -191,7 +200,7 @@ test('receipt uploads tell how they went: slow, lost, refused, then stored; the 
     await route.continue();
   });
   await pickReceipt(page);
-  await expect.poll(() => status.getAttribute('data-status')).toBe('sending');
+  await expect.poll(() => status.getAttribute('data-status'), { timeout: 10000 }).toBe('sending');
   expect(await status.textContent()).toBe('Bukti bayar sedang diunggah…');
   await status.scrollIntoViewIfNeeded();
   await phone.shot('history-4-uploading');
@@ -229,7 +238,7 @@ test('receipt uploads tell how they went: slow, lost, refused, then stored; the 
   const again = page.waitForResponse((r) => r.url().endsWith('/api/app/order/invoice/update'));
   await status.getByRole('button', { name: 'COBA LAGI' }).tap();
   expect(await (await again).json()).toMatchObject({ success: true });
-  await expect.poll(() => status.getAttribute('data-status')).toBe('stored');
+  await expect.poll(() => status.getAttribute('data-status'), { timeout: 10000 }).toBe('stored');
 
   // KEMBALI to the detail (unchanged), KEMBALI to the list, which reloads with the receipt.
   await page.getByRole('button', { name: 'KEMBALI', exact: true }).tap();

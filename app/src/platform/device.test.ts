@@ -82,4 +82,12 @@ describe('focusLater', () => {
     expect(document.activeElement?.id).toBe('a');
     document.body.innerHTML = '';
   });
+
+  it('DomFocuser focuses the field of the shown screen when a hidden screen has one of the same id', () => {
+    document.body.innerHTML =
+      '<section hidden inert><input id="ntd" data-n="1"></section><section><input id="ntd" data-n="2"></section>';
+    new DomFocuser(document).focus('ntd');
+    expect((document.activeElement as HTMLElement | null)?.dataset.n).toBe('2');
+    document.body.innerHTML = '';
+  });
 });

@@ -147,8 +147,14 @@ export class DomFocuser implements Focuser {
     for (const type of ['pointerdown', 'keydown']) doc.addEventListener(type, count, { capture: true, passive: true });
   }
 
+  /**
+   * A screen may stand twice in the stack (the amount screen opened again above the history), so one id can
+   * name a field of a hidden screen too: the shown one gets the focus.
+   */
   focus(fieldId: string): void {
-    this.doc.getElementById(fieldId)?.focus();
+    const all = this.doc.querySelectorAll<HTMLElement>(`[id="${fieldId.replace(/["\\]/g, '\\$&')}"]`);
+    const shown = Array.from(all).find((el) => !el.closest('[hidden],[inert]'));
+    (shown ?? all[0])?.focus();
   }
 
   presses(): number {
