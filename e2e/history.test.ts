@@ -204,6 +204,14 @@ test('receipt uploads tell how they went: slow, lost, refused, then stored; the 
   expect(await status.textContent()).toBe('Bukti bayar sedang diunggah…');
   await status.scrollIntoViewIfNeeded();
   await phone.shot('history-4-uploading');
+  // A reload or a closed tab would drop the upload: the browser is told to ask.
+  const unloadAsks = () =>
+    page.evaluate(() => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+  expect(await unloadAsks()).toBe(true);
   await page.getByRole('button', { name: 'KEMBALI', exact: true }).tap();
   const ask = page.getByRole('dialog');
   await ask.getByText('Operasi belum selesai, yakin ingin keluar?').waitFor();
@@ -213,6 +221,7 @@ test('receipt uploads tell how they went: slow, lost, refused, then stored; the 
   release();
   await expect.poll(() => status.getAttribute('data-status'), { timeout: 10000 }).toBe('stored');
   expect(await status.textContent()).toBe('TANDA TERIMA DIUNGGAH');
+  expect(await unloadAsks()).toBe(false);
   await phone.shot('history-6-uploaded');
   await page.unroute(UPLOAD);
   expect((await storedOrder(orderNo))?.ema24).toBe('是');

@@ -12,6 +12,11 @@ export interface Device {
   ready(): Promise<void>;
   /** Registers a handler for the app coming back from the background; returns its removal. */
   onResume(fn: () => void): () => void;
+  /**
+   * Registers a check made when the app itself is about to be closed or reloaded; while it answers true, the
+   * browser asks the member first. Returns its removal.
+   */
+  onLeaveApp(shouldAsk: () => boolean): () => void;
   lockPortrait(): Promise<void>;
   setStatusBarColor(color: string): void;
   hideSplash(): void;
@@ -85,6 +90,17 @@ export class BrowserDevice implements Device {
       doc.removeEventListener('visibilitychange', onVisible);
       this.win.removeEventListener('pageshow', onShow);
     };
+  }
+
+  onLeaveApp(shouldAsk: () => boolean): () => void {
+    const onBeforeUnload = (e: BeforeUnloadEvent) => {
+      if (!shouldAsk()) return;
+      e.preventDefault();
+      // Older engines ask only when returnValue is set.
+      e.returnValue = '';
+    };
+    this.win.addEventListener('beforeunload', onBeforeUnload);
+    return () => this.win.removeEventListener('beforeunload', onBeforeUnload);
   }
 
   async lockPortrait(): Promise<void> {

@@ -53,6 +53,7 @@ export class RemittanceBarcodePage extends Page {
   readonly langPicker: LanguagePickerState;
   /** Columns the member has photographed on this screen; the stored photos no longer replace them. */
   private readonly picked = new Set<ReceiptColumn>();
+  private stopLeaveCheck: (() => void) | undefined;
 
   readonly inputData: Partial<PaymentBarcodeRecord>;
 
@@ -72,6 +73,13 @@ export class RemittanceBarcodePage extends Page {
     this.p_payment_total.value = input.order_total ?? '';
     this.p_payment_info.value = buildPayments(input);
     if (input.order_no) void this.loadReceiptPhotos();
+    // A reload or a closed tab would drop the upload too.
+    this.stopLeaveCheck = this.s.platform.device.onLeaveApp(() => this.isUploading);
+  }
+
+  override onDestroy(): void {
+    this.stopLeaveCheck?.();
+    super.onDestroy();
   }
 
   private async loadReceiptPhotos(): Promise<void> {

@@ -243,6 +243,8 @@ describe('RemittanceBarcodePage', () => {
     h.backend(INVOICE_UPLOAD_PATH, FakeHttp.never);
     await pickPhoto('ema38');
     const [upload] = h.sent(INVOICE_UPLOAD_PATH);
+    // A reload or a closed tab asks too (the browser's own question).
+    expect(h.device.wouldAskOnLeave()).toBe(true);
     const left = page.goBackBtn();
     await h.flush();
     expect(h.dialogs.top()?.message).toBe(h.t('alert_unsavedAndLeave'));
@@ -258,11 +260,13 @@ describe('RemittanceBarcodePage', () => {
     expect(await back).toBe(true);
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
     expect(upload.signal?.aborted).toBe(true);
+    expect(h.device.wouldAskOnLeave()).toBe(false);
   });
 
   it('leaving without an upload under way asks nothing', async () => {
     const { h, page, pickPhoto } = await open();
     await pickPhoto('ema38');
+    expect(h.device.wouldAskOnLeave()).toBe(false);
     await page.goBackBtn();
     expect(h.dialogs.shown).toHaveLength(1); // the photo chooser only
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
