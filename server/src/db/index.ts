@@ -1,8 +1,8 @@
 // One Kysely instance over either database: the embedded SQLite file (default) or PostgreSQL.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -44,13 +44,52 @@ export function openDb(opts: OpenOptions): OpenedDb {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.file ?? join(opts.dataDir ?? './data', SQLITE_FILE);
-  if (!opts.file && opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  if (!opts.file && opts.dataDir) ownerOnlyDir(opts.dataDir);
+  // SQLite gives the WAL and SHM files the mode of the database file, so that one is made owner-only first.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // An acknowledged write must survive a power cut: every commit waits for the WAL to reach the disk.
+  database.pragma('synchronous = FULL');
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Makes the directory (0700), or takes an existing one of ours back to 0700: it holds members' papers. */
+export function ownerOnlyDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = statSync(dir);
+  if (st.uid === process.getuid?.() && (st.mode & 0o777) !== 0o700) chmodSync(dir, 0o700);
+}
+
+const MOST_STATEMENTS = 256;
+
+/**
+ * The connection as Kysely sees it, keeping each prepared statement for the next query of the same text
+ * (preparing is a good part of a short query's cost). Transactions begin IMMEDIATE: they take the write lock
+ * up front, so that several processes on one file queue on the busy timeout instead of failing when a read
+ * turns into a write.
+ */
+function reusingStatements(database: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = kept.get(text);
+      if (stmt === undefined) {
+        stmt = database.prepare(text === 'begin' ? 'begin immediate' : text);
+        if (kept.size >= MOST_STATEMENTS) kept.delete(kept.keys().next().value as string);
+        kept.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 /** True when the database answers. */
