@@ -1,6 +1,6 @@
 // Orders (rema) and the order's copy of its beneficiary (remb). Functions take the database (or a transaction)
 // first; ones that lock take the dialect too.
-import { sql } from 'kysely';
+import { HISTORY_PAGE } from '../../../protocol/queries.js';
 import { COLLECTION_KIND, NO, ORDER_METHOD, type PaymentType, ROW_VALID, YES } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
 import type { Db, Dialect } from './index.js';
@@ -160,19 +160,80 @@ export async function receiptPhotos(db: Db, memberNo: string, orderNo: string) {
     .execute();
 }
 
+/** The order columns of a history row. */
+export const HISTORY_ORDER_COLUMNS = [
+  'ema03',
+  'ema04',
+  'ema06',
+  'ema11',
+  'ema12',
+  'ema13',
+  'ema14',
+  'ema15',
+  'ema24',
+  'ema26',
+  'ema22',
+  'ema29',
+  'ema31',
+  'ema32',
+  'ema33',
+  'ema34',
+  'ema35',
+  'ema109',
+  'sys992',
+] as const;
+
 /**
- * The member's valid orders created since `since`, newest first, each joined with its valid detail rows
- * (one row per detail row; one row with empty detail columns when it has none).
+ * One page of the member's valid orders created since `since` (and before `before`, a sys992, when given),
+ * newest first, each followed by its valid detail rows (one row per detail row; one row with empty detail
+ * columns when it has none). A page holds HISTORY_PAGE orders, and the further ones created at the same time
+ * as its last, so that the next page can start below that time.
  */
-export async function orderHistory(db: Db, memberNo: string, since: string): Promise<HistoryRow[]> {
-  const { rows } = await sql<HistoryRow>`
-    SELECT ema03, ema04, ema06, ema11, ema12, ema13, ema14, ema15, ema24, ema26, ema22, ema29, ema31, ema32, ema33,
-      ema34, ema35, rema.ema109 AS ema109, rema.sys992 AS sys992,
-      COALESCE(emb03, '') AS emb03, COALESCE(emb05, '') AS emb05, COALESCE(emb06, '') AS emb06
-    FROM rema LEFT JOIN remb ON emb03 = ema03 AND ${valid('remb')}
-    WHERE ${valid('rema')} AND ema04 = ${memberNo} AND rema.sys992 >= ${since}
-    ORDER BY rema.sys992 DESC, rema.ema02 DESC, remb.emb02`.execute(db);
-  return rows.map((r) => ({ ...r, ema13: Number(r.ema13) }));
+export async function orderHistory(db: Db, memberNo: string, since: string, before?: string): Promise<HistoryRow[]> {
+  let q = db
+    .selectFrom('rema')
+    .select(['ema02', ...HISTORY_ORDER_COLUMNS])
+    .where(valid('rema'))
+    .where('ema04', '=', memberNo)
+    .where('sys992', '>=', since);
+  if (before !== undefined) q = q.where('sys992', '<', before);
+  const orders = await q.orderBy('sys992', 'desc').orderBy('ema02', 'desc').limit(HISTORY_PAGE).execute();
+  if (orders.length === HISTORY_PAGE) {
+    const last = orders[orders.length - 1];
+    const sameTime = await q
+      .where('sys992', '=', last.sys992)
+      .where('ema02', '<', last.ema02)
+      .orderBy('ema02', 'desc')
+      .execute();
+    orders.push(...sameTime);
+  }
+  if (orders.length === 0) return [];
+  // The details in a second read, rather than a join that repeats every order's columns on each detail row.
+  const details = await db
+    .selectFrom('remb')
+    .select(['emb03', 'emb05', 'emb06'])
+    .where(valid('remb'))
+    .where(
+      'emb03',
+      'in',
+      orders.map((o) => o.ema03),
+    )
+    .orderBy('emb02')
+    .execute();
+  const byOrder = new Map<string, typeof details>();
+  for (const d of details) {
+    const list = byOrder.get(d.emb03);
+    if (list) list.push(d);
+    else byOrder.set(d.emb03, [d]);
+  }
+  const rows: HistoryRow[] = [];
+  for (const { ema02: _, ...o } of orders) {
+    const order = { ...o, ema13: Number(o.ema13) } as Omit<HistoryRow, 'emb03' | 'emb05' | 'emb06'>;
+    const own = byOrder.get(o.ema03);
+    if (own === undefined) rows.push({ ...order, emb03: '', emb05: '', emb06: '' });
+    else for (const d of own) rows.push({ ...order, ...d });
+  }
+  return rows;
 }
 
 /** The newest valid orders, of one member or of all, for the operator. */

@@ -56,7 +56,7 @@ export function matchShape(req: ReadRequest): Match | null {
   return null;
 }
 
-export type SelectOutcome = { ok: true; rows: object[] } | { ok: false; message: string };
+export type SelectOutcome = { ok: true; shape: ReadShapeName; rows: object[] } | { ok: false; message: string };
 
 const REFUSED: SelectOutcome = { ok: false, message: 'This read is not allowed' };
 
@@ -98,6 +98,7 @@ const RUNNERS: Record<ReadShapeName, Runner> = {
     return rows.map((r) => ({ ema38: asPicture(r.ema38), ema39: asPicture(r.ema39) }));
   },
   historyList: (db, [, , memberNo, since]) => orderHistory(db, memberNo, since),
+  historyBefore: (db, [, , memberNo, since, before]) => orderHistory(db, memberNo, since, before),
 };
 
 export interface SelectCaller {
@@ -137,5 +138,5 @@ export async function runSelect(db: Db, req: ReadRequest, caller: SelectCaller):
     }
   }
   const rows = await RUNNERS[shape.name](db, values, caller.memberNo);
-  return { ok: true, rows };
+  return { ok: true, shape: shape.name, rows };
 }
