@@ -18,6 +18,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import pino, { type DestinationStream } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
+import { transactFor } from './db/transact.js';
 import { fail, Refusal } from './http/reply.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import type { AppContext } from './routes/context.js';
@@ -102,7 +103,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const tokenKey: TokenKey = { secret: opts.tokenSecret, hours: settings.tokenHours };
-  const context: AppContext = { settings, db: opts.db, dialect: opts.dialect, tokenKey };
+  const context: AppContext = {
+    settings,
+    db: opts.db,
+    dialect: opts.dialect,
+    tokenKey,
+    transact: transactFor(opts.db, opts.dialect),
+  };
   app.decorate('orv', context);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

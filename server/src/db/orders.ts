@@ -6,6 +6,7 @@ import type { HistoryRow } from '../../../protocol/wire.js';
 import type { Db, Dialect } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
 import type { NewOrder, NewOrderDetail } from './schema.js';
+import { plainTransact, type Transact } from './transact.js';
 
 /** True when the order exists, is valid and belongs to the member. */
 export async function ownsOrder(db: Db, memberNo: string, orderNo: string): Promise<boolean> {
@@ -123,8 +124,9 @@ export async function replaceOrderDetails(
   dialect: Dialect,
   orderNo: string,
   rows: NewOrderDetail[],
+  transact: Transact = plainTransact(db),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(async (trx) => {
     await forUpdate(trx.selectFrom('rema').select('ema03').where('ema03', '=', orderNo), dialect).execute();
     await trx.updateTable('remb').set({ emb01: 0 }).where('emb03', '=', orderNo).where(valid('remb')).execute();
     await trx.insertInto('remb').values(rows).execute();

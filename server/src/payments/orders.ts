@@ -5,6 +5,7 @@ import type { Db, Dialect } from '../db/index.js';
 import { isUniqueViolation, taipeiIso } from '../db/index.js';
 import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUse } from '../db/orders.js';
 import { currentRate } from '../db/rates.js';
+import { plainTransact, type Transact } from '../db/transact.js';
 import type { Settings } from '../settings.js';
 import { deadlineAfter, newOrderNo, orderPayments } from './plan.js';
 
@@ -91,10 +92,11 @@ export async function createOrder(
   settings: Settings,
   req: OrderRequest,
   now: Date = new Date(),
+  transact: Transact = plainTransact(db),
 ): Promise<NewOrderFacts> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await transact(async (trx) => {
         await lockMemberOrders(trx, dialect, req.memberNo);
         const problem =
           moneyProblem(req, await currentIdrRate(trx)) ??

@@ -4,6 +4,7 @@ import '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Session, type TokenKey, verifySession } from '../auth/tokens.js';
 import type { Db, Dialect } from '../db/index.js';
+import type { Transact } from '../db/transact.js';
 import { Refusal } from '../http/reply.js';
 import type { Settings } from '../settings.js';
 
@@ -12,6 +13,8 @@ export interface AppContext {
   db: Db;
   dialect: Dialect;
   tokenKey: TokenKey;
+  /** Write transactions of the order path (committed in groups on the embedded database). */
+  transact: Transact;
 }
 
 declare module 'fastify' {
