@@ -40,6 +40,8 @@ export interface BuildOptions {
   logStream?: DestinationStream | false;
   /** Serve the built app from settings.staticDir at "/". */
   serveApp?: boolean;
+  /** Processes serving the same port side by side (main's workers); each takes its share of the limits. */
+  processes?: number;
   /** Key and certificate (PEM) to serve HTTPS. */
   https?: { key: string | Buffer; cert: string | Buffer };
 }
@@ -68,6 +70,9 @@ export const REDACT = [
   ...['mma13', 'mma14', 'mma18', 'mma29', 'mma31', 'ema38', 'ema39'].flatMap((c) => [c, `*.${c}`]),
 ];
 
+/** Writes of whole lines up to this size reach a shared pipe or file unbroken, whichever worker writes them. */
+const PIPE_BUF = 4096;
+
 const isApiPath = (url: string) => url.startsWith('/api/') || url === '/ip-echo' || url.startsWith('/ip-echo?');
 /** A file the build put straight into assets/ (not a folder below it): its name carries its content hash. */
 const HASHED = new RegExp(`^assets\\${sep}[^\\${sep}]+$`);
@@ -76,7 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   // Standard output is written asynchronously (lines queue while a write is in flight), so that a request does
   // not wait for its log line; whatever is queued is written out when the app closes.
-  const stdout = opts.logStream === undefined ? pino.destination({ dest: 1, sync: false }) : null;
+  const stdout = opts.logStream === undefined ? pino.destination({ dest: 1, sync: false, maxWrite: PIPE_BUF }) : null;
   const app = Fastify({
     logger:
       opts.logStream === false
@@ -146,7 +151,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (settings.rateLimits) {
     // The limit guards the API; the app's files are cheap and a first visit alone fetches dozens of them.
     await app.register(rateLimit, {
-      max: settings.requestsPerMinute,
+      // Each worker process counts its own share, so that together they never let more through than the limit.
+      max: Math.max(1, Math.floor(settings.requestsPerMinute / (opts.processes ?? 1))),
       timeWindow: 60_000,
       allowList: (req) => !isApiPath(req.url),
     });
