@@ -1,5 +1,6 @@
 // Orders (rema) and the order's copy of its beneficiary (remb). Functions take the database (or a transaction)
 // first; ones that lock take the dialect too.
+import { sql } from 'kysely';
 import { HISTORY_PAGE } from '../../../protocol/queries.js';
 import { COLLECTION_KIND, NO, ORDER_METHOD, type PaymentType, ROW_VALID, YES } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
@@ -99,6 +100,25 @@ export async function ntdInUse(db: Db, memberNo: string, from: string, to: strin
     .where((eb) => eb.or([eb('ema24', '=', YES), eb('ema26', '=', YES), eb('ema35', '>=', now)]))
     .executeTakeFirst();
   return Number(row?.ntd ?? 0);
+}
+
+/**
+ * The same as ntdInUse for whole calendar months [fromMonth, toMonth) (YYYY-MM), from the running totals the
+ * database keeps (migration 0002_order_use): a handful of rows, however many orders the member has made.
+ */
+export async function ntdInUseByMonth(
+  db: Db,
+  memberNo: string,
+  fromMonth: string,
+  toMonth: string,
+  now: string,
+): Promise<number> {
+  const { rows } = await sql<{ ntd: number | null }>`
+    SELECT SUM(ntd) AS ntd FROM rema_use
+    WHERE ema04 = ${memberNo} AND month >= ${fromMonth} AND month < ${toMonth} AND (deadline = '' OR deadline >= ${now})`.execute(
+    db,
+  );
+  return Number(rows[0]?.ntd ?? 0);
 }
 
 /** Number of the member's valid orders created in [from, to) (dates or ISO times, Taiwan time). */
