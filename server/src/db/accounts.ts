@@ -1,5 +1,6 @@
 // Login accounts. Functions take the database (or a transaction) first.
 import { ROLE_REFERRER } from '../../../protocol/tables.js';
+import { compiled } from './compiled.js';
 import type { Db } from './index.js';
 import { valid } from './rows.js';
 import type { NewAccount } from './schema.js';
@@ -32,16 +33,20 @@ export async function passwordHashesOfName(db: Db, loginName: string): Promise<s
   return rows.map((r) => r.smi06);
 }
 
-/** The valid account with this key, while its member is valid too. */
-export async function findSessionAccount(db: Db, accountKey: string) {
-  return db
+const sessionAccount = compiled((db: Db, accountKey: string) =>
+  db
     .selectFrom('accounts')
     .innerJoin('smma', 'smma.mma03', 'accounts.smi03')
     .selectAll('accounts')
     .where('accounts.smi02', '=', accountKey)
     .where(valid('accounts'))
     .where(valid('smma'))
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** The valid account with this key, while its member is valid too (asked on every request with a token). */
+export async function findSessionAccount(db: Db, accountKey: string) {
+  return (await sessionAccount(db, accountKey))[0];
 }
 
 export async function insertAccount(db: Db, row: NewAccount): Promise<void> {

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { HISTORY_PAGE } from '../../../protocol/queries.js';
 import { COLLECTION_KIND, NO, ORDER_METHOD, type PaymentType, ROW_VALID, YES } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
+import { compiled } from './compiled.js';
 import type { Db, Dialect } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
 import type { NewOrder, NewOrderDetail } from './schema.js';
@@ -205,6 +206,24 @@ export const HISTORY_ORDER_COLUMNS = [
   'sys992',
 ] as const;
 
+const historyOrders = (db: Db, memberNo: string) =>
+  db
+    .selectFrom('rema')
+    .select(['ema02', ...HISTORY_ORDER_COLUMNS])
+    .where(valid('rema'))
+    .where('ema04', '=', memberNo);
+const historyPage = compiled((db: Db, memberNo: string, since: string, before?: string) => {
+  let q = historyOrders(db, memberNo).where('sys992', '>=', since);
+  if (before !== undefined) q = q.where('sys992', '<', before);
+  return q.orderBy('sys992', 'desc').orderBy('ema02', 'desc').limit(HISTORY_PAGE);
+});
+const historySameTime = compiled((db: Db, memberNo: string, time: string, belowRow: string) =>
+  historyOrders(db, memberNo)
+    .where('sys992', '=', time)
+    .where('ema02', '<', sql<number>`CAST(${belowRow} AS INTEGER)`)
+    .orderBy('ema02', 'desc'),
+);
+
 /**
  * One page of the member's valid orders created since `since` (and before `before`, a sys992, when given),
  * newest first, each followed by its valid detail rows (one row per detail row; one row with empty detail
@@ -212,22 +231,11 @@ export const HISTORY_ORDER_COLUMNS = [
  * as its last, so that the next page can start below that time.
  */
 export async function orderHistory(db: Db, memberNo: string, since: string, before?: string): Promise<HistoryRow[]> {
-  let q = db
-    .selectFrom('rema')
-    .select(['ema02', ...HISTORY_ORDER_COLUMNS])
-    .where(valid('rema'))
-    .where('ema04', '=', memberNo)
-    .where('sys992', '>=', since);
-  if (before !== undefined) q = q.where('sys992', '<', before);
-  const orders = await q.orderBy('sys992', 'desc').orderBy('ema02', 'desc').limit(HISTORY_PAGE).execute();
+  const orders =
+    before === undefined ? await historyPage(db, memberNo, since) : await historyPage(db, memberNo, since, before);
   if (orders.length === HISTORY_PAGE) {
     const last = orders[orders.length - 1];
-    const sameTime = await q
-      .where('sys992', '=', last.sys992)
-      .where('ema02', '<', last.ema02)
-      .orderBy('ema02', 'desc')
-      .execute();
-    orders.push(...sameTime);
+    orders.push(...(await historySameTime(db, memberNo, last.sys992, String(last.ema02))));
   }
   if (orders.length === 0) return [];
   // The details in a second read, rather than a join that repeats every order's columns on each detail row.
