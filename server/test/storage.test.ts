@@ -2,6 +2,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, test } from 'vitest';
 import { migrate, openDb } from '../src/db/index.js';
@@ -26,6 +27,29 @@ describe('the embedded database files', () => {
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     for (const f of ['orv.db', 'orv.db-wal', 'orv.db-shm'])
       expect([f, statSync(join(dir, f)).mode & 0o777]).toEqual([f, 0o600]);
+    await opened.close();
+  });
+
+  test('a transaction waits for another process’s write lock without stopping this one', async () => {
+    const dir = join(root, 'busy');
+    const opened = openDb({ dataDir: dir });
+    await migrate(opened.db, opened.dialect);
+    // Another writer on the file holds the lock; it lets go from a timer, which fires only if we do not block.
+    const other = new SQLite(join(dir, 'orv.db'));
+    other.prepare('begin immediate').run();
+    setTimeout(() => other.prepare('commit').run(), 200);
+    let ticks = 0;
+    const ticking = setInterval(() => ticks++, 10);
+    const started = Date.now();
+    await opened.db
+      .transaction()
+      .execute((trx) =>
+        trx.insertInto('remr').values({ emr01: 1, emr03: 'x', emr06: 'T', emr07: 1, sys992: '' }).execute(),
+      );
+    clearInterval(ticking);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    expect(ticks).toBeGreaterThan(5);
+    other.close();
     await opened.close();
   });
 });
