@@ -7,7 +7,7 @@ import type { HistoryRow } from '../../../protocol/wire.js';
 import { compiled } from './compiled.js';
 import type { Db, Dialect } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
-import type { NewOrder, NewOrderDetail } from './schema.js';
+import type { NewOrder, NewOrderDetail, Order } from './schema.js';
 import { plainTransact, type Transact } from './transact.js';
 
 /** True when the order exists, is valid and belongs to the member. */
@@ -257,13 +257,42 @@ export async function orderHistory(db: Db, memberNo: string, since: string, befo
     else byOrder.set(d.emb03, [d]);
   }
   const rows: HistoryRow[] = [];
-  for (const { ema02: _, ...o } of orders) {
-    const order = { ...o, ema13: Number(o.ema13) } as Omit<HistoryRow, 'emb03' | 'emb05' | 'emb06'>;
+  for (const o of orders) {
     const own = byOrder.get(o.ema03);
-    if (own === undefined) rows.push({ ...order, emb03: '', emb05: '', emb06: '' });
-    else for (const d of own) rows.push({ ...order, ...d });
+    if (own === undefined) rows.push(historyRow(o, '', '', ''));
+    else for (const d of own) rows.push(historyRow(o, d.emb03, d.emb05, d.emb06));
   }
   return rows;
+}
+
+type HistoryOrder = Pick<Order, (typeof HISTORY_ORDER_COLUMNS)[number]>;
+
+/** One history row, every field written out: rows of one layout are built and serialised fast. */
+function historyRow(o: HistoryOrder, emb03: string, emb05: string, emb06: string): HistoryRow {
+  return {
+    ema03: o.ema03,
+    ema04: o.ema04,
+    ema06: o.ema06,
+    ema11: o.ema11,
+    ema12: o.ema12,
+    ema13: Number(o.ema13),
+    ema14: o.ema14,
+    ema15: o.ema15,
+    ema24: o.ema24,
+    ema26: o.ema26,
+    ema22: o.ema22,
+    ema29: o.ema29,
+    ema31: o.ema31,
+    ema32: o.ema32,
+    ema33: o.ema33,
+    ema34: o.ema34,
+    ema35: o.ema35,
+    ema109: o.ema109,
+    sys992: o.sys992,
+    emb03,
+    emb05,
+    emb06,
+  } as HistoryRow;
 }
 
 /** The newest valid orders, of one member or of all, for the operator. */
