@@ -91,6 +91,6 @@ describe.each(dialects)('history pages (%s)', (dialect) => {
       ...historyBefore(m.memberNo, '2000-01-01', '2099-01-01'),
       token: other.token,
     });
-    expect(res.body).toEqual({ success: false, message: 'This read is not allowed' });
+    expect(res.body).toMatchObject({ success: false, code: 'read_not_allowed' });
   });
 });

@@ -21,7 +21,7 @@ describe('access tokens', () => {
       .setIssuedAt()
       .setExpirationTime('1h')
       .sign(secret);
-    expect(await verifyToken(key, theirs)).toBe('account-2');
+    expect((await verifyToken(key, theirs))?.sub).toBe('account-2');
   });
 
   test('each broken part is refused', async () => {
@@ -36,18 +36,25 @@ describe('access tokens', () => {
     const cases: [string, string][] = [
       ['flipped signature', `${h}.${p}.${s.slice(0, -2)}${s.endsWith('AA') ? 'BB' : 'AA'}`],
       ['signature with padding', `${good}=`],
-      ['payload swapped', `${h}.${b64({ sub: 'other', exp: now + 3600 })}.${s}`],
+      ['payload swapped', `${h}.${b64({ sub: 'other', exp: now + 3600, iat: now })}.${s}`],
       ['alg none', `${b64({ alg: 'none' })}.${p}.`],
       ['four parts', `${good}.x`],
-      ['expired now', await signed({ alg: 'HS256' }, { sub: 'acc', exp: now })],
-      ['exp as text', await signed({ alg: 'HS256' }, { sub: 'acc', exp: String(now + 3600) })],
-      ['no sub', await signed({ alg: 'HS256' }, { exp: now + 3600 })],
-      ['sub a number', await signed({ alg: 'HS256' }, { sub: 7, exp: now + 3600 })],
-      ['not before later', await signed({ alg: 'HS256' }, { sub: 'acc', exp: now + 3600, nbf: now + 600 })],
-      ['critical extension', await signed({ alg: 'HS256', crit: ['x'], x: 1 }, { sub: 'acc', exp: now + 3600 })],
+      ['expired now', await signed({ alg: 'HS256' }, { sub: 'acc', exp: now, iat: now })],
+      ['exp as text', await signed({ alg: 'HS256' }, { sub: 'acc', exp: String(now + 3600), iat: now })],
+      ['no sub', await signed({ alg: 'HS256' }, { exp: now + 3600, iat: now })],
+      ['no iat', await signed({ alg: 'HS256' }, { sub: 'acc', exp: now + 3600 })],
+      ['sub a number', await signed({ alg: 'HS256' }, { sub: 7, exp: now + 3600, iat: now })],
+      ['not before later', await signed({ alg: 'HS256' }, { sub: 'acc', exp: now + 3600, nbf: now + 600, iat: now })],
+      [
+        'critical extension',
+        await signed({ alg: 'HS256', crit: ['x'], x: 1 }, { sub: 'acc', exp: now + 3600, iat: now }),
+      ],
     ];
-    expect(await verifyToken(key, await signed({ alg: 'HS256' }, { sub: 'acc', exp: now + 60 }))).toBe('acc');
+    expect(await verifyToken(key, await signed({ alg: 'HS256' }, { sub: 'acc', iat: now, exp: now + 60 }))).toEqual({
+      sub: 'acc',
+      iat: now,
+    });
     for (const [label, token] of cases) expect([label, await verifyToken(key, token)]).toEqual([label, null]);
-    expect(await verifyToken(key, good)).toBe('acc');
+    expect((await verifyToken(key, good))?.sub).toBe('acc');
   });
 });

@@ -67,11 +67,15 @@ function jsonPart(part: string): Record<string, unknown> | null {
 }
 
 /**
- * The account key named by a valid, unexpired token; null for anything else: a compact HS256 JWS whose
- * signature holds, whose header names HS256 (and no critical extension), with a numeric `exp` still ahead,
- * `nbf` (if any) passed, and a text `sub`.
+ * The account key (sub) and issue time (iat, epoch seconds) of a valid, unexpired token; null for anything
+ * else: a compact HS256 JWS whose signature holds, whose header names HS256 (and no critical extension), with
+ * a numeric `exp` still ahead, a numeric `iat`, `nbf` (if any) passed, and a text `sub`.
  */
-export async function verifyToken(key: TokenKey, token: unknown, now: Date = new Date()): Promise<string | null> {
+export async function verifyToken(
+  key: TokenKey,
+  token: unknown,
+  now: Date = new Date(),
+): Promise<{ sub: string; iat: number } | null> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return null;
   const dot1 = token.indexOf('.');
   const dot2 = token.indexOf('.', dot1 + 1);
@@ -87,21 +91,27 @@ export async function verifyToken(key: TokenKey, token: unknown, now: Date = new
   const { exp, nbf, iat, sub } = payload;
   if (typeof exp !== 'number' || !Number.isFinite(exp) || exp <= t) return null;
   if (nbf !== undefined && (typeof nbf !== 'number' || nbf > t)) return null;
-  if (iat !== undefined && typeof iat !== 'number') return null;
-  return typeof sub === 'string' ? sub : null;
+  if (typeof iat !== 'number' || !Number.isFinite(iat)) return null;
+  return typeof sub === 'string' ? { sub, iat } : null;
 }
 
 export interface Session {
   account: Account;
   /** The member number (smi03 = mma03). */
   memberNo: string;
+  /** The member's review flag (mma107). */
+  review: number;
 }
 
-/** The account and member of a token, when the token is valid and both still exist. */
+/**
+ * The account and member of a token, when the token is valid, both still exist and no logout or reject ended
+ * the sessions issued before it (checked by the session query itself).
+ */
 export async function verifySession(db: Db, key: TokenKey, token: unknown): Promise<Session | null> {
-  const sub = await verifyToken(key, token);
-  if (sub === null) return null;
-  const account = await findSessionAccount(db, sub);
-  if (!account) return null;
-  return { account, memberNo: account.smi03 };
+  const claims = await verifyToken(key, token);
+  if (claims === null) return null;
+  const row = await findSessionAccount(db, claims.sub, claims.iat);
+  if (!row) return null;
+  const { mma107, ...account } = row;
+  return { account, memberNo: account.smi03, review: mma107 };
 }

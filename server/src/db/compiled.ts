@@ -15,14 +15,14 @@ interface Kept {
  * `build(db, a0, a1, …)` returns the query; its arguments must only be used as values. The result runs it
  * with real arguments on the database or on a transaction of it (the same SQL for both).
  */
-export function compiled<R, A extends string[]>(build: (db: Db, ...args: A) => Compilable<R>) {
+export function compiled<R, A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<R>) {
   const kept = new Map<string, Kept>();
   const keep = (db: Db, arity: number): Kept => {
     // The SQL text depends on the dialect only, so one compilation per dialect's adapter serves every db.
     const key = `${db.getExecutor().adapter.constructor.name}/${arity}`;
     let k = kept.get(key);
     if (k === undefined) {
-      const standIns = Array.from({ length: arity }, (_, i) => `${STAND_IN}${i}`) as A;
+      const standIns = Array.from({ length: arity }, (_, i) => `${STAND_IN}${i}`) as unknown as A;
       const query = build(db, ...standIns).compile();
       const slots = query.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(STAND_IN) ? Number(p.slice(STAND_IN.length)) : -1,

@@ -37,7 +37,7 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
       const omitToken = b.isOmitToken === true;
       const session = omitToken ? null : await sessionOf(req, b.token);
       const outcome = await runSelect(db, b, { memberNo: session?.memberNo ?? null, omitToken });
-      if (!outcome.ok) throw new Refusal(outcome.message);
+      if (!outcome.ok) throw new Refusal(outcome.refusal);
       // The history is the big reply: its rows have a known shape, so a compiled serialiser writes them.
       if (outcome.shape === 'historyList' || outcome.shape === 'historyBefore') {
         const json = reply.serializeInput({ ...ok(outcome.rows) }, HistoryReply as unknown as Record<string, unknown>);
