@@ -353,6 +353,8 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
         mma18: 'null',
         mma29: png,
         mma31: jpeg,
+        // The current password, which a change of name needs.
+        smi06: 'secret1',
         ...over,
       });
     });
@@ -392,6 +394,77 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       expect(Buffer.from(row.mma29!)).toEqual(PNG);
       // Keeping the own numbers is no conflict.
       expect((await postMultipart(t, 'users/app/user/revise/2', form())).body.success).toBe(true);
+    });
+
+    test('the login name follows a corrected name; the old spelling no longer logs in', async () => {
+      const m = await seedMember(t, { mma05: 'SITI NURHALIZZA', password: 'pw-of-siti' });
+      const account = await t.db
+        .selectFrom('accounts')
+        .select('smi02')
+        .where('smi03', '=', m.memberNo)
+        .executeTakeFirstOrThrow();
+      const own = (over: Record<string, PartValue> = {}) =>
+        form({
+          smi02: account.smi02,
+          mma02: m.memberKey,
+          mma03: m.memberNo,
+          token: m.token,
+          mma11: 'F812345670',
+          mma26: '0933-111222',
+          ...over,
+        });
+      // Without the password, or with a wrong one, the name stays.
+      for (const smi06 of ['', 'wrong-pw']) {
+        const res = await postMultipart(t, 'users/app/user/revise/2', own({ mma05: 'SITI NURHALIZA', smi06 }));
+        expect(res.body.success).toBe(false);
+      }
+      expect((await memberOf(m.memberNo)).mma05).toBe('SITI NURHALIZZA');
+      const res = await postMultipart(
+        t,
+        'users/app/user/revise/2',
+        own({ mma05: 'siti  nurhaliza', smi06: 'pw-of-siti' }),
+      );
+      expect(res.body).toMatchObject({ success: true });
+      expect((await memberOf(m.memberNo)).mma05).toBe('SITI NURHALIZA');
+      expect(
+        await t.db.selectFrom('accounts').select(['smi04', 'smi05']).where('smi03', '=', m.memberNo).execute(),
+      ).toEqual([{ smi04: 'SITI NURHALIZA', smi05: 'SITI NURHALIZA' }]);
+      expect((await login(t, 'SITI NURHALIZA', 'pw-of-siti')).success).toBe(true);
+      expect((await login(t, 'SITI NURHALIZZA', 'pw-of-siti')).success).toBe(false);
+      // Keeping the name needs no password.
+      expect(
+        (await postMultipart(t, 'users/app/user/revise/2', own({ mma05: 'SITI NURHALIZA', smi06: '' }))).body.success,
+      ).toBe(true);
+    });
+
+    test('a new name with a password another member of that name has is refused, as at registration', async () => {
+      await seedMember(t, { mma05: 'DEWI LESTARI', password: 'shared-pw' });
+      await seedMember(t, { mma05: 'DEWI LESTARI', password: 'other-pw' });
+      const m = await seedMember(t, { mma05: 'DEWI LESTRAI', password: 'shared-pw' });
+      const n = await seedMember(t, { mma05: 'DEWI LESTRI', password: 'own-pw' });
+      const keyOf = async (no: string) =>
+        (await t.db.selectFrom('accounts').select('smi02').where('smi03', '=', no).executeTakeFirstOrThrow()).smi02;
+      const rename = async (who: SeededMember, password: string, arc: string, mobile: string) =>
+        postMultipart(
+          t,
+          'users/app/user/revise/2',
+          form({
+            smi02: await keyOf(who.memberNo),
+            mma02: who.memberKey,
+            mma03: who.memberNo,
+            token: who.token,
+            mma05: 'DEWI LESTARI',
+            smi06: password,
+            mma11: arc,
+            mma26: mobile,
+          }),
+        );
+      expect((await rename(m, 'shared-pw', 'F812345671', '0933-111223')).body.success).toBe(false);
+      expect((await memberOf(m.memberNo)).mma05).toBe('DEWI LESTRAI');
+      expect((await login(t, 'DEWI LESTRAI', 'shared-pw')).success).toBe(true);
+      // A name held by others is fine with a password none of them has.
+      expect((await rename(n, 'own-pw', 'F812345672', '0933-111224')).body.success).toBe(true);
+      expect((await login(t, 'DEWI LESTARI', 'own-pw')).success).toBe(true);
     });
   });
 

@@ -1,7 +1,7 @@
 // Member records. Functions take the database (or a transaction) first.
 import { randomInt } from 'node:crypto';
 import { REFERRER_YES } from '../../../protocol/tables.js';
-import { insertAccount, makeReferrerAccounts } from './accounts.js';
+import { insertAccount, makeReferrerAccounts, renameAccounts } from './accounts.js';
 import { type Db, type Dialect, isUniqueViolation } from './index.js';
 import { forUpdate, valid } from './rows.js';
 import type { NewAccount, NewMember, SmmaTable } from './schema.js';
@@ -130,8 +130,9 @@ export async function registerMember(
 export type MemberRevision = Partial<SmmaTable> & { mma11: string; mma26: string };
 
 /**
- * Changes the member's own record in one transaction. Refused when the record key is not the member's
- * (`notYours`) or another valid member holds the ARC or mobile number (`registered`).
+ * Changes the member's own record in one transaction; the member's accounts take the name as login name, so
+ * a corrected name is the one to log in with. Refused when the record key is not the member's (`notYours`)
+ * or another valid member holds the ARC or mobile number (`registered`).
  */
 export async function reviseMember(
   db: Db,
@@ -146,6 +147,7 @@ export async function reviseMember(
       if (!own || own.mma02 !== memberKey) return 'notYours';
       if ((await holdersOf(trx, set.mma11, set.mma26, memberNo)).length > 0) return 'registered';
       await updateMember(trx, memberNo, set);
+      if (set.mma05 !== undefined) await renameAccounts(trx, memberNo, set.mma05);
       return 'done';
     });
   } catch (err) {

@@ -7,11 +7,19 @@ import {
   NO_PICTURE_TEXT,
   REVIEW_WAITING,
 } from '../../../protocol/tables.js';
+import { verifyPassword } from '../auth/passwords.js';
+import { passwordHashesOfOthers } from '../db/accounts.js';
+import type { Db } from '../db/index.js';
 import { findMember, reviseMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, RowOf, Text, TokenText } from '../http/schemas.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
 import { ALREADY_REGISTERED, checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
+
+export const PASSWORD_FOR_RENAME = 'Please enter your password to change your name';
+export const WRONG_PASSWORD = 'The password is not correct';
+export const NAME_AND_PASSWORD_TAKEN =
+  'Another member of this name has the same password; please contact customer service';
 
 const NULL_BYTES = [...Buffer.from(NO_PICTURE_TEXT)];
 
@@ -39,12 +47,30 @@ const ReviseFields = Fields({
   mma02: Text(),
   mma03: Text(),
   smi02: Text(),
+  /** The current password: needed only when the name (and with it the login name) changes. */
+  smi06: Text(),
 });
 const checkReviseFields = fieldChecker(ReviseFields);
 
 /** A picture column as the app reads it: the bytes as a list; no picture is the 4 bytes of "null". */
 function pictureOut(bytes: Uint8Array | null) {
   return { type: 'Buffer', data: bytes && bytes.length > 0 ? Array.from(bytes) : NULL_BYTES };
+}
+
+/**
+ * A new login name keeps the rule of registration: a login names one account only when exactly one account
+ * of that name has the password, so no other member's account of the new name may have the member's password.
+ * Hashes cannot be compared, hence the current password; asking for it also keeps a stolen session from
+ * moving the login.
+ */
+async function checkRename(db: Db, ownHash: string, memberNo: string, name: string, password: string | undefined) {
+  const pw = (password ?? '').trim();
+  if (!pw) throw new Refusal(PASSWORD_FOR_RENAME);
+  if (!(await verifyPassword(pw, ownHash))) throw new Refusal(WRONG_PASSWORD);
+  // One name can be held by several members, so this is checked outside the transaction, as at registration.
+  for (const hash of await passwordHashesOfOthers(db, name, memberNo)) {
+    if (await verifyPassword(pw, hash)) throw new Refusal(NAME_AND_PASSWORD_TAKEN);
+  }
 }
 
 export const profileRoutes: FastifyPluginAsync = async (plain) => {
@@ -79,6 +105,8 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
     }
     requirePictures(pictures, ['mma13', 'mma14', 'mma29', 'mma31']);
     const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
+    if (name !== session.account.smi05)
+      await checkRename(db, session.account.smi06, session.memberNo, name, fields.smi06);
     const outcome = await reviseMember(db, dialect, session.memberNo, fields.mma02, {
       mma05: name,
       mma10: gender,
