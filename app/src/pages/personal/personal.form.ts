@@ -112,31 +112,7 @@ export function storedValues(m: PreparedMember) {
 export const sameName = (a: string, b: string) =>
   a.trim().replace(/\s+/g, ' ').toUpperCase() === b.trim().replace(/\s+/g, ' ').toUpperCase();
 
-function isCalendarDate(y: number, m: number, d: number): boolean {
-  const dt = new Date(Date.UTC(y, m - 1, d));
-  return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d;
-}
-
 export type DatePrefix = 'mma12' | 'mma33';
-
-/**
- * The dates the backend would refuse, in screen order: a day that is no calendar date (or outside 1900–2199),
- * and a birthday after today (`today` as YYYY-MM-DD).
- */
-export function badDates(v: Record<`${DatePrefix}_${'y' | 'm' | 'd'}`, string>, today: string): DatePrefix[] {
-  const out: DatePrefix[] = [];
-  for (const p of ['mma12', 'mma33'] as const) {
-    const [y, m, d] = [v[`${p}_y`], v[`${p}_m`], v[`${p}_d`]];
-    const text = `${y}-${m}-${d}`;
-    const ok =
-      isCalendarDate(Number(y), Number(m), Number(d)) &&
-      text >= '1900-01-01' &&
-      text <= '2199-12-31' &&
-      (p !== 'mma33' || text <= today);
-    if (!ok) out.push(p);
-  }
-  return out;
-}
 
 export type PictureColumn = 'mma13' | 'mma14' | 'mma18' | 'mma29' | 'mma31';
 export type Pictures = Record<PictureColumn, string>;

@@ -1,11 +1,11 @@
 import { computed, signal, untracked } from '@preact/signals';
 import type { TimerHandle } from '../../platform/clock';
 import { Page } from '../../platform/page';
+import { type DateFault, dateFaultText, memberDateFault } from '../../services/date.service';
 import type { AccountRecord, ApiReply, MemberImagesRecord } from '../../services/records';
 import { type LocalText, localText } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
 import {
-  badDates,
   createPersonalForm,
   type DatePrefix,
   EMPTY_PICTURES,
@@ -31,12 +31,6 @@ export const SAVE_NOT_SENT_TEXT: LocalText = {
   'zh-tw': '資料未能送出，請確認網路連線後再試一次。',
 };
 
-/** A date the backend would refuse. */
-export const BAD_DATE_TEXT: LocalText = {
-  id: 'Tanggal tidak valid, mohon periksa kembali.',
-  'zh-tw': '日期不正確，請再確認。',
-};
-
 /** A tap that must not reach the block under it. */
 export interface TapEvent {
   stopPropagation(): void;
@@ -55,8 +49,6 @@ export class PersonalPage extends Page {
   readonly currentImageColumn = signal<PictureColumn | ''>('');
   readonly isImgFullScreen = signal(false);
   readonly myForm = createPersonalForm();
-  /** Dates the last save attempt found impossible; their parts carry the error mark. */
-  readonly badDateParts = signal<readonly DatePrefix[]>([]);
   /** The name typed differs from the stored one: the login name changes too, so the password is asked. */
   readonly isNameChanged = computed(() => {
     const stored = this.userMemberInfo.value?.mma05;
@@ -141,9 +133,27 @@ export class PersonalPage extends Page {
   isMarked(control: PersonalControl): boolean {
     if (!this.isFormValidTrigger.value) return false;
     if (control === 'smi06') return this.passwordMissing();
+    if (this.myForm.controls[control].invalid) return true;
     const prefix = control.slice(0, 5);
-    if ((prefix === 'mma12' || prefix === 'mma33') && this.badDateParts.value.includes(prefix)) return true;
-    return this.myForm.controls[control].invalid;
+    return (prefix === 'mma12' || prefix === 'mma33') && this.dateFault(prefix) !== null;
+  }
+
+  /**
+   * What the backend would refuse in a fully typed date (no calendar date, an expired ARC, a birthday to
+   * come); null while a part is still short, which the length mark shows.
+   */
+  dateFault(prefix: DatePrefix): DateFault | null {
+    const c = this.myForm.controls;
+    const parts = [c[`${prefix}_y`], c[`${prefix}_m`], c[`${prefix}_d`]];
+    if (parts.some((p) => p.invalid)) return null;
+    const ymd = parts.map((p) => p.value).join('-');
+    return memberDateFault(prefix === 'mma12' ? 'arcExpiry' : 'birthday', ymd, this.clock.now());
+  }
+
+  /** The shown reason of a marked date, in the member's language. */
+  dateFaultText(prefix: DatePrefix): string | null {
+    const fault = this.isFormValidTrigger.value && !this.isFormDisabled.value ? this.dateFault(prefix) : null;
+    return fault && dateFaultText(fault, this.s.platform.translate.currentLang);
   }
 
   /** Whether a picture block carries the error mark. */
@@ -172,25 +182,22 @@ export class PersonalPage extends Page {
 
   async checkFormValidation(): Promise<boolean> {
     this.isFormValidTrigger.value = true;
-    this.badDateParts.value = [];
     const first = FOCUS_ORDER.find((c) => (c === 'smi06' ? this.passwordMissing() : this.myForm.controls[c].invalid));
     if (first) {
       await this.s.toastr.toastr_formUnfinished();
       if (this.alive) this.focusLater(first, 300);
       return false;
     }
+    // Every part is typed; a date the backend would refuse is said here, where it can still be corrected.
+    const badDate = (['mma12', 'mma33'] as const).find((f) => this.dateFault(f) !== null);
+    if (badDate) {
+      await this.s.toastr.show(this.dateFaultText(badDate) ?? '');
+      if (this.alive) this.focusLater(`${badDate}_y`, 300);
+      return false;
+    }
     const img = this.img.value;
     if (!img.mma13 || !img.mma14 || !img.mma29 || !img.mma31) {
       await this.s.toastr.toastr_formUnfinished();
-      return false;
-    }
-    // The backend refuses days that do not exist and a birthday in the future: told here, in the member's words.
-    const today = this.s.date.YYYYMMDD(this.clock.now(), '-') ?? '';
-    const bad = badDates(this.myForm.getRawValue(), today);
-    if (bad.length > 0) {
-      this.badDateParts.value = bad;
-      await this.s.toastr.show(localText(BAD_DATE_TEXT, this.s.platform.translate.currentLang));
-      if (this.alive) this.focusLater(`${bad[0]}_y`, 300);
       return false;
     }
     return true;
@@ -248,7 +255,6 @@ export class PersonalPage extends Page {
     if (!leave) return;
     this.setFormDisabled(true);
     this.isFormValidTrigger.value = false;
-    this.badDateParts.value = [];
     const m = this.userMemberInfo.value;
     if (m) this.patchStored(m, false);
     const images = this.userMemberImages.value;

@@ -79,6 +79,8 @@ function DateParts({ page, prefix, label }: { page: PersonalPage; prefix: DatePr
   useT();
   const lang = useContext(TranslatorContext)?.currentLang ?? 'id';
   const names = DATE_PART_NAMES[lang] ?? DATE_PART_NAMES.id;
+  const fault = page.dateFaultText(prefix);
+  const faultId = `personal-${prefix}-fault`;
   const parts = [
     { control: `${prefix}_y` as const, max: 4, placeholder: 'xxxx', name: names[0] },
     { control: `${prefix}_m` as const, max: 2, placeholder: 'xx', name: names[1] },
@@ -104,11 +106,17 @@ function DateParts({ page, prefix, label }: { page: PersonalPage; prefix: DatePr
               disabled={c.disabled}
               aria-label={`${label} ${p.name}`}
               aria-invalid={page.isMarked(p.control) || undefined}
+              aria-describedby={fault ? faultId : undefined}
               {...bindText(c)}
             />
           );
         })}
       </div>
+      {fault && (
+        <p id={faultId} class="personal__fault" role="alert">
+          {fault}
+        </p>
+      )}
     </fieldset>
   );
 }
