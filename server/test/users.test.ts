@@ -431,6 +431,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       ).toEqual([{ smi04: 'SITI NURHALIZA', smi05: 'SITI NURHALIZA' }]);
       expect((await login(t, 'SITI NURHALIZA', 'pw-of-siti')).success).toBe(true);
       expect((await login(t, 'SITI NURHALIZZA', 'pw-of-siti')).success).toBe(false);
+      expect(t.logs.join('\n')).not.toContain('pw-of-siti');
       // Keeping the name needs no password.
       expect(
         (await postMultipart(t, 'users/app/user/revise/2', own({ mma05: 'SITI NURHALIZA', smi06: '' }))).body.success,
