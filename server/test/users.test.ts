@@ -11,6 +11,7 @@ import {
   type SeededMember,
   seedMember,
   startTestApp,
+  storedForm,
   type TestApp,
 } from './helpers.js';
 
@@ -109,8 +110,11 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
     });
     const row = pics.body.data[0];
     expect(Object.keys(row)).toEqual(['mma13', 'mma14', 'mma18', 'mma29', 'mma31']);
-    expect(row.mma13).toEqual({ type: 'Buffer', data: [...JPEG] });
-    expect(row.mma29).toEqual({ type: 'Buffer', data: [...PNG] });
+    // Stored as a fresh encoding: the sent comment segment and trailing bytes are gone.
+    expect(row.mma13).toEqual({ type: 'Buffer', data: [...(await storedForm(JPEG))] });
+    expect(row.mma29).toEqual({ type: 'Buffer', data: [...(await storedForm(PNG))] });
+    expect(Buffer.from(row.mma13.data).includes(PICTURE_MARK)).toBe(false);
+    expect(Buffer.from(row.mma29.data).includes(PICTURE_MARK)).toBe(false);
     expect(row.mma18).toEqual({ type: 'Buffer', data: [...Buffer.from('null')] });
   });
 
@@ -130,7 +134,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       mma101: '',
       mma102: '',
       smi05: 'AGUS',
-      smi06: 'abc',
+      smi06: 'abc-1234',
       token: 'null',
       today: 'Sat, 19 Dec 2026 00:00:00 GMT',
       time: 'Sat, 19 Dec 2026 00:30:00 GMT',
@@ -147,7 +151,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
     expect(row.mma14).toBeNull();
     expect(row.sys992).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+08:00$/);
     expect(row.sys_ip).toBe('127.0.0.1');
-    expect((await login(t, 'agus', 'abc')).success).toBe(true);
+    expect((await login(t, 'agus', 'abc-1234')).success).toBe(true);
   });
 
   test('a referral id must name a referrer', async () => {
@@ -192,14 +196,14 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       // Two accounts of one name with one password could never log in.
       [
         'same name and password as an account',
-        () => passwordForm({ mma05: 'TWIN NAME', login_password: 'twin-pw' }),
+        () => passwordForm({ mma05: 'TWIN NAME', login_password: 'twin-pw-1' }),
         /another password/,
       ],
     ];
     let before: number[] = [];
     beforeAll(async () => {
       await seedMember(t, { mma11: 'C812345678', mma26: '0977-000001' });
-      await seedMember(t, { mma05: 'TWIN NAME', password: 'twin-pw' });
+      await seedMember(t, { mma05: 'TWIN NAME', password: 'twin-pw-1' });
       before = [await countRows(t, 'smma'), await countRows(t, 'accounts')];
     });
     test.each(cases)('%s', async (_label, form, reason) => {
@@ -391,7 +395,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
         mma107: 0,
         mma18: null,
       });
-      expect(Buffer.from(row.mma29!)).toEqual(PNG);
+      expect(Buffer.from(row.mma29!)).toEqual(await storedForm(PNG));
       // Keeping the own numbers is no conflict.
       expect((await postMultipart(t, 'users/app/user/revise/2', form())).body.success).toBe(true);
     });
@@ -414,9 +418,12 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
           ...over,
         });
       // Without the password, or with a wrong one, the name stays.
-      for (const smi06 of ['', 'wrong-pw']) {
+      for (const [smi06, code] of [
+        ['', 'rename_password_required'],
+        ['wrong-pw', 'rename_wrong_password'],
+      ]) {
         const res = await postMultipart(t, 'users/app/user/revise/2', own({ mma05: 'SITI NURHALIZA', smi06 }));
-        expect(res.body.success).toBe(false);
+        expect(res.body).toMatchObject({ success: false, code });
       }
       expect((await memberOf(m.memberNo)).mma05).toBe('SITI NURHALIZZA');
       const res = await postMultipart(
@@ -460,12 +467,23 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
             mma26: mobile,
           }),
         );
-      expect((await rename(m, 'shared-pw', 'F812345671', '0933-111223')).body.success).toBe(false);
+      expect((await rename(m, 'shared-pw', 'F812345671', '0933-111223')).body).toMatchObject({
+        success: false,
+        code: 'rename_refused',
+      });
       expect((await memberOf(m.memberNo)).mma05).toBe('DEWI LESTRAI');
       expect((await login(t, 'DEWI LESTRAI', 'shared-pw')).success).toBe(true);
       // A name held by others is fine with a password none of them has.
       expect((await rename(n, 'own-pw', 'F812345672', '0933-111224')).body.success).toBe(true);
       expect((await login(t, 'DEWI LESTARI', 'own-pw')).success).toBe(true);
+      // The name's cap counts the renamed account as at registration: with 5 (the default) it is full.
+      for (const pw of ['pw-3', 'pw-4']) await seedMember(t, { mma05: 'DEWI LESTARI', password: pw });
+      const o = await seedMember(t, { mma05: 'DEWI LESTRA', password: 'pw-of-o' });
+      expect((await rename(o, 'pw-of-o', 'F812345673', '0933-111225')).body).toMatchObject({
+        success: false,
+        code: 'name_accounts_full',
+      });
+      expect((await memberOf(o.memberNo)).mma05).toBe('DEWI LESTRA');
     });
   });
 
@@ -528,5 +546,45 @@ describe.each(dialects)('failed logins are limited (%s)', (dialect) => {
     for (let i = 0; i < 2; i++) await login(t, b.name, 'wrong');
     // Five failures from this address now: every name is locked from here.
     expect((await login(t, b.name, 'right')).success).toBe(false);
+  });
+});
+
+describe.each(dialects)('a name change is no way to guess the password (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { ORV_RATE_LIMITS: 'on', ORV_LOGIN_FAILURES_PER_NAME: '3' });
+  });
+  afterAll(() => t.close());
+
+  test('wrong passwords count as failed logins of the name; past the limit the right one is refused too', async () => {
+    const m = await seedMember(t, { mma05: 'RINA WATI', password: 'right-pw' });
+    const { smi02 } = await t.db
+      .selectFrom('accounts')
+      .select('smi02')
+      .where('smi03', '=', m.memberNo)
+      .executeTakeFirstOrThrow();
+    const rename = (smi06: string) =>
+      postMultipart(t, 'users/app/user/revise/2', {
+        smi02,
+        mma02: m.memberKey,
+        mma03: m.memberNo,
+        token: m.token,
+        mma05: 'RINA WATIE',
+        mma10: 'Female',
+        mma11: 'G812345678',
+        mma26: '0944-555666',
+        mma12: '2031-12-31',
+        mma33: '1991-02-03',
+        smi06,
+        mma13: jpeg,
+        mma14: jpeg,
+        mma29: png,
+        mma31: jpeg,
+      });
+    for (let i = 0; i < 3; i++) expect((await rename(`wrong-${i}`)).body.code).toBe('rename_wrong_password');
+    expect((await rename('right-pw')).body.code).toMatch(/^login_(wait|blocked)$/);
+    expect((await login(t, 'RINA WATI', 'right-pw')).success).toBe(false);
+    const row = await t.db.selectFrom('smma').select('mma05').where('mma03', '=', m.memberNo).executeTakeFirstOrThrow();
+    expect(row.mma05).toBe('RINA WATI');
   });
 });

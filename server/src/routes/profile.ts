@@ -8,18 +8,16 @@ import {
   REVIEW_WAITING,
 } from '../../../protocol/tables.js';
 import { verifyPassword } from '../auth/passwords.js';
-import { passwordHashesOfOthers } from '../db/accounts.js';
+import { countLoginTry, loginGate } from '../auth/login-limits.js';
+import type { Session } from '../auth/tokens.js';
+import { countAccountsOfName, passwordHashesOfOthers } from '../db/accounts.js';
 import type { Db } from '../db/index.js';
 import { findMember, reviseMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
+import type { Settings } from '../settings.js';
 import { Fields, fieldChecker, NoData, Reply, RowOf, Text, TokenText } from '../http/schemas.js';
-import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
-import { ALREADY_REGISTERED, checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
-
-export const PASSWORD_FOR_RENAME = 'Please enter your password to change your name';
-export const WRONG_PASSWORD = 'The password is not correct';
-export const NAME_AND_PASSWORD_TAKEN =
-  'Another member of this name has the same password; please contact customer service';
+import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
+import { checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
 
 const NULL_BYTES = [...Buffer.from(NO_PICTURE_TEXT)];
 
@@ -58,75 +56,102 @@ function pictureOut(bytes: Uint8Array | null) {
 }
 
 /**
- * A new login name keeps the rule of registration: a login names one account only when exactly one account
- * of that name has the password, so no other member's account of the new name may have the member's password.
- * Hashes cannot be compared, hence the current password; asking for it also keeps a stolen session from
- * moving the login.
+ * A new login name keeps the rules of registration: at most `accountsPerName` accounts of a name, and a login
+ * names one account only when exactly one account of that name has the password, so no other member's account
+ * of the new name may have the member's password. Hashes cannot be compared, hence the current password, which
+ * is checked under the login limits (a session alone must not be a way to guess it). The cap is checked again
+ * inside the revision, under the name's lock.
  */
-async function checkRename(db: Db, ownHash: string, memberNo: string, name: string, password: string | undefined) {
+async function checkRename(
+  db: Db,
+  settings: Settings,
+  session: Session,
+  name: string,
+  password: string | undefined,
+  address: string,
+): Promise<void> {
   const pw = (password ?? '').trim();
-  if (!pw) throw new Refusal(PASSWORD_FOR_RENAME);
-  if (!(await verifyPassword(pw, ownHash))) throw new Refusal(WRONG_PASSWORD);
-  // One name can be held by several members, so this is checked outside the transaction, as at registration.
-  for (const hash of await passwordHashesOfOthers(db, name, memberNo)) {
-    if (await verifyPassword(pw, hash)) throw new Refusal(NAME_AND_PASSWORD_TAKEN);
+  if (!pw) throw new Refusal('rename_password_required');
+  const own = session.account.smi05;
+  const at = Date.now();
+  const gate = await loginGate(db, settings, own, address, at);
+  if (!gate.open)
+    throw gate.seconds ? new Refusal('login_wait', { seconds: gate.seconds }) : new Refusal('login_blocked');
+  if (!(await verifyPassword(pw, session.account.smi06))) {
+    await countLoginTry(db, settings, own, address, at);
+    throw new Refusal('rename_wrong_password');
+  }
+  if ((await countAccountsOfName(db, name)) >= settings.accountsPerName)
+    throw new Refusal('name_accounts_full', { count: settings.accountsPerName });
+  // Every hash is tried, so the time taken does not tell which one matched.
+  const hashes = await passwordHashesOfOthers(db, name, session.memberNo);
+  if ((await Promise.all(hashes.map((h) => verifyPassword(pw, h)))).some(Boolean)) {
+    throw new Refusal('rename_refused');
   }
 }
 
 export const profileRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, dialect } = contextOf(plain);
+  const { db, dialect, settings } = contextOf(plain);
 
   app.post('/tables/smma/list', { schema: { body: ListBody, response: { 200: MemberList } } }, async (req) => {
     const session = await requireSession(req, req.body.token);
-    if (req.body.statementType !== 'one') throw new Refusal('Unknown statement type');
+    if (req.body.statementType !== 'one') throw new Refusal('unknown_statement');
     const key = req.body.sql_select
       .split(',')
       .map((c) => c.trim())
       .join(',');
     const columns = LIST_COLUMNS[key];
-    if (!columns) throw new Refusal('Unknown column list');
-    if (req.body.no !== session.memberNo) throw new Refusal('Not your member record');
+    if (!columns) throw new Refusal('unknown_columns');
+    if (req.body.no !== session.memberNo) throw new Refusal('not_your_record');
     const row = await findMember(db, session.memberNo);
-    if (!row) throw new Refusal('Member not found');
+    if (!row) throw new Refusal('member_not_found');
     const out: Record<string, unknown> = {};
     const all = row as unknown as Record<string, unknown>;
     for (const c of columns) out[c] = PICTURES.includes(c) ? pictureOut(all[c] as Uint8Array | null) : all[c];
     return ok([out]);
   });
 
-  app.post('/users/app/user/revise/2', { schema: { response: { 200: NoData } } }, async (req) => {
+  app.post('/users/app/user/revise/2', { schema: { response: { 200: NoData } }, ...WRITES }, async (req) => {
     const form = await readMultipart(req, PICTURES);
     const fields = checkReviseFields(form.fields);
     const { pictures } = form;
     const session = await requireSession(req, fields.token);
     if (fields.mma03 !== session.memberNo || fields.smi02 !== session.account.smi02) {
-      throw new Refusal('Not your member record');
+      throw new Refusal('not_your_record');
     }
     requirePictures(pictures, ['mma13', 'mma14', 'mma29', 'mma31']);
     const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
-    if (name !== session.account.smi05)
-      await checkRename(db, session.account.smi06, session.memberNo, name, fields.smi06);
-    const outcome = await reviseMember(db, dialect, session.memberNo, fields.mma02, {
-      mma05: name,
-      mma10: gender,
-      mma11: arc,
-      mma12: arcExpiry,
-      mma26: mobile,
-      mma33: birthday,
-      mma13: pictures.mma13,
-      mma14: pictures.mma14,
-      // The fifth picture is sent back as held; a form without it leaves it as it is.
-      ...('mma18' in pictures ? { mma18: pictures.mma18 } : {}),
-      mma29: pictures.mma29,
-      mma31: pictures.mma31,
-      // Changed data waits for review again.
-      mma107: REVIEW_WAITING,
-      sys_ip: clientAddress(req),
-      sys_client: clientStamps(fields),
-    });
-    if (outcome === 'notYours') throw new Refusal('Not your member record');
-    if (outcome === 'registered') throw new Refusal(ALREADY_REGISTERED);
+    const renamed = name !== session.account.smi05;
+    if (renamed) await checkRename(db, settings, session, name, fields.smi06, clientAddress(req));
+    const outcome = await reviseMember(
+      db,
+      dialect,
+      session.memberNo,
+      fields.mma02,
+      renamed ? settings.accountsPerName : null,
+      {
+        mma05: name,
+        mma10: gender,
+        mma11: arc,
+        mma12: arcExpiry,
+        mma26: mobile,
+        mma33: birthday,
+        mma13: pictures.mma13,
+        mma14: pictures.mma14,
+        // The fifth picture is sent back as held; a form without it leaves it as it is.
+        ...('mma18' in pictures ? { mma18: pictures.mma18 } : {}),
+        mma29: pictures.mma29,
+        mma31: pictures.mma31,
+        // Changed data waits for review again.
+        mma107: REVIEW_WAITING,
+        sys_ip: clientAddress(req),
+        sys_client: clientStamps(fields),
+      },
+    );
+    if (outcome === 'notYours') throw new Refusal('not_your_record');
+    if (outcome === 'registered') throw new Refusal('already_registered');
+    if (outcome === 'nameFull') throw new Refusal('name_accounts_full', { count: settings.accountsPerName });
     return ok();
   });
 };
