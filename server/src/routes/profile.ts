@@ -7,15 +7,15 @@ import {
   NO_PICTURE_TEXT,
   REVIEW_WAITING,
 } from '../../../protocol/tables.js';
-import { verifyPassword } from '../auth/passwords.js';
 import { countLoginTry, loginGate } from '../auth/login-limits.js';
+import { verifyPassword } from '../auth/passwords.js';
 import type { Session } from '../auth/tokens.js';
 import { countAccountsOfName, passwordHashesOfOthers } from '../db/accounts.js';
 import type { Db } from '../db/index.js';
 import { findMember, reviseMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
-import type { Settings } from '../settings.js';
 import { Fields, fieldChecker, NoData, Reply, RowOf, Text, TokenText } from '../http/schemas.js';
+import type { Settings } from '../settings.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
 import { checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
 
