@@ -92,6 +92,15 @@ test('menu → profile → the mobile number is edited, saved and shown after a 
   await p.shot('personal-name-password');
   await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
   await page.getByRole('status').filter({ hasText: 'Informasinya tidak lengkap' }).first().waitFor();
+  // A wrong password: the backend's reason, in Indonesian; the edit stays open.
+  await password.fill('not-my-password');
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
+  await page
+    .getByRole('status')
+    .filter({ hasText: 'Kata sandi salah; nama tidak diganti' })
+    .waitFor({ timeout: 10000 });
+  expect(await name.isDisabled()).toBe(false);
+  await p.shot('personal-rename-refused');
   await password.fill(m.password);
   await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
   await page.getByRole('status').filter({ hasText: 'Informasi berhasil diperbarui.' }).waitFor({ timeout: 10000 });
