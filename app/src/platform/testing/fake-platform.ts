@@ -19,6 +19,7 @@ export const FAKE_CONFIG: AppConfig = {
   storeUrl: '',
   csChatUrl: '',
   exemptMemberName: '',
+  appAddress: 'https://orv.test',
 };
 
 export interface FakePlatformOptions {
