@@ -213,3 +213,69 @@ test('amount with its dialogs, beneficiary, confirmation and barcode screens', a
   await check(phone, 'barcode');
   await phone.close();
 });
+
+test('main menu, profile and its edit, history with an order, history detail and beneficiary management', async () => {
+  const m = await sys.registerMember();
+  const phone = await sys.phone();
+  const { page } = phone;
+  onTestFailed(async () => {
+    await phone.shot('a11y-menus-failed');
+  });
+  await phone.open();
+  await page.locator('#login-smi05').fill(m.name);
+  await page.locator('#login-smi06').fill(m.password);
+  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await page.locator('[data-screen="RemittanceAmountPage"]').waitFor({ state: 'visible', timeout: 10000 });
+  // One order, so that the history has something to show.
+  await page.locator('#remittance-amount-ntd').pressSequentially('1000');
+  await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+  const choose = page.locator('#remittance-beneficiary-select');
+  await choose.waitFor({ state: 'visible' });
+  await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' });
+  await choose.selectOption('add');
+  await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
+  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
+  await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
+  await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
+  await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+  await page.getByRole('button', { name: 'BAYAR', exact: true }).tap();
+  await page.locator('[data-screen="RemittanceBarcodePage"]').waitFor({ state: 'visible', timeout: 15000 });
+
+  await page
+    .locator('[data-screen="RemittanceBarcodePage"]')
+    .getByRole('button', { name: 'KEMBALI', exact: true })
+    .tap();
+  await page.locator('[data-screen="RemittanceAmountPage"]').waitFor({ state: 'visible', timeout: 10000 });
+  await page.getByRole('button', { name: 'MENU UTAMA', exact: true }).tap();
+  await page.getByRole('button', { name: 'iya', exact: true }).tap();
+  await page.locator('[data-screen="MenuPage"]').waitFor({ state: 'visible' });
+  await check(phone, 'menu');
+
+  await page.getByRole('button', { name: 'PROFIL SAYA', exact: true }).tap();
+  await page.locator('[data-screen="PersonalPage"]').waitFor({ state: 'visible' });
+  await page.locator('.personal__loading').first().waitFor({ state: 'detached', timeout: 10000 });
+  await check(phone, 'profile');
+  await page.getByRole('button', { name: 'EDIT', exact: true }).tap();
+  await page.waitForTimeout(300);
+  await check(phone, 'profile-edit');
+
+  for (const [segment, screen] of [
+    ['remittance-history', 'RemittanceHistoryPage'],
+    ['remittance-beneficiary-management', 'RemittanceBeneficiaryManagementPage'],
+  ]) {
+    await page.goto('about:blank');
+    await phone.open(`/#/${segment}`);
+    await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: 10000 });
+    await page.waitForTimeout(800);
+    await check(phone, segment);
+  }
+  await page.goto('about:blank');
+  await phone.open('/#/remittance-history');
+  const first = page.locator('.orv-history__order').first();
+  await first.waitFor({ timeout: 10000 });
+  await first.tap();
+  await page.locator('[data-screen="RemittanceHistoryDetailPage"]').waitFor({ state: 'visible', timeout: 10000 });
+  await check(phone, 'remittance-history-detail');
+  await phone.close();
+});
