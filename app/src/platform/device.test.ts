@@ -16,6 +16,16 @@ describe('parseOpeningLink', () => {
   ])('%j', (search, want) => {
     expect(parseOpeningLink(search)).toEqual(want);
   });
+
+  it.each([
+    ['#/registeration', 'registeration'],
+    ['#/remittance-amount', 'remittance-amount'],
+    ['#registeration', undefined],
+    ['#/a/b', undefined],
+    ['', undefined],
+  ])('the hash %j names the segment %j', (hash, segment) => {
+    expect(parseOpeningLink('?leaderNo=1', hash).segment).toBe(segment);
+  });
 });
 
 describe('BrowserDevice', () => {

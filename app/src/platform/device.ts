@@ -6,6 +6,8 @@ export interface OpeningLink {
   opened: boolean;
   /** Query parameters of the link (leaderNo among them). */
   params: Record<string, string>;
+  /** The screen segment the address names (`#/registeration`), if any. */
+  segment?: string;
 }
 
 export interface Device {
@@ -50,11 +52,14 @@ function isWebUrl(url: string): boolean {
   }
 }
 
-/** Query parameters of an address's search part. */
-export function parseOpeningLink(search: string): OpeningLink {
+/** Query parameters of an address's search part, and the screen segment of its hash ("#/<segment>"). */
+export function parseOpeningLink(search: string, hash = ''): OpeningLink {
   const params: Record<string, string> = {};
   for (const [k, v] of new URLSearchParams(search)) params[k] = v;
-  return { opened: Object.keys(params).length > 0, params };
+  const link: OpeningLink = { opened: Object.keys(params).length > 0, params };
+  const segment = /^#\/([a-z0-9-]+)$/.exec(hash)?.[1];
+  if (segment) link.segment = segment;
+  return link;
 }
 
 /**
@@ -122,7 +127,7 @@ export class BrowserDevice implements Device {
   }
 
   openingLink(): Promise<OpeningLink> {
-    return Promise.resolve(parseOpeningLink(this.win.location.search));
+    return Promise.resolve(parseOpeningLink(this.win.location.search, this.win.location.hash));
   }
 
   openInSystemBrowser(url: string): void {

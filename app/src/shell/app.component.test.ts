@@ -19,6 +19,7 @@ function setup(opts: { stored?: Record<string, string>; readyAtOnce?: boolean; p
   const registry = new ScreenRegistry([
     screen('LoginPage', 'login', () => ({})),
     screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
+    screen('RegisterationPage', 'registeration', () => ({})),
   ]);
   let services: ReturnType<typeof createServices> | undefined;
   const fake = createFakePlatform({
@@ -177,6 +178,21 @@ describe('referral capture', () => {
     await app.start();
     await flushMicrotasks();
     expect(services.user.leaderNo$.value).toBe(expected);
+  });
+
+  test.each([
+    ['the wizard over the login screen', {}, 'registeration', ['LoginPage', 'RegisterationPage']],
+    ['another segment: the login screen alone', {}, 'regist', ['LoginPage']],
+    ['logged in: the amount screen alone', { access_token: 'valid' }, 'registeration', ['RemittanceAmountPage']],
+  ])('an address with a segment opens %s', async (_, stored, segment, stack) => {
+    const { app, fake } = setup({
+      stored: 'access_token' in stored ? { access_token: token(Date.UTC(2027, 0, 1) / 1000) } : {},
+    });
+    fake.device.link = { opened: false, params: {}, segment };
+    fake.http.get(VERSION_URL, {});
+    fake.http.post('/api/users/currentUser', { success: false });
+    await app.start();
+    expect(rootName(fake)).toEqual(stack);
   });
 
   test('runs again on every resume, and a link that never delivers leaves the holder alone', async () => {

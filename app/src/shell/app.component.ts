@@ -12,6 +12,8 @@ export class AppComponent {
   readonly drawerOpen = signal(false);
   readonly global: GlobalProvider;
   private readonly removeResume: () => void;
+  /** The screen segment of the address the app was opened with, if any. */
+  private openingSegment = '';
 
   constructor(private readonly s: Services) {
     const p = s.platform;
@@ -67,6 +69,11 @@ export class AppComponent {
       this.rootPage.value = 'LoginPage';
     }
     await nav.setRoot(this.rootPage.value);
+    // The wizard's own address (`#/registeration`) opens it over the login screen, with nothing to prefill.
+    if (this.rootPage.value === 'LoginPage' && this.openingSegment === 'registeration') {
+      const currentLang = this.s.language.language$.value?.lang ?? 'id';
+      await nav.push('RegisterationPage', { currentLang, accountInfo: { smi05: '', smi06: '' } });
+    }
   }
 
   /** Takes the referrer number of the opening link into the session; only on a phone. */
@@ -77,6 +84,7 @@ export class AppComponent {
     device.openingLink().then(
       (link) => {
         log.log('opening link', link);
+        if (link.segment) this.openingSegment = link.segment;
         const leaderNo = link.params.leaderNo;
         if (link.opened && leaderNo) this.s.user.setLeaderNo(leaderNo);
       },

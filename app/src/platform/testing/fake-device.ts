@@ -75,7 +75,7 @@ export class FakeDevice implements Device {
   openingLink(): Promise<OpeningLink> {
     this.calls.push({ name: 'openingLink', args: [] });
     const l = this.link;
-    return l ? Promise.resolve({ opened: l.opened, params: { ...l.params } }) : new Promise<OpeningLink>(() => {});
+    return l ? Promise.resolve({ ...l, params: { ...l.params } }) : new Promise<OpeningLink>(() => {});
   }
 
   openInSystemBrowser(url: string): void {
