@@ -173,8 +173,9 @@ export class RegisterationPage extends Page {
 
   private datePartChanged(field: DateField, control: string, value: string, next: string): void {
     const full = control.endsWith('_y') ? 4 : 2;
-    // A filled year or month hands the cursor to the next part at once.
-    if (value.length === full) this.focusLater(next, 0);
+    // A filled year or month hands the cursor to the next part at once, inside the keystroke, so that the
+    // next key already lands there.
+    if (value.length === full && this.alive) this.s.platform.focus.focus(next);
     this.compose(field);
   }
 

@@ -134,8 +134,8 @@ describe('RegisterationPage step 1', () => {
     const { h, page } = await open();
     const c = page.myForm1.controls;
     c.mma33_y.setValue('1990');
+    expect(h.focus.calls).toEqual([fieldId('mma33_m')]);
     c.mma33_m.setValue('07');
-    h.clock.advance(0);
     expect(h.focus.calls).toEqual([fieldId('mma33_m'), fieldId('mma33_d')]);
     expect(c.mma33.value).toBe('');
     c.mma33_d.setValue('15');

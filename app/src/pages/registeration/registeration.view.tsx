@@ -56,17 +56,25 @@ function TextInput({ page, control, ...p }: { page: RegisterationPage; control: 
   );
 }
 
+/**
+ * A message line that keeps its place while empty: a message appearing as a field loses the focus must not move
+ * the button the member is tapping.
+ */
+function Message({ text }: { text: string }) {
+  return (
+    <div class="wizard__message" role={text ? 'alert' : undefined}>
+      {text}
+    </div>
+  );
+}
+
 function Field(props: { id: string; label: string; message?: string; children: ComponentChildren }) {
   return (
     <div class="orv-field wizard__field">
       <label class="orv-label" for={props.id}>
         {props.label}
       </label>
-      {props.message && (
-        <div class="wizard__message" role="alert">
-          {props.message}
-        </div>
-      )}
+      <Message text={props.message ?? ''} />
       {props.children}
     </div>
   );
@@ -83,11 +91,7 @@ function DateParts({ page, field, label }: { page: RegisterationPage; field: Dat
   return (
     <fieldset class="orv-field wizard__field wizard__dates">
       <legend class="orv-label">{label}</legend>
-      {message && (
-        <div class="wizard__message" role="alert">
-          {message}
-        </div>
-      )}
+      <Message text={message} />
       <div class="wizard__date">
         {parts.map((p) => (
           <TextInput
@@ -168,23 +172,25 @@ function Step1({ page }: { page: RegisterationPage }) {
       </Field>
       <fieldset class="orv-field wizard__field wizard__gender">
         <legend class="orv-label">{t('APP.會員性別').toUpperCase()}</legend>
-        {(
-          [
-            ['Male', '男'],
-            ['Female', '女'],
-          ] as const
-        ).map(([value, key]) => (
-          <label key={value} class="wizard__radio">
-            <input
-              type="radio"
-              name="registeration-mma10"
-              value={value}
-              checked={c.mma10.value === value}
-              onChange={() => c.mma10.setValue(value)}
-            />
-            {t(key)}
-          </label>
-        ))}
+        <div class="wizard__radios">
+          {(
+            [
+              ['Male', '男'],
+              ['Female', '女'],
+            ] as const
+          ).map(([value, key]) => (
+            <label key={value} class="wizard__radio">
+              <input
+                type="radio"
+                name="registeration-mma10"
+                value={value}
+                checked={c.mma10.value === value}
+                onChange={() => c.mma10.setValue(value)}
+              />
+              {t(key)}
+            </label>
+          ))}
+        </div>
       </fieldset>
       <DateParts page={page} field="mma33" label={t('APP.會員生日').toUpperCase()} />
     </>
@@ -248,11 +254,7 @@ function Step3({ page }: { page: RegisterationPage }) {
         />
         Saya setuju
       </label>
-      {agreeMarked && (
-        <div class="wizard__message" role="alert">
-          {t('請勾選我同意')}
-        </div>
-      )}
+      <Message text={agreeMarked ? t('請勾選我同意') : ''} />
     </>
   );
 }
