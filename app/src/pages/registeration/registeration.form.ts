@@ -116,37 +116,8 @@ export const DATE_PARTS = {
 } as const;
 export type DateField = keyof typeof DATE_PARTS;
 
-/** Why the backend would refuse a composed date; null when it would take it. */
-export type DateProblem = 'notADate' | 'expired' | 'future';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The device's calendar day as YYYY-MM-DD. */
-export function localDay(now: Date): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/**
- * The rules the backend applies to the two dates: a real calendar date between 1900 and 2199, a birthday not
- * after today, an ARC expiry not before today.
- */
-export function dateProblem(field: DateField, ymd: string, today: string): DateProblem | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd);
-  if (!m) return 'notADate';
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  const real = dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
-  if (!real || ymd < '1900-01-01' || ymd > '2199-12-31') return 'notADate';
-  if (field === 'mma33' && ymd > today) return 'future';
-  if (field === 'mma12' && ymd < today) return 'expired';
-  return null;
-}
-
-export const DATE_PROBLEM_TEXT: Record<DateProblem, LocalText> = {
-  notADate: { id: 'Tanggal ini tidak ada di kalender.', 'zh-tw': '此日期不存在。' },
-  expired: { id: 'ARC ini sudah kadaluwarsa.', 'zh-tw': '此居留證已過期。' },
-  future: { id: 'Tanggal lahir tidak boleh di masa depan.', 'zh-tw': '生日不可晚於今天。' },
-};
+/** The member-date kind of each composed date, for the shared date check. */
+export const DATE_KIND = { mma33: 'birthday', mma12: 'arcExpiry' } as const;
 
 /** The password's length rule, said in full (the catalogue's length key has no text). */
 export const PASSWORD_LENGTH_TEXT: LocalText = {

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { TimerHandle } from '../../platform/clock';
 import type { FormControl } from '../../platform/forms';
 import { Page } from '../../platform/page';
+import { type DateFault, dateFaultText, memberDateFault } from '../../services/date.service';
 import type { ApiReply } from '../../services/records';
 import { localText, type WizardInput } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
@@ -10,14 +11,11 @@ import {
   createStep1Form,
   createStep2Form,
   createStep3Form,
+  DATE_KIND,
   DATE_PARTS,
-  DATE_PROBLEM_TEXT,
   type DateField,
-  type DateProblem,
-  dateProblem,
   fieldId,
   initialNationality,
-  localDay,
   PASSWORD_LENGTH_TEXT,
   STEP1_FOCUS,
   STEP2_FOCUS,
@@ -156,17 +154,17 @@ export class RegisterationPage extends Page {
   }
 
   /** Why a complete date would be refused by the backend; null while incomplete or acceptable. */
-  dateProblemOf(field: DateField): DateProblem | null {
+  dateProblemOf(field: DateField): DateFault | null {
     const composed = field === 'mma33' ? this.myForm1.controls.mma33.value : this.myForm2.controls.mma12.value;
     if (!composed) return null;
-    return dateProblem(field, composed, localDay(this.clock.now()));
+    return memberDateFault(DATE_KIND[field], composed, this.clock.now());
   }
 
   /** The message under a date's label once its marks show: why the backend would refuse it. */
   dateMessage(field: DateField): string {
     const problem = this.dateProblemOf(field);
     if (!problem || !DATE_PARTS[field].some((p) => this.shown(p))) return '';
-    return localText(DATE_PROBLEM_TEXT[problem], this.s.platform.translate.currentLang);
+    return dateFaultText(problem, this.s.platform.translate.currentLang);
   }
 
   // ---- date parts

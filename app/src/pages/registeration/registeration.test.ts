@@ -210,8 +210,8 @@ describe('RegisterationPage step 1', () => {
 
   test.each([
     ['a birthday after today', ['2026', '12', '20'], 'Tanggal lahir tidak boleh di masa depan.'],
-    ['30 February', ['1995', '02', '30'], 'Tanggal ini tidak ada di kalender.'],
-    ['a year before 1900', ['1899', '12', '31'], 'Tanggal ini tidak ada di kalender.'],
+    ['30 February', ['1995', '02', '30'], 'Tanggal tidak valid.'],
+    ['a year before 1900', ['1899', '12', '31'], 'Tanggal tidak valid.'],
   ])('%s is refused on step 1 with its reason, the year focused', async (_, [y, m, d], reason) => {
     const { h, page } = await open();
     fill1(page, { ...STEP1, mma33_y: y, mma33_m: m, mma33_d: d });
@@ -231,7 +231,7 @@ describe('RegisterationPage step 1', () => {
     expect(page.dateProblemOf('mma33')).toBeNull();
     page.myForm1.controls.mma33_d.setValue('31');
     page.checkStep1Info();
-    expect(page.dateMessage('mma33')).toBe('生日不可晚於今天。');
+    expect(page.dateMessage('mma33')).toBe('生日不能是未來的日期。');
   });
 
   test('APP.取消 leaves for a fresh login screen', async () => {
@@ -275,7 +275,7 @@ describe('RegisterationPage step 2', () => {
     await pickArc(h, page);
     fill2(page, { ...STEP2, mma12_y: '2026', mma12_m: '12', mma12_d: '18' });
     await page.goNextStep3();
-    expect([page.current_step.value, page.dateMessage('mma12')]).toEqual([2, 'ARC ini sudah kadaluwarsa.']);
+    expect([page.current_step.value, page.dateMessage('mma12')]).toEqual([2, 'ARC sudah kedaluwarsa.']);
     page.myForm2.controls.mma12_d.setValue('19');
     await page.goNextStep3();
     expect(page.current_step.value).toBe(3);
