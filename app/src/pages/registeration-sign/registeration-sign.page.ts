@@ -81,7 +81,7 @@ export class RegisterationSignPage extends Page {
       this.registered = true;
       await this.loginAndLand();
     } catch (e) {
-      this.s.platform.log.log('signature could not be turned', e instanceof Error ? e.message : String(e));
+      this.s.platform.log.log('signature not sent', e instanceof Error ? e.message : String(e));
     } finally {
       indicator?.close();
       this.loading.value = false;

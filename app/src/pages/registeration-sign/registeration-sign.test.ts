@@ -183,14 +183,17 @@ describe('RegisterationSignPage', () => {
     expect(stack(h)).toEqual(['RemittanceAmountPage']);
   });
 
-  test('an automatic login refused: told; CONFIRM again only logs in', async () => {
+  test.each([
+    ['refused', { success: false }],
+    ['without reply', FakeHttp.fail('offline')],
+  ])('an automatic login %s: told; CONFIRM again only logs in', async (_, reply) => {
     const { h, page, pad } = await open();
     h.backend(WIZARD_REGISTER_PATH, { success: true, data: { mma03: '1000010' } });
-    h.backendOnce('users/login', { success: false });
+    h.backendOnce('users/login', reply);
     draw(page, pad);
     await page.comfirm();
     expect(h.toasts.messages()).toEqual([AUTO_LOGIN_FAILED_TEXT.id]);
-    expect(stack(h)).toHaveLength(3);
+    expect([stack(h).length, h.loading.isOpen(), page.loading.value]).toEqual([3, false, false]);
     acceptLogin(h);
     await page.comfirm();
     expect(h.sent(WIZARD_REGISTER_PATH)).toHaveLength(1);
