@@ -198,3 +198,55 @@ test('the wizard: three steps, the signature, logged in on the amount screen', a
   expect(phone.console.filter((l) => l.includes(PASSWORD))).toEqual([]);
   expect(sys.serverLog.filter((l) => l.includes(PASSWORD))).toEqual([]);
 });
+
+test('a refused registration tells the backend reason and stays on the signature step', async () => {
+  const p = await sys.phone();
+  const { page } = p;
+  onTestFailed(async () => {
+    await p.shot('wizard-refused-failed');
+  });
+  try {
+    // The ARC number belongs to a member already; the mobile number is still free.
+    const other = await sys.registerMember();
+    await p.open('/#/registeration');
+    await page.locator(id('mma05')).waitFor();
+    await typeInto(page, 'mma05', 'Rina Wati');
+    await typeInto(page, 'mma26', '0966123456');
+    await typeInto(page, 'mma33_y', '1990');
+    await page.keyboard.type('0505');
+    await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+    await page.locator(id('mma11')).waitFor();
+    await typeInto(page, 'mma11', other.arc);
+    await typeInto(page, 'mma12_y', '2029');
+    await page.keyboard.type('0101');
+    await page.getByRole('button', { name: 'UPLOAD PHOTO', exact: true }).tap();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'GALLERY', exact: true }).tap(),
+    ]);
+    await chooser.setFiles(join(FIXTURES, 'arc-back.jpg'));
+    await page.locator('.wizard__photo .orv-picture__photo').waitFor();
+    await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+    await typeInto(page, 'smi06', PASSWORD);
+    await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+    await drawSignature(page);
+    const [reply] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/api/users/app/user/register')),
+      page.getByRole('button', { name: 'CONFIRM', exact: true }).tap(),
+    ]);
+    const body = (await reply.json()) as { success: boolean; message?: string };
+    expect(body.success).toBe(false);
+    expect(body.message).toBeTruthy();
+    await toast(page, body.message!).waitFor();
+    await p.shot('wizard-refused');
+    // Still the signature step with the drawing, ready to go back and correct.
+    const confirm = page.getByRole('button', { name: 'CONFIRM', exact: true });
+    expect(await confirm.isDisabled()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+    await page.getByRole('button', { name: 'BACK', exact: true }).tap();
+    await page.locator(id('smi06')).waitFor();
+    expect(await page.locator(id('smi06')).inputValue()).toBe(PASSWORD);
+  } finally {
+    await p.close();
+  }
+});
