@@ -177,21 +177,13 @@ export class RegisterationPage extends Page {
     this.compose(field);
   }
 
+  /** The composed date follows every change of its parts (the date-part edits of both steps). */
   private compose(field: DateField): void {
     const parts = DATE_PARTS[field].map((p) => this.part(p));
     const target = field === 'mma33' ? this.myForm1.controls.mma33 : this.myForm2.controls.mma12;
     const composed = parts.every((p) => p.valid) ? parts.map((p) => p.value).join('-') : '';
     if (composed !== target.value) target.setValue(composed);
     this.s.platform.log.log(field, composed);
-  }
-
-  /** The edit handler of a date part (the view's input calls it through the control binding). */
-  inputVerifyDate_MMA33(): void {
-    this.compose('mma33');
-  }
-
-  inputVerifyDate_MMA12(): void {
-    this.compose('mma12');
   }
 
   // ---- steps
