@@ -1,11 +1,13 @@
 // The wizard's three forms: controls with their live filters, focus orders, the date rules the backend also
 // applies, and the request handed to the signature step.
+import { MIN_PASSWORD_LENGTH } from '../../../../protocol/wire';
 import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
 import type { DateService } from '../../services/date.service';
 import { checkARC, checkDate, checkNumber, type DatePart, ValidateBoolean } from '../../services/input-verify.service';
 import type { LocalText, WizardFields, WizardRequest } from '../../services/registration/registration';
 
-export const PASSWORD_MIN = 8;
+/** The backend's shortest password, counted without surrounding spaces (it trims, as every login does). */
+export const PASSWORD_MIN = MIN_PASSWORD_LENGTH;
 export const PASSWORD_MAX = 10;
 export const NAME_MAX = 100;
 /** The one entry of the nationality list. */
@@ -88,7 +90,7 @@ export function createStep3Form(password: string) {
   return new FormGroup({
     smi06: new FormControl(password, [
       Validators.required,
-      Validators.minLength(PASSWORD_MIN),
+      Validators.custom('minlength', (v) => typeof v !== 'string' || v === '' || [...v.trim()].length >= PASSWORD_MIN),
       Validators.maxLength(PASSWORD_MAX),
     ]),
     agree: new FormControl<boolean>(true, ValidateBoolean),

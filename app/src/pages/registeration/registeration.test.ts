@@ -330,6 +330,7 @@ describe('RegisterationPage step 3', () => {
   test.each([
     ['12 characters', 'Rahasia12345', false, 'Kata sandi harus 8 sampai 10 karakter.'],
     ['7 characters', 'Rahasia', false, 'Kata sandi harus 8 sampai 10 karakter.'],
+    ['8 with spaces around that do not count', ' Rahasia  ', false, 'Kata sandi harus 8 sampai 10 karakter.'],
     ['empty', '', false, 'error.require'],
     ['10 characters', 'Rahasia123', true, ''],
   ])('a password of %s from the login screen', async (_, password, valid, message) => {
