@@ -6,14 +6,17 @@ export interface OpeningLink {
   opened: boolean;
   /** Query parameters of the link (leaderNo among them). */
   params: Record<string, string>;
-  /** The screen segment the address names (`#/registeration`), if any. */
-  segment?: string;
 }
 
 export interface Device {
   ready(): Promise<void>;
   /** Registers a handler for the app coming back from the background; returns its removal. */
   onResume(fn: () => void): () => void;
+  /**
+   * Registers a check made when the app itself is about to be closed or reloaded; while it answers true, the
+   * browser asks the member first. Returns its removal.
+   */
+  onLeaveApp(shouldAsk: () => boolean): () => void;
   lockPortrait(): Promise<void>;
   setStatusBarColor(color: string): void;
   hideSplash(): void;
@@ -52,14 +55,11 @@ function isWebUrl(url: string): boolean {
   }
 }
 
-/** Query parameters of an address's search part, and the screen segment of its hash ("#/<segment>"). */
-export function parseOpeningLink(search: string, hash = ''): OpeningLink {
+/** Query parameters of an address's search part. */
+export function parseOpeningLink(search: string): OpeningLink {
   const params: Record<string, string> = {};
   for (const [k, v] of new URLSearchParams(search)) params[k] = v;
-  const link: OpeningLink = { opened: Object.keys(params).length > 0, params };
-  const segment = /^#\/([a-z0-9-]+)$/.exec(hash)?.[1];
-  if (segment) link.segment = segment;
-  return link;
+  return { opened: Object.keys(params).length > 0, params };
 }
 
 /**
@@ -90,6 +90,17 @@ export class BrowserDevice implements Device {
       doc.removeEventListener('visibilitychange', onVisible);
       this.win.removeEventListener('pageshow', onShow);
     };
+  }
+
+  onLeaveApp(shouldAsk: () => boolean): () => void {
+    const onBeforeUnload = (e: BeforeUnloadEvent) => {
+      if (!shouldAsk()) return;
+      e.preventDefault();
+      // Older engines ask only when returnValue is set.
+      e.returnValue = '';
+    };
+    this.win.addEventListener('beforeunload', onBeforeUnload);
+    return () => this.win.removeEventListener('beforeunload', onBeforeUnload);
   }
 
   async lockPortrait(): Promise<void> {
@@ -127,7 +138,7 @@ export class BrowserDevice implements Device {
   }
 
   openingLink(): Promise<OpeningLink> {
-    return Promise.resolve(parseOpeningLink(this.win.location.search, this.win.location.hash));
+    return Promise.resolve(parseOpeningLink(this.win.location.search));
   }
 
   openInSystemBrowser(url: string): void {
@@ -152,8 +163,14 @@ export class DomFocuser implements Focuser {
     for (const type of ['pointerdown', 'keydown']) doc.addEventListener(type, count, { capture: true, passive: true });
   }
 
+  /**
+   * A screen may stand twice in the stack (the amount screen opened again above the history), so one id can
+   * name a field of a hidden screen too: the shown one gets the focus.
+   */
   focus(fieldId: string): void {
-    this.doc.getElementById(fieldId)?.focus();
+    const all = this.doc.querySelectorAll<HTMLElement>(`[id="${fieldId.replace(/["\\]/g, '\\$&')}"]`);
+    const shown = Array.from(all).find((el) => !el.closest('[hidden],[inert]'));
+    (shown ?? all[0])?.focus();
   }
 
   presses(): number {
