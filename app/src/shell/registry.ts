@@ -1,10 +1,20 @@
 // Every screen is addressed by its name through this table. A screen whose code has not landed has no
 // `create`: navigating to it fails like an unknown name (the navigation logs it and keeps the current screen).
 import type { ComponentType } from 'preact';
+import { CsMenuPage } from '../pages/cs/cs-menu/cs-menu.page';
+import { CsMenuView } from '../pages/cs/cs-menu/cs-menu.view';
+import { DownlinePage } from '../pages/downline/downline.page';
+import { DownlineView } from '../pages/downline/downline.view';
+import { InviteCodePage } from '../pages/invite-code/invite-code.page';
+import { InviteCodeView } from '../pages/invite-code/invite-code.view';
 import { LoginPage } from '../pages/login/login.page';
 import { LoginView } from '../pages/login/login.view';
+import { MenuPage } from '../pages/menu/menu.page';
+import { MenuView } from '../pages/menu/menu.view';
 import { NotificationPage } from '../pages/notification/notification.page';
 import { NotificationView } from '../pages/notification/notification.view';
+import { PersonalPage } from '../pages/personal/personal.page';
+import { PersonalView } from '../pages/personal/personal.view';
 import { RegistPage } from '../pages/regist/regist.page';
 import { RegistView } from '../pages/regist/regist.view';
 import { RegistPasswordPage } from '../pages/regist-password/regist-password.page';
@@ -61,11 +71,11 @@ export function screen<N extends ScreenName, P extends ScreenLifecycle>(
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
-  screen('CsMenuPage', 'cs-menu'),
-  screen('DownlinePage', 'downline'),
+  screen('CsMenuPage', 'cs-menu', (s) => new CsMenuPage(s), CsMenuView),
+  screen('DownlinePage', 'downline', (s) => new DownlinePage(s), DownlineView),
   screen('LoginPage', 'login', (s) => new LoginPage(s), LoginView),
-  screen('InviteCodePage', 'invite-code'),
-  screen('MenuPage', 'menu'),
+  screen('InviteCodePage', 'invite-code', (s) => new InviteCodePage(s), InviteCodeView),
+  screen('MenuPage', 'menu', (s) => new MenuPage(s), MenuView),
   screen('NotificationPage', 'notification', (s, i) => new NotificationPage(s, i), NotificationView),
   screen('RegistPasswordPage', 'regist-password', (s, input) => new RegistPasswordPage(s, input), RegistPasswordView),
   screen(
@@ -87,7 +97,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     RemittanceHistoryDetailView,
   ),
   screen('SignatureBoardPage', 'signature-board', (s) => new SignatureBoardPage(s), SignatureBoardView),
-  screen('PersonalPage', 'personal'),
+  screen('PersonalPage', 'personal', (s) => new PersonalPage(s), PersonalView),
   screen('RegistPage', 'regist', (s) => new RegistPage(s), RegistView),
   screen('RemittanceAmountPage', 'remittance-amount', (s) => new RemittanceAmountPage(s), RemittanceAmountView),
   screen('RegisterationPage', 'registeration', (s, input) => new RegisterationPage(s, input), RegisterationView),
