@@ -33,6 +33,29 @@ export async function passwordHashesOfName(db: Db, loginName: string): Promise<s
   return rows.map((r) => r.smi06);
 }
 
+/** Password hashes of the valid accounts of other members with this login name. */
+export async function passwordHashesOfOthers(db: Db, loginName: string, memberNo: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select('smi06')
+    .where('smi05', '=', loginName)
+    .where('smi03', '<>', memberNo)
+    .where(valid('accounts'))
+    .limit(MOST_OF_A_NAME)
+    .execute();
+  return rows.map((r) => r.smi06);
+}
+
+/** The member's valid accounts take the (corrected) name as user name and login name. */
+export async function renameAccounts(db: Db, memberNo: string, name: string): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ smi04: name, smi05: name })
+    .where('smi03', '=', memberNo)
+    .where(valid('accounts'))
+    .execute();
+}
+
 /** Valid accounts with this login name (however many; registration caps them). */
 export async function countAccountsOfName(db: Db, loginName: string): Promise<number> {
   const row = await db
