@@ -158,7 +158,8 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     const bytes = pictures[column];
     if (!bytes) throw new Refusal('The receipt photo is missing');
     if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('No such order');
-    await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark);
+    if (!(await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark, taipeiIso())))
+      throw new Refusal('The payment deadline of this order has passed; its receipt can no longer be uploaded');
     return ok();
   });
 };
