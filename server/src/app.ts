@@ -18,7 +18,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
+import { clientError, frameworkError, logRequest } from './http/malformed.js';
 import { fail, Refusal } from './http/reply.js';
+import { addSecurityHeaders } from './http/security-headers.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import type { AppContext } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
@@ -73,7 +75,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger:
       opts.logStream === false
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: opts.logStream },
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACT, censor: '[redacted]' },
+            serializers: { req: logRequest },
+            stream: opts.logStream,
+          },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     bodyLimit: settings.bodyLimitKb * 1024,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -108,6 +117,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send(fail('Server error, please try again later'));
   });
 
+  await addSecurityHeaders(app, {
+    staticDir: opts.serveApp ? settings.staticDir : null,
+    connectSources: settings.cspConnect,
+    https: opts.https !== undefined,
+  });
   await app.register(multipart, {
     limits: {
       fileSize: settings.maxPictureKb * 1024,

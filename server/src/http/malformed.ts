@@ -1,0 +1,56 @@
+// Requests that never reach a route still get the { success, message } reply, and no URL reaches the log with
+// its query string (a token or a name can ride in one).
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './reply.js';
+
+/** The URL without its query string: "?…" stands for one that was there. */
+export function redactUrl(url: string | undefined): string {
+  if (url === undefined) return '';
+  const q = url.indexOf('?');
+  return q < 0 ? url : `${url.slice(0, q)}?…`;
+}
+
+/** The request as the log shows it. */
+export function logRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: redactUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
+/** Errors of the router (an undecodable path, an over-long parameter): 400 in the usual shape. */
+export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ code: err.code }, 'request refused before routing');
+  reply.code(400).header('x-content-type-options', 'nosniff').send(fail('Bad request'));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request headers too large'],
+};
+
+/**
+ * HTTP the parser cannot read (a bad request line, header or length): the reply in the usual shape, then the
+ * connection closes. The raw bytes of such a request are never logged.
+ */
+export function clientError(
+  this: { log: { debug(o: object, m: string): void } },
+  err: Error & { code?: string },
+  socket: Socket,
+) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'Bad request'];
+  this.log.debug({ code: err.code }, 'unreadable request');
+  if (socket.writable) {
+    const body = JSON.stringify(fail(message));
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
