@@ -1,20 +1,27 @@
-// Server benchmarks, measured side by side in one run on loopback:
-// 1. requests per second of the history read and of order creation, each against a bare node:http server
-//    answering a fixed JSON body of the same size (the ceiling for this machine and this client);
-// 2. the history read's latency with 1,000 and with 1,000,000 stored orders.
-import { type ChildProcess, fork } from 'node:child_process';
+// `npm run bench`: the figures of the performance goals, each measured in this one run on this machine.
+// 1. the app's JS from a fresh build (whole app, and what the login screen loads in headless Chromium);
+// 2. a picked 4000×3000 photo to the 600×450 JPEG ready to upload, in headless Chromium;
+// 3. requests per second of the history read and of order creation under wrk, each against a bare node:http
+//    server answering a fixed JSON body of the same size (the ceiling of this machine and this client), with
+//    the service on its production defaults; latency p50 and p99 under that load;
+// 4. the history read's sequential latency with 1,000 and with 1,000,000 stored orders.
+import { type ChildProcess, fork, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { historyList } from '../protocol/queries.js';
 import { issueToken, loadTokenKey } from '../server/src/auth/tokens.js';
 import { migrate, openDb, SQLITE_FILE, taipeiIso } from '../server/src/db/index.js';
+import { gzipBytes, measureBrowser } from './browser.js';
+import { type LoadResult, load } from './wrk.js';
 
-const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY ?? 64);
+const THREADS = Number(process.env.BENCH_THREADS ?? Math.min(4, Math.max(1, Math.floor(cpus().length / 4))));
+const PHOTO_RUNS = Number(process.env.BENCH_PHOTO_RUNS ?? 9);
 const BIG = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const SMALL = 1000;
 const LOAD_MEMBERS = 200;
@@ -22,15 +29,28 @@ const RATE = 541.23;
 
 const here = new URL('.', import.meta.url).pathname;
 
+/** Log lines the ORV server wrote (it logs at info, as in production; the lines are counted, not kept). */
+let logLines = 0;
+
 function child(mode: 'orv' | 'bare', arg: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = fork(join(here, 'serve.ts'), [mode, arg], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const proc = fork(join(here, 'serve.ts'), [mode, arg], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', mode === 'orv' ? 'pipe' : 'inherit', 'inherit', 'ipc'],
+  });
+  proc.stdout?.on('data', (chunk: Buffer) => {
+    for (const b of chunk) if (b === 10) logLines++;
+  });
   return new Promise((resolve, reject) => {
     proc.once('message', (m) => resolve({ proc, port: (m as { port: number }).port }));
     proc.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
   });
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+// The server trusts X-Forwarded-For in this run: each of the bench's own requests comes from the next address,
+// so that the per-address limit (600 a minute) never refuses them.
+let own = 0;
+const ownAddress = () => `10.250.${(own >> 8) & 255}.${own++ & 255}`;
 
 function post(port: number, path: string, body: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -41,7 +61,11 @@ function post(port: number, path: string, body: string): Promise<string> {
         path,
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'x-forwarded-for': ownAddress(),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -56,25 +80,6 @@ function post(port: number, path: string, body: string): Promise<string> {
     req.on('error', reject);
     req.end(body);
   });
-}
-
-/** Requests per second with CONCURRENCY requests in flight for DURATION_MS; every reply must be a success. */
-async function rps(port: number, path: string, body: () => string, check: (reply: string) => boolean): Promise<number> {
-  const end = performance.now() + DURATION_MS;
-  let done = 0;
-  let bad = 0;
-  const loop = async () => {
-    while (performance.now() < end) {
-      const reply = await post(port, path, body());
-      if (check(reply)) done++;
-      else bad++;
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, loop));
-  const secs = (performance.now() - start) / 1000;
-  if (bad > 0) throw new Error(`${bad} requests to ${path} did not succeed`);
-  return done / secs;
 }
 
 async function latency(port: number, path: string, body: string): Promise<{ median: number; p95: number }> {
@@ -92,6 +97,30 @@ async function latency(port: number, path: string, body: string): Promise<{ medi
 }
 
 const ok = (reply: string) => reply.startsWith('{"success":true');
+
+// ---- the app's build ---------------------------------------------------------------------------------
+
+const APP_DIR = join(process.cwd(), 'dist', 'app');
+// Gzip sizes as the build reports them ("dist/app/assets/x.js  161.65 kB │ gzip: 50.77 kB"); a file it reports
+// without one (too small to matter) is gzipped here.
+const reported = new Map<string, number>();
+{
+  const built = spawnSync('npx', ['vite', 'build'], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+  if (built.status !== 0) throw new Error(`the app did not build:\n${built.stdout}${built.stderr}`);
+  const plain = built.stdout.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
+  for (const m of plain.matchAll(/^dist\/app\/(\S+)\s+[\d.,]+ kB\s*│\s*gzip:\s*([\d.,]+) kB/gm)) {
+    reported.set(m[1], Math.round(Number(m[2].replace(/,/g, '')) * 1000));
+  }
+}
+const gzipSize = (file: string) => reported.get(file) ?? gzipBytes(join(APP_DIR, file));
+// The app's JS is every script the page can load; the service worker (sw.js, workbox) is not the app's.
+const appJs = [
+  'registerSW.js',
+  ...readdirSync(join(APP_DIR, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `assets/${f}`),
+];
+const appJsGzip = appJs.reduce((sum, f) => sum + gzipSize(f), 0);
 
 // ---- data ----------------------------------------------------------------------------------------------
 
@@ -185,16 +214,16 @@ file.exec('ANALYZE');
 // ---- servers --------------------------------------------------------------------------------------------
 
 const orv = await child('orv', dataDir);
+const base = `http://127.0.0.1:${orv.port}`;
 const since = taipeiIso(new Date(now - 30 * 86400_000)).slice(0, 10);
 const historyBody = JSON.stringify({ ...historyList(reader.memberNo, since), token: reader.token });
 const historyReply = await post(orv.port, '/api/table/select', historyBody);
 if (!ok(historyReply)) throw new Error(`history read failed: ${historyReply}`);
 const historyRows = (JSON.parse(historyReply) as { data: unknown[] }).data.length;
 
-let n = 0;
-const orderBody = () => {
-  const m = members[1 + (n++ % LOAD_MEMBERS)];
-  return JSON.stringify({
+// One order body per load member, sent in turn; the same member's orders are far apart.
+const orderBodies = members.slice(1, 1 + LOAD_MEMBERS).map((m) =>
+  JSON.stringify({
     ema04: m.memberNo,
     ema11: 1,
     ema12: 541,
@@ -209,46 +238,66 @@ const orderBody = () => {
     userNo: m.memberNo,
     userName: 'x',
     token: m.token,
-  });
-};
-const orderReply = await post(orv.port, '/api/app/order/remittance/insert/2', orderBody());
+  }),
+);
+const orderReply = await post(orv.port, '/api/app/order/remittance/insert/2', orderBodies[0]);
 if (!ok(orderReply)) throw new Error(`order creation failed: ${orderReply}`);
 
 const bareHistory = await child('bare', historyReply);
 const bareOrder = await child('bare', orderReply);
 
-console.log(`ORV server benchmark (${CONCURRENCY} requests in flight, ${DURATION_MS / 1000} s each, loopback, SQLite)`);
-// A load phase first, so that both latency measurements run on a server whose code is already optimised.
-await rps(orv.port, '/api/table/select', () => historyBody, ok);
+// Clients of the load: 4,096 addresses, so that no address nears the limit of 600 requests a minute.
+const clients = Array.from({ length: 4096 }, (_, i) => `10.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
+const opts = { seconds: SECONDS, connections: CONNECTIONS, threads: THREADS };
+const orderCount = () => (file.prepare('SELECT COUNT(*) AS c FROM rema').get() as { c: number }).c;
+const synchronous = file.pragma('synchronous', { simple: true }) as number;
+
+console.log(
+  `ORV benchmark: wrk ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s a run, loopback, SQLite ` +
+    `(synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][synchronous] ?? synchronous}), ${cpus().length} cores`,
+);
+
+// Browser figures first, before the load makes the machine busy.
+const browserFigures = await measureBrowser(base, gzipSize, PHOTO_RUNS);
+
+// A warm-up run first, so that every measured run meets code that is already optimised.
+await load(`${base}/api/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 3) });
 const lat1k = await latency(orv.port, '/api/table/select', historyBody);
 
-const ceilH = await rps(bareHistory.port, '/', () => historyBody, ok);
-const histRps = await rps(orv.port, '/api/table/select', () => historyBody, ok);
-const ceilO = await rps(bareOrder.port, '/', orderBody, ok);
-const orderRps = await rps(orv.port, '/api/app/order/remittance/insert/2', orderBody, ok);
+const logBefore = logLines;
+const ceilH = await load(`http://127.0.0.1:${bareHistory.port}/`, [historyBody], clients, opts);
+const hist = await load(`${base}/api/table/select`, [historyBody], clients, opts);
+const ceilO = await load(`http://127.0.0.1:${bareOrder.port}/`, orderBodies, clients, opts);
+const before = orderCount();
+const order = await load(`${base}/api/app/order/remittance/insert/2`, orderBodies, clients, opts);
+const created = orderCount() - before;
+const logged = logLines - logBefore;
+// wrk counts the replies it read; orders whose replies were still on the way when it stopped are stored too.
+if (created < order.requests) throw new Error(`${order.requests} orders answered but ${created} stored`);
 
-const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(1)}%`;
-console.log(`history read (${historyRows} rows, ${historyReply.length} bytes):`);
-console.log(
-  `  ORV ${histRps.toFixed(0)} req/s, bare node:http ${ceilH.toFixed(0)} req/s: ${pct(histRps, ceilH)} of the ceiling`,
-);
-console.log(`order creation (${orderReply.length} bytes reply):`);
-console.log(
-  `  ORV ${orderRps.toFixed(0)} req/s, bare node:http ${ceilO.toFixed(0)} req/s: ${pct(orderRps, ceilO)} of the ceiling`,
-);
+const row = (name: string, r: LoadResult) =>
+  `  ${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99
+    .toFixed(2)
+    .padStart(6)} ms`;
+console.log(`history read (${historyRows} rows, ${historyReply.length} bytes a reply):`);
+console.log(row('ORV', hist));
+console.log(row('bare node:http', ceilH));
+console.log(`order creation (${orderReply.length} bytes a reply, ${created} orders stored):`);
+console.log(row('ORV', order));
+console.log(row('bare node:http', ceilO));
+console.log(`  ORV wrote ${logged} log lines during these runs (info level, as in production)`);
 
 const t0 = performance.now();
 fillOrders(BIG, reader.memberNo);
 file.exec('ANALYZE');
 const fillSecs = (performance.now() - t0) / 1000;
-const count = (file.prepare('SELECT COUNT(*) AS c FROM rema').get() as { c: number }).c;
 const lat1m = await latency(orv.port, '/api/table/select', historyBody);
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 console.log(`history read latency (sequential, 500 requests):`);
 console.log(`  ${SMALL.toLocaleString('en')} orders: median ${ms(lat1k.median)}, p95 ${ms(lat1k.p95)}`);
 console.log(
-  `  ${count.toLocaleString('en')} orders: median ${ms(lat1m.median)}, p95 ${ms(lat1m.p95)} (filled in ${fillSecs.toFixed(1)} s)`,
+  `  ${orderCount().toLocaleString('en')} orders: median ${ms(lat1m.median)}, p95 ${ms(lat1m.p95)} (filled in ${fillSecs.toFixed(1)} s)`,
 );
 console.log(`  ratio ${(lat1m.median / lat1k.median).toFixed(2)} (median)`);
 
@@ -256,3 +305,64 @@ for (const c of [orv, bareHistory, bareOrder]) c.proc.kill();
 agent.destroy();
 file.close();
 rmSync(dataDir, { recursive: true, force: true });
+
+// ---- the table -----------------------------------------------------------------------------------------
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const photoMs = median(browserFigures.photoMs);
+const ratioH = hist.rps / ceilH.rps;
+const ratioO = order.rps / ceilO.rps;
+const lines: [string, string, string, boolean | null][] = [
+  [
+    'App JS, gzip, whole app',
+    `${kB(appJsGzip)} in ${appJs.length} file${appJs.length === 1 ? '' : 's'}`,
+    '≤ 50 kB',
+    appJsGzip <= 50_000,
+  ],
+  [
+    'JS the login screen needs, gzip',
+    `${kB(browserFigures.loginJsGzip)} (${browserFigures.loginScripts.length} scripts)`,
+    '≤ 35 kB',
+    browserFigures.loginJsGzip <= 35_000,
+  ],
+  ['Lighthouse mobile, login screen', 'not measured here (no Lighthouse)', '100, LCP ≤ 1.2 s', null],
+  [
+    '4000×3000 photo → 600×450 JPEG ready',
+    `${photoMs.toFixed(0)} ms (median of ${browserFigures.photoMs.length})`,
+    '≤ 150 ms',
+    photoMs <= 150,
+  ],
+  [
+    'History read vs bare node:http',
+    `${ratioH.toFixed(3)} (${hist.rps.toFixed(0)} / ${ceilH.rps.toFixed(0)} req/s)`,
+    '≥ 0.20',
+    ratioH >= 0.2,
+  ],
+  [
+    'Order creation vs bare node:http',
+    `${ratioO.toFixed(3)} (${order.rps.toFixed(0)} / ${ceilO.rps.toFixed(0)} req/s)`,
+    '≥ 0.10',
+    ratioO >= 0.1,
+  ],
+  ['Throughput, N workers vs one', 'not built (one process)', '≥ 0.7 × N up to the cores', null],
+];
+const heads = ['Measure', 'Now', 'Goal', 'Met'];
+const rows = lines.map(([m, now, goal, met]) => [m, now, goal, met === null ? '–' : met ? 'yes' : 'no']);
+const w = heads.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const cell = (r: string[]) => `| ${r.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
+console.log('');
+console.log(cell(heads));
+console.log(`|${w.map((x) => '-'.repeat(x + 2)).join('|')}|`);
+for (const r of rows) console.log(cell(r));
+console.log('');
+console.log(
+  `Login screen scripts: ${browserFigures.loginScripts.join(', ')}. Photo: ${kB(browserFigures.photo.fileBytes)} ` +
+    `JPEG in, ${kB(browserFigures.photo.resultBytes)} out, ${browserFigures.photo.decoder ? 'with' : 'without'} ` +
+    `ImageDecoder; runs ${browserFigures.photoMs.map((x) => x.toFixed(0)).join(', ')} ms.`,
+);
+console.log(
+  'Service on its production defaults (info logging, rate limits on) over plain HTTP on loopback; it trusts ' +
+    'X-Forwarded-For here and the load comes from 4,096 client addresses, so the limits run on every request ' +
+    'without refusing the load.',
+);

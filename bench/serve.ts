@@ -1,5 +1,5 @@
-// Child process of the benchmark: either the ORV server on a data directory, or a bare node:http server
-// answering one fixed JSON body (the ceiling). Reports its port over IPC.
+// Child process of the benchmark: either the ORV server on a data directory, serving the built app, or a bare
+// node:http server answering one fixed JSON body (the ceiling). Reports its port over IPC.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app.js';
@@ -10,12 +10,14 @@ import { loadSettings } from '../server/src/settings.js';
 const [mode, arg] = process.argv.slice(2);
 
 async function orv(dataDir: string) {
+  // Production defaults (info logging to stdout, rate limits on), behind a proxy that names each client:
+  // the load client sends X-Forwarded-For, so the limits run on every request without refusing the load.
   const settings = loadSettings({
     ORV_DATA_DIR: dataDir,
     ORV_HTTP: '1',
-    ORV_RATE_LIMITS: 'off',
-    ORV_LOG_LEVEL: 'silent',
     ORV_DEMO: '0',
+    ORV_TRUST_PROXY: '1',
+    ORV_STATIC_DIR: process.env.ORV_STATIC_DIR ?? './dist/app',
   });
   const opened = openDb({ dataDir });
   await migrate(opened.db, opened.dialect);
@@ -24,7 +26,7 @@ async function orv(dataDir: string) {
     db: opened.db,
     dialect: opened.dialect,
     tokenSecret: loadTokenKey(null, dataDir),
-    logStream: false,
+    serveApp: true,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as AddressInfo).port;

@@ -1,11 +1,12 @@
 // Photo sources a phone would give: the gallery and the camera. In the browser both are file inputs;
 // the camera one carries `capture`, which opens the camera on phones.
 import type { Canvas } from './canvas';
+import { readAsDataUrl } from './files';
 
 export type PhotoSource = 'gallery' | 'camera';
 
 export interface CameraOptions {
-  /** JPEG quality, 0..100. */
+  /** JPEG quality of the Base64 delivery, 0..100; `pickFile` hands over the picked file as it is. */
   quality: number;
   /** How the picture is delivered: Base64 text of the JPEG bytes. */
   destinationType: 'base64';
@@ -26,15 +27,8 @@ export class CameraCancelled extends Error {
 export interface Camera {
   /** Delivers the picture as Base64 text of JPEG bytes; rejects when it fails or is cancelled. */
   getPicture(opts: CameraOptions): Promise<string>;
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('File cannot be read'));
-    reader.readAsDataURL(file);
-  });
+  /** Delivers the picked picture file itself, for callers that scale it down anyway; rejects as `getPicture`. */
+  pickFile(opts: CameraOptions): Promise<Blob>;
 }
 
 export class BrowserCamera implements Camera {
@@ -44,6 +38,10 @@ export class BrowserCamera implements Camera {
   ) {}
 
   getPicture(opts: CameraOptions): Promise<string> {
+    return this.pickFile(opts).then((file) => this.toJpeg(file, opts.quality));
+  }
+
+  pickFile(opts: CameraOptions): Promise<Blob> {
     const input = this.doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -51,14 +49,14 @@ export class BrowserCamera implements Camera {
     input.hidden = true;
     // Some mobile browsers only open pickers of inputs that are in the document.
     this.doc.body.append(input);
-    const done = new Promise<string>((resolve, reject) => {
+    const done = new Promise<Blob>((resolve, reject) => {
       input.addEventListener('cancel', () => reject(new CameraCancelled()), { once: true });
       input.addEventListener(
         'change',
         () => {
           const file = input.files?.[0];
           if (!file) reject(new CameraCancelled());
-          else this.toJpeg(file, opts.quality).then(resolve, reject);
+          else resolve(file);
         },
         { once: true },
       );
@@ -69,10 +67,11 @@ export class BrowserCamera implements Camera {
 
   /** Whatever the member picked comes out as JPEG at the asked quality, as a phone camera delivers it. */
   private async toJpeg(file: Blob, quality: number): Promise<string> {
-    const picture = await this.canvas.decode(await readAsDataUrl(file));
-    const surface = this.canvas.surface(picture.width, picture.height);
-    surface.drawPicture(picture, 0, 0, picture.width, picture.height);
-    const url = surface.encode('image/jpeg', Math.min(100, Math.max(0, quality)) / 100);
+    const { width, height } = await this.canvas.measure(file);
+    const picture = await this.canvas.decodeFile(file, width, height);
+    const surface = this.canvas.surface(width, height);
+    surface.drawPicture(picture, 0, 0, width, height);
+    const url = await readAsDataUrl(await surface.encode('image/jpeg', Math.min(100, Math.max(0, quality)) / 100));
     return url.slice(url.indexOf(',') + 1);
   }
 }

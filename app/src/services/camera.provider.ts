@@ -67,10 +67,11 @@ export class CameraProvider {
 
   // The picker is asked synchronously: browsers open file choosers only inside the tap that asked.
   private pick(opts: CameraOptions): Promise<string | null> {
-    return this.camera.getPicture(opts).then(
-      (base64) => {
-        this.log.log(`picked ${base64.length} Base64 characters`);
-        return this.img.compressBase64Image(`data:image/jpeg;base64,${base64}`).catch(() => {
+    // The picked file is scaled down as it is decoded: a 12-megapixel photo is never re-encoded at full size.
+    return this.camera.pickFile(opts).then(
+      (file) => {
+        this.log.log(`picked ${file.size} bytes`);
+        return this.img.compressPhoto(file).catch(() => {
           this.log.log('Image compressing error.');
           return null;
         });

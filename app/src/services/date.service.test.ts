@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateService } from './date.service';
+import { DateService, dateFaultText, memberDateFault, taipeiDate } from './date.service';
 
 // Tests run on a device in Taiwan (UTC+8, no daylight saving).
 const d = new DateService();
@@ -64,5 +64,41 @@ describe('ExcelDateToJSDate', () => {
     [45000.75001, '2023-03-15 18:00:01'],
   ])('%d → %s local', (serial, out) => {
     expect(d.YYYYMMDDHHMMSS(d.ExcelDateToJSDate(serial))).toBe(out);
+  });
+});
+
+describe('member dates', () => {
+  // 2026-12-19 23:30 in Taiwan, still the 19th though UTC already reads the 19th at 15:30
+  const now = new Date('2026-12-19T15:30:00Z');
+  it.each([
+    ['arcExpiry', '1999-13-45', 'notADate'],
+    ['birthday', '2030-00-00', 'notADate'],
+    ['birthday', '2023-02-29', 'notADate'],
+    ['birthday', '2024-02-29', null],
+    ['arcExpiry', '2027-04-31', 'notADate'],
+    ['arcExpiry', '2200-01-01', 'notADate'],
+    ['birthday', '1899-12-31', 'notADate'],
+    ['birthday', '1995-7-09', 'notADate'],
+    ['arcExpiry', '2026-12-18', 'expired'],
+    ['arcExpiry', '2026-12-19', null],
+    ['arcExpiry', '2027-03-31', null],
+    ['birthday', '2026-12-20', 'future'],
+    ['birthday', '2026-12-19', null],
+    ['birthday', '1995-07-09', null],
+  ] as const)('%s %s → %s', (kind, ymd, fault) => {
+    expect(memberDateFault(kind, ymd, now)).toBe(fault);
+  });
+
+  it('counts days on the Taiwan calendar: 00:30 in Taiwan is already the next day', () => {
+    const justAfterMidnight = new Date('2026-12-19T16:30:00Z'); // 2026-12-20 00:30 in Taiwan
+    expect(taipeiDate(justAfterMidnight)).toBe('2026-12-20');
+    expect(memberDateFault('arcExpiry', '2026-12-19', justAfterMidnight)).toBe('expired');
+    expect(memberDateFault('birthday', '2026-12-20', justAfterMidnight)).toBeNull();
+  });
+
+  it('says why in the member language, Indonesian when the language has none', () => {
+    expect(dateFaultText('expired', 'zh-tw')).toBe('ARC 已過期。');
+    expect(dateFaultText('future', 'id')).toBe('Tanggal lahir tidak boleh di masa depan.');
+    expect(dateFaultText('notADate', 'vn')).toBe(dateFaultText('notADate', 'id'));
   });
 });

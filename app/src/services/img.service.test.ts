@@ -19,6 +19,8 @@ describe('compressBase64Image', () => {
     const canvas = new FakeCanvas();
     const out = readFakePicture(await new ImgService(canvas).compressBase64Image(fakePicture(w, h)));
     expect(out).toMatchObject({ type: 'image/jpeg', width: ew, height: eh, quality: 0.8 });
+    // decoded straight to the compressed size, never at full size
+    expect(canvas.fileDecodes).toEqual([{ label: `${w}x${h}`, width: ew, height: eh }]);
     // the whole picture is drawn over the whole surface
     expect(out?.draws[0].corners).toEqual([
       [0, 0],

@@ -1,5 +1,6 @@
 // Pictures live in memory as image data URLs; they become bytes only for an upload.
 import type { Canvas } from '../platform/canvas';
+import { readAsDataUrl } from '../platform/files';
 
 /** Longest side of a compressed photo. */
 export const COMPRESSED_MAX_SIDE = 600;
@@ -54,7 +55,7 @@ export class ImgService {
     surface.translate(w / 2, h / 2);
     surface.rotate((degrees * Math.PI) / 180);
     surface.drawPicture(pic, -pic.width / 2, -pic.height / 2, pic.width, pic.height);
-    return surface.encode('image/png');
+    return readAsDataUrl(await surface.encode('image/png'));
   }
 
   dataURItoBlob(dataURI: string): Blob {
@@ -101,10 +102,19 @@ export class ImgService {
 
   /** The photo scaled to at most 600 px on its longer side, as JPEG at quality 0.8; rejects when unreadable. */
   async compressBase64Image(src: string): Promise<string> {
-    const pic = await this.canvas.decode(src);
-    const { width, height } = compressedSize(pic.width, pic.height);
+    return this.compressPhoto(this.dataURItoBlob(src));
+  }
+
+  /**
+   * `compressBase64Image` of a picture file: decoded straight to the compressed size and encoded once, so that the
+   * only data URL made is the result's.
+   */
+  async compressPhoto(file: Blob): Promise<string> {
+    const shown = await this.canvas.measure(file);
+    const { width, height } = compressedSize(shown.width, shown.height);
+    const pic = await this.canvas.decodeFile(file, width, height);
     const surface = this.canvas.surface(width, height);
     surface.drawPicture(pic, 0, 0, width, height);
-    return surface.encode('image/jpeg', COMPRESSED_QUALITY);
+    return readAsDataUrl(await surface.encode('image/jpeg', COMPRESSED_QUALITY));
   }
 }

@@ -3,6 +3,7 @@ import { duplicateCheck, referralCheck } from '../../../../protocol/queries';
 import type { TimerHandle } from '../../platform/clock';
 import type { LoadingHandle } from '../../platform/loading';
 import { Page } from '../../platform/page';
+import { type DateFault, dateFaultText, memberDateFault } from '../../services/date.service';
 import { CHECK_NOT_SENT_TEXT, localText } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
 import {
@@ -18,6 +19,12 @@ import {
 
 export const DUPLICATE_CHECK_TEXT = 'Checking...';
 export const REFERRAL_CHECK_TEXT = 'Checking ID rujukan...';
+
+/** The two date fields and the parts each is typed in. */
+export type DateField = 'mma12' | 'mma33';
+const DATE_PARTS = (f: DateField) => [`${f}_y`, `${f}_m`, `${f}_d`] as const;
+const dateFieldOf = (c: RegistControl): DateField | undefined =>
+  c.startsWith('mma12_') ? 'mma12' : c.startsWith('mma33_') ? 'mma33' : undefined;
 
 /** A tap that must not reach the block under it. */
 export interface TapEvent {
@@ -75,7 +82,27 @@ export class RegistPage extends Page {
 
   /** Whether a field carries the error mark. */
   isMarked(control: RegistControl): boolean {
-    return this.isFormValidTrigger.value && this.myForm.controls[control].invalid;
+    if (!this.isFormValidTrigger.value) return false;
+    if (this.myForm.controls[control].invalid) return true;
+    const date = dateFieldOf(control);
+    return date !== undefined && this.dateFault(date) !== null;
+  }
+
+  /**
+   * What the backend would refuse in a fully typed date (not a calendar date, an expired ARC, a birthday to
+   * come); null while a part is still short, which the length mark already shows.
+   */
+  dateFault(field: DateField): DateFault | null {
+    const parts = DATE_PARTS(field).map((p) => this.myForm.controls[p]);
+    if (parts.some((p) => p.invalid)) return null;
+    const ymd = parts.map((p) => p.value).join('-');
+    return memberDateFault(field === 'mma12' ? 'arcExpiry' : 'birthday', ymd, this.clock.now());
+  }
+
+  /** The shown reason of a marked date, in the member's language. */
+  dateFaultText(field: DateField): string | null {
+    const fault = this.isFormValidTrigger.value ? this.dateFault(field) : null;
+    return fault && dateFaultText(fault, this.s.platform.translate.currentLang);
   }
 
   /** Whether a picture block carries the error mark. */
@@ -89,6 +116,13 @@ export class RegistPage extends Page {
     if (first) {
       await this.s.toastr.toastr_formUnfinished();
       if (this.alive) this.focusLater(fieldId(first), 300);
+      return false;
+    }
+    // Every part is typed; a date the backend would refuse is said here, where it can still be corrected.
+    const badDate = (['mma12', 'mma33'] as const).find((f) => this.dateFault(f) !== null);
+    if (badDate) {
+      await this.s.toastr.show(this.dateFaultText(badDate) ?? '');
+      if (this.alive) this.focusLater(fieldId(`${badDate}_y`), 300);
       return false;
     }
     const img = this.img.value;

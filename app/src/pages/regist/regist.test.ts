@@ -178,6 +178,55 @@ describe('RegistPage validation', () => {
   });
 });
 
+describe('RegistPage dates', () => {
+  // The fake clock reads 2026-12-19 in Taiwan.
+  test.each<[Partial<Record<RegistControl, string>>, RegistControl, string, string]>([
+    [{ mma12_y: '1999', mma12_m: '13', mma12_d: '45' }, 'mma12_y', 'id', 'Tanggal tidak valid.'],
+    [{ mma12_y: '2026', mma12_m: '12', mma12_d: '18' }, 'mma12_y', 'zh-tw', 'ARC 已過期。'],
+    [{ mma33_y: '2030', mma33_m: '00', mma33_d: '00' }, 'mma33_y', 'zh-tw', '日期無效。'],
+    [{ mma33_y: '2026', mma33_m: '12', mma33_d: '20' }, 'mma33_y', 'id', 'Tanggal lahir tidak boleh di masa depan.'],
+  ])('%j: marked, said in %s, the year focused, nothing sent', async (broken, year, lang, why) => {
+    const { h, page } = await open();
+    await h.translator.use(lang);
+    fill(page, { ...VALID, ...broken });
+    fillPictures(page);
+    h.clock.advance(300);
+    h.focus.calls.length = 0;
+    await page.saveBtn();
+    h.clock.advance(300);
+    expect(h.toasts.messages()).toEqual([why]);
+    const prefix = year.slice(0, 5) as 'mma12' | 'mma33';
+    expect(page.dateFaultText(prefix)).toBe(why);
+    expect([`${prefix}_y`, `${prefix}_m`, `${prefix}_d`].every((c) => page.isMarked(c as RegistControl))).toBe(true);
+    expect(h.focus.calls).toEqual([fieldId(year)]);
+    expect(h.sent('table/select')).toEqual([]);
+    expect(stack(h)).toEqual(['LoginPage', 'RegistPage']);
+    // Corrected, the mark and the reason go at once.
+    page.myForm.controls[`${prefix}_y`].setValue(prefix === 'mma12' ? '2028' : '1990');
+    page.myForm.controls[`${prefix}_m`].setValue('01');
+    page.myForm.controls[`${prefix}_d`].setValue('31');
+    expect(page.isMarked(year)).toBe(false);
+    expect(page.dateFaultText(prefix)).toBeNull();
+  });
+
+  test('an ARC expiring today and a birthday today pass on to the duplicate check', async () => {
+    const { h, page } = await open();
+    h.backend('table/select', { success: true, data: [] });
+    fill(page, {
+      ...VALID,
+      mma12_y: '2026',
+      mma12_m: '12',
+      mma12_d: '19',
+      mma33_y: '2026',
+      mma33_m: '12',
+      mma33_d: '19',
+    });
+    fillPictures(page);
+    await page.saveBtn();
+    expect(h.sent('table/select')).toHaveLength(1);
+  });
+});
+
 describe('RegistPage duplicate check', () => {
   async function ready(reply: unknown) {
     const o = await open();

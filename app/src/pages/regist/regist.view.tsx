@@ -85,6 +85,8 @@ function DateParts({ page, prefix, label }: { page: RegistPage; prefix: 'mma12' 
     { control: `${prefix}_m` as RegistControl, max: 2, placeholder: 'xx', name: names[1] },
     { control: `${prefix}_d` as RegistControl, max: 2, placeholder: 'xx', name: names[2] },
   ];
+  const fault = page.dateFaultText(prefix);
+  const faultId = `regist-${prefix}-fault`;
   return (
     <fieldset class="orv-field regist__field regist__dates">
       <legend class="orv-label">{label}</legend>
@@ -106,10 +108,16 @@ function DateParts({ page, prefix, label }: { page: RegistPage; prefix: 'mma12' 
             placeholder={p.placeholder}
             aria-label={`${label} ${p.name}`}
             aria-invalid={page.isMarked(p.control) || undefined}
+            aria-describedby={fault ? faultId : undefined}
             {...bindText(c[p.control] as FormControl<string>)}
           />
         ))}
       </div>
+      {fault && (
+        <p id={faultId} class="regist__fault" role="alert">
+          {fault}
+        </p>
+      )}
     </fieldset>
   );
 }

@@ -16,6 +16,13 @@ export class FakeCamera implements Camera {
     this.planned.push({ error });
   }
 
+  /** The planned Base64 text as a JPEG file. */
+  async pickFile(opts: CameraOptions): Promise<Blob> {
+    const base64 = await this.getPicture(opts);
+    const bin = atob(base64);
+    return new Blob([Uint8Array.from(bin, (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+  }
+
   getPicture(opts: CameraOptions): Promise<string> {
     this.calls.push(opts);
     const next = this.planned.shift();

@@ -1,6 +1,6 @@
 // Recording double of the drawing surface. Pictures are data URLs that carry their own description
 // (size, type, and where each drawn picture's corners landed), so results can be decoded and checked.
-import type { Canvas, DrawingPad, Picture, PictureType, Surface } from '../canvas';
+import type { Canvas, DrawingPad, Picture, PictureSize, PictureType, Surface } from '../canvas';
 
 type Point = readonly [number, number];
 
@@ -29,6 +29,17 @@ export function fakePicture(width: number, height: number, type = 'image/jpeg', 
 
 function encodeFake(info: FakePictureInfo): string {
   return `data:${info.type};base64,${btoa(PREFIX + JSON.stringify(info))}`;
+}
+
+/** The file of a fake picture: its data URL's bytes, so that a data URL read from it is that data URL again. */
+export function fakePictureFile(info: FakePictureInfo): Blob {
+  return new Blob([PREFIX + JSON.stringify(info)], { type: info.type });
+}
+
+async function readFakeFile(file: Blob): Promise<FakePictureInfo> {
+  const text = await file.text();
+  if (!text.startsWith(PREFIX)) throw new Error('Picture cannot be read');
+  return { ...(JSON.parse(text.slice(PREFIX.length)) as FakePictureInfo), type: file.type };
 }
 
 /** The description carried by a fake picture's data URL, or null for anything else. */
@@ -92,9 +103,9 @@ export class FakeSurface implements Surface {
     });
   }
 
-  encode(type: PictureType, quality?: number) {
+  async encode(type: PictureType, quality?: number) {
     this.encodings.push({ type, quality });
-    return encodeFake({
+    return fakePictureFile({
       type,
       width: this.width,
       height: this.height,
@@ -112,6 +123,20 @@ export class FakeCanvas implements Canvas {
     const info = readFakePicture(src);
     if (!info) return Promise.reject(new Error('Picture cannot be read'));
     return Promise.resolve(new FakePic(info.width, info.height, info.label));
+  }
+
+  /** Sizes at which picture files were decoded, with their labels. */
+  readonly fileDecodes: { label: string; width: number; height: number }[] = [];
+
+  async measure(file: Blob): Promise<PictureSize> {
+    const { width, height } = await readFakeFile(file);
+    return { width, height };
+  }
+
+  async decodeFile(file: Blob, width: number, height: number): Promise<Picture> {
+    const { label } = await readFakeFile(file);
+    this.fileDecodes.push({ label, width, height });
+    return new FakePic(width, height, label);
   }
 
   surface(width: number, height: number): FakeSurface {
