@@ -40,6 +40,9 @@ export function openDb(opts: OpenOptions): OpenedDb {
       options.push(`-c search_path=${opts.schema}`);
     }
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, options: options.join(' ') });
+    // An idle connection the server ends (a restart, a failover) is an 'error' event, which would end the
+    // process unheard; the pool drops that connection and the next query opens a new one.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

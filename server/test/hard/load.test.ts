@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import {
   checkStored,
+  describeFailure,
   freshStore,
   memberSession,
   newLedger,
@@ -37,12 +38,14 @@ describe.each(stores)('load (%s)', (name, adminUrl) => {
       const stats = newStats();
       const started = Date.now();
       const until = started + SECONDS * 1000;
-      await Promise.all(Array.from({ length: MEMBERS }, () => memberSession(service.base, until, ledger, stats)));
+      await Promise.all(
+        Array.from({ length: MEMBERS }, () => memberSession(service.base, () => Date.now() < until, ledger, stats)),
+      );
       const line = summary(`load ${name}, ${MEMBERS} members`, stats, (Date.now() - started) / 1000);
       console.log(line);
       await service.stop();
 
-      expect(stats.errors.slice(0, 10)).toEqual([]);
+      expect(stats.errors.slice(0, 10).map(describeFailure)).toEqual([]);
       expect(ledger.members.size).toBe(MEMBERS);
       expect(ledger.orders.size).toBeGreaterThan(MEMBERS);
       expect(ledger.receipts.size).toBeGreaterThan(0);

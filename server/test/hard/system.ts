@@ -14,7 +14,6 @@ import { type Db, migrate, openDb } from '../../src/db/index.js';
 import { publishRate } from '../../src/db/rates.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 export const RATE = 541.23;
 export const PG_URL = process.env.ORV_TEST_PG_URL || null;
 
@@ -96,7 +95,9 @@ export interface Service {
 /** Starts `tsx server/src/main.ts` on a free loopback port over plain HTTP, on the store's data. */
 export async function startService(store: Store, env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
-  const proc: ChildProcess = spawn(TSX, ['server/src/main.ts'], {
+  // Node itself with the TypeScript loader, not the tsx launcher: a SIGKILL must reach the server, and the
+  // launcher would leave its child running.
+  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -307,10 +308,22 @@ export function newLedger(): Ledger {
   };
 }
 
+export interface Failure {
+  what: string;
+  /** 0: no reply came. */
+  status: number;
+  /** The reply's message, or why there is no usable reply. */
+  detail: string;
+  /** The reply was { success: false, message } (a server error told in the usual shape). */
+  shaped: boolean;
+  /** When the request ended (ms since the epoch). */
+  at: number;
+}
+
 export interface Stats {
   requests: number;
   /** No reply, a reply out of shape, or a server error. */
-  errors: string[];
+  errors: Failure[];
   refusals: Map<string, number>;
   times: number[];
 }
@@ -324,7 +337,13 @@ export function tally(stats: Stats, what: string, o: Outcome): boolean {
   stats.requests++;
   stats.times.push(o.ms);
   if (o.error || o.status >= 500 || !o.body) {
-    stats.errors.push(`${what}: ${o.status} ${o.error ?? o.body?.message ?? ''}`);
+    stats.errors.push({
+      what,
+      status: o.status,
+      detail: o.error ?? o.body?.message ?? '',
+      shaped: !o.error && !!o.body,
+      at: Date.now(),
+    });
     return false;
   }
   if (!o.body.success) {
@@ -334,6 +353,8 @@ export function tally(stats: Stats, what: string, o: Outcome): boolean {
   }
   return true;
 }
+
+export const describeFailure = (f: Failure) => `${f.what}: ${f.status} ${f.detail}`;
 
 export function summary(name: string, stats: Stats, seconds: number): string {
   const sorted = [...stats.times].sort((a, b) => a - b);
@@ -347,30 +368,30 @@ export function summary(name: string, stats: Stats, seconds: number): string {
 }
 
 /**
- * One member's session until `until` (ms since the epoch): register, log in, then order, add the order's
+ * One member's session while `going()`: register, log in, then order, add the order's
  * detail rows, read the history and upload a receipt, over and over. Every acknowledged write goes into the
  * ledger.
  */
-export async function memberSession(base: string, until: number, ledger: Ledger, stats: Stats): Promise<void> {
+export async function memberSession(base: string, going: () => boolean, ledger: Ledger, stats: Stats): Promise<void> {
   const papers = newPapers();
   const reg = await call(base, 'users/app/user/register', registrationForm(papers));
   if (!tally(stats, 'register', reg)) {
-    if (reg.status === 0) ledger.unanswered.members++;
+    if (reg.status === 0 || reg.status >= 500) ledger.unanswered.members++;
     return;
   }
   const memberNo = String(reg.body?.data?.mma03);
   ledger.members.set(memberNo, papers);
   let token = '';
-  while (!token && Date.now() < until) {
+  while (!token && going()) {
     const login = await call(base, 'users/login', { smi05: papers.name, smi06: papers.password });
     if (tally(stats, 'login', login)) token = String(login.body?.data);
     else await new Promise((r) => setTimeout(r, 200));
   }
-  while (Date.now() < until) {
+  while (going()) {
     const ntd = 100 + randomInt(400);
     const made = await call(base, 'app/order/remittance/insert/2', orderBody(memberNo, token, ntd));
     if (!tally(stats, 'order', made)) {
-      if (made.status === 0) ledger.unanswered.orders++;
+      if (made.status === 0 || made.status >= 500) ledger.unanswered.orders++;
       await new Promise((r) => setTimeout(r, 100));
       continue;
     }
@@ -382,7 +403,8 @@ export async function memberSession(base: string, until: number, ledger: Ledger,
     const history = await call(base, 'table/select', { ...historyList(memberNo, since), token });
     if (tally(stats, 'history', history)) {
       const rows = history.body?.data as { ema04: string }[];
-      if (rows.some((r) => r.ema04 !== memberNo)) stats.errors.push(`history: a row of another member`);
+      if (rows.some((r) => r.ema04 !== memberNo))
+        stats.errors.push({ what: 'history', status: 200, detail: 'a row of another member', shaped: true, at: 0 });
     }
     if (tally(stats, 'receipt', await call(base, 'app/order/invoice/update', receiptForm(orderNo, token))))
       ledger.receipts.add(orderNo);
