@@ -40,6 +40,7 @@ describe.each(stores)('SIGKILL under write load (%s)', (name, adminUrl) => {
     store = await freshStore(adminUrl);
     const ledger = newLedger();
     const stats = newStats();
+    const began = Date.now();
     for (let round = 0; round < KILLS; round++) {
       service = await startService(store);
       let going = true;
@@ -52,7 +53,9 @@ describe.each(stores)('SIGKILL under write load (%s)', (name, adminUrl) => {
       await sessions;
       expect(await checkStored(store, ledger), `after kill ${round + 1}`).toEqual([]);
     }
-    console.log(`${summary(`kills ${name}`, stats, 0.1)}; ${ledger.orders.size} orders acknowledged`);
+    console.log(
+      `${summary(`faults: ${KILLS} kills, ${name}`, stats, (Date.now() - began) / 1000)}; ${ledger.orders.size} orders acknowledged`,
+    );
     expect(ledger.orders.size).toBeGreaterThan(0);
     // Started again on the same data, it serves at once.
     service = await startService(store);
