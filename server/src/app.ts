@@ -18,7 +18,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
-import { clientError, frameworkError, logRequest } from './http/malformed.js';
+import { answerWhileDraining, clientError, frameworkError, logRequest } from './http/malformed.js';
 import { fail, Refusal } from './http/reply.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
@@ -85,7 +85,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientError,
     bodyLimit: settings.bodyLimitKb * 1024,
     trustProxy: settings.trustProxy,
-    return503OnClosing: true,
+    // Drain replies come from answerWhileDraining, in the usual shape.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false } },
     ...(opts.https ? { https: opts.https } : {}),
@@ -117,6 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send(fail('Server error, please try again later'));
   });
 
+  answerWhileDraining(app);
   await addSecurityHeaders(app, {
     staticDir: opts.serveApp ? settings.staticDir : null,
     connectSources: settings.cspConnect,

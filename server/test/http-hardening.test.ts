@@ -181,6 +181,54 @@ describe('over HTTP', () => {
   });
 });
 
+test('a request that arrives while the server drains is answered 503 in the usual shape', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-drain-'));
+  const opened = openDb({ dataDir });
+  await migrate(opened.db, opened.dialect);
+  const app = await buildApp({
+    settings: loadSettings({ ORV_DATA_DIR: dataDir, ORV_RATE_LIMITS: 'off' }),
+    db: opened.db,
+    dialect: opened.dialect,
+    tokenSecret: randomBytes(32),
+    logStream: false,
+  });
+  // A slow request holds the connection open while close() starts; the next one on it comes in the drain.
+  app.get('/slow', async () => {
+    await new Promise((r) => setTimeout(r, 400));
+    return 'done';
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  try {
+    const sock = connect(port, '127.0.0.1');
+    const replies = new Promise<string>((resolve) => {
+      let out = '';
+      sock.on('data', (d) => {
+        out += d.toString('utf8');
+      });
+      sock.on('close', () => resolve(out));
+      setTimeout(() => resolve(out), 5000);
+    });
+    sock.write('GET /slow HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = app.close();
+    await new Promise((r) => setTimeout(r, 50));
+    sock.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    const text = await replies;
+    sock.destroy();
+    await closed;
+    const second = text.slice(text.indexOf('HTTP/1.1', 10));
+    const reply = parseReply(second);
+    expect(text.startsWith('HTTP/1.1 200')).toBe(true);
+    expect(reply.status).toBe(503);
+    expect(reply.body).toEqual({ success: false, message: expect.any(String) });
+  } finally {
+    await app.close();
+    await opened.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 describe('over HTTPS', () => {
   let s: Served;
   beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Requests that never reach a route still get the { success, message } reply, and no URL reaches the log with
 // its query string (a token or a name can ride in one).
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './reply.js';
 
 /** The URL without its query string: "?…" stands for one that was there. */
@@ -53,4 +53,20 @@ export function clientError(
     );
   }
   socket.destroy();
+}
+
+/**
+ * Requests that arrive on an open connection while the server drains before it closes: 503 in the usual shape
+ * (Fastify's own drain reply has another), and the connection closes. Set return503OnClosing: false with it.
+ */
+export function answerWhileDraining(app: FastifyInstance): void {
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!draining) return;
+    reply.code(503).header('connection', 'close').header('x-content-type-options', 'nosniff');
+    return reply.send(fail('The service is restarting, please try again in a moment'));
+  });
 }
