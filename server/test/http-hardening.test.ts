@@ -165,7 +165,7 @@ describe('over HTTP', () => {
       expect(reply.status, name).toBe(status);
       expect(reply.headers['content-type'], name).toMatch(/^application\/json/);
       expect(reply.headers['x-content-type-options'], name).toBe('nosniff');
-      expect(reply.body, name).toEqual({ success: false, message: expect.any(String) });
+      expect(reply.body, name).toEqual({ success: false, message: expect.any(String), code: expect.any(String) });
     }
   });
 
@@ -221,7 +221,7 @@ test('a request that arrives while the server drains is answered 503 in the usua
     const reply = parseReply(second);
     expect(text.startsWith('HTTP/1.1 200')).toBe(true);
     expect(reply.status).toBe(503);
-    expect(reply.body).toEqual({ success: false, message: expect.any(String) });
+    expect(reply.body).toEqual({ success: false, message: expect.any(String), code: expect.any(String) });
   } finally {
     await app.close();
     await opened.close();

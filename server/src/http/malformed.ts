@@ -3,6 +3,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './reply.js';
+import { languageOf, type RefusalCode, refusalText } from './texts.js';
 
 /** The URL without its query string: "?…" stands for one that was there. */
 export function redactUrl(url: string | undefined): string {
@@ -25,12 +26,13 @@ export function logRequest(req: FastifyRequest) {
 /** Errors of the router (an undecodable path, an over-long parameter): 400 in the usual shape. */
 export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   req.log.info({ code: err.code }, 'request refused before routing');
-  reply.code(400).header('x-content-type-options', 'nosniff').send(fail('Bad request'));
+  const text = refusalText('bad_request', languageOf(req.headers['accept-language']));
+  reply.code(400).header('x-content-type-options', 'nosniff').send(fail('bad_request', text));
 }
 
-const CLIENT_ERRORS: Record<string, [number, string, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long'],
-  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request headers too large'],
+const CLIENT_ERRORS: Record<string, [number, string, RefusalCode]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'request_timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'headers_too_large'],
 };
 
 /**
@@ -43,10 +45,11 @@ export function clientError(
   socket: Socket,
 ) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, text, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'Bad request'];
+  const [status, text, code] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'bad_request'];
   this.log.debug({ code: err.code }, 'unreadable request');
   if (socket.writable) {
-    const body = JSON.stringify(fail(message));
+    // Its headers were not read: the default language.
+    const body = JSON.stringify(fail(code, refusalText(code, 'id')));
     socket.write(
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
@@ -64,9 +67,9 @@ export function answerWhileDraining(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     if (!draining) return;
     reply.code(503).header('connection', 'close').header('x-content-type-options', 'nosniff');
-    return reply.send(fail('The service is restarting, please try again in a moment'));
+    return reply.send(fail('restarting', refusalText('restarting', languageOf(req.headers['accept-language']))));
   });
 }
