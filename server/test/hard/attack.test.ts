@@ -97,6 +97,12 @@ function problemsOf(status: number, text: string, s: Secrets): string[] {
   return out;
 }
 
+/** An alg:none token for an account: no signature at all. */
+function unsigned(accountKey: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: accountKey, exp: 9_999_999_999 })}.`;
+}
+
 /** Member B's rows, to compare before and after. */
 async function snapshotOfB(t: TestApp, s: Secrets) {
   const no = s.b.memberNo;
@@ -477,7 +483,11 @@ describe.each(dialects)('attack (%s)', (dialect) => {
           beneficiaryList: ORDER_DETAIL_LABELS.map((l) => ({ emb03: s.bOrder, emb04: 'bank', emb05: l, emb06: 'X' })),
         },
       ],
+      // B's claims under A's signature, unsigned, and with the signature cut off.
       ['users/currentUser', { token: `${s.b.token.split('.').slice(0, 2).join('.')}.${a.token.split('.')[2]}` }],
+      ['users/currentUser', { token: unsigned(s.b.accountKey) }],
+      ['table/select', { ...historyList(bo, '2000-01-01'), token: unsigned(s.b.accountKey) }],
+      ['users/currentUser', { token: s.b.token.split('.').slice(0, 2).join('.') }],
     ];
     for (const [path, body] of attempts) {
       const reply = await post(path, body);
