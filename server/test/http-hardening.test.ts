@@ -260,3 +260,17 @@ test('behind a trusted TLS proxy, HSTS follows the forwarded protocol', async ()
     await s.close();
   }
 });
+
+test('ORV_CSP_CONNECT adds origins the app may call; anything but an origin stops the start', async () => {
+  const s = await serve(false, { ORV_CSP_CONNECT: 'https://api.example:8443 http://echo.example' });
+  try {
+    const res = await s.app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.headers['content-security-policy']).toContain(
+      "connect-src 'self' https://api.example:8443 http://echo.example;",
+    );
+  } finally {
+    await s.close();
+  }
+  for (const bad of ["'unsafe-inline'", 'https://api.example/path', '*', 'javascript:x'])
+    expect(() => loadSettings({ ORV_CSP_CONNECT: bad }), bad).toThrow(/ORV_CSP_CONNECT/);
+});
