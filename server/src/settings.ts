@@ -1,4 +1,5 @@
 // Every setting of the service, read from environment variables in one place and checked at start.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export type Env = Record<string, string | undefined>;
@@ -65,6 +66,8 @@ export interface Settings {
   capYear: number;
   /** Origins besides its own the app may call (Content-Security-Policy connect-src). */
   cspConnect: string[];
+  /** Server processes sharing the port (ORV_WORKERS). */
+  workers: number;
 }
 
 export class SettingsError extends Error {
@@ -72,6 +75,11 @@ export class SettingsError extends Error {
     super(`Bad settings:\n  ${problems.join('\n  ')}`);
     this.name = 'SettingsError';
   }
+}
+
+/** One worker per core, up to 4: beyond that the one database (and on SQLite its one writer) is the limit. */
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism()));
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -182,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     capMonth: int('ORV_CAP_MONTH', 50000, 1, 1_000_000_000),
     capYear: int('ORV_CAP_YEAR', 500000, 1, 1_000_000_000),
     cspConnect: origins('ORV_CSP_CONNECT'),
+    workers: int('ORV_WORKERS', defaultWorkers(), 1, 256),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

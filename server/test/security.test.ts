@@ -102,6 +102,14 @@ describe.each(dialects)('login limits (%s)', (dialect) => {
     expect(await login(t, m.name, 'right-password', '10.0.0.8')).toMatchObject({ success: true });
   });
 
+  test('a burst of parallel guesses gets no more password checks than the limit', async () => {
+    const m = await seedMember(t, { password: 'right-password' });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(t, m.name, 'guess', '10.0.0.9')));
+    const codes = replies.map((r) => r.code);
+    expect(codes.filter((c) => c === 'login_failed').length).toBeLessThanOrEqual(3);
+    expect(codes.filter((c) => c !== 'login_failed' && c !== 'login_blocked')).toEqual([]);
+  });
+
   test('the counters live in the database: a second server over it refuses the same pair', async () => {
     const m = await seedMember(t, { password: 'right-password' });
     const second = await buildApp({
@@ -280,6 +288,8 @@ describe.each(dialects)('sessions, reviews and passwords (%s)', (dialect) => {
       mma02: m.memberKey,
       mma03: m.memberNo,
       mma05: 'CORRECTED NAME',
+      // A corrected name is the new login name, which asks for the current password.
+      smi06: m.password,
       mma10: row.mma10,
       mma11: row.mma11,
       mma12: '2031-12-31',

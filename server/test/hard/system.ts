@@ -86,9 +86,9 @@ export interface Service {
   /** Every line it wrote. */
   log: string[];
   exited: Promise<number | null>;
-  /** SIGTERM, and SIGKILL after 5 s. */
+  /** SIGTERM (the primary lets its workers finish), and SIGKILL to all after 10 s. */
   stop(): Promise<void>;
-  /** SIGKILL at once. */
+  /** SIGKILL at once, to the primary and its workers. */
   kill(): Promise<void>;
 }
 
@@ -113,6 +113,9 @@ export async function startService(store: Store, env: Record<string, string> = {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: a kill reaches the primary and every worker at once, as a crash of the machine's
+    // service would.
+    detached: true,
   });
   const log: string[] = [];
   const exited = new Promise<number | null>((ok) => proc.once('exit', (code) => ok(code)));
@@ -144,14 +147,20 @@ export async function startService(store: Store, env: Record<string, string> = {
     exited,
     async stop() {
       if (gone()) return;
-      const killer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+      const killer = setTimeout(() => {
+        try {
+          process.kill(-(proc.pid as number), 'SIGKILL');
+        } catch {}
+      }, 10_000);
       proc.kill('SIGTERM');
       await exited;
       clearTimeout(killer);
     },
     async kill() {
       if (gone()) return;
-      proc.kill('SIGKILL');
+      try {
+        process.kill(-(proc.pid as number), 'SIGKILL');
+      } catch {}
       await exited;
     },
   };
