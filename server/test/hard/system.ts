@@ -131,7 +131,7 @@ export async function startService(store: Store, env: Record<string, string> = {
     if (proc.exitCode !== null)
       throw new Error(`the service exited (${proc.exitCode}) before it listened:\n${log.join('\n')}`);
     if (Date.now() > deadline) {
-      proc.kill('SIGKILL');
+      process.kill(-(proc.pid as number), 'SIGKILL');
       throw new Error(`no start within 60 s:\n${log.join('\n')}`);
     }
     try {
