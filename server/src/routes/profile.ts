@@ -7,7 +7,7 @@ import {
   NO_PICTURE_TEXT,
   REVIEW_WAITING,
 } from '../../../protocol/tables.js';
-import { countLoginTry, loginGate } from '../auth/login-limits.js';
+import { openLoginTry, withdrawLoginTry } from '../auth/login-limits.js';
 import { verifyPassword } from '../auth/passwords.js';
 import type { Session } from '../auth/tokens.js';
 import { countAccountsOfName, passwordHashesOfOthers } from '../db/accounts.js';
@@ -74,13 +74,12 @@ async function checkRename(
   if (!pw) throw new Refusal('rename_password_required');
   const own = session.account.smi05;
   const at = Date.now();
-  const gate = await loginGate(db, settings, own, address, at);
+  // Counted as a failed login of the own name until the password proves right.
+  const gate = await openLoginTry(db, settings, own, address, at);
   if (!gate.open)
     throw gate.seconds ? new Refusal('login_wait', { seconds: gate.seconds }) : new Refusal('login_blocked');
-  if (!(await verifyPassword(pw, session.account.smi06))) {
-    await countLoginTry(db, settings, own, address, at);
-    throw new Refusal('rename_wrong_password');
-  }
+  if (!(await verifyPassword(pw, session.account.smi06))) throw new Refusal('rename_wrong_password');
+  await withdrawLoginTry(db, settings, own, address, at);
   if ((await countAccountsOfName(db, name)) >= settings.accountsPerName)
     throw new Refusal('name_accounts_full', { count: settings.accountsPerName });
   // Every hash is tried, so the time taken does not tell which one matched.
