@@ -25,8 +25,16 @@ import { RemittanceBarcodePage } from '../pages/remittance/remittance-barcode/re
 import { RemittanceBarcodeView } from '../pages/remittance/remittance-barcode/remittance-barcode.view';
 import { RemittanceBeneficiaryPage } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.page';
 import { RemittanceBeneficiaryView } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.view';
+import { RemittanceBeneficiaryEditPage } from '../pages/remittance/remittance-beneficiary-edit/remittance-beneficiary-edit.page';
+import { RemittanceBeneficiaryEditView } from '../pages/remittance/remittance-beneficiary-edit/remittance-beneficiary-edit.view';
+import { RemittanceBeneficiaryManagementPage } from '../pages/remittance/remittance-beneficiary-management/remittance-beneficiary-management.page';
+import { RemittanceBeneficiaryManagementView } from '../pages/remittance/remittance-beneficiary-management/remittance-beneficiary-management.view';
 import { RemittanceCheckOrderPage } from '../pages/remittance/remittance-check-order/remittance-check-order.page';
 import { RemittanceCheckOrderView } from '../pages/remittance/remittance-check-order/remittance-check-order.view';
+import { RemittanceHistoryPage } from '../pages/remittance/remittance-history/remittance-history.page';
+import { RemittanceHistoryView } from '../pages/remittance/remittance-history/remittance-history.view';
+import { RemittanceHistoryDetailPage } from '../pages/remittance/remittance-history-detail/remittance-history-detail.page';
+import { RemittanceHistoryDetailView } from '../pages/remittance/remittance-history-detail/remittance-history-detail.view';
 import { SignatureBoardPage } from '../pages/signature-board/signature-board.page';
 import { SignatureBoardView } from '../pages/signature-board/signature-board.view';
 import type { ScreenFactory, ScreenLifecycle } from '../platform/nav';
@@ -73,14 +81,29 @@ export const SCREENS: readonly ScreenEntry[] = [
     (s, input) => new RemittanceBarcodePage(s, input),
     RemittanceBarcodeView,
   ),
-  screen('RemittanceHistoryDetailPage', 'remittance-history-detail'),
+  screen(
+    'RemittanceHistoryDetailPage',
+    'remittance-history-detail',
+    (s, input) => new RemittanceHistoryDetailPage(s, input),
+    RemittanceHistoryDetailView,
+  ),
   screen('SignatureBoardPage', 'signature-board', (s) => new SignatureBoardPage(s), SignatureBoardView),
   screen('PersonalPage', 'personal', (s) => new PersonalPage(s), PersonalView),
   screen('RegistPage', 'regist', (s) => new RegistPage(s), RegistView),
   screen('RemittanceAmountPage', 'remittance-amount', (s) => new RemittanceAmountPage(s), RemittanceAmountView),
   screen('RegisterationPage', 'registeration'),
-  screen('RemittanceBeneficiaryEditPage', 'remittance-beneficiary-edit'),
-  screen('RemittanceBeneficiaryManagementPage', 'remittance-beneficiary-management'),
+  screen(
+    'RemittanceBeneficiaryEditPage',
+    'remittance-beneficiary-edit',
+    (s, input) => new RemittanceBeneficiaryEditPage(s, input),
+    RemittanceBeneficiaryEditView,
+  ),
+  screen(
+    'RemittanceBeneficiaryManagementPage',
+    'remittance-beneficiary-management',
+    (s) => new RemittanceBeneficiaryManagementPage(s),
+    RemittanceBeneficiaryManagementView,
+  ),
   screen(
     'RemittanceBeneficiaryPage',
     'remittance-beneficiary',
@@ -93,7 +116,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     (s, input) => new RemittanceCheckOrderPage(s, input),
     RemittanceCheckOrderView,
   ),
-  screen('RemittanceHistoryPage', 'remittance-history'),
+  screen('RemittanceHistoryPage', 'remittance-history', (s) => new RemittanceHistoryPage(s), RemittanceHistoryView),
 ];
 
 /** A line as the navigation's factory sees it: a name from the stack and whatever input came with it. */

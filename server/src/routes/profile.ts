@@ -74,7 +74,7 @@ async function checkRename(
   if (!pw) throw new Refusal('rename_password_required');
   const own = session.account.smi05;
   const at = Date.now();
-  // Counted as a failed login of the own name until the password proves right.
+  // The current password is checked like a login: counted first, so parallel guesses see each other.
   const gate = await openLoginTry(db, settings, own, address, at);
   if (!gate.open)
     throw gate.seconds ? new Refusal('login_wait', { seconds: gate.seconds }) : new Refusal('login_blocked');
