@@ -196,7 +196,8 @@ test('amount with its dialogs, beneficiary, confirmation and barcode screens', a
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
   await check(phone, 'beneficiary');
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field shortly after "add"; type once it has.
+  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
+  await page.waitForTimeout(400);
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
   await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
@@ -233,6 +234,8 @@ test('main menu, profile and its edit, history with an order, history detail and
   await choose.waitFor({ state: 'visible' });
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' });
   await choose.selectOption('add');
+  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
+  await page.waitForTimeout(400);
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
   await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');

@@ -87,6 +87,8 @@ test('the order in progress (amount and a new beneficiary) comes back after a re
   await choose.waitFor({ state: 'visible' });
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
   await choose.selectOption('add');
+  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
+  await page.waitForTimeout(400);
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
   await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');

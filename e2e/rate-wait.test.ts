@@ -57,6 +57,8 @@ test('a slow rate: LANJUTKAN waits for it; a rate changed before BAYAR is shown 
   await choose.waitFor({ state: 'visible', timeout: 10000 });
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' });
   await choose.selectOption('add');
+  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
+  await page.waitForTimeout(400);
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
   await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
