@@ -104,8 +104,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,jpg,json,webmanifest}'],
         navigateFallback: 'index.html',
-        // The backend and the address echo are never answered from the cache.
-        navigateFallbackDenylist: [/^\/api\//, /^\/ip-echo/],
+        // The backend, the address echo and the operator console are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/ip-echo/, /^\/ops(\/|$)/],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -10,6 +10,7 @@
 // calls a repository or a payments function, and replies; it holds no statement of its own.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -20,6 +21,7 @@ import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
 import { fail, Refusal } from './http/reply.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
+import { consoleRoutes } from './routes/console.js';
 import type { AppContext } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
 import { orderRoutes } from './routes/orders.js';
@@ -118,6 +120,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       headerPairs: 100,
     },
   });
+  await app.register(cookie);
   if (settings.rateLimits) {
     await app.register(rateLimit, { max: settings.requestsPerMinute, timeWindow: 60_000 });
   }
@@ -138,6 +141,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(beneficiaryRoutes, { prefix: '/api' });
   await app.register(selectRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  // The operator console's API: its own cookie session, never a member token.
+  await app.register(consoleRoutes, { prefix: '/ops/api' });
+
+  const opsIndex = join(settings.opsStaticDir, 'index.html');
+  if (opts.serveApp && existsSync(opsIndex)) {
+    await app.register(fastifyStatic, {
+      root: settings.opsStaticDir,
+      prefix: '/ops/',
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      decorateReply: false,
+    });
+  }
 
   if (opts.serveApp && existsSync(join(settings.staticDir, 'index.html'))) {
     // The build leaves .br/.gz twins of its text files; browsers that accept them get those.
@@ -150,6 +167,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
+    if (path === '/ops' || path.startsWith('/ops/')) {
+      if (opts.serveApp && req.method === 'GET' && !path.startsWith('/ops/api/') && existsSync(opsIndex)) {
+        return reply.type('text/html').sendFile('index.html', settings.opsStaticDir);
+      }
+      return reply.code(404).send(fail('Not found'));
+    }
     // The app's screens have link segments of their own; any page address that is not a file gets the app.
     if (opts.serveApp && req.method === 'GET' && !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path)) {
       if (existsSync(join(settings.staticDir, 'index.html'))) return reply.type('text/html').sendFile('index.html');

@@ -48,6 +48,10 @@ export interface Settings {
   capTransfer: number;
   capMonth: number;
   capYear: number;
+  /** Lifetime of an operator's console session, in hours. */
+  opsSessionHours: number;
+  /** Built operator console served at "/ops/". */
+  opsStaticDir: string;
 }
 
 export class SettingsError extends Error {
@@ -149,6 +153,8 @@ export function loadSettings(env: Env = process.env): Settings {
     capTransfer: int('ORV_CAP_TRANSFER', 30000, 1, 1_000_000_000),
     capMonth: int('ORV_CAP_MONTH', 50000, 1, 1_000_000_000),
     capYear: int('ORV_CAP_YEAR', 500000, 1, 1_000_000_000),
+    opsSessionHours: int('ORV_OPS_SESSION_HOURS', 8, 1, 24 * 30),
+    opsStaticDir: resolve(text('ORV_OPS_STATIC_DIR', './dist/ops')),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

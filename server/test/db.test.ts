@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { COLUMNS, type ColumnKind } from '../../protocol/tables.js';
 import { migrate, STORED_TABLES } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations.js';
 import { taipeiDate, taipeiIso } from '../src/db/time.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { dialects, startTestApp, type TestApp } from './helpers.js';
@@ -86,7 +87,7 @@ describe.each(dialects)('database (%s)', (dialect) => {
       .selectFrom('orv_migrations' as 'remr')
       .select(sql<number>`count(*)`.as('n'))
       .executeTakeFirstOrThrow();
-    expect(Number(r.n)).toBe(1);
+    expect(Number(r.n)).toBe(Object.keys(migrations(t.dialect)).length);
   });
 
   test('the migrated tables hold exactly the columns of the glossary, each of its kind', async () => {

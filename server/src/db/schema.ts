@@ -30,6 +30,11 @@ export type RembTable = TableOf<'remb'>;
 /** Published exchange rates. */
 export type RemrTable = TableOf<'remr'>;
 
+/** Console operators, their sessions, and the record of what they did. */
+export type OperatorsTable = TableOf<'operators'>;
+export type OperatorSessionsTable = TableOf<'operator_sessions'>;
+export type OperatorAuditTable = TableOf<'operator_audit'>;
+
 export type Database = { [T in StoredTable]: TableOf<T> };
 
 /** Every table the migrations create; the migration test compares the databases with this. */
