@@ -10,6 +10,9 @@ import { ARTIFACTS, opsWithInput, type System, startSystem, TINY_PNG } from './h
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const jpeg = (name: string) => ({ name: 'blob', mimeType: 'image/jpeg', buffer: readFileSync(join(FIXTURES, name)) });
+const STRICT_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +
+  "form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 const OPERATOR = 'olga';
 const OPERATOR_PASSWORD = 'console-password-1';
 const NAME = 'RINA KURNIASIH';
@@ -35,6 +38,12 @@ async function desk(width: number, height: number): Promise<{ page: Page; proble
     baseURL: sys.baseUrl,
   });
   contexts.push(context);
+  // The console must work under a strict policy whatever the server sends: the page gets one of its own, and
+  // any breach shows up as a console error below.
+  await context.route(/\/ops\/(\?.*)?$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': STRICT_CSP } });
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (m) => {
@@ -47,7 +56,8 @@ async function desk(width: number, height: number): Promise<{ page: Page; proble
 }
 
 async function signIn(page: Page) {
-  await page.goto('/ops/');
+  const doc = await page.goto('/ops/');
+  expect(doc?.headers()['content-security-policy']).toBe(STRICT_CSP);
   await page.getByLabel('Operator name').fill(OPERATOR);
   await page.getByLabel('Password').fill(OPERATOR_PASSWORD);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
@@ -125,7 +135,7 @@ test('sign in, review the pending member with its four pictures, approve', async
   await signIn(page);
 
   await expect.poll(() => page.getByTestId('member-count').textContent()).toBe('1 waiting for review');
-  await expect.poll(() => page.getByTestId('today').textContent()).toMatch(/1 orders, NT\$ 1,000/);
+  await expect.poll(() => page.getByTestId('today').textContent()).toMatch(/1 order, NT\$ 1,000/);
   await page.getByRole('button', { name: new RegExp(NAME) }).click();
   const review = page.getByRole('article', { name: 'Member review' });
   for (const label of ['ARC front', 'ARC back', 'Selfie', 'Signature']) {

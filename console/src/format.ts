@@ -14,3 +14,8 @@ export const REVIEW = ['waiting', 'approved', 'rejected'] as const;
 export function reviewState(n: number): string {
   return REVIEW[n] ?? `state ${n}`;
 }
+
+/** "1 order", "2 orders". */
+export function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

@@ -3,7 +3,7 @@ import { useSignal } from '@preact/signals';
 import { render } from 'preact';
 import { checked, checkSession, get, operator, signOut } from './api';
 import { AuditLog } from './audit';
-import { ntd } from './format';
+import { count, ntd } from './format';
 import { Members } from './members';
 import { Orders } from './orders';
 import { RatePanel } from './rate';
@@ -37,7 +37,7 @@ function Shell() {
         <p class="today" data-testid="today">
           {t ? (
             <>
-              Today {t.date}: <b>{t.orders}</b> orders, <b>{ntd(t.ntd)}</b>
+              Today {t.date}: <b>{count(t.orders, 'order')}</b>, <b>{ntd(t.ntd)}</b>
             </>
           ) : (
             '…'

@@ -1,6 +1,6 @@
 import { useSignal } from '@preact/signals';
 import { get, pictureUrl, post } from './api';
-import { reviewState, when } from './format';
+import { count, reviewState, when } from './format';
 import { useLoad } from './use-load';
 
 interface MemberRow {
@@ -79,7 +79,9 @@ export function Members({ onChange }: { onChange(): void }) {
       <div class="split">
         <div class="list">
           <p class="count" data-testid="member-count">
-            {data ? `${data.count} ${all.value ? 'members' : 'waiting for review'}${query.value ? ' found' : ''}` : '…'}
+            {data
+              ? `${all.value ? count(data.count, 'member') : `${data.count} waiting for review`}${query.value ? ' found' : ''}`
+              : '…'}
           </p>
           <ul>
             {data?.rows.map((m) => (
