@@ -168,7 +168,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path === '/ops' || path.startsWith('/ops/')) {
-      if (opts.serveApp && req.method === 'GET' && !path.startsWith('/ops/api/') && existsSync(opsIndex)) {
+      const screen = !path.startsWith('/ops/api/') && !/\.[a-z0-9]+$/i.test(path);
+      if (opts.serveApp && req.method === 'GET' && screen && existsSync(opsIndex)) {
         return reply.type('text/html').sendFile('index.html', settings.opsStaticDir);
       }
       return reply.code(404).send(fail('Not found'));

@@ -1,10 +1,17 @@
 // The operator console's API over HTTP: sign-in and its limits, the cookie, cross-site refusals, the
 // separation from the member API, and the writes with their audit rows.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING, YES } from '../../protocol/tables.js';
+import { buildApp } from '../src/app.js';
 import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
+import { migrate, openDb } from '../src/db/index.js';
 import { currentRate } from '../src/db/rates.js';
 import { runCommand, UsageError } from '../src/ops/commands.js';
+import { loadSettings } from '../src/settings.js';
 import { countRows, dialects, JPEG, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
@@ -381,6 +388,47 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       await expect(runCommand(t.db, ['operator', 'remove', 'nobody'], () => {})).rejects.toThrow('no operator nobody');
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('serving the console', () => {
+  test('/ops/ and its screen addresses get the console, never the app; unknown API paths are JSON 404s', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-ops-serve-'));
+    const appDir = join(dir, 'app');
+    const opsDir = join(dir, 'ops');
+    mkdirSync(join(opsDir, 'assets'), { recursive: true });
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<p>member app</p>');
+    writeFileSync(join(opsDir, 'index.html'), '<p>operator console</p>');
+    writeFileSync(join(opsDir, 'assets', 'console.js'), 'export {};');
+    const settings = loadSettings({ ORV_DATA_DIR: dir, ORV_STATIC_DIR: appDir, ORV_OPS_STATIC_DIR: opsDir });
+    const opened = openDb({ dataDir: dir });
+    await migrate(opened.db, opened.dialect);
+    const app = await buildApp({
+      settings,
+      db: opened.db,
+      dialect: opened.dialect,
+      tokenSecret: randomBytes(32),
+      logStream: false,
+      serveApp: true,
+    });
+    try {
+      const page = async (url: string) => {
+        const res = await app.inject({ method: 'GET', url });
+        return [url, res.statusCode, res.body];
+      };
+      expect(await page('/ops/')).toEqual(['/ops/', 200, '<p>operator console</p>']);
+      expect(await page('/ops/members')).toEqual(['/ops/members', 200, '<p>operator console</p>']);
+      expect(await page('/ops/assets/console.js')).toEqual(['/ops/assets/console.js', 200, 'export {};']);
+      expect(await page('/remittance')).toEqual(['/remittance', 200, '<p>member app</p>']);
+      const missing = await app.inject({ method: 'GET', url: '/ops/api/nothing' });
+      expect([missing.statusCode, missing.json()]).toEqual([404, { success: false, message: 'Not found' }]);
+      expect((await app.inject({ method: 'GET', url: '/ops/assets/gone.js' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      await opened.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
