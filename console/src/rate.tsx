@@ -17,11 +17,14 @@ export function RatePanel() {
   const r = rates.data.value;
   const publish = async (e: Event) => {
     e.preventDefault();
+    // Every new order takes the rate at once: one more look before it goes out.
+    const text = value.value.trim();
+    if (!window.confirm(`Publish the IDR rate ${text}? New orders use it at once.`)) return;
     busy.value = true;
     message.value = '';
     try {
-      await post('rates', { rate: value.value.trim() });
-      message.value = `Published ${value.value.trim()}`;
+      await post('rates', { rate: text });
+      message.value = `Published ${text}`;
       value.value = '';
       await rates.reload();
     } catch (err) {

@@ -167,7 +167,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (path === '/ops' || path.startsWith('/ops/')) {
+    if (path === '/ops' && req.method === 'GET') return reply.redirect('/ops/');
+    if (path.startsWith('/ops/')) {
       const screen = !path.startsWith('/ops/api/') && !/\.[a-z0-9]+$/i.test(path);
       if (opts.serveApp && req.method === 'GET' && screen && existsSync(opsIndex)) {
         return reply.type('text/html').sendFile('index.html', settings.opsStaticDir);

@@ -425,6 +425,8 @@ describe('serving the console', () => {
       const missing = await app.inject({ method: 'GET', url: '/ops/api/nothing' });
       expect([missing.statusCode, missing.json()]).toEqual([404, { success: false, message: 'Not found' }]);
       expect((await app.inject({ method: 'GET', url: '/ops/assets/gone.js' })).statusCode).toBe(404);
+      const bare = await app.inject({ method: 'GET', url: '/ops' });
+      expect([bare.statusCode, bare.headers.location]).toEqual([302, '/ops/']);
     } finally {
       await app.close();
       await opened.close();
