@@ -4,12 +4,19 @@ import type { ByteArrayImage, Checked, PaymentType, YesNo } from './tables';
 
 export type { ByteArrayImage };
 
-/** Every backend reply; `success` false is an ordinary answer and carries a short `message`. */
+/**
+ * Every backend reply; `success` false is an ordinary answer and carries a short `message` in the language the
+ * request asked for (Accept-Language) and a stable `code`.
+ */
 export interface ApiReply<T = unknown> {
   success: boolean;
   data?: T;
   message?: string;
+  code?: string;
 }
+
+/** The shortest new password (registration, wizard, profile); older accounts keep theirs. */
+export const MIN_PASSWORD_LENGTH = 8;
 
 /** Stamps that every stamped table write carries; the server keeps them only as the client's word. */
 export interface WriteStamps {

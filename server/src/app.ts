@@ -1,7 +1,9 @@
 // Builds the Fastify instance (used by main and by the tests). Exports others use:
-//   http/reply.ts     ok(data), fail(message), Refusal (throw it: success false, HTTP 200, nothing written)
+//   http/reply.ts     ok(data), Refusal(code, params) (throw it: success false, HTTP 200, nothing written)
+//   http/texts.ts     REFUSALS: every refusal's code and its texts (id, zh, en); languageOf(Accept-Language)
 //   routes/context.ts contextOf(app|req) → { settings, db, dialect, tokenKey }, sessionOf/requireSession(req, token),
-//                     readMultipart(req, pictureNames) → { fields, pictures }, pictureKind(bytes),
+//                     readMultipart(req, pictureNames) → { fields, pictures } (pictures re-encoded, http/pictures.ts),
+//                     WRITES (route option of a route that stores member data: refused while the disk is nearly full),
 //                     clientAddress(req), clientStamps(body)
 //   http/schemas.ts   Reply(data) reply schemas, RowOf(table, columns), Fields/fieldChecker for multipart text parts
 //   db/index.ts       Db, Dialect, row types, taipeiIso()/taipeiDate(), isUniqueViolation(err)
@@ -20,9 +22,10 @@ import type { DestinationStream } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
 import { fail, Refusal } from './http/reply.js';
+import { languageOf, type RefusalCode, refusalText, type TextParams } from './http/texts.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import { consoleRoutes } from './routes/console.js';
-import type { AppContext } from './routes/context.js';
+import { type AppContext, hasControlCharacters, requireFreeDisk } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
 import { orderRoutes } from './routes/orders.js';
 import { profileRoutes } from './routes/profile.js';
@@ -90,24 +93,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('orv', context);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message));
+    const lang = languageOf(req.headers['accept-language']);
+    const refuse = (status: number, code: RefusalCode, params?: TextParams) =>
+      reply.code(status).send(fail(code, refusalText(code, lang, params)));
+    if (err instanceof Refusal) return refuse(err.status, err.code, err.params);
     const status = err.statusCode ?? 500;
-    if (err.validation) return reply.code(400).send(fail(`Bad input: ${err.message}`.slice(0, 300)));
+    if (err.validation) return refuse(400, 'bad_input', { detail: err.message.slice(0, 240) });
     if (status >= 400 && status < 500) {
-      const message =
+      const code: RefusalCode =
         err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-          ? 'Malformed JSON body'
+          ? 'malformed_json'
           : status === 413
-            ? 'Request too large'
+            ? 'too_large'
             : status === 415
-              ? 'Unsupported content type'
+              ? 'unsupported_type'
               : status === 429
-                ? 'Too many requests, try again later'
-                : 'Bad request';
-      return reply.code(status).send(fail(message));
+                ? 'too_many_requests'
+                : 'bad_request';
+      return refuse(status, code);
     }
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send(fail('Server error, please try again later'));
+    return refuse(500, 'server_error');
   });
 
   await app.register(multipart, {
@@ -124,6 +130,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (settings.rateLimits) {
     await app.register(rateLimit, { max: settings.requestsPerMinute, timeWindow: 60_000 });
   }
+
+  app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config?.writes) await requireFreeDisk(req);
+  });
+  // No text with a control character reaches a check or a database (multipart text parts: readMultipart).
+  app.addHook('preValidation', async (req) => {
+    if (hasControlCharacters(req.body)) throw new Refusal('bad_characters');
+  });
 
   // A reply schema also decides what is sent, so an API route without one is a mistake: refuse to build.
   app.addHook('onRoute', (route) => {
@@ -173,13 +187,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       if (opts.serveApp && req.method === 'GET' && screen && existsSync(opsIndex)) {
         return reply.type('text/html').sendFile('index.html', settings.opsStaticDir);
       }
-      return reply.code(404).send(fail('Not found'));
+      return reply.code(404).send(fail('not_found', refusalText('not_found', 'en')));
     }
     // The app's screens have link segments of their own; any page address that is not a file gets the app.
     if (opts.serveApp && req.method === 'GET' && !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path)) {
       if (existsSync(join(settings.staticDir, 'index.html'))) return reply.type('text/html').sendFile('index.html');
     }
-    return reply.code(404).send(fail('Not found'));
+    return reply
+      .code(404)
+      .send(fail('not_found', refusalText('not_found', languageOf(req.headers['accept-language']))));
   });
   return app;
 }

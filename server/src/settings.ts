@@ -24,10 +24,25 @@ export interface Settings {
   /** Limit of a JSON body. */
   bodyLimitKb: number;
   rateLimits: boolean;
-  /** Failed logins allowed per login name, and per client address, within the window. */
-  loginFailuresPerName: number;
+  /** Failed logins of one name from one address, and from one address, within the window before refusal. */
+  loginFailuresPerPair: number;
   loginFailuresPerAddress: number;
+  /** Failed logins of one name (any address) within the window before each further try waits, doubling. */
+  loginFailuresPerName: number;
+  /** The longest of those waits. */
+  loginDelayMaxSeconds: number;
   loginWindowMinutes: number;
+  /** Registrations, and megabytes of their pictures, per client address and hour. */
+  registrationsPerHour: number;
+  registrationMbPerHour: number;
+  /** Valid accounts one login name may have: every login of a name tries each of them. */
+  accountsPerName: number;
+  /** Writes are refused while the data directory's disk has less free space than this. */
+  minFreeDiskMb: number;
+  /** Stored pictures fit in a square of this many pixels; larger ones are scaled down. */
+  maxPictureSide: number;
+  /** Uploaded pictures with more pixels than this are refused before decoding. */
+  maxPictureMegapixels: number;
   /** Requests per minute per client address, over every route. */
   requestsPerMinute: number;
   /** Publish one demo IDR rate on a new, empty embedded database. */
@@ -138,9 +153,17 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPictureKb: int('ORV_MAX_PICTURE_KB', 2048, 1, 65536),
     bodyLimitKb: int('ORV_BODY_LIMIT_KB', 256, 1, 65536),
     rateLimits: flag('ORV_RATE_LIMITS', true),
-    loginFailuresPerName: int('ORV_LOGIN_FAILURES_PER_NAME', 5, 1, 1_000_000),
+    loginFailuresPerPair: int('ORV_LOGIN_FAILURES_PER_PAIR', 5, 1, 1_000_000),
     loginFailuresPerAddress: int('ORV_LOGIN_FAILURES_PER_ADDRESS', 20, 1, 1_000_000),
+    loginFailuresPerName: int('ORV_LOGIN_FAILURES_PER_NAME', 5, 1, 1_000_000),
+    loginDelayMaxSeconds: int('ORV_LOGIN_DELAY_MAX_SECONDS', 300, 1, 24 * 3600),
     loginWindowMinutes: int('ORV_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    registrationsPerHour: int('ORV_REGISTRATIONS_PER_HOUR', 20, 1, 1_000_000),
+    registrationMbPerHour: int('ORV_REGISTRATION_MB_PER_HOUR', 50, 1, 1_000_000),
+    accountsPerName: int('ORV_ACCOUNTS_PER_NAME', 5, 1, 50),
+    minFreeDiskMb: int('ORV_MIN_FREE_DISK_MB', 512, 0, 1_000_000_000),
+    maxPictureSide: int('ORV_MAX_PICTURE_SIDE', 2048, 64, 16384),
+    maxPictureMegapixels: int('ORV_MAX_PICTURE_MEGAPIXELS', 40, 1, 500),
     requestsPerMinute: int('ORV_REQUESTS_PER_MINUTE', 600, 1, 10_000_000),
     demo: flag('ORV_DEMO', true),
     logLevel,

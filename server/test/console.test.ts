@@ -70,7 +70,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     try {
       await addOperator(t, 'alice');
       const bad = await signIn(t, 'alice', 'wrong password');
-      expect(bad.json()).toEqual({ success: false, message: 'Wrong name or password' });
+      expect(bad.json()).toEqual({ success: false, code: 'ops_sign_in_failed', message: 'Wrong name or password' });
       expect(bad.headers['set-cookie']).toBeUndefined();
       expect((await signIn(t, 'nobody', PASSWORD)).json().success).toBe(false);
 
@@ -125,26 +125,38 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     }
   });
 
-  test('failed sign-ins are limited per name and per address', async () => {
+  test('failed sign-ins are limited per name and address, per address, and per name from anywhere', async () => {
     const t = await startTestApp(dialect, {
       ORV_RATE_LIMITS: 'on',
-      ORV_LOGIN_FAILURES_PER_NAME: '3',
+      ORV_TRUST_PROXY: '1',
+      ORV_LOGIN_FAILURES_PER_PAIR: '3',
       ORV_LOGIN_FAILURES_PER_ADDRESS: '5',
+      ORV_LOGIN_FAILURES_PER_NAME: '4',
     });
     try {
-      await addOperator(t, 'carol');
-      await addOperator(t, 'dave');
-      for (let i = 0; i < 3; i++)
-        expect((await signIn(t, 'carol', 'guess')).json().message).toBe('Wrong name or password');
-      // The right password no longer opens the name within the window.
-      expect((await signIn(t, 'carol')).json()).toEqual({
-        success: false,
-        message: 'Too many failed sign-ins, please try again later',
-      });
-      expect((await signIn(t, 'dave')).json().success).toBe(true);
-      for (let i = 0; i < 2; i++) await signIn(t, 'dave', 'guess');
+      for (const name of ['carol', 'dave', 'erin']) await addOperator(t, name);
+      const codeOf = async (name: string, password = PASSWORD, from = '10.0.0.1') =>
+        (await signIn(t, name, password, { 'x-forwarded-for': from })).json().code ?? 'signed in';
+      for (let i = 0; i < 3; i++) expect(await codeOf('carol', 'guess')).toBe('ops_sign_in_failed');
+      // The right password no longer opens the name from this address within the window.
+      expect(await codeOf('carol')).toBe('ops_sign_in_blocked');
+      expect(await codeOf('dave')).toBe('signed in');
+      for (let i = 0; i < 2; i++) await codeOf('dave', 'guess');
       // Five failures from this address: every name is refused from it now.
-      expect((await signIn(t, 'dave')).json().success).toBe(false);
+      expect(await codeOf('dave')).toBe('ops_sign_in_blocked');
+      // Four failures of one name from four addresses: the name waits, from any address.
+      for (let i = 0; i < 4; i++) expect(await codeOf('erin', 'guess', `10.0.1.${i}`)).toBe('ops_sign_in_failed');
+      const wait = (await signIn(t, 'erin', PASSWORD, { 'x-forwarded-for': '10.0.2.1' })).json();
+      expect(wait).toMatchObject({ code: 'ops_sign_in_wait', message: expect.stringMatching(/in \d+ seconds/) });
+      // The member login's counts are apart: a member of the same name is not held back.
+      await seedMember(t, { mma05: 'CAROL', password: 'secret12' });
+      const member = await t.app.inject({
+        method: 'POST',
+        url: '/api/users/login',
+        payload: { smi05: 'carol', smi06: 'secret12' },
+        headers: { 'x-forwarded-for': '10.0.3.1' },
+      });
+      expect(member.json().success).toBe(true);
     } finally {
       await t.close();
     }
@@ -213,7 +225,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
           payload: { token },
           headers: { cookie: s.cookie, authorization: `Bearer ${id}` },
         });
-        expect(res.json()).toEqual({ success: false, message: 'Please log in again' });
+        expect(res.json()).toMatchObject({ success: false, code: 'session_required' });
       }
     } finally {
       await t.close();
@@ -257,8 +269,12 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       expect((await write(t, s, `/ops/api/members/${a.memberNo}/approve`)).json().success).toBe(true);
       const rejected = await write(t, s, `/ops/api/members/${b.memberNo}/reject`, { reason: 'ARC photo unreadable' });
       expect(rejected.json().success).toBe(true);
+      // As with `ops reject`, the rejected member's sessions end; the approved one's stays.
+      expect((await t.post('users/currentUser', { token: b.token })).body.success).toBe(false);
+      expect((await t.post('users/currentUser', { token: a.token })).body.success).toBe(true);
       expect((await write(t, s, '/ops/api/members/99999999/approve')).json()).toEqual({
         success: false,
+        code: 'ops_no_member',
         message: 'No member 99999999',
       });
       const states = await t.db.selectFrom('smma').select(['mma03', 'mma107']).execute();
@@ -323,13 +339,14 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
 
       expect((await get(t, s, '/ops/api/today')).json().data).toMatchObject({ orders: 3, ntd: 4000 });
 
-      const refusals: [string, string][] = [
-        ['P1', 'This order has no receipt yet'],
-        ['D1', 'This order is already done'],
-        ['X9', 'No order X9'],
+      const refusals: [string, string, string][] = [
+        ['P1', 'ops_order_unpaid', 'This order has no receipt yet'],
+        ['D1', 'ops_order_done', 'This order is already done'],
+        ['X9', 'ops_no_order', 'No order X9'],
       ];
-      for (const [no, message] of refusals) {
-        expect((await write(t, s, `/ops/api/orders/${no}/done`)).json()).toEqual({ success: false, message });
+      for (const [no, code, message] of refusals) {
+        const res = await write(t, s, `/ops/api/orders/${no}/done`, {}, { 'accept-language': 'id' });
+        expect(res.json()).toEqual({ success: false, code, message });
       }
       expect((await write(t, s, '/ops/api/orders/R1/done')).json().success).toBe(true);
       const marks = await t.db.selectFrom('rema').select(['ema03', 'ema26']).orderBy('ema03').execute();
@@ -423,7 +440,10 @@ describe('serving the console', () => {
       expect(await page('/ops/assets/console.js')).toEqual(['/ops/assets/console.js', 200, 'export {};']);
       expect(await page('/remittance')).toEqual(['/remittance', 200, '<p>member app</p>']);
       const missing = await app.inject({ method: 'GET', url: '/ops/api/nothing' });
-      expect([missing.statusCode, missing.json()]).toEqual([404, { success: false, message: 'Not found' }]);
+      expect([missing.statusCode, missing.json()]).toEqual([
+        404,
+        { success: false, code: 'not_found', message: 'Not found' },
+      ]);
       expect((await app.inject({ method: 'GET', url: '/ops/assets/gone.js' })).statusCode).toBe(404);
       const bare = await app.inject({ method: 'GET', url: '/ops' });
       expect([bare.statusCode, bare.headers.location]).toEqual([302, '/ops/']);

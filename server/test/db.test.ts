@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { COLUMNS, type ColumnKind } from '../../protocol/tables.js';
-import { migrate, STORED_TABLES } from '../src/db/index.js';
+import { migrate, SERVICE_TABLES, STORED_TABLES } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations.js';
 import { taipeiDate, taipeiIso } from '../src/db/time.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
@@ -118,7 +118,9 @@ describe.each(dialects)('database (%s)', (dialect) => {
         : await sql<{
             name: string;
           }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(t.db);
-    expect(tables.rows.map((r) => r.name).sort()).toEqual([...STORED_TABLES, 'orv_migrations'].sort());
+    expect(tables.rows.map((r) => r.name).sort()).toEqual(
+      [...STORED_TABLES, ...SERVICE_TABLES, 'orv_migrations'].sort(),
+    );
     for (const table of STORED_TABLES) {
       const got = (await columnsOf(table)).map((c) => `${c.name} ${c.type.toLowerCase()}`).sort();
       const want = Object.entries(COLUMNS[table] as Record<string, { kind: ColumnKind }>)

@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { type Db, type Dialect, migrate, type NewMember, type NewOrder, openDb, taipeiIso } from '../src/db/index.js';
+import { reencodePicture } from '../src/http/pictures.js';
 import { type Env, loadSettings, type Settings } from '../src/settings.js';
 
 const PG_URL = process.env.ORV_TEST_PG_URL || null;
@@ -24,13 +25,14 @@ export interface TestApp {
   dataDir: string;
   /** Every log line written so far (JSON text). */
   logs: string[];
-  /** POST a JSON body to /api/<path>; returns the parsed reply and the status. */
-  post(path: string, body: unknown): Promise<{ status: number; body: Reply }>;
+  /** POST a JSON body to /api/<path>; returns the parsed reply and the status. Refusals come in English unless
+   * `lang` names another Accept-Language. */
+  post(path: string, body: unknown, lang?: string): Promise<{ status: number; body: Reply }>;
   close(): Promise<void>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
-export type Reply = { success: boolean; data?: any; message?: string };
+export type Reply = { success: boolean; data?: any; message?: string; code?: string };
 
 export async function startTestApp(dialect: Dialect, env: Env = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
@@ -64,8 +66,13 @@ export async function startTestApp(dialect: Dialect, env: Env = {}): Promise<Tes
     secret,
     dataDir,
     logs,
-    async post(path, body) {
-      const res = await app.inject({ method: 'POST', url: `/api/${path}`, payload: body as InjectOptions['payload'] });
+    async post(path, body, lang = 'en') {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        payload: body as InjectOptions['payload'],
+        headers: { 'accept-language': lang },
+      });
       return { status: res.statusCode, body: res.json() };
     },
     async close() {
@@ -215,21 +222,35 @@ export function multipart(parts: Record<string, PartValue>): { payload: Buffer; 
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** Small pictures whose first bytes are those of real JPEG and PNG files, with a marker to look for in logs. */
+/**
+ * Small real pictures (8×8) carrying a marker to look for in logs and stored rows: the JPEG in a comment
+ * segment, the PNG as trailing bytes. The server stores a fresh encoding without either (storedForm).
+ */
 export const PICTURE_MARK = 'PICTURE-BYTES-7f3a';
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
-  Buffer.from(PICTURE_MARK),
-  Buffer.from([0xff, 0xd9]),
-]);
-export const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from(PICTURE_MARK),
-]);
+export const JPEG = Buffer.from(
+  '/9j//gAUUElDVFVSRS1CWVRFUy03ZjNh/9sAQwAGBAUGBQQGBgUGBwcGCAoQCgoJCQoUDg8MEBcUGBgXFBYWGh0lHxobIxwWFiAsICMmJykqKRkfLTAtKDAlKCko/9sAQwEHBwcKCAoTCgoTKBoWGigoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgo/8AAEQgACAAIAwEiAAIRAQMRAf/EABUAAQEAAAAAAAAAAAAAAAAAAAAH/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/EABQBAQAAAAAAAAAAAAAAAAAAAAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwC8gERT/9k=',
+  'base64',
+);
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADklEQVQYlWNgGAWgEAAAAQgAAa5MwN8AAAAASUVORK5CYIJQSUNUVVJFLUJZVEVTLTdmM2E=',
+  'base64',
+);
 
-export async function postMultipart(t: TestApp, path: string, parts: Record<string, PartValue>) {
+/** The bytes the server stores for an uploaded picture (under the default picture settings). */
+export async function storedForm(bytes: Buffer): Promise<Buffer> {
+  const out = await reencodePicture(bytes, { maxSide: 2048, maxMegapixels: 40 });
+  if ('refused' in out) throw new Error('not a picture');
+  return out.bytes;
+}
+
+export async function postMultipart(t: TestApp, path: string, parts: Record<string, PartValue>, lang = 'en') {
   const { payload, headers } = multipart(parts);
-  const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, payload, headers });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    payload,
+    headers: { ...headers, 'accept-language': lang },
+  });
   return { status: res.statusCode, body: res.json() as Reply };
 }
 

@@ -20,7 +20,8 @@ describe.each(dialects)('meta endpoints (%s)', (dialect) => {
   test('unknown API paths and malformed bodies get a reply without a stack', async () => {
     const nf = await t.app.inject({ method: 'POST', url: '/api/no/such/thing', payload: {} });
     expect(nf.statusCode).toBe(404);
-    expect(nf.json()).toEqual({ success: false, message: 'Not found' });
+    // No Accept-Language: Indonesian.
+    expect(nf.json()).toEqual({ success: false, message: 'Tidak ditemukan', code: 'not_found' });
   });
 });
 

@@ -3,9 +3,16 @@ import { historyList, receiptPhotos } from '../../protocol/queries.js';
 import { LABEL, ORDER_DETAIL_LABELS } from '../../protocol/tables.js';
 import { type Dialect, taipeiIso } from '../src/db/index.js';
 import { checkCode } from '../src/payments/barcodes.js';
-import { dialects, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
+import {
+  dialects,
+  JPEG,
+  type SeededMember,
+  seedMember,
+  seedOrder,
+  startTestApp,
+  storedForm,
+  type TestApp,
+} from './helpers.js';
 
 async function publishRate(t: TestApp, rate: number) {
   const at = taipeiIso();
@@ -200,7 +207,10 @@ describe.each(dialects)('orders (%s)', (dialect) => {
     expect(up).toEqual({ success: true, data: null });
     const photos = await t.post('table/select', { ...receiptPhotos(orderNo), token: a.token });
     expect(photos.body.data).toEqual([
-      { ema38: { type: 'Buffer', data: [...Buffer.from('null')] }, ema39: { type: 'Buffer', data: [...JPEG] } },
+      {
+        ema38: { type: 'Buffer', data: [...Buffer.from('null')] },
+        ema39: { type: 'Buffer', data: [...(await storedForm(JPEG))] },
+      },
     ]);
     const row = await t.db.selectFrom('rema').select('ema24').where('ema03', '=', orderNo).executeTakeFirstOrThrow();
     expect(row.ema24).toBe('是');

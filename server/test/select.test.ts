@@ -177,7 +177,11 @@ describe.each(dialects)('generic table read (%s)', (dialect) => {
     ];
     for (const req of attempts) {
       const res = await asA(req);
-      expect(res.body, req.sql_condition).toEqual({ success: false, message: 'This read is not allowed' });
+      expect(res.body, req.sql_condition).toEqual({
+        success: false,
+        message: 'This read is not allowed',
+        code: 'read_not_allowed',
+      });
     }
   });
 

@@ -11,6 +11,7 @@ import {
   type SeededMember,
   seedMember,
   startTestApp,
+  storedForm,
   type TestApp,
 } from './helpers.js';
 
@@ -109,8 +110,11 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
     });
     const row = pics.body.data[0];
     expect(Object.keys(row)).toEqual(['mma13', 'mma14', 'mma18', 'mma29', 'mma31']);
-    expect(row.mma13).toEqual({ type: 'Buffer', data: [...JPEG] });
-    expect(row.mma29).toEqual({ type: 'Buffer', data: [...PNG] });
+    // Stored as a fresh encoding: the sent comment segment and trailing bytes are gone.
+    expect(row.mma13).toEqual({ type: 'Buffer', data: [...(await storedForm(JPEG))] });
+    expect(row.mma29).toEqual({ type: 'Buffer', data: [...(await storedForm(PNG))] });
+    expect(Buffer.from(row.mma13.data).includes(PICTURE_MARK)).toBe(false);
+    expect(Buffer.from(row.mma29.data).includes(PICTURE_MARK)).toBe(false);
     expect(row.mma18).toEqual({ type: 'Buffer', data: [...Buffer.from('null')] });
   });
 
@@ -130,7 +134,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       mma101: '',
       mma102: '',
       smi05: 'AGUS',
-      smi06: 'abc',
+      smi06: 'abc-1234',
       token: 'null',
       today: 'Sat, 19 Dec 2026 00:00:00 GMT',
       time: 'Sat, 19 Dec 2026 00:30:00 GMT',
@@ -147,7 +151,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
     expect(row.mma14).toBeNull();
     expect(row.sys992).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+08:00$/);
     expect(row.sys_ip).toBe('127.0.0.1');
-    expect((await login(t, 'agus', 'abc')).success).toBe(true);
+    expect((await login(t, 'agus', 'abc-1234')).success).toBe(true);
   });
 
   test('a referral id must name a referrer', async () => {
@@ -192,14 +196,14 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       // Two accounts of one name with one password could never log in.
       [
         'same name and password as an account',
-        () => passwordForm({ mma05: 'TWIN NAME', login_password: 'twin-pw' }),
+        () => passwordForm({ mma05: 'TWIN NAME', login_password: 'twin-pw-1' }),
         /another password/,
       ],
     ];
     let before: number[] = [];
     beforeAll(async () => {
       await seedMember(t, { mma11: 'C812345678', mma26: '0977-000001' });
-      await seedMember(t, { mma05: 'TWIN NAME', password: 'twin-pw' });
+      await seedMember(t, { mma05: 'TWIN NAME', password: 'twin-pw-1' });
       before = [await countRows(t, 'smma'), await countRows(t, 'accounts')];
     });
     test.each(cases)('%s', async (_label, form, reason) => {
@@ -389,7 +393,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
         mma107: 0,
         mma18: null,
       });
-      expect(Buffer.from(row.mma29!)).toEqual(PNG);
+      expect(Buffer.from(row.mma29!)).toEqual(await storedForm(PNG));
       // Keeping the own numbers is no conflict.
       expect((await postMultipart(t, 'users/app/user/revise/2', form())).body.success).toBe(true);
     });

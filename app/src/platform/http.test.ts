@@ -18,12 +18,14 @@ describe('FetchHttpClient', () => {
       method: 'POST',
       url: 'https://b/api/x',
       json: { a: 1, token: null },
+      headers: { 'Accept-Language': 'zh-TW' },
     });
     expect(reply).toEqual({ success: true, data: 't' });
     const [url, init] = f.mock.calls[0];
     expect(url).toBe('https://b/api/x');
     expect(init.body).toBe('{"a":1,"token":null}');
     expect(new Headers(init.headers).get('content-type')).toBe('application/json');
+    expect(new Headers(init.headers).get('accept-language')).toBe('zh-TW');
   });
 
   it('sends multipart parts in order, file parts with their file name', async () => {

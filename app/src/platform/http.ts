@@ -12,6 +12,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Aborting it ends the request as a failure, like the time-out. */
   signal?: AbortSignal;
+  /** Extra request headers (such as Accept-Language). */
+  headers?: Record<string, string>;
 }
 
 export class HttpError extends Error {
@@ -50,7 +52,8 @@ export class FetchHttpClient implements HttpClient {
   request(req: HttpRequest): Promise<unknown> {
     const timeoutMs = req.timeoutMs ?? this.timeoutMs;
     const ctrl = new AbortController();
-    const init: RequestInit = { method: req.method, signal: ctrl.signal, headers: { Accept: 'application/json' } };
+    const headers: Record<string, string> = { ...req.headers, Accept: 'application/json' };
+    const init: RequestInit = { method: req.method, signal: ctrl.signal, headers };
     if (req.form) {
       const fd = new FormData();
       for (const p of req.form) {
@@ -60,7 +63,7 @@ export class FetchHttpClient implements HttpClient {
       init.body = fd;
     } else if (req.json !== undefined) {
       init.body = JSON.stringify(req.json);
-      init.headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
+      headers['Content-Type'] = 'application/json';
     }
     const doFetch = this.opts.fetch ?? globalThis.fetch;
 

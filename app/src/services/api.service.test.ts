@@ -50,6 +50,19 @@ describe('post', () => {
     expect(h.sent('y').map((r) => r.method)).toEqual(['POST', 'GET']);
   });
 
+  it('tells the backend the shown language on every request, Indonesian at start', async () => {
+    const h = createTestServices({ language: null });
+    h.backend('x', ok);
+    await h.services.api.post('x', {});
+    expect(h.http.last()!.headers).toEqual({ 'Accept-Language': 'id' });
+    h.services.platform.translate.addLangs(['zh-tw', 'id']);
+    await h.services.language.setLang('zh-tw');
+    await h.services.api.postAllBlob('x', { obj: {} });
+    expect(h.http.last()!.headers).toEqual({ 'Accept-Language': 'zh-TW' });
+    await h.services.api.get('x');
+    expect(h.http.last()!.headers).toEqual({ 'Accept-Language': 'zh-TW' });
+  });
+
   it('delivers the whole IP-echo reply, asked with ?format=json', async () => {
     const h = createTestServices();
     h.ipEcho({ ip: '1.2.3.4' });

@@ -62,6 +62,9 @@ export function multipartParts(body: BlobBody): FormPart[] {
   return parts;
 }
 
+/** The Accept-Language of each app language: the backend answers refusals in it (Indonesian otherwise). */
+const ACCEPT_LANGUAGE: Record<string, string> = { 'zh-tw': 'zh-TW', id: 'id', vn: 'vi', en: 'en' };
+
 /** The only road to the backend. Every operation delivers the parsed JSON reply or a failure. */
 export class ApiService {
   constructor(
@@ -70,6 +73,8 @@ export class ApiService {
     private readonly utils: UtilsService,
     private readonly date: DateService,
     private readonly clock: Clock,
+    /** The language shown now; undefined before the first catalogue (the app starts in Indonesian). */
+    private readonly language: () => string | undefined = () => undefined,
   ) {}
 
   private url(path: string): string {
@@ -77,7 +82,8 @@ export class ApiService {
   }
 
   private async send<T>(req: Parameters<HttpClient['request']>[0]): Promise<T> {
-    const reply = await this.http.request(req);
+    const lang = this.language() ?? 'id';
+    const reply = await this.http.request({ ...req, headers: { 'Accept-Language': ACCEPT_LANGUAGE[lang] ?? lang } });
     if (typeof reply !== 'object' || reply === null) throw new HttpError('unreadable reply');
     return reply as T;
   }

@@ -39,7 +39,7 @@ export function createServices(platform: Platform<ScreenInputs, ScreenResults>):
   const { clock, log } = platform;
   const utils = new UtilsService(platform.storage, clock);
   const date = new DateService();
-  const api = new ApiService(platform.http, platform.config, utils, date, clock);
+  const api = new ApiService(platform.http, platform.config, utils, date, clock, () => platform.translate.currentLang);
   const user = new UserService(api, utils, date, clock, platform.messageBox, log);
   const toastr = new ToastrService(platform.toasts, platform.translate);
   const alert = new AlertService(platform.dialogs, platform.translate);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, FakeHttp } from '../platform/testing';
 import { createTestServices, fakeToken, TEST_ACCOUNT, TEST_IP, type TestHarness } from '../testing/harness';
-import { IDLE_CHECK_MS, IDLE_LOGOUT_MESSAGE } from './user.service';
+import { IDLE_CHECK_MS, IDLE_LOGOUT_MESSAGE, LOGOUT_PATH } from './user.service';
 
 const NOW = Date.UTC(2026, 11, 19, 0, 30, 0);
 const validToken = fakeToken(NOW / 1000 + 3600);
@@ -227,6 +227,19 @@ describe('checkUser, idle check and logout', () => {
       'logout due to token expired',
     ]);
     expect(h.nav.stack.value).toBe(stack);
+  });
+
+  it('logout asks the backend to end the token, and logs out even when that fails', async () => {
+    const h = createTestServices({ now: NOW, stored: { access_token: validToken } });
+    h.backend(LOGOUT_PATH, FakeHttp.fail('offline'));
+    h.services.user.logout();
+    expect(h.lastBody(LOGOUT_PATH)).toEqual({ token: validToken });
+    expect(h.storage.get('access_token')).toBeNull();
+    await h.flush();
+    expect(h.log.find(/logout not sent/)).toHaveLength(1);
+    // Without a live token there is nothing to end.
+    h.services.user.logout();
+    expect(h.sent(LOGOUT_PATH)).toHaveLength(1);
   });
 
   it('one idle check at a time: a second login replaces the first timer; logout stops it', async () => {

@@ -18,6 +18,9 @@ import {
 import type { UtilsService } from './utils.service';
 
 export const IDLE_CHECK_MS = 300000;
+/** Ends the session's token on the backend. */
+export const LOGOUT_PATH = 'users/logout';
+
 export const IDLE_LOGOUT_MESSAGE = '閒置逾時，系統自動登出';
 
 export interface LoginCredentials {
@@ -209,6 +212,14 @@ export class UserService {
   }
 
   logout(): void {
+    // The backend ends the session too, so the token is worth nothing even if it was copied; the member is
+    // logged out here whatever its answer.
+    const token = this.utils.getToken();
+    if (token && !this.utils.isTokenExpired()) {
+      this.api
+        .post_common(LOGOUT_PATH, { token })
+        .catch((e: unknown) => this.log.log('logout not sent to the backend', errorText(e)));
+    }
     batch(() => {
       this.user.value = null;
       this.account.value = null;

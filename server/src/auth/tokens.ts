@@ -38,12 +38,17 @@ export async function issueToken(key: TokenKey, accountKey: string, now: Date = 
     .sign(key.secret);
 }
 
-/** The account key named by a valid, unexpired token; null for anything else. */
-export async function verifyToken(key: TokenKey, token: unknown): Promise<string | null> {
+/** The account key (sub) and issue time (iat, epoch seconds) of a valid, unexpired token; null for anything else. */
+export async function verifyToken(key: TokenKey, token: unknown): Promise<{ sub: string; iat: number } | null> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return null;
   try {
-    const { payload } = await jwtVerify(token, key.secret, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] });
-    return typeof payload.sub === 'string' ? payload.sub : null;
+    const { payload } = await jwtVerify(token, key.secret, {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp', 'sub', 'iat'],
+    });
+    return typeof payload.sub === 'string' && typeof payload.iat === 'number'
+      ? { sub: payload.sub, iat: payload.iat }
+      : null;
   } catch {
     return null;
   }
@@ -53,13 +58,19 @@ export interface Session {
   account: Account;
   /** The member number (smi03 = mma03). */
   memberNo: string;
+  /** The member's review flag (mma107). */
+  review: number;
 }
 
-/** The account and member of a token, when the token is valid and both still exist. */
+/**
+ * The account and member of a token, when the token is valid, both still exist and no logout or reject ended
+ * the sessions issued before it (checked by the session query itself).
+ */
 export async function verifySession(db: Db, key: TokenKey, token: unknown): Promise<Session | null> {
-  const sub = await verifyToken(key, token);
-  if (sub === null) return null;
-  const account = await findSessionAccount(db, sub);
-  if (!account) return null;
-  return { account, memberNo: account.smi03 };
+  const claims = await verifyToken(key, token);
+  if (claims === null) return null;
+  const row = await findSessionAccount(db, claims.sub, claims.iat);
+  if (!row) return null;
+  const { mma107, ...account } = row;
+  return { account, memberNo: account.smi03, review: mma107 };
 }

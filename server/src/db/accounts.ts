@@ -32,16 +32,69 @@ export async function passwordHashesOfName(db: Db, loginName: string): Promise<s
   return rows.map((r) => r.smi06);
 }
 
-/** The valid account with this key, while its member is valid too. */
-export async function findSessionAccount(db: Db, accountKey: string) {
-  return db
+/** Valid accounts with this login name (however many; registration caps them). */
+export async function countAccountsOfName(db: Db, loginName: string): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('smi05', '=', loginName)
+    .where(valid('accounts'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * The valid account with this key, while its member is valid too and the token, issued at `issuedAt` (epoch
+ * seconds), was not issued before a logout or an operator's reject of the account; with the member's review flag.
+ * Without `issuedAt` only the account and member are checked.
+ */
+export async function findSessionAccount(db: Db, accountKey: string, issuedAt?: number) {
+  let q = db
     .selectFrom('accounts')
     .innerJoin('smma', 'smma.mma03', 'accounts.smi03')
+    .leftJoin('orv_sessions_ended', 'orv_sessions_ended.smi02', 'accounts.smi02')
     .selectAll('accounts')
+    .select('smma.mma107')
     .where('accounts.smi02', '=', accountKey)
     .where(valid('accounts'))
-    .where(valid('smma'))
+    .where(valid('smma'));
+  if (issuedAt !== undefined)
+    q = q.where((eb) =>
+      eb.or([eb('orv_sessions_ended.before', 'is', null), eb('orv_sessions_ended.before', '<=', issuedAt)]),
+    );
+  return q.executeTakeFirst();
+}
+
+/** Ends the sessions of these accounts issued before `before` (epoch seconds): their tokens no longer count. */
+export async function endSessions(db: Db, accountKeys: readonly string[], before: number): Promise<void> {
+  for (const smi02 of accountKeys) {
+    await db
+      .insertInto('orv_sessions_ended')
+      .values({ smi02, before })
+      .onConflict((oc) => oc.column('smi02').doUpdateSet({ before }))
+      .execute();
+  }
+}
+
+/** The time (epoch seconds) before which the account's tokens no longer count; 0 when none was ended. */
+export async function sessionsEndedBefore(db: Db, accountKey: string): Promise<number> {
+  const row = await db
+    .selectFrom('orv_sessions_ended')
+    .select('before')
+    .where('smi02', '=', accountKey)
     .executeTakeFirst();
+  return row ? Number(row.before) : 0;
+}
+
+/** Keys of the member's valid accounts. */
+export async function accountKeysOfMember(db: Db, memberNo: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select('smi02')
+    .where('smi03', '=', memberNo)
+    .where(valid('accounts'))
+    .execute();
+  return rows.map((r) => r.smi02);
 }
 
 export async function insertAccount(db: Db, row: NewAccount): Promise<void> {

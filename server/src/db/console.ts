@@ -6,9 +6,12 @@ import {
   type MEMBER_PICTURE_COLUMNS,
   NO,
   type RECEIPT_COLUMNS,
+  type REVIEW_APPROVED,
+  REVIEW_REJECTED,
   REVIEW_WAITING,
   YES,
 } from '../../../protocol/tables.js';
+import { accountKeysOfMember, endSessions } from './accounts.js';
 import type { Db, Dialect } from './index.js';
 import { type AuditEntry, recordAudit } from './operators.js';
 import { publishRate } from './rates.js';
@@ -113,8 +116,17 @@ export async function memberPicture(db: Db, memberNo: string, column: MemberPict
   return (row?.[column] as Uint8Array | null | undefined) ?? null;
 }
 
-/** Sets the review state of the valid member and records the action; false when there is no such member. */
-export async function reviewMember(db: Db, memberNo: string, state: number, audit: AuditEntry): Promise<boolean> {
+/**
+ * Sets the review state of the valid member and records the action; false when there is no such member. A
+ * rejection also ends the member's sessions, as `ops reject` does.
+ */
+export async function reviewMember(
+  db: Db,
+  memberNo: string,
+  state: typeof REVIEW_APPROVED | typeof REVIEW_REJECTED,
+  audit: AuditEntry,
+  at: Date = new Date(),
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('smma')
@@ -123,7 +135,9 @@ export async function reviewMember(db: Db, memberNo: string, state: number, audi
       .where(valid('smma'))
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
-    await recordAudit(trx, { ...audit, target: memberNo });
+    if (state === REVIEW_REJECTED)
+      await endSessions(trx, await accountKeysOfMember(trx, memberNo), Math.floor(at.getTime() / 1000) + 1);
+    await recordAudit(trx, { ...audit, target: memberNo }, at);
     return true;
   });
 }

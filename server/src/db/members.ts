@@ -1,9 +1,15 @@
 // Member records. Functions take the database (or a transaction) first.
 import { randomInt } from 'node:crypto';
-import { REFERRER_YES } from '../../../protocol/tables.js';
-import { insertAccount, makeReferrerAccounts } from './accounts.js';
+import { REFERRER_YES, REVIEW_REJECTED } from '../../../protocol/tables.js';
+import {
+  accountKeysOfMember,
+  countAccountsOfName,
+  endSessions,
+  insertAccount,
+  makeReferrerAccounts,
+} from './accounts.js';
 import { type Db, type Dialect, isUniqueViolation } from './index.js';
-import { forUpdate, valid } from './rows.js';
+import { forUpdate, lockKey, valid } from './rows.js';
 import type { NewAccount, NewMember, SmmaTable } from './schema.js';
 
 /** mma34 of a member registered without a referrer. */
@@ -91,22 +97,27 @@ export async function newestMembers(db: Db, limit: number) {
 /** A new member as the form gave it; the number and the referrer columns are filled in on storing. */
 export type MemberDraft = Omit<NewMember, 'mma03' | 'mma34' | 'mma101' | 'mma102'>;
 export type AccountDraft = Omit<NewAccount, 'smi03'>;
-export type RegisterOutcome = { memberNo: string } | { refused: 'registered' | 'unknownReferrer' };
+export type RegisterOutcome = { memberNo: string } | { refused: 'registered' | 'unknownReferrer' | 'nameFull' };
 
 /**
  * Stores a new member and its account in one transaction, under a member number not used yet. Refused when a
- * valid member holds the ARC or mobile number (also when a concurrent registration takes it first) or when
- * the referral id names no referrer; a referrer is attached with its number, name and the time.
+ * valid member holds the ARC or mobile number (also when a concurrent registration takes it first), when
+ * the referral id names no referrer, or when the login name has `mostOfName` valid accounts already (also
+ * under concurrent registrations of the name); a referrer is attached with its number, name and the time.
  */
 export async function registerMember(
   db: Db,
+  dialect: Dialect,
   member: MemberDraft,
   account: AccountDraft,
   referralId: string,
+  mostOfName: number,
 ): Promise<RegisterOutcome> {
   try {
     return await db.transaction().execute(async (trx): Promise<RegisterOutcome> => {
+      await lockKey(trx, dialect, `login-name:${account.smi05}`);
       if ((await holdersOf(trx, member.mma11 ?? '', member.mma26 ?? '')).length > 0) return { refused: 'registered' };
+      if ((await countAccountsOfName(trx, account.smi05)) >= mostOfName) return { refused: 'nameFull' };
       const referrer = referralId ? await findReferrer(trx, referralId) : undefined;
       if (referralId && !referrer) return { refused: 'unknownReferrer' };
       const memberNo = await freeMemberNo(trx);
@@ -159,6 +170,18 @@ export async function makeReferrer(db: Db, memberNo: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if ((await updateMember(trx, memberNo, { mma106: REFERRER_YES })) === 0) return false;
     await makeReferrerAccounts(trx, memberNo);
+    return true;
+  });
+}
+
+/**
+ * Marks the valid member's data rejected and ends the sessions of its accounts issued before `before` (epoch
+ * seconds); false when there is no such member.
+ */
+export async function rejectMember(db: Db, memberNo: string, before: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if ((await updateMember(trx, memberNo, { mma107: REVIEW_REJECTED })) === 0) return false;
+    await endSessions(trx, await accountKeysOfMember(trx, memberNo), before);
     return true;
   });
 }

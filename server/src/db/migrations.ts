@@ -145,6 +145,26 @@ function init(dialect: Dialect): Migration {
   };
 }
 
+/** Login and registration counters, and ended sessions: kept here so that several servers share them. */
+const limitsAndSessions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('orv_attempts')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('orv_attempts_key').on('orv_attempts').columns(['kind', 'key', 'at']).execute();
+    await db.schema.createIndex('orv_attempts_at').on('orv_attempts').column('at').execute();
+    await db.schema
+      .createTable('orv_sessions_ended')
+      .addColumn('smi02', 'text', (c) => c.primaryKey())
+      .addColumn('before', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Console operators, their sessions (stored by a hash of the id) and the record of their actions. */
 function operators(dialect: Dialect): Migration {
   const t = types(dialect);
@@ -196,7 +216,11 @@ function operators(dialect: Dialect): Migration {
 
 /** Every migration in order. Add new ones at the end; never change one that has shipped. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_init': init(dialect), '0002_operators': operators(dialect) };
+  return {
+    '0001_init': init(dialect),
+    '0002_limits_and_sessions': limitsAndSessions,
+    '0003_operators': operators(dialect),
+  };
 }
 
 /**

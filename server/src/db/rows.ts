@@ -4,7 +4,7 @@ import { ROW_VALID, VALID_COLUMN } from '../../../protocol/tables.js';
 import type { Dialect } from './index.js';
 import type { Database } from './schema.js';
 
-type StoredTable = keyof Database;
+type StoredTable = keyof typeof VALID_COLUMN;
 
 /**
  * The valid-row condition of a table (`mma01 = 1` for smma, …), qualified by the table name so that it also

@@ -35,10 +35,22 @@ export type OperatorsTable = TableOf<'operators'>;
 export type OperatorSessionsTable = TableOf<'operator_sessions'>;
 export type OperatorAuditTable = TableOf<'operator_audit'>;
 
-export type Database = { [T in StoredTable]: TableOf<T> };
+/**
+ * The service's own bookkeeping, shared by every server over one database: failed logins and registrations
+ * (kind, key such as a login name or a client address, time in ms, uploaded bytes), and per account the
+ * time (epoch seconds) before which issued tokens no longer count.
+ */
+export interface ServiceTables {
+  orv_attempts: { kind: string; key: string; at: number; bytes: number };
+  orv_sessions_ended: { smi02: string; before: number };
+}
 
-/** Every table the migrations create; the migration test compares the databases with this. */
+export type Database = { [T in StoredTable]: TableOf<T> } & ServiceTables;
+
+/** Every table of the column glossary; the migration test compares the databases with this. */
 export const STORED_TABLES = Object.keys(COLUMNS) as StoredTable[];
+/** The service's own tables, beside the glossary's. */
+export const SERVICE_TABLES: (keyof ServiceTables)[] = ['orv_attempts', 'orv_sessions_ended'];
 
 export type Member = Selectable<SmmaTable>;
 export type NewMember = Insertable<SmmaTable>;

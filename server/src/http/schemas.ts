@@ -5,17 +5,18 @@ import { type Static, type TObject, type TSchema, Type } from '@fastify/type-pro
 import { Compile } from 'typebox/compile';
 import { COLUMNS, type ColumnKind, type ColumnOf, type StoredTable } from '../../../protocol/tables.js';
 
-/** `{ success, data?, message? }`: the one reply shape, a refusal (success false, message) included. */
+/** `{ success, data?, message?, code? }`: the one reply shape, a refusal (success false, message, code) included. */
 export function Reply<T extends TSchema>(data: T) {
   return Type.Object({
     success: Type.Boolean(),
     data: Type.Optional(data),
     message: Type.Optional(Type.String()),
+    code: Type.Optional(Type.String()),
   });
 }
 /** A reply whose success carries no data (`data: null`). */
 export const NoData = Reply(Type.Null());
-export const FailReply = Type.Object({ success: Type.Literal(false), message: Type.String() });
+export const FailReply = Type.Object({ success: Type.Literal(false), message: Type.String(), code: Type.String() });
 
 /** A picture as JSON carries it: the bytes of the file. */
 export const ByteArrayImage = Type.Object({ type: Type.Literal('Buffer'), data: Type.Array(Type.Integer()) });

@@ -1,11 +1,10 @@
 // Operator commands, run by `npm run ops -- <command>` with the service's own settings.
-
 import { randomBytes } from 'node:crypto';
-import { REVIEW_APPROVED, REVIEW_REJECTED, YES } from '../../../protocol/tables.js';
+import { REVIEW_APPROVED, YES } from '../../../protocol/tables.js';
 import { operatorName } from '../auth/operator-session.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/index.js';
-import { makeReferrer, newestMembers, updateMember } from '../db/members.js';
+import { makeReferrer, newestMembers, rejectMember, updateMember } from '../db/members.js';
 import { insertOperator, operatorNames, removeOperator } from '../db/operators.js';
 import { markOrderDone, newestOrders } from '../db/orders.js';
 import { parseRate, publishRate } from '../db/rates.js';
@@ -18,7 +17,7 @@ export const USAGE = `usage: npm run ops -- <command>
   referrer <member-no>       make a member a referrer (mma106 1, account role 1)
   done <order-no>            mark an order done (ema26 ${YES})
   approve <member-no>        mark a member's data as reviewed and approved (mma107 1)
-  reject <member-no>         mark a member's data as rejected (mma107 2)
+  reject <member-no>         mark a member's data as rejected (mma107 2) and end its sessions
   operator add <name> [--stdin]
                              add a console operator; prints a generated password once, or reads one
                              (12 characters or more) from standard input when it is not a terminal
@@ -96,10 +95,13 @@ export async function runCommand(db: Db, args: string[], print: Print, input: Se
     case 'reject': {
       if (rest.length !== 1) throw new UsageError(`expected: ${command} <member-no>`);
       const no = memberNo(rest[0]);
+      // A reject also ends the member's sessions: the member logs in again, sees the data to correct, cannot order.
       const found =
         command === 'referrer'
           ? await makeReferrer(db, no)
-          : (await updateMember(db, no, { mma107: command === 'approve' ? REVIEW_APPROVED : REVIEW_REJECTED })) > 0;
+          : command === 'reject'
+            ? await rejectMember(db, no, Math.floor(Date.now() / 1000) + 1)
+            : (await updateMember(db, no, { mma107: REVIEW_APPROVED })) > 0;
       if (!found) throw new Error(`no member ${no}`);
       const did = { referrer: 'is now a referrer', approve: 'data approved', reject: 'data rejected' }[command];
       return print(`member ${no}: ${did}`);

@@ -5,6 +5,7 @@ import type { Db, Dialect } from '../db/index.js';
 import { isUniqueViolation, taipeiIso } from '../db/index.js';
 import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUse } from '../db/orders.js';
 import { currentRate } from '../db/rates.js';
+import type { RefusalCode, TextParams } from '../http/texts.js';
 import type { Settings } from '../settings.js';
 import { deadlineAfter, newOrderNo, orderPayments } from './plan.js';
 
@@ -26,17 +27,22 @@ export interface MoneyInput {
   fee: number;
 }
 
+/** Why an order is refused: a refusal code and its parameters (http/texts.ts). */
+export interface Problem {
+  code: RefusalCode;
+  params?: TextParams;
+}
+
 /** The money checks of a new order against the current rate; the reason of a refusal, or null. */
-export function moneyProblem(o: MoneyInput, rate: number | null): string | null {
+export function moneyProblem(o: MoneyInput, rate: number | null): Problem | null {
   if (!Number.isSafeInteger(o.ntd) || o.ntd < 1 || o.ntd > MAX_NTD_AMOUNT)
-    return `The NTD amount must be a whole number from 1 to ${MAX_NTD_AMOUNT}`;
-  if (o.fee !== feeFor(o.ntd)) return `The fee for ${o.ntd} NTD is ${feeFor(o.ntd)}`;
-  if (rate === null || rate <= 0) return 'No exchange rate is published';
-  if (o.rate !== rate) return `The exchange rate is now ${rate}`;
+    return { code: 'ntd_invalid', params: { max: MAX_NTD_AMOUNT } };
+  if (o.fee !== feeFor(o.ntd)) return { code: 'fee_wrong', params: { ntd: o.ntd, fee: String(feeFor(o.ntd)) } };
+  if (rate === null || rate <= 0) return { code: 'no_rate' };
+  if (o.rate !== rate) return { code: 'rate_changed', params: { rate } };
   // The app computes the IDR amount in double precision as floor(NTD × rate), or types it and rounds NTD up.
   const most = Math.floor(o.ntd * rate);
-  if (!Number.isSafeInteger(o.idr) || o.idr < 1 || o.idr > most)
-    return `The IDR amount must be a whole number from 1 to ${most}`;
+  if (!Number.isSafeInteger(o.idr) || o.idr < 1 || o.idr > most) return { code: 'idr_invalid', params: { most } };
   return null;
 }
 
@@ -63,13 +69,13 @@ export async function capUsage(db: Db, memberNo: string, now: Date): Promise<{ m
   };
 }
 
-export function capProblem(settings: Settings, ntd: number, used: { month: number; year: number }): string | null {
+export function capProblem(settings: Settings, ntd: number, used: { month: number; year: number }): Problem | null {
   if (!settings.legalCaps) return null;
-  if (ntd > settings.capTransfer) return `At most ${settings.capTransfer} NTD may be sent in one transfer`;
+  if (ntd > settings.capTransfer) return { code: 'cap_transfer', params: { cap: settings.capTransfer } };
   if (used.month + ntd > settings.capMonth)
-    return `At most ${settings.capMonth} NTD may be sent in a calendar month; ${Math.max(0, settings.capMonth - used.month)} NTD are left`;
+    return { code: 'cap_month', params: { cap: settings.capMonth, left: Math.max(0, settings.capMonth - used.month) } };
   if (used.year + ntd > settings.capYear)
-    return `At most ${settings.capYear} NTD may be sent in a calendar year; ${Math.max(0, settings.capYear - used.year)} NTD are left`;
+    return { code: 'cap_year', params: { cap: settings.capYear, left: Math.max(0, settings.capYear - used.year) } };
   return null;
 }
 
@@ -79,7 +85,15 @@ export interface OrderRequest extends MoneyInput {
   clientStamps: string;
 }
 
-export class OrderRefused extends Error {}
+export class OrderRefused extends Error {
+  readonly code: RefusalCode;
+  readonly params: TextParams;
+  constructor(problem: Problem) {
+    super(problem.code);
+    this.code = problem.code;
+    this.params = problem.params ?? {};
+  }
+}
 
 /**
  * Checks and stores a new order in one transaction. Orders of one member are serialised (the caps read and

@@ -6,7 +6,7 @@ import { saveBeneficiary } from '../db/beneficiaries.js';
 import { taipeiIso } from '../db/index.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Reply } from '../http/schemas.js';
-import { clientAddress, clientStamps, contextOf, requireSession } from './context.js';
+import { clientAddress, clientStamps, contextOf, requireSession, WRITES } from './context.js';
 
 const Field = Type.Object(
   { mmb08: Type.String({ maxLength: 200 }), mmb09: Type.String({ maxLength: 50 }) },
@@ -38,13 +38,13 @@ export const beneficiaryRoutes: FastifyPluginAsync = async (plain) => {
 
   async function write(req: FastifyRequest, body: WriteBody, mode: 'insert' | 'update') {
     const session = await requireSession(req, body.token);
-    if (body.mmb03 !== session.memberNo) throw new Refusal('Not your beneficiary');
+    if (body.mmb03 !== session.memberNo) throw new Refusal('not_your_beneficiary');
     for (const f of body.fields) {
       if (!(BENEFICIARY_LABELS as readonly string[]).includes(f.mmb09))
-        throw new Refusal(`Unknown field label ${f.mmb09}`);
+        throw new Refusal('unknown_label', { label: f.mmb09 });
     }
     const asked = typeof body.mmb101 === 'string' ? body.mmb101.trim() : '';
-    if (mode === 'update' && !asked) throw new Refusal('Which beneficiary? The mark name is missing');
+    if (mode === 'update' && !asked) throw new Refusal('mark_missing');
     const now = taipeiIso();
 
     const pick = (used: Set<string>): string | null => {
@@ -70,14 +70,14 @@ export const beneficiaryRoutes: FastifyPluginAsync = async (plain) => {
       })),
     );
     if ('refused' in outcome)
-      throw new Refusal(outcome.refused === 'noMember' ? 'Member not found' : 'No such beneficiary');
+      throw new Refusal(outcome.refused === 'noMember' ? 'member_not_found' : 'no_such_beneficiary');
     return ok({ mmb101: outcome.mark });
   }
 
-  app.post('/tables/smmb/insert', { schema: { body: WriteBody, response: { 200: Saved } } }, (req) =>
+  app.post('/tables/smmb/insert', { schema: { body: WriteBody, response: { 200: Saved } }, ...WRITES }, (req) =>
     write(req, req.body, 'insert'),
   );
-  app.post('/tables/smmb/update', { schema: { body: WriteBody, response: { 200: Saved } } }, (req) =>
+  app.post('/tables/smmb/update', { schema: { body: WriteBody, response: { 200: Saved } }, ...WRITES }, (req) =>
     write(req, req.body, 'update'),
   );
 };

@@ -5,7 +5,7 @@ import '@fastify/cookie';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CURRENCY_IDR, REVIEW_APPROVED, REVIEW_REJECTED } from '../../../protocol/tables.js';
-import { FailureLimiter } from '../auth/limiter.js';
+import { countLoginTry, loginGate, loginSucceeded } from '../auth/login-limits.js';
 import {
   CSRF_HEADER,
   csrfTokenMatches,
@@ -42,9 +42,11 @@ import {
   sessionOperator,
 } from '../db/operators.js';
 import { parseRate } from '../db/rates.js';
+import { pictureKind } from '../http/pictures.js';
 import { fail, ok, Refusal } from '../http/reply.js';
 import { FailReply, NoData, Reply } from '../http/schemas.js';
-import { clientAddress, contextOf, pictureKind } from './context.js';
+import { type RefusalCode, refusalText, type TextParams } from '../http/texts.js';
+import { clientAddress, contextOf } from './context.js';
 
 interface Operator {
   key: string;
@@ -161,9 +163,8 @@ const Audit = Reply(
 );
 const Bytes = { 200: Type.Unsafe<Buffer>({}), 404: FailReply, ...Refused };
 
-const SIGN_IN_FAILED = 'Wrong name or password';
-const SIGN_IN_AGAIN = 'Please sign in';
-const CROSS_SITE = 'Cross-site request refused';
+/** A refusal as the console reads it: its code and the English text. */
+const refusal = (code: RefusalCode, params?: TextParams) => fail(code, refusalText(code, 'en', params));
 
 /** True when the browser says the request comes from another site (Fetch metadata or the Origin header). */
 function crossSite(req: FastifyRequest): boolean {
@@ -182,7 +183,7 @@ function crossSite(req: FastifyRequest): boolean {
 
 function sendPicture(reply: FastifyReply, bytes: Uint8Array | null) {
   const kind = bytes ? pictureKind(bytes) : null;
-  if (!bytes || !kind) return reply.code(404).send(fail('No picture'));
+  if (!bytes || !kind) return reply.code(404).send(refusal('ops_no_picture'));
   return reply
     .header('cache-control', 'private, no-store')
     .type(kind === 'png' ? 'image/png' : 'image/jpeg')
@@ -192,9 +193,14 @@ function sendPicture(reply: FastifyReply, bytes: Uint8Array | null) {
 export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, db, dialect, tokenKey } = contextOf(plain);
-  const window = settings.loginWindowMinutes * 60_000;
-  const byName = new FailureLimiter(settings.loginFailuresPerName, window);
-  const byAddress = new FailureLimiter(settings.loginFailuresPerAddress, window);
+
+  // The console speaks English whatever the browser's languages; other errors go on to the service's handler.
+  plain.setErrorHandler((err, _req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send(refusal(err.code, err.params));
+    if ((err as { validation?: unknown }).validation)
+      return reply.code(400).send(refusal('bad_input', { detail: String((err as Error).message).slice(0, 240) }));
+    throw err;
+  });
 
   const cookieOptions = (req: FastifyRequest) => ({
     path: OPS_COOKIE_PATH,
@@ -207,19 +213,19 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   // write of a session its cross-site token.
   app.addHook('preHandler', async (req, reply) => {
     const write = req.method !== 'GET' && req.method !== 'HEAD';
-    if (write && crossSite(req)) return reply.code(403).send(fail(CROSS_SITE));
+    if (write && crossSite(req)) return reply.code(403).send(refusal('cross_site'));
     if (req.routeOptions.url === '/ops/api/signin') return;
     const id = req.cookies[OPS_COOKIE];
     const op = typeof id === 'string' && id.length <= 100 ? await sessionOperator(db, sessionIdHash(id)) : undefined;
-    if (!op || !id) return reply.code(401).send(fail(SIGN_IN_AGAIN));
+    if (!op || !id) return reply.code(401).send(refusal('ops_sign_in'));
     if (write && !csrfTokenMatches(tokenKey.secret, id, req.headers[CSRF_HEADER]))
-      return reply.code(403).send(fail(CROSS_SITE));
+      return reply.code(403).send(refusal('cross_site'));
     req.operator = { key: op.opr02, name: op.opr03, sessionId: id };
   });
 
   const who = (req: FastifyRequest) => {
     const op = req.operator;
-    if (!op) throw new Refusal(SIGN_IN_AGAIN);
+    if (!op) throw new Refusal('ops_sign_in', {}, 401);
     return { operator: op.name, ip: clientAddress(req) };
   };
 
@@ -227,23 +233,22 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     const typed = req.body.name.trim().toLowerCase();
     const name = operatorName(typed);
     const ip = clientAddress(req);
-    const nameKey = `op:${typed}`;
-    const addressKey = `op-ip:${ip}`;
-    if (settings.rateLimits && (byName.blocked(nameKey) || byAddress.blocked(addressKey))) {
-      return fail('Too many failed sign-ins, please try again later');
+    const at = Date.now();
+    // Counted as member logins are, under keys of their own so that the two never share a count.
+    const key = `operator:${typed.slice(0, 100)}`;
+    const gate = await loginGate(db, settings, key, ip, at);
+    if (!gate.open) {
+      return gate.seconds ? refusal('ops_sign_in_wait', { seconds: gate.seconds }) : refusal('ops_sign_in_blocked');
     }
+    await countLoginTry(db, settings, key, ip, at);
     const op = name ? await findOperator(db, name) : undefined;
     const good = await verifyPassword(req.body.password, op?.opr04 ?? (await decoyHash()));
     if (!op || !good) {
-      if (settings.rateLimits) {
-        byName.fail(nameKey);
-        byAddress.fail(addressKey);
-      }
       // The name tried is kept only when it is an operator's: a password typed into the name field stays out.
       await recordAudit(db, { operator: op ? op.opr03 : '(unknown)', action: 'sign-in-refused', ip });
-      return fail(SIGN_IN_FAILED);
+      return refusal('ops_sign_in_failed');
     }
-    byName.clear(nameKey);
+    await loginSucceeded(db, settings, key, ip, at);
     const id = newSessionId();
     const hours = settings.opsSessionHours;
     await openOperatorSession(db, sessionIdHash(id), op.opr02, new Date(Date.now() + hours * 3600_000), ip);
@@ -276,7 +281,7 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { params: MemberParams, response: { 200: MemberDetail, ...Refused } } },
     async (req) => {
       const m = await memberForReview(db, req.params.no);
-      if (!m) throw new Refusal(`No member ${req.params.no}`);
+      if (!m) throw new Refusal('ops_no_member', { no: req.params.no });
       return ok(m);
     },
   );
@@ -295,7 +300,7 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
       async (req) => {
         const detail = (req.body.reason ?? '').trim();
         const found = await reviewMember(db, req.params.no, state, { ...who(req), action, detail });
-        if (!found) throw new Refusal(`No member ${req.params.no}`);
+        if (!found) throw new Refusal('ops_no_member', { no: req.params.no });
         return ok();
       },
     );
@@ -314,9 +319,9 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { params: OrderParams, body: Type.Optional(Type.Object({})), response: { 200: NoData, ...Refused } } },
     async (req) => {
       const outcome = await markPaidOrderDone(db, dialect, req.params.no, { ...who(req), action: 'done' });
-      if (outcome === 'unknown') throw new Refusal(`No order ${req.params.no}`);
-      if (outcome === 'unpaid') throw new Refusal('This order has no receipt yet');
-      if (outcome === 'already') throw new Refusal('This order is already done');
+      if (outcome === 'unknown') throw new Refusal('ops_no_order', { no: req.params.no });
+      if (outcome === 'unpaid') throw new Refusal('ops_order_unpaid');
+      if (outcome === 'already') throw new Refusal('ops_order_done');
       return ok();
     },
   );
@@ -330,7 +335,7 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/rates', { schema: { body: RateBody, response: { 200: NoData, ...Refused } } }, async (req) => {
     const rate = parseRate(req.body.rate.trim());
-    if (rate === null) throw new Refusal('Expected a positive rate such as 541.23');
+    if (rate === null) throw new Refusal('ops_bad_rate');
     await publishRateAudited(db, CURRENCY_IDR, rate, { ...who(req), action: 'rate' });
     return ok();
   });

@@ -1,9 +1,11 @@
 // What every route needs: the shared context, the session check, multipart reading, picture checks,
 // the client address and the client's stamps.
 import '@fastify/multipart';
+import { statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Session, type TokenKey, verifySession } from '../auth/tokens.js';
 import type { Db, Dialect } from '../db/index.js';
+import { pictureKind, reencodePicture } from '../http/pictures.js';
 import { Refusal } from '../http/reply.js';
 import type { Settings } from '../settings.js';
 
@@ -18,7 +20,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     orv: AppContext;
   }
+  interface FastifyContextConfig {
+    /** The route stores member data: refused while the disk is nearly full (requireFreeDisk). */
+    writes?: boolean;
+  }
 }
+
+/** Route options of a route that stores member data. */
+export const WRITES = { config: { writes: true } } as const;
 
 export function contextOf(from: FastifyInstance | FastifyRequest): AppContext {
   return 'raw' in from && 'routeOptions' in from ? (from as FastifyRequest).server.orv : (from as FastifyInstance).orv;
@@ -33,7 +42,7 @@ export function sessionOf(req: FastifyRequest, token: unknown): Promise<Session 
 /** The session of the token; refuses the request without one. */
 export async function requireSession(req: FastifyRequest, token: unknown): Promise<Session> {
   const s = await sessionOf(req, token);
-  if (!s) throw new Refusal('Please log in again');
+  if (!s) throw new Refusal('session_required');
   return s;
 }
 
@@ -54,14 +63,40 @@ export function clientStamps(body: Record<string, unknown>): string {
   return JSON.stringify(out);
 }
 
-export type PictureKind = 'jpeg' | 'png';
+/** C0 and C1 control characters and DEL: never part of a member's text (a NUL even breaks PostgreSQL). */
+const CONTROL = /\p{Cc}/u;
+/** The same, but tab and line breaks pass (they are spaces in the generic read's pieces). */
+const CONTROL_BUT_SPACE = /(?![\t\n\r])\p{Cc}/u;
+const SPACED_FIELDS = new Set(['sql_table', 'sql_columns', 'sql_condition']);
 
-/** JPEG or PNG by the bytes themselves, whatever the declared type or file name says. */
-export function pictureKind(bytes: Uint8Array): PictureKind | null {
-  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
-  return null;
+/** True when any text of a parsed body (keys included, at any depth) holds a control character. */
+export function hasControlCharacters(value: unknown, key = '', depth = 0): boolean {
+  if (typeof value === 'string')
+    return (depth === 1 && SPACED_FIELDS.has(key) ? CONTROL_BUT_SPACE : CONTROL).test(value);
+  if (typeof value !== 'object' || value === null || depth > 32) return false;
+  for (const [k, v] of Object.entries(value)) if (CONTROL.test(k) || hasControlCharacters(v, k, depth + 1)) return true;
+  return false;
+}
+
+/** Refuses the request unless the data directory's disk keeps ORV_MIN_FREE_DISK_MB free (asked at most every 2 s). */
+let disk = { at: 0, free: Number.POSITIVE_INFINITY };
+export async function requireFreeDisk(req: FastifyRequest): Promise<void> {
+  const { settings } = contextOf(req);
+  if (settings.minFreeDiskMb === 0) return;
+  const now = Date.now();
+  if (now - disk.at > 2000) {
+    try {
+      const s = await statfs(settings.dataDir);
+      disk = { at: now, free: s.bavail * s.bsize };
+    } catch (err) {
+      req.log.warn({ err }, 'free disk space unknown');
+      disk = { at: now, free: Number.POSITIVE_INFINITY };
+    }
+  }
+  if (disk.free < settings.minFreeDiskMb * 1024 * 1024) {
+    req.log.error({ freeMb: Math.floor(disk.free / 1048576) }, 'write refused: disk nearly full');
+    throw new Refusal('disk_full');
+  }
 }
 
 export interface MultipartBody {
@@ -72,30 +107,37 @@ export interface MultipartBody {
 }
 
 /**
- * Reads a multipart body. Only the named picture parts may carry files, and each must be a JPEG or
- * PNG within ORV_MAX_PICTURE_KB; anything else is refused before a handler writes anything.
+ * Reads a multipart body. Only the named picture parts may carry files, and each must be a whole JPEG or
+ * PNG within ORV_MAX_PICTURE_KB, which is kept as a fresh encoding (http/pictures.ts); text parts may hold no
+ * control character. Anything else is refused before a handler writes anything.
  */
 export async function readMultipart(req: FastifyRequest, pictureNames: readonly string[]): Promise<MultipartBody> {
-  if (!req.isMultipart()) throw new Refusal('Expected a multipart form');
+  if (!req.isMultipart()) throw new Refusal('expected_multipart');
   const { settings } = contextOf(req);
   const fields: Record<string, string> = Object.create(null);
   const pictures: Record<string, Buffer | null> = Object.create(null);
   try {
     for await (const part of req.parts()) {
       const name = part.fieldname;
-      if (name in fields || name in pictures) throw new Refusal(`Part ${name} sent twice`);
+      if (name in fields || name in pictures) throw new Refusal('part_twice', { name });
       if (part.type === 'file') {
         if (!pictureNames.includes(name)) {
           await part.toBuffer();
-          throw new Refusal(`Unexpected file part ${name}`);
+          throw new Refusal('unexpected_file', { name });
         }
         const bytes = await part.toBuffer();
-        if (!pictureKind(bytes)) throw new Refusal(`Picture ${name} is not a JPEG or PNG image`);
-        pictures[name] = bytes;
+        if (!pictureKind(bytes)) throw new Refusal('not_a_picture', { name });
+        const fresh = await reencodePicture(bytes, {
+          maxSide: settings.maxPictureSide,
+          maxMegapixels: settings.maxPictureMegapixels,
+        });
+        if ('refused' in fresh) throw new Refusal(fresh.refused, { name, megapixels: settings.maxPictureMegapixels });
+        pictures[name] = fresh.bytes;
       } else {
         const value = typeof part.value === 'string' ? part.value : String(part.value);
+        if (CONTROL.test(name) || CONTROL.test(value)) throw new Refusal('bad_characters');
         if (pictureNames.includes(name)) {
-          if (value !== 'null' && value !== '') throw new Refusal(`Picture ${name} is not a JPEG or PNG image`);
+          if (value !== 'null' && value !== '') throw new Refusal('not_a_picture', { name });
           pictures[name] = null;
         } else {
           fields[name] = value;
@@ -105,11 +147,10 @@ export async function readMultipart(req: FastifyRequest, pictureNames: readonly 
   } catch (err) {
     if (err instanceof Refusal) throw err;
     const code = (err as { code?: string }).code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`A picture is larger than ${settings.maxPictureKb} KB`);
-    if (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE')
-      throw new Refusal('Malformed or oversized form');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('picture_too_large', { kb: settings.maxPictureKb });
+    if (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE') throw new Refusal('malformed_form');
     if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message))
-      throw new Refusal('Malformed form');
+      throw new Refusal('malformed_form');
     throw err;
   }
   return { fields, pictures };

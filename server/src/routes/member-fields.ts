@@ -1,10 +1,9 @@
 // Checks of the member fields that registration and the profile edit send.
 import { GENDERS } from '../../../protocol/tables.js';
+import { MIN_PASSWORD_LENGTH } from '../../../protocol/wire.js';
 import { taipeiDate } from '../db/time.js';
 import { Refusal } from '../http/reply.js';
 import { Text } from '../http/schemas.js';
-
-export const ALREADY_REGISTERED = 'This ARC number or mobile number is already registered';
 
 export const ARC_PATTERN = /^[A-Z][A-D89]\d{8}$/;
 export const MOBILE_PATTERN = /^09\d{2}-\d{6}$/;
@@ -15,38 +14,38 @@ export function normaliseName(name: string): string {
 }
 
 export function checkName(value: unknown): string {
-  if (typeof value !== 'string') throw new Refusal('Name is missing');
+  if (typeof value !== 'string') throw new Refusal('name_missing');
   const name = normaliseName(value);
   if (name.length === 0 || name.length > 100 || !/^[\p{L}][\p{L} .'|-]*$/u.test(name)) {
-    throw new Refusal('Name must be letters and spaces, at most 100 characters');
+    throw new Refusal('name_invalid');
   }
   return name;
 }
 
 export function checkGender(value: unknown): string {
   if (typeof value !== 'string' || !(GENDERS as readonly string[]).includes(value)) {
-    throw new Refusal('Gender must be Male or Female');
+    throw new Refusal('gender_invalid');
   }
   return value;
 }
 
 export function checkArc(value: unknown): string {
   if (typeof value !== 'string' || !ARC_PATTERN.test(value.trim().toUpperCase())) {
-    throw new Refusal('ARC number must be a letter, then A to D, 8 or 9, then 8 digits');
+    throw new Refusal('arc_invalid');
   }
   return value.trim().toUpperCase();
 }
 
 export function checkMobile(value: unknown): string {
   if (typeof value !== 'string' || !MOBILE_PATTERN.test(value.trim())) {
-    throw new Refusal('Mobile number must have the form 09XX-XXXXXX');
+    throw new Refusal('mobile_invalid');
   }
   return value.trim();
 }
 
 export function checkNationality(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '' || value.trim().length > 20) {
-    throw new Refusal('Nationality is missing');
+    throw new Refusal('nationality_missing');
   }
   return value.trim();
 }
@@ -60,8 +59,8 @@ function isCalendarDate(y: number, m: number, d: number): boolean {
  * A date as YYYY-MM-DD, or as the HTTP date the registration wizard sends (its Taiwan calendar date),
  * returned as YYYY-MM-DD.
  */
-export function checkDate(value: unknown, what: string): string {
-  const bad = () => new Refusal(`${what} must be a date (YYYY-MM-DD)`);
+export function checkDate(value: unknown, refusal: 'expiry_invalid' | 'birthday_invalid'): string {
+  const bad = () => new Refusal(refusal);
   if (typeof value !== 'string') throw bad();
   const text = value.trim();
   let out: string;
@@ -81,8 +80,8 @@ export function checkDate(value: unknown, what: string): string {
 }
 
 export function checkBirthday(value: unknown): string {
-  const d = checkDate(value, 'Birthday');
-  if (d > taipeiDate()) throw new Refusal('Birthday lies in the future');
+  const d = checkDate(value, 'birthday_invalid');
+  if (d > taipeiDate()) throw new Refusal('birthday_future');
   return d;
 }
 
@@ -102,7 +101,7 @@ export function checkPersonalFields(fields: Record<string, unknown>) {
     name: checkName(fields.mma05),
     gender: checkGender(fields.mma10),
     arc: checkArc(fields.mma11),
-    arcExpiry: checkDate(fields.mma12, 'ARC expiry date'),
+    arcExpiry: checkDate(fields.mma12, 'expiry_invalid'),
     mobile: checkMobile(fields.mma26),
     birthday: checkBirthday(fields.mma33),
   };
@@ -110,22 +109,26 @@ export function checkPersonalFields(fields: Record<string, unknown>) {
 
 /** Refuses a form that lacks any of these pictures. */
 export function requirePictures(pictures: Record<string, unknown>, columns: readonly string[]): void {
-  for (const p of columns) if (!pictures[p]) throw new Refusal(`Picture ${p} is missing`);
+  for (const p of columns) if (!pictures[p]) throw new Refusal('picture_missing', { name: p });
 }
 
-/** Trimmed: the app trims at every login, so a password is registered and checked without surrounding spaces. */
+/**
+ * A new password, trimmed: the app trims at every login, so a password is registered and checked without
+ * surrounding spaces. At least MIN_PASSWORD_LENGTH characters (code points).
+ */
 export function checkPassword(value: unknown): string {
-  if (typeof value !== 'string') throw new Refusal('Password is missing');
+  if (typeof value !== 'string') throw new Refusal('password_missing');
   const pw = value.trim();
-  if (pw.length === 0) throw new Refusal('Password is missing');
-  if (pw.length > 128) throw new Refusal('Password is too long');
+  if (pw.length === 0) throw new Refusal('password_missing');
+  if ([...pw].length < MIN_PASSWORD_LENGTH) throw new Refusal('password_short', { min: MIN_PASSWORD_LENGTH });
+  if (pw.length > 128) throw new Refusal('password_long');
   return pw;
 }
 
 export function checkReferralId(value: unknown): string {
   if (value === undefined || value === null || value === 'null') return '';
   if (typeof value !== 'string' || !/^\d{0,10}$/.test(value.trim())) {
-    throw new Refusal('Referral id must be up to 10 digits');
+    throw new Refusal('referral_invalid');
   }
   return value.trim();
 }

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ping } from '../db/index.js';
 import { fail } from '../http/reply.js';
 import { FailReply } from '../http/schemas.js';
+import { languageOf, refusalText } from '../http/texts.js';
 import { clientAddress, contextOf } from './context.js';
 
 export const metaRoutes: FastifyPluginAsync = async (app) => {
@@ -21,7 +22,9 @@ export const metaRoutes: FastifyPluginAsync = async (app) => {
     { schema: { response: { 200: Type.Object({ success: Type.Literal(true) }), 503: FailReply } } },
     async (_req, reply) => {
       if (await ping(db)) return { success: true };
-      return reply.code(503).send(fail('Database unavailable'));
+      return reply
+        .code(503)
+        .send(fail('db_unavailable', refusalText('db_unavailable', languageOf(_req.headers['accept-language']))));
     },
   );
 };

@@ -7,6 +7,7 @@ import {
   ORDER_DETAIL_LABELS,
   ORDER_METHOD,
   RECEIPT_COLUMNS,
+  REVIEW_REJECTED,
   ROW_VALID,
   YES,
 } from '../../../protocol/tables.js';
@@ -16,7 +17,7 @@ import { ownsOrder, replaceOrderDetails, storeReceipt } from '../db/orders.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
 import { createOrder, OrderRefused } from '../payments/orders.js';
-import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
+import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
 
 const Token = Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]);
 
@@ -71,15 +72,16 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/app/order/remittance/insert/2',
-    { schema: { body: OrderBody, response: { 200: OrderCreated } } },
+    { schema: { body: OrderBody, response: { 200: OrderCreated } }, ...WRITES },
     async (req) => {
       const b = req.body;
       const session = await requireSession(req, b.token);
-      if (b.ema04 !== session.memberNo) throw new Refusal('An order can only be made for yourself');
+      if (b.ema04 !== session.memberNo) throw new Refusal('order_for_self');
+      if (session.review === REVIEW_REJECTED) throw new Refusal('member_rejected');
       if (b.ema15 !== undefined && b.ema15 !== ORDER_METHOD)
-        throw new Refusal(`Remittance method must be ${ORDER_METHOD}`);
+        throw new Refusal('order_method', { method: ORDER_METHOD });
       if (b.ema16 !== undefined && b.ema16 !== COLLECTION_KIND)
-        throw new Refusal(`Collection kind must be ${COLLECTION_KIND}`);
+        throw new Refusal('collection_kind', { kind: COLLECTION_KIND });
       // The money code speaks ntd, idr, rate, fee and deadline; the wire's names end here.
       try {
         const created = await createOrder(db, dialect, settings, {
@@ -102,7 +104,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
         };
         return ok(reply);
       } catch (err) {
-        if (err instanceof OrderRefused) throw new Refusal(err.message);
+        if (err instanceof OrderRefused) throw new Refusal(err.code, err.params);
         throw err;
       }
     },
@@ -110,18 +112,18 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/app/order/remittance/detail/insert/2',
-    { schema: { body: DetailBody, response: { 200: NoData } } },
+    { schema: { body: DetailBody, response: { 200: NoData } }, ...WRITES },
     async (req) => {
       const b = req.body;
       const session = await requireSession(req, b.token);
       const rows = b.beneficiaryList;
       const orderNo = rows[0].emb03;
-      if (rows.some((r) => r.emb03 !== orderNo)) throw new Refusal('All rows must belong to one order');
+      if (rows.some((r) => r.emb03 !== orderNo)) throw new Refusal('order_rows_one_order');
       const labels = rows.map((r) => r.emb05);
       if (rows.length !== ORDER_DETAIL_LABELS.length || ORDER_DETAIL_LABELS.some((l) => !labels.includes(l)))
-        throw new Refusal(`Expected one row for each of ${ORDER_DETAIL_LABELS.join(', ')}`);
-      if (rows.some((r) => r.emb04 !== ORDER_METHOD)) throw new Refusal(`Remittance method must be ${ORDER_METHOD}`);
-      if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('No such order');
+        throw new Refusal('order_rows_labels', { labels: ORDER_DETAIL_LABELS.join(', ') });
+      if (rows.some((r) => r.emb04 !== ORDER_METHOD)) throw new Refusal('order_method', { method: ORDER_METHOD });
+      if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('no_such_order');
       const now = taipeiIso();
       const ip = clientAddress(req);
       const stamps = clientStamps(b);
@@ -144,20 +146,20 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.post('/app/order/invoice/update', { schema: { response: { 200: NoData } } }, async (req) => {
+  app.post('/app/order/invoice/update', { schema: { response: { 200: NoData } }, ...WRITES }, async (req) => {
     const form = await readMultipart(req, RECEIPTS);
     const fields = checkReceiptFields(form.fields);
     const { pictures } = form;
     const session = await requireSession(req, fields.token);
     const orderNo = fields.ema03 ?? '';
     const mark = fields.ema24 ?? YES;
-    if (mark !== YES && mark !== NO) throw new Refusal(`ema24 must be ${YES} or ${NO}`);
+    if (mark !== YES && mark !== NO) throw new Refusal('receipt_mark', { yes: YES, no: NO });
     const sent = RECEIPTS.filter((c) => c in pictures);
-    if (sent.length !== 1) throw new Refusal('Send one receipt photo, ema38 or ema39');
+    if (sent.length !== 1) throw new Refusal('receipt_one');
     const column = sent[0];
     const bytes = pictures[column];
-    if (!bytes) throw new Refusal('The receipt photo is missing');
-    if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('No such order');
+    if (!bytes) throw new Refusal('receipt_missing');
+    if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('no_such_order');
     await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark);
     return ok();
   });

@@ -10,8 +10,8 @@ import {
 import { findMember, reviseMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, RowOf, Text, TokenText } from '../http/schemas.js';
-import { clientAddress, clientStamps, contextOf, readMultipart, requireSession } from './context.js';
-import { ALREADY_REGISTERED, checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
+import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
+import { checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
 
 const NULL_BYTES = [...Buffer.from(NO_PICTURE_TEXT)];
 
@@ -53,29 +53,29 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/tables/smma/list', { schema: { body: ListBody, response: { 200: MemberList } } }, async (req) => {
     const session = await requireSession(req, req.body.token);
-    if (req.body.statementType !== 'one') throw new Refusal('Unknown statement type');
+    if (req.body.statementType !== 'one') throw new Refusal('unknown_statement');
     const key = req.body.sql_select
       .split(',')
       .map((c) => c.trim())
       .join(',');
     const columns = LIST_COLUMNS[key];
-    if (!columns) throw new Refusal('Unknown column list');
-    if (req.body.no !== session.memberNo) throw new Refusal('Not your member record');
+    if (!columns) throw new Refusal('unknown_columns');
+    if (req.body.no !== session.memberNo) throw new Refusal('not_your_record');
     const row = await findMember(db, session.memberNo);
-    if (!row) throw new Refusal('Member not found');
+    if (!row) throw new Refusal('member_not_found');
     const out: Record<string, unknown> = {};
     const all = row as unknown as Record<string, unknown>;
     for (const c of columns) out[c] = PICTURES.includes(c) ? pictureOut(all[c] as Uint8Array | null) : all[c];
     return ok([out]);
   });
 
-  app.post('/users/app/user/revise/2', { schema: { response: { 200: NoData } } }, async (req) => {
+  app.post('/users/app/user/revise/2', { schema: { response: { 200: NoData } }, ...WRITES }, async (req) => {
     const form = await readMultipart(req, PICTURES);
     const fields = checkReviseFields(form.fields);
     const { pictures } = form;
     const session = await requireSession(req, fields.token);
     if (fields.mma03 !== session.memberNo || fields.smi02 !== session.account.smi02) {
-      throw new Refusal('Not your member record');
+      throw new Refusal('not_your_record');
     }
     requirePictures(pictures, ['mma13', 'mma14', 'mma29', 'mma31']);
     const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
@@ -97,8 +97,8 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
       sys_ip: clientAddress(req),
       sys_client: clientStamps(fields),
     });
-    if (outcome === 'notYours') throw new Refusal('Not your member record');
-    if (outcome === 'registered') throw new Refusal(ALREADY_REGISTERED);
+    if (outcome === 'notYours') throw new Refusal('not_your_record');
+    if (outcome === 'registered') throw new Refusal('already_registered');
     return ok();
   });
 };

@@ -4,15 +4,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { MEMBER_PICTURE_COLUMNS, REVIEW_WAITING, ROLE_MEMBER, ROW_VALID } from '../../../protocol/tables.js';
+import { countLoginTry, loginGate } from '../auth/login-limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { passwordHashesOfName } from '../db/accounts.js';
+import { countAccountsOfName, passwordHashesOfName } from '../db/accounts.js';
 import { taipeiIso } from '../db/index.js';
-import { mobileTaken, registerMember } from '../db/members.js';
-import { fail, ok, Refusal } from '../http/reply.js';
+import { attemptsSince, recordAttempt } from '../db/limits.js';
+import { findReferrer, holdersOf, mobileTaken, registerMember } from '../db/members.js';
+import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
-import { clientAddress, clientStamps, contextOf, readMultipart } from './context.js';
+import { clientAddress, clientStamps, contextOf, readMultipart, WRITES } from './context.js';
 import {
-  ALREADY_REGISTERED,
   checkMobile,
   checkNationality,
   checkPassword,
@@ -40,30 +41,43 @@ const Registered = Reply(Type.Object({ mma03: Type.String() }));
 
 export const registrationRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = contextOf(plain);
+  const { db, dialect, settings } = contextOf(plain);
+  const HOUR = 3600_000;
 
   app.post('/users/app/user/check/phone', { schema: { body: PhoneBody, response: { 200: NoData } } }, async (req) => {
     const mobile = checkMobile(req.body.mma26);
-    if (await mobileTaken(db, mobile)) return fail('This mobile number is already registered');
+    if (await mobileTaken(db, mobile)) throw new Refusal('mobile_taken');
     return ok();
   });
 
   // From the registration password screen: login_account / login_password and four photos.
-  app.post('/users/app/user/register/2', { schema: { response: { 200: Registered } } }, async (req) =>
+  app.post('/users/app/user/register/2', { schema: { response: { 200: Registered } }, ...WRITES }, async (req) =>
     register(req, {
       password: 'login_password',
       required: ['mma13', 'mma14', 'mma29', 'mma31'],
     }),
   );
   // From the wizard's signature screen: smi05 / smi06, the ARC photo and the signature.
-  app.post('/users/app/user/register', { schema: { response: { 200: Registered } } }, async (req) =>
+  app.post('/users/app/user/register', { schema: { response: { 200: Registered } }, ...WRITES }, async (req) =>
     register(req, {
       password: 'smi06',
       required: ['mma13', 'mma29'],
     }),
   );
 
+  /**
+   * The checks run so that an anonymous caller learns as little as it can: the limits of its address, the
+   * fields, the ARC and mobile numbers and the referrer first, the password last. A password that another
+   * account of the name has is refused like a name whose logins are held back, and counts as a failed login
+   * of the name, so that registering is no faster way of guessing a member's password than logging in.
+   */
   async function register(req: FastifyRequest, form: { password: 'login_password' | 'smi06'; required: string[] }) {
+    const address = clientAddress(req);
+    const started = Date.now();
+    const used = settings.rateLimits
+      ? await attemptsSince(db, 'registration', address, started - HOUR)
+      : { count: 0, bytes: 0 };
+    if (used.count >= settings.registrationsPerHour) throw new Refusal('registrations_per_hour');
     const sent = await readMultipart(req, PICTURES);
     const fields = checkRegisterFields(sent.fields);
     const { pictures } = sent;
@@ -72,15 +86,30 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
     const nationality = checkNationality(fields.mma09);
     const referralId = checkReferralId(fields.mma101);
     const password = checkPassword(fields[form.password]);
+    const bytes = Object.values(pictures).reduce((n, p) => n + (p?.length ?? 0), 0);
+    if (settings.rateLimits && used.bytes + bytes > settings.registrationMbPerHour * 1024 * 1024)
+      throw new Refusal('registrations_per_hour');
+    if ((await holdersOf(db, arc, mobile)).length > 0) throw new Refusal('already_registered');
+    if (referralId && !(await findReferrer(db, referralId))) throw new Refusal('unknown_referrer');
+    if ((await countAccountsOfName(db, name)) >= settings.accountsPerName)
+      throw new Refusal('name_accounts_full', { count: settings.accountsPerName });
+
     // A login needs exactly one account of a name with its password: a second one would lock both out.
-    for (const hash of await passwordHashesOfName(db, name)) {
-      if (await verifyPassword(password, hash)) throw new Refusal('Please choose another password');
+    if (!(await loginGate(db, settings, name, address, started)).open) throw new Refusal('registration_refused');
+    // Every hash is tried, so the time taken does not tell which one matched.
+    const hashes = await passwordHashesOfName(db, name);
+    const clash = (await Promise.all(hashes.map((h) => verifyPassword(password, h)))).some(Boolean);
+    if (clash) {
+      await countLoginTry(db, settings, name, address, Date.now());
+      req.log.info('registration refused: password of another account of the name');
+      throw new Refusal('registration_refused');
     }
     const hash = await hashPassword(password);
     const now = taipeiIso();
 
     const outcome = await registerMember(
       db,
+      dialect,
       {
         mma01: ROW_VALID,
         mma02: randomUUID(),
@@ -107,9 +136,13 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
       },
       { smi01: ROW_VALID, smi02: randomUUID(), smi04: name, smi05: name, smi06: hash, smi16: ROLE_MEMBER, sys992: now },
       referralId,
+      settings.accountsPerName,
     );
-    if ('refused' in outcome)
-      throw new Refusal(outcome.refused === 'registered' ? ALREADY_REGISTERED : 'Referral id does not exist');
+    if ('refused' in outcome) {
+      if (outcome.refused === 'nameFull') throw new Refusal('name_accounts_full', { count: settings.accountsPerName });
+      throw new Refusal(outcome.refused === 'registered' ? 'already_registered' : 'unknown_referrer');
+    }
+    if (settings.rateLimits) await recordAttempt(db, 'registration', address, started, bytes);
     req.log.info({ memberNo: outcome.memberNo }, 'member registered');
     return ok({ mma03: outcome.memberNo });
   }

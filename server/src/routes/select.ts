@@ -27,7 +27,7 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
       const omitToken = b.isOmitToken === true;
       const session = omitToken ? null : await sessionOf(req, b.token);
       const outcome = await runSelect(db, b, { memberNo: session?.memberNo ?? null, omitToken });
-      if (!outcome.ok) throw new Refusal(outcome.message);
+      if (!outcome.ok) throw new Refusal(outcome.refusal);
       return ok(outcome.rows);
     },
   );

@@ -1,16 +1,15 @@
-// Login and the current user.
+// Login, logout and the current user.
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { FailureLimiter } from '../auth/limiter.js';
+import { countLoginTry, loginGate, loginSucceeded } from '../auth/login-limits.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
-import { loginCandidates } from '../db/accounts.js';
-import { fail, ok } from '../http/reply.js';
-import { Reply } from '../http/schemas.js';
-import { clientAddress, contextOf, requireSession } from './context.js';
+import { endSessions, loginCandidates, sessionsEndedBefore } from '../db/accounts.js';
+import { ok, Refusal } from '../http/reply.js';
+import { NoData, Reply } from '../http/schemas.js';
+import { clientAddress, contextOf, requireSession, sessionOf } from './context.js';
 import { normaliseName } from './member-fields.js';
-
-const LOGIN_FAILED = 'Wrong name or password';
 
 const LoginBody = Type.Object(
   {
@@ -31,32 +30,33 @@ const TokenBody = Type.Object({ token: Type.Union([Type.String(), Type.Null()]) 
 export const sessionRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, db, tokenKey } = contextOf(plain);
-  const window = settings.loginWindowMinutes * 60_000;
-  const byName = new FailureLimiter(settings.loginFailuresPerName, window);
-  const byAddress = new FailureLimiter(settings.loginFailuresPerAddress, window);
 
   app.post('/users/login', { schema: { body: LoginBody, response: { 200: LoggedIn } } }, async (req) => {
     const name = normaliseName(req.body.smi05);
     const password = req.body.smi06.trim();
-    const nameKey = `name:${name}`;
-    const addressKey = `ip:${clientAddress(req)}`;
-    if (settings.rateLimits && (byName.blocked(nameKey) || byAddress.blocked(addressKey))) {
-      return fail('Too many failed logins, please try again later');
+    const address = clientAddress(req);
+    const at = Date.now();
+    const gate = await loginGate(db, settings, name, address, at);
+    if (!gate.open) {
+      req.log.info('login refused by the failure limits');
+      throw gate.seconds ? new Refusal('login_wait', { seconds: gate.seconds }) : new Refusal('login_blocked');
     }
+    await countLoginTry(db, settings, name, address, at);
     const candidates = name && password ? await loginCandidates(db, name) : [];
-    const matches: string[] = [];
-    for (const c of candidates) if (await verifyPassword(password, c.smi06)) matches.push(c.smi02);
+    // Checked side by side (the hashes run on the thread pool): a name's few accounts cost about one hash's time.
+    const hits = await Promise.all(candidates.map((c) => verifyPassword(password, c.smi06)));
+    const matches = candidates.filter((_, i) => hits[i]).map((c) => c.smi02);
     if (candidates.length === 0) await verifyPassword(password, await decoyHash());
     // Names are not unique: a login names one account only when exactly one has this password.
     if (matches.length !== 1) {
-      if (settings.rateLimits) {
-        byName.fail(nameKey);
-        byAddress.fail(addressKey);
-      }
       req.log.info({ matches: matches.length }, 'login refused');
-      return fail(LOGIN_FAILED);
+      throw new Refusal('login_failed');
     }
-    byName.clear(nameKey);
+    await loginSucceeded(db, settings, name, address, at);
+    // Right after a logout in the same second, a token of this second would be ended already: wait for the next.
+    const ended = await sessionsEndedBefore(db, matches[0]);
+    const waitMs = ended * 1000 - Date.now();
+    if (waitMs > 0) await sleep(Math.min(waitMs, 1000));
     return ok(await issueToken(tokenKey, matches[0]));
   });
 
@@ -64,5 +64,16 @@ export const sessionRoutes: FastifyPluginAsync = async (plain) => {
     const { account } = await requireSession(req, req.body.token);
     const { smi02, smi03, smi04, smi16 } = account;
     return ok({ userInfo: { smi02, smi03, smi04, smi16 } });
+  });
+
+  // Ends every session of the account issued up to now, this token's included. Succeeds without a session too:
+  // there is nothing left to end.
+  app.post('/users/logout', { schema: { body: TokenBody, response: { 200: NoData } } }, async (req) => {
+    const session = await sessionOf(req, req.body.token);
+    if (session) {
+      await endSessions(db, [session.account.smi02], Math.floor(Date.now() / 1000) + 1);
+      req.log.info({ memberNo: session.memberNo }, 'logged out');
+    }
+    return ok();
   });
 };

@@ -56,9 +56,10 @@ export function matchShape(req: ReadRequest): Match | null {
   return null;
 }
 
-export type SelectOutcome = { ok: true; rows: object[] } | { ok: false; message: string };
+export type SelectOutcome =
+  { ok: true; rows: object[] } | { ok: false; refusal: 'read_not_allowed' | 'session_required' };
 
-const REFUSED: SelectOutcome = { ok: false, message: 'This read is not allowed' };
+const REFUSED: SelectOutcome = { ok: false, refusal: 'read_not_allowed' };
 
 function isCalendarDate(v: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
@@ -113,7 +114,7 @@ export async function runSelect(db: Db, req: ReadRequest, caller: SelectCaller):
   if (!match) return REFUSED;
   const { shape, values } = match;
   if (caller.omitToken && !shape.withoutSession) return REFUSED;
-  if (!shape.withoutSession && caller.memberNo === null) return { ok: false, message: 'Please log in again' };
+  if (!shape.withoutSession && caller.memberNo === null) return { ok: false, refusal: 'session_required' };
   if (values.length !== shape.params.length) return REFUSED;
   for (let i = 0; i < values.length; i++) {
     const v = values[i];

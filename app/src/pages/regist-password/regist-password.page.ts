@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { MIN_PASSWORD_LENGTH } from '../../../../protocol/wire';
 import type { TimerHandle } from '../../platform/clock';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { LoadingHandle } from '../../platform/loading';
@@ -16,6 +17,17 @@ import {
 import type { Services } from '../../services/services';
 
 export const PASSWORD_MAX = 20;
+
+/** Shown under the password field, and as the toast when SIMPAN finds it shorter. */
+export const PASSWORD_RULE_TEXT: LocalText = {
+  id: `Kata sandi minimal ${MIN_PASSWORD_LENGTH} karakter.`,
+  'zh-tw': `密碼至少需要 ${MIN_PASSWORD_LENGTH} 個字元。`,
+};
+
+/** Characters as the backend counts them: without surrounding spaces, by code point. */
+export function passwordLength(password: string): number {
+  return [...password.trim()].length;
+}
 export const PASSWORD_INPUT_ID = 'regist-password';
 export const PASSWORD_CHECK_INPUT_ID = 'regist-password-check';
 
@@ -33,6 +45,8 @@ export class RegistPasswordPage extends Page {
     password_check: new FormControl('', [Validators.required, Validators.maxLength(PASSWORD_MAX)]),
   });
   readonly isFormValidTrigger = signal(false);
+  /** SIMPAN found the password shorter than the rule. */
+  readonly tooShort = signal(false);
   /** True from SIMPAN until the outcome is shown; further taps are ignored. */
   private saving = false;
   /** Set once the backend has created the member: a later SIMPAN only retries the automatic login. */
@@ -67,11 +81,21 @@ export class RegistPasswordPage extends Page {
   }
 
   isMarked(control: 'password' | 'password_check'): boolean {
+    if (control === 'password' && this.tooShort.value) return true;
     return this.isFormValidTrigger.value && this.myForm.controls[control].invalid;
+  }
+
+  /** The password rule in the shown language (read from the language signal, so a view follows a switch). */
+  passwordRule(): string {
+    return localText(
+      PASSWORD_RULE_TEXT,
+      this.s.language.language$.value?.lang ?? this.s.platform.translate.currentLang,
+    );
   }
 
   async checkFormValidation(): Promise<boolean> {
     this.isFormValidTrigger.value = true;
+    this.tooShort.value = false;
     const first = FOCUS_ORDER.find((f) => this.myForm.controls[f.control].invalid);
     if (first) {
       await this.s.toastr.toastr_formUnfinished();
@@ -81,6 +105,12 @@ export class RegistPasswordPage extends Page {
     const { password, password_check } = this.myForm.getRawValue();
     if (password !== password_check) {
       await this.s.toastr.toastr_passwordNotMatch();
+      if (this.alive) this.focusLater(PASSWORD_INPUT_ID, 300);
+      return false;
+    }
+    if (passwordLength(password) < MIN_PASSWORD_LENGTH) {
+      this.tooShort.value = true;
+      await this.s.toastr.show(this.passwordRule());
       if (this.alive) this.focusLater(PASSWORD_INPUT_ID, 300);
       return false;
     }

@@ -90,6 +90,36 @@ describe('RegistPasswordPage validation', () => {
     expect(h.sent(REGISTER_PATH)).toEqual([]);
   });
 
+  test.each([
+    ['id', 'seven characters', 'Rahasia', 'Kata sandi minimal 8 karakter.'],
+    ['id', 'eight with spaces around that do not count', '  Rahasia  ', 'Kata sandi minimal 8 karakter.'],
+    ['zh-tw', 'seven Chinese characters', '密碼密碼密碼密', '密碼至少需要 8 個字元。'],
+  ])('%s: a password of %s is refused before sending, marked and told', async (lang, _label, password, toast) => {
+    const { h, page } = await open();
+    await h.services.language.setLang(lang);
+    h.clock.advance(300);
+    h.focus.calls.length = 0;
+    type(page, password);
+    await page.saveBtn();
+    expect(h.toasts.messages()).toEqual([toast]);
+    expect(page.isMarked('password')).toBe(true);
+    expect(page.passwordRule()).toBe(toast);
+    h.clock.advance(300);
+    expect(h.focus.calls).toEqual([PASSWORD_INPUT_ID]);
+    expect(h.sent(REGISTER_PATH)).toEqual([]);
+  });
+
+  test('eight characters are sent, a retyped longer password clears the mark', async () => {
+    const { h, page } = await open();
+    h.backend(REGISTER_PATH, { success: false });
+    type(page, 'Rahasia');
+    await page.saveBtn();
+    type(page, 'Rahasia1');
+    await page.saveBtn();
+    expect(page.isMarked('password')).toBe(false);
+    expect(h.sent(REGISTER_PATH)).toHaveLength(1);
+  });
+
   test('marks only invalid inputs once SIMPAN was tapped; a mismatch marks neither', async () => {
     const { page } = await open();
     type(page, 'abc', '');
@@ -181,7 +211,7 @@ describe('RegistPasswordPage register request', () => {
   test('an empty picture travels as the text "null"; the referral id as entered', async () => {
     const { h, page } = await open({ ...RECORD, member_img_arc_back: '', referralId: '1000002' });
     h.backend(REGISTER_PATH, { success: false });
-    type(page, 'abc');
+    type(page, 'abc-defg');
     await page.saveBtn();
     const parts = h.sent(REGISTER_PATH)[0].form!;
     expect(parts.find((p) => p.name === 'mma14')).toEqual({ name: 'mma14', value: 'null' });
@@ -254,7 +284,7 @@ describe('RegistPasswordPage outcome', () => {
     type(page, PASSWORD);
     await page.saveBtn();
     acceptLogin(h);
-    type(page, 'changed'); // typed after the member was created: not the account's password
+    type(page, 'changed-pw'); // typed after the member was created: not the account's password
     await page.saveBtn();
     expect(h.sent(REGISTER_PATH)).toHaveLength(1);
     expect(h.sent('users/login').map((r) => (r.json as { smi06: string }).smi06)).toEqual([
@@ -330,7 +360,7 @@ describe('registration, both screens', () => {
 
     await form!.saveBtn();
     h.backend(REGISTER_PATH, { success: false });
-    type(pw!, 'abc');
+    type(pw!, 'abc-defg');
     await pw!.saveBtn();
     expect(h.sent(REGISTER_PATH)[0].form!.slice(0, 8).map(text)).toEqual([
       'SITI NURHALIZA',

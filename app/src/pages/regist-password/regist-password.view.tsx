@@ -9,6 +9,8 @@ import {
 } from './regist-password.page';
 import './regist-password.css';
 
+const PASSWORD_RULE_ID = 'regist-password-rule';
+
 export function RegistPasswordView({ page }: { page: RegistPasswordPage }) {
   const t = useT();
   const c = page.myForm.controls;
@@ -38,8 +40,14 @@ export function RegistPasswordView({ page }: { page: RegistPasswordPage }) {
               maxLength={PASSWORD_MAX}
               autoComplete="new-password"
               aria-invalid={page.isMarked(f.control) || undefined}
+              aria-describedby={f.control === 'password' ? PASSWORD_RULE_ID : undefined}
               {...bindText(c[f.control])}
             />
+            {f.control === 'password' && (
+              <p id={PASSWORD_RULE_ID} class="regist-password__rule">
+                {page.passwordRule()}
+              </p>
+            )}
           </div>
         ))}
         <div class="orv-btn-row">

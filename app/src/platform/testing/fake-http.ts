@@ -15,6 +15,8 @@ export interface RecordedRequest {
   timeoutMs: number;
   /** The caller's signal, when it gave one. */
   signal?: AbortSignal;
+  /** The extra headers the caller set. */
+  headers?: Record<string, string>;
 }
 
 const NEVER = Symbol('never');
@@ -131,6 +133,7 @@ export class FakeHttp implements HttpClient {
       timeoutMs: req.timeoutMs ?? 20000,
     };
     if (signal) rec.signal = signal;
+    if (req.headers) rec.headers = { ...req.headers };
     if (req.json !== undefined) rec.json = JSON.parse(JSON.stringify(req.json));
     if (req.form) rec.form = req.form.map(recordPart);
     this.requests.push(rec);
