@@ -123,7 +123,7 @@ test('the password rule is told before sending, and the backend refusal comes in
 
   // The same in Traditional Chinese after switching the language.
   await switchLanguage(page, 'zh-tw');
-  expect(await rule.textContent()).toBe('密碼至少需要 8 個字元。');
+  await expect.poll(() => rule.textContent()).toBe('密碼至少需要 8 個字元。');
   const [again] = await Promise.all([
     page.waitForResponse((r) => r.url().includes('/api/users/app/user/register')),
     page.locator('form.regist-password__form button[type="submit"]').tap(),

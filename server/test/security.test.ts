@@ -102,6 +102,14 @@ describe.each(dialects)('login limits (%s)', (dialect) => {
     expect(await login(t, m.name, 'right-password', '10.0.0.8')).toMatchObject({ success: true });
   });
 
+  test('a burst of parallel guesses gets no more password checks than the limit', async () => {
+    const m = await seedMember(t, { password: 'right-password' });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(t, m.name, 'guess', '10.0.0.9')));
+    const codes = replies.map((r) => r.code);
+    expect(codes.filter((c) => c === 'login_failed').length).toBeLessThanOrEqual(3);
+    expect(codes.filter((c) => c !== 'login_failed' && c !== 'login_blocked')).toEqual([]);
+  });
+
   test('the counters live in the database: a second server over it refuses the same pair', async () => {
     const m = await seedMember(t, { password: 'right-password' });
     const second = await buildApp({

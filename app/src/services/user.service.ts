@@ -106,6 +106,9 @@ export class UserService {
    * True when logged in, at once: the current user follows (`whenUser()`), the member's records later in the
    * holders. Rejects when the call fails.
    */
+  /** The backend's refusal of the last login (its code, and its text in the shown language); null after a success. */
+  lastLoginRefusal: { code?: string; message?: string } | null = null;
+
   async login(cred: LoginCredentials): Promise<boolean> {
     const account = String(cred.smi05 ?? '').trim();
     const reply = await this.api.post_common<unknown>('users/login', {
@@ -114,6 +117,7 @@ export class UserService {
       loginRole: cred.loginRole,
     });
     this.log.log(reply.success ? 'login success' : 'login refused');
+    this.lastLoginRefusal = reply.success ? null : { code: reply.code, message: reply.message };
     if (!reply.success) return false;
     if (cred.rememberMe) {
       if (typeof reply.data === 'string') this.utils.writeToken(reply.data);

@@ -16,9 +16,12 @@ export async function recordAttempt(db: Db, kind: AttemptKind, key: string, at: 
       .execute();
 }
 
-/** Attempts of a kind and key since a time: how many, their bytes, and the newest time (0 for none). */
-export async function attemptsSince(db: Db, kind: AttemptKind, key: string, since: number) {
-  const row = await db
+/**
+ * Attempts of a kind and key after `since` (and before `until`, when given): how many, their bytes, and the
+ * newest time (0 for none).
+ */
+export async function attemptsSince(db: Db, kind: AttemptKind, key: string, since: number, until?: number) {
+  let q = db
     .selectFrom('orv_attempts')
     .select((eb) => [
       eb.fn.countAll<number>().as('count'),
@@ -27,8 +30,9 @@ export async function attemptsSince(db: Db, kind: AttemptKind, key: string, sinc
     ])
     .where('kind', '=', kind)
     .where('key', '=', key)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
+    .where('at', '>', since);
+  if (until !== undefined) q = q.where('at', '<', until);
+  const row = await q.executeTakeFirstOrThrow();
   return { count: Number(row.count), bytes: Number(row.bytes), last: Number(row.last) };
 }
 

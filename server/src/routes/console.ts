@@ -5,7 +5,7 @@ import '@fastify/cookie';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CURRENCY_IDR, REVIEW_APPROVED, REVIEW_REJECTED } from '../../../protocol/tables.js';
-import { countLoginTry, loginGate, loginSucceeded } from '../auth/login-limits.js';
+import { loginSucceeded, openLoginTry } from '../auth/login-limits.js';
 import {
   CSRF_HEADER,
   csrfTokenMatches,
@@ -236,11 +236,10 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     const at = Date.now();
     // Counted as member logins are, under keys of their own so that the two never share a count.
     const key = `operator:${typed.slice(0, 100)}`;
-    const gate = await loginGate(db, settings, key, ip, at);
+    const gate = await openLoginTry(db, settings, key, ip, at);
     if (!gate.open) {
       return gate.seconds ? refusal('ops_sign_in_wait', { seconds: gate.seconds }) : refusal('ops_sign_in_blocked');
     }
-    await countLoginTry(db, settings, key, ip, at);
     const op = name ? await findOperator(db, name) : undefined;
     const good = await verifyPassword(req.body.password, op?.opr04 ?? (await decoyHash()));
     if (!op || !good) {

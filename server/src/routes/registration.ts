@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { MEMBER_PICTURE_COLUMNS, REVIEW_WAITING, ROLE_MEMBER, ROW_VALID } from '../../../protocol/tables.js';
-import { countLoginTry, loginGate } from '../auth/login-limits.js';
+import { openLoginTry, withdrawLoginTry } from '../auth/login-limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { countAccountsOfName, passwordHashesOfName } from '../db/accounts.js';
 import { taipeiIso } from '../db/index.js';
@@ -95,15 +95,17 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
       throw new Refusal('name_accounts_full', { count: settings.accountsPerName });
 
     // A login needs exactly one account of a name with its password: a second one would lock both out.
-    if (!(await loginGate(db, settings, name, address, started)).open) throw new Refusal('registration_refused');
+    // The comparison is a login try of the name: counted, held back by the same limits, kept when it matches.
+    const tried = Date.now();
+    if (!(await openLoginTry(db, settings, name, address, tried)).open) throw new Refusal('registration_refused');
     // Every hash is tried, so the time taken does not tell which one matched.
     const hashes = await passwordHashesOfName(db, name);
     const clash = (await Promise.all(hashes.map((h) => verifyPassword(password, h)))).some(Boolean);
     if (clash) {
-      await countLoginTry(db, settings, name, address, Date.now());
       req.log.info('registration refused: password of another account of the name');
       throw new Refusal('registration_refused');
     }
+    await withdrawLoginTry(db, settings, name, address, tried);
     const hash = await hashPassword(password);
     const now = taipeiIso();
 

@@ -2,7 +2,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { countLoginTry, loginGate, loginSucceeded } from '../auth/login-limits.js';
+import { loginSucceeded, openLoginTry } from '../auth/login-limits.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
 import { endSessions, loginCandidates, sessionsEndedBefore } from '../db/accounts.js';
@@ -36,12 +36,11 @@ export const sessionRoutes: FastifyPluginAsync = async (plain) => {
     const password = req.body.smi06.trim();
     const address = clientAddress(req);
     const at = Date.now();
-    const gate = await loginGate(db, settings, name, address, at);
+    const gate = await openLoginTry(db, settings, name, address, at);
     if (!gate.open) {
       req.log.info('login refused by the failure limits');
       throw gate.seconds ? new Refusal('login_wait', { seconds: gate.seconds }) : new Refusal('login_blocked');
     }
-    await countLoginTry(db, settings, name, address, at);
     const candidates = name && password ? await loginCandidates(db, name) : [];
     // Checked side by side (the hashes run on the thread pool): a name's few accounts cost about one hash's time.
     const hits = await Promise.all(candidates.map((c) => verifyPassword(password, c.smi06)));

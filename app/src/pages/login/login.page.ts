@@ -71,7 +71,11 @@ export class LoginPage extends Page {
       return;
     }
     if (!ok) {
-      await this.s.toastr.show(WRONG_CREDENTIALS_TEXT);
+      // A wrong name or password gets the screen's own text; a login held back by the failure limits gets the
+      // backend's, which says how long to wait, in the shown language.
+      const refusal = this.s.user.lastLoginRefusal;
+      const held = refusal?.code && refusal.code !== 'login_failed' ? refusal.message?.trim() : '';
+      await this.s.toastr.show(held || WRONG_CREDENTIALS_TEXT);
       this.finish(indicator);
       this.s.focus.elmFocus(ACCOUNT_INPUT_ID, 300);
       return;

@@ -95,6 +95,28 @@ describe('LoginPage', () => {
     expect(h.loading.shown).toHaveLength(0);
   });
 
+  test.each([
+    [{ success: false, code: 'login_failed', message: 'Nama atau kata sandi salah' }, WRONG_CREDENTIALS_TEXT],
+    [
+      {
+        success: false,
+        code: 'login_wait',
+        message: 'Terlalu banyak percobaan masuk yang gagal, coba lagi dalam 8 detik',
+      },
+      'Terlalu banyak percobaan masuk yang gagal, coba lagi dalam 8 detik',
+    ],
+    [
+      { success: false, code: 'login_blocked', message: '登入失敗次數過多，請稍後再試' },
+      '登入失敗次數過多，請稍後再試',
+    ],
+  ])('a refusal %j is told as %j', async (reply, toast) => {
+    const { h, page } = await open();
+    h.backend(LOGIN, reply);
+    type(page, 'SITI', 'wrong');
+    await page.login();
+    expect(h.toasts.messages()).toEqual([toast]);
+  });
+
   test('rejected credentials: fixed toast, indicator closed, typed values kept, account focused', async () => {
     const { h, page } = await open();
     h.backend(LOGIN, { success: false });
