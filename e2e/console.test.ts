@@ -217,3 +217,30 @@ test('360 px wide: still usable, nothing wider than the screen', async () => {
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
   expect(problems).toEqual([]);
 });
+
+test("a phone with the member app installed still reaches the console: the app's worker leaves /ops/ alone", async () => {
+  const phone = await sys.phone();
+  try {
+    await phone.open();
+    await phone.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await phone.page.reload();
+    await phone.page.locator('#splash').waitFor({ state: 'hidden' });
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cached = await phone.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((u) => u.startsWith('/ops'))).toEqual([]);
+    await phone.page.goto(new URL('/ops/', sys.baseUrl).href);
+    await phone.page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    expect(await phone.page.locator('#splash').count()).toBe(0);
+  } finally {
+    await phone.close();
+  }
+});
