@@ -4,17 +4,21 @@
 // 3. requests per second of the history read and of order creation under wrk, each against a bare node:http
 //    server answering a fixed JSON body of the same size (the ceiling of this machine and this client), with
 //    the service on its production defaults; latency p50 and p99 under that load;
-// 4. the history read's sequential latency with 1,000 and with 1,000,000 stored orders.
-import { type ChildProcess, fork, spawnSync } from 'node:child_process';
+// 4. what durable commits cost: order creation with synchronous=FULL (the default) against NORMAL;
+// 5. worker scaling: the real service started with ORV_WORKERS=N against ORV_WORKERS=1, reads and writes;
+// 6. the history read's sequential latency with 1,000 and with 1,000,000 stored orders.
+import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { historyList } from '../protocol/queries.js';
 import { issueToken, loadTokenKey } from '../server/src/auth/tokens.js';
 import { migrate, openDb, SQLITE_FILE, taipeiIso } from '../server/src/db/index.js';
+import { defaultWorkers } from '../server/src/settings.js';
 import { gzipBytes, measureBrowser } from './browser.js';
 import { type LoadResult, load } from './wrk.js';
 
@@ -32,8 +36,15 @@ const here = new URL('.', import.meta.url).pathname;
 /** Log lines the ORV server wrote (it logs at info, as in production; the lines are counted, not kept). */
 let logLines = 0;
 
-function child(mode: 'orv' | 'bare', arg: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = fork(join(here, 'serve.ts'), [mode, arg], {
+interface Child {
+  proc: ChildProcess;
+  port: number;
+  /** The ORV server's commit mode (synchronous=…). */
+  synchronous?: string;
+}
+
+function child(mode: 'orv' | 'bare', arg: string, synchronous?: 'NORMAL'): Promise<Child> {
+  const proc = fork(join(here, 'serve.ts'), [mode, arg, ...(synchronous ? [synchronous] : [])], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', mode === 'orv' ? 'pipe' : 'inherit', 'inherit', 'ipc'],
   });
@@ -41,8 +52,52 @@ function child(mode: 'orv' | 'bare', arg: string): Promise<{ proc: ChildProcess;
     for (const b of chunk) if (b === 10) logLines++;
   });
   return new Promise((resolve, reject) => {
-    proc.once('message', (m) => resolve({ proc, port: (m as { port: number }).port }));
+    proc.once('message', (m) => resolve({ proc, ...(m as { port: number; synchronous: string }) }));
     proc.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
+  });
+}
+
+/** The real service (`server/src/main.ts`) with ORV_WORKERS=workers on the data directory, on its defaults. */
+async function service(dataDir: string, workers: number): Promise<{ proc: ChildProcess; port: number }> {
+  const port = await new Promise<number>((resolve) => {
+    const s = createNetServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+  const proc = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    env: {
+      ...process.env,
+      ORV_DATA_DIR: dataDir,
+      ORV_PORT: String(port),
+      ORV_HTTP: '1',
+      ORV_DEMO: '0',
+      ORV_TRUST_PROXY: '1',
+      ORV_DATABASE_URL: '',
+      ORV_WORKERS: String(workers),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let listening = 0;
+  let tail = '';
+  await new Promise<void>((resolve, reject) => {
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      for (const b of chunk) if (b === 10) logLines++;
+      const text = tail + chunk.toString();
+      listening += text.split('ORV listening at').length - 1;
+      tail = text.slice(-20);
+      if (listening >= workers) resolve();
+    });
+    proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+  return { proc, port };
+}
+
+function stopped(proc: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (proc.exitCode !== null) return resolve();
+    proc.once('exit', () => resolve());
+    proc.kill('SIGTERM');
   });
 }
 
@@ -250,11 +305,10 @@ const bareOrder = await child('bare', orderReply);
 const clients = Array.from({ length: 4096 }, (_, i) => `10.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
 const opts = { seconds: SECONDS, connections: CONNECTIONS, threads: THREADS };
 const orderCount = () => (file.prepare('SELECT COUNT(*) AS c FROM rema').get() as { c: number }).c;
-const synchronous = file.pragma('synchronous', { simple: true }) as number;
 
 console.log(
   `ORV benchmark: wrk ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s a run, loopback, SQLite ` +
-    `(synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][synchronous] ?? synchronous}), ${cpus().length} cores`,
+    `(synchronous=${orv.synchronous}), ${cpus().length} cores`,
 );
 
 // Browser figures first, before the load makes the machine busy.
@@ -276,7 +330,7 @@ const logged = logLines - logBefore;
 if (created < order.requests) throw new Error(`${order.requests} orders answered but ${created} stored`);
 
 const row = (name: string, r: LoadResult) =>
-  `  ${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99
+  `  ${name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99
     .toFixed(2)
     .padStart(6)} ms`;
 console.log(`history read (${historyRows} rows, ${historyReply.length} bytes a reply):`);
@@ -286,6 +340,37 @@ console.log(`order creation (${orderReply.length} bytes a reply, ${created} orde
 console.log(row('ORV', order));
 console.log(row('bare node:http', ceilO));
 console.log(`  ORV wrote ${logged} log lines during these runs (info level, as in production)`);
+
+// What durable commits cost: the same order load on a server whose commits do not wait for the disk.
+const fast = await child('orv', dataDir, 'NORMAL');
+const orderFast = await load(
+  `http://127.0.0.1:${fast.port}/api/app/order/remittance/insert/2`,
+  orderBodies,
+  clients,
+  opts,
+);
+fast.proc.kill();
+console.log(`order creation, commits not waiting for the disk (synchronous=${fast.synchronous}):`);
+console.log(row('ORV', orderFast));
+
+// Worker scaling: the real service, one process against WORKERS, reads and writes each.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? defaultWorkers());
+const scaling: Record<number, { reads: LoadResult; writes: LoadResult }> = {};
+for (const n of [1, WORKERS]) {
+  const svc = await service(dataDir, n);
+  const url = `http://127.0.0.1:${svc.port}/api`;
+  await load(`${url}/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 2) });
+  scaling[n] = {
+    reads: await load(`${url}/table/select`, [historyBody], clients, opts),
+    writes: await load(`${url}/app/order/remittance/insert/2`, orderBodies, clients, opts),
+  };
+  await stopped(svc.proc);
+}
+console.log(`worker processes (the service as started, ORV_WORKERS=1 and ${WORKERS}):`);
+for (const n of [1, WORKERS]) {
+  console.log(row(`${n} worker${n === 1 ? '' : 's'}, history read`, scaling[n].reads));
+  console.log(row(`${n} worker${n === 1 ? '' : 's'}, order creation`, scaling[n].writes));
+}
 
 const t0 = performance.now();
 fillOrders(BIG, reader.memberNo);
@@ -313,6 +398,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const photoMs = median(browserFigures.photoMs);
 const ratioH = hist.rps / ceilH.rps;
 const ratioO = order.rps / ceilO.rps;
+const ratioDurable = order.rps / orderFast.rps;
+const scaleReads = scaling[WORKERS].reads.rps / scaling[1].reads.rps;
+const scaleWrites = scaling[WORKERS].writes.rps / scaling[1].writes.rps;
 const lines: [string, string, string, boolean | null][] = [
   [
     'App JS, gzip, whole app',
@@ -340,12 +428,23 @@ const lines: [string, string, string, boolean | null][] = [
     ratioH >= 0.2,
   ],
   [
-    'Order creation vs bare node:http',
+    'Order creation (durable) vs bare',
     `${ratioO.toFixed(3)} (${order.rps.toFixed(0)} / ${ceilO.rps.toFixed(0)} req/s)`,
     '≥ 0.10',
     ratioO >= 0.1,
   ],
-  ['Throughput, N workers vs one', 'not built (one process)', '≥ 0.7 × N up to the cores', null],
+  [
+    'Order creation, durable vs not',
+    `${ratioDurable.toFixed(2)} (FULL ${order.rps.toFixed(0)} / NORMAL ${orderFast.rps.toFixed(0)} req/s)`,
+    'cost reported',
+    null,
+  ],
+  [
+    `Throughput, ${WORKERS} workers vs one`,
+    `reads ${scaleReads.toFixed(2)}×, writes ${scaleWrites.toFixed(2)}×`,
+    `≥ ${(0.7 * WORKERS).toFixed(1)}× (0.7 × N)`,
+    WORKERS > 1 && scaleReads >= 0.7 * WORKERS && scaleWrites >= 0.7 * WORKERS,
+  ],
 ];
 const heads = ['Measure', 'Now', 'Goal', 'Met'];
 const rows = lines.map(([m, now, goal, met]) => [m, now, goal, met === null ? '–' : met ? 'yes' : 'no']);

@@ -1,13 +1,17 @@
 // Child process of the benchmark: either the ORV server on a data directory, serving the built app, or a bare
-// node:http server answering one fixed JSON body (the ceiling). Reports its port over IPC.
+// node:http server answering one fixed JSON body (the ceiling). Reports its port over IPC (and the ORV
+// server its commit mode). `orv <dir> NORMAL` runs the ORV server with commits that do not wait for the disk,
+// the comparison that shows what durable commits cost.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import { loadTokenKey } from '../server/src/auth/tokens.js';
 import { migrate, openDb } from '../server/src/db/index.js';
 import { loadSettings } from '../server/src/settings.js';
 
-const [mode, arg] = process.argv.slice(2);
+const [mode, arg, synchronous] = process.argv.slice(2);
+let commits = '';
 
 async function orv(dataDir: string) {
   // Production defaults (info logging to stdout, rate limits on), behind a proxy that names each client:
@@ -21,6 +25,9 @@ async function orv(dataDir: string) {
   });
   const opened = openDb({ dataDir });
   await migrate(opened.db, opened.dialect);
+  if (synchronous === 'NORMAL') await sql`pragma synchronous = NORMAL`.execute(opened.db);
+  const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(opened.db);
+  commits = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][rows[0].synchronous] ?? String(rows[0].synchronous);
   const app = await buildApp({
     settings,
     db: opened.db,
@@ -47,4 +54,4 @@ function bare(body: string) {
 }
 
 const port = mode === 'orv' ? await orv(arg) : await bare(arg);
-process.send?.({ port });
+process.send?.({ port, synchronous: commits });

@@ -125,6 +125,7 @@ export function receiptPhotos(orderNo: string): ReadRequest {
 /**
  * The member's orders created on or after `since` (YYYY-MM-DD), newest first, each joined with its
  * beneficiary detail rows (one row per detail row; one row with empty detail columns when it has none).
+ * The first page (HISTORY_PAGE); `historyBefore` asks for the next.
  */
 export function historyList(memberNo: string, since: string): ReadRequest {
   return {
@@ -134,6 +135,22 @@ export function historyList(memberNo: string, since: string): ReadRequest {
       `LEFT JOIN ${TABLE.orderDetail} ON emb03 = ema03 AND emb01 = ${ROW_VALID}` +
       ` WHERE ema01 = ${ROW_VALID} AND ema04 = ${sqlText(memberNo)} AND rema.sys992 >= ${sqlText(since)}` +
       ' ORDER BY sys992 DESC',
+  };
+}
+
+/**
+ * The history comes in pages of at least this many orders, newest first; a reply with fewer is the last page.
+ * A page never ends inside a group of orders with the same creation time, so the next page starts right
+ * below the last row's `sys992`.
+ */
+export const HISTORY_PAGE = 100;
+
+/** The next page of `historyList`: the orders created on or after `since` and before `before` (a `sys992`). */
+export function historyBefore(memberNo: string, since: string, before: string): ReadRequest {
+  const first = historyList(memberNo, since);
+  return {
+    ...first,
+    sql_condition: first.sql_condition.replace(' ORDER BY', ` AND rema.sys992 < ${sqlText(before)} ORDER BY`),
   };
 }
 
@@ -159,7 +176,8 @@ export type ReadShapeName =
   | 'rateLookup'
   | 'beneficiaryRows'
   | 'receiptPhotos'
-  | 'historyList';
+  | 'historyList'
+  | 'historyBefore';
 
 export interface ReadShape {
   name: ReadShapeName;
@@ -210,6 +228,12 @@ export const READ_SHAPES: readonly ReadShape[] = [
     name: 'historyList',
     sample: historyList('1', '2000-01-01'),
     params: [fixed(ROW_VALID), fixed(ROW_VALID), ownMember, date],
+    withoutSession: false,
+  },
+  {
+    name: 'historyBefore',
+    sample: historyBefore('1', '2000-01-01', '2000-01-01T00:00:00.000+08:00'),
+    params: [fixed(ROW_VALID), fixed(ROW_VALID), ownMember, date, { kind: 'text', maxLength: 40 }],
     withoutSession: false,
   },
 ];

@@ -233,6 +233,32 @@ const selfie = photoFrame(
   `<circle cx="120" cy="96" r="40" fill="#9cc8e6"/><path d="M48 204 C 48 140, 192 140, 192 204 Z" fill="#9cc8e6"/>`,
 );
 
+// The main menu's pair: the service's logo card and its contact card.
+const menuLogo = svg(
+  320,
+  320,
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+     <stop offset="0" stop-color="#43a6e8"/><stop offset="1" stop-color="${BLUE_DARK}"/></linearGradient></defs>
+   <rect x="6" y="6" width="308" height="308" rx="36" fill="#fff" stroke="${SKY}" stroke-width="6"/>
+   <g transform="translate(96 40)">
+     <rect x="4" y="4" width="120" height="120" rx="28" fill="url(#g)"/>
+     <circle cx="98" cy="98" r="13" fill="${GOLD}"/><circle cx="98" cy="98" r="8" fill="none" stroke="#fff7d6" stroke-width="2.5"/>
+     ${plane}
+   </g>
+   <text x="160" y="226" font-family="Arial, Helvetica, sans-serif" font-size="64" font-weight="700" text-anchor="middle" fill="${BLUE_DARK}">ORV</text>
+   <text x="160" y="270" font-family="Arial, Helvetica, sans-serif" font-size="22" text-anchor="middle" fill="${BLUE}">Taiwan → Indonesia</text>`,
+);
+
+const contactCard = svg(
+  320,
+  320,
+  `<rect x="6" y="6" width="308" height="308" rx="36" fill="${SKY}" stroke="#fff" stroke-width="6"/>
+   <path d="M70 58 h180 a24 24 0 0 1 24 24 v86 a24 24 0 0 1 -24 24 h-110 l-40 34 v-34 h-30 a24 24 0 0 1 -24 -24 v-86 a24 24 0 0 1 24 -24 z" fill="#fff"/>
+   <circle cx="112" cy="125" r="12" fill="${BLUE}"/><circle cx="160" cy="125" r="12" fill="${BLUE}"/><circle cx="208" cy="125" r="12" fill="${BLUE}"/>
+   <text x="160" y="262" font-family="Arial, Helvetica, sans-serif" font-size="30" font-weight="700" text-anchor="middle" fill="${BLUE_DARK}">LAYANAN</text>
+   <text x="160" y="294" font-family="Arial, Helvetica, sans-serif" font-size="22" text-anchor="middle" fill="${BLUE_DARK}">客服 · Customer service</text>`,
+);
+
 const jobs = [
   ['logo.png', logo],
   ['login.png', login],
@@ -242,6 +268,8 @@ const jobs = [
   ['arc/arc-front.jpg', arcCard(true)],
   ['arc/arc-back.jpg', arcCard(false)],
   ['personal/1.png', selfie],
+  ['menu/logo-card.png', menuLogo],
+  ['menu/contact-card.png', contactCard],
   ['icons/icon-192.png', appIcon(192)],
   ['icons/icon-512.png', appIcon(512)],
   ...Object.entries(flags).map(([code, s]) => [`flags/${code}.png`, s]),

@@ -15,7 +15,7 @@ import { httpCatalogueLoader, Translator } from './platform/translate';
 import { BrowserDialogs, BrowserLoading, BrowserMessageBox, BrowserToasts } from './platform/ui';
 import type { ScreenInputs, ScreenResults } from './services/screens';
 import { createServices, type Services } from './services/services';
-import { AppComponent } from './shell/app.component';
+import { AppComponent, linkedScreen } from './shell/app.component';
 import { AppView } from './shell/app.view';
 import { readAppConfig } from './shell/app-config';
 import { ScreenRegistry } from './shell/registry';
@@ -63,7 +63,7 @@ effect(() => {
   const l = services.language.language$.value;
   if (l) document.documentElement.lang = HTML_LANG[l.lang] ?? l.lang;
 });
-const app = new AppComponent(services);
+const app = new AppComponent(services, linkedScreen(registry.nameOf(decodeURI(window.location.hash.slice(2)))));
 const root = document.getElementById('app');
 if (root)
   render(<AppView app={app} platform={platform} registry={registry} overlays={{ toasts, dialogs, loading }} />, root);

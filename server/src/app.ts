@@ -10,17 +10,18 @@
 //   db/<area>.ts      the repositories: every statement, database first (db/orders.ts is the pattern)
 // Routes are registered in the plain list inside buildApp; each area is a plugin under /api. A route validates,
 // calls a repository or a payments function, and replies; it holds no statement of its own.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { createReadStream, existsSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { DestinationStream } from 'pino';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
+import { transactFor } from './db/transact.js';
 import { fail, Refusal } from './http/reply.js';
 import { languageOf, type RefusalCode, refusalText, type TextParams } from './http/texts.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
@@ -44,6 +45,8 @@ export interface BuildOptions {
   logStream?: DestinationStream | false;
   /** Serve the built app from settings.staticDir at "/". */
   serveApp?: boolean;
+  /** Processes serving the same port side by side (main's workers); each takes its share of the limits. */
+  processes?: number;
   /** Key and certificate (PEM) to serve HTTPS. */
   https?: { key: string | Buffer; cert: string | Buffer };
 }
@@ -72,13 +75,29 @@ export const REDACT = [
   ...['mma13', 'mma14', 'mma18', 'mma29', 'mma31', 'ema38', 'ema39'].flatMap((c) => [c, `*.${c}`]),
 ];
 
+/** Writes of whole lines up to this size reach a shared pipe or file unbroken, whichever worker writes them. */
+const PIPE_BUF = 4096;
+
+const isApiPath = (url: string) => url.startsWith('/api/') || url === '/ip-echo' || url.startsWith('/ip-echo?');
+/** A file the build put straight into assets/ (not a folder below it): its name carries its content hash. */
+const HASHED = new RegExp(`^assets\\${sep}[^\\${sep}]+$`);
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
+  // Standard output is written asynchronously (lines queue while a write is in flight), so that a request does
+  // not wait for its log line; whatever is queued is written out when the app closes.
+  const stdout = opts.logStream === undefined ? pino.destination({ dest: 1, sync: false, maxWrite: PIPE_BUF }) : null;
   const app = Fastify({
     logger:
       opts.logStream === false
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: opts.logStream },
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACT, censor: '[redacted]' },
+            stream: stdout ?? opts.logStream,
+          },
+    // One access line per request, written when it is answered (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitKb * 1024,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -88,8 +107,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
+  if (stdout) app.addHook('onClose', async () => stdout.flushSync());
+  app.addHook('onResponse', async (req, reply) => {
+    reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
+
   const tokenKey: TokenKey = { secret: opts.tokenSecret, hours: settings.tokenHours };
-  const context: AppContext = { settings, db: opts.db, dialect: opts.dialect, tokenKey };
+  const context: AppContext = {
+    settings,
+    db: opts.db,
+    dialect: opts.dialect,
+    tokenKey,
+    transact: transactFor(opts.db, opts.dialect),
+  };
   app.decorate('orv', context);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -128,7 +158,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(cookie);
   if (settings.rateLimits) {
-    await app.register(rateLimit, { max: settings.requestsPerMinute, timeWindow: 60_000 });
+    // The limit guards the API; the app's files are cheap and a first visit alone fetches dozens of them.
+    await app.register(rateLimit, {
+      // Each worker process counts its own share, so that together they never let more through than the limit.
+      max: Math.max(1, Math.floor(settings.requestsPerMinute / (opts.processes ?? 1))),
+      timeWindow: 60_000,
+      allowList: (req) => !isApiPath(req.url) && !req.url.startsWith('/ops/api/'),
+    });
   }
 
   app.addHook('onRequest', async (req) => {
@@ -167,6 +203,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       index: 'index.html',
       preCompressed: true,
       decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const file = relative(settings.opsStaticDir, path);
+        res.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   }
 
@@ -177,6 +218,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       wildcard: false,
       index: 'index.html',
       preCompressed: true,
+      cacheControl: false,
+      // The build's own files under assets/ carry a content hash in their names: cached for good. Everything
+      // else (index.html, the service worker, the manifest, catalogues) is asked again each time.
+      setHeaders: (res, path) => {
+        const file = relative(settings.staticDir, path);
+        res.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0');
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {
@@ -185,7 +233,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (path.startsWith('/ops/')) {
       const screen = !path.startsWith('/ops/api/') && !/\.[a-z0-9]+$/i.test(path);
       if (opts.serveApp && req.method === 'GET' && screen && existsSync(opsIndex)) {
-        return reply.type('text/html').sendFile('index.html', settings.opsStaticDir);
+        return reply.type('text/html').header('cache-control', 'no-cache').send(createReadStream(opsIndex));
       }
       return reply.code(404).send(fail('not_found', refusalText('not_found', 'en')));
     }

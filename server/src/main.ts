@@ -1,11 +1,14 @@
 // Reads the settings, opens and migrates the database, listens; SIGTERM drains and closes.
+
+import cluster from 'node:cluster';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import pino from 'pino';
 import { generate } from 'selfsigned';
 import { buildApp } from './app.js';
 import { loadTokenKey } from './auth/tokens.js';
-import { migrate, openDb, SQLITE_FILE } from './db/index.js';
+import { migrate, openDb, ownerOnlyDir, SQLITE_FILE } from './db/index.js';
 import { publishRate } from './db/rates.js';
 import { loadSettings, type Settings, SettingsError } from './settings.js';
 
@@ -45,14 +48,29 @@ async function tlsFiles(settings: Settings): Promise<{ key: Buffer; cert: Buffer
   return { cert: readFileSync(certFile), key: readFileSync(keyFile), made };
 }
 
-export async function start(env: NodeJS.ProcessEnv = process.env) {
-  const settings = loadSettings(env);
-  // Members' papers and the token key live here: owner only when we make it.
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+/** What one process makes before serving: the data directory, the migrated database, the demo rate. */
+async function prepare(settings: Settings, log: (msg: string) => void) {
+  // Members' papers and the token key live here: owner only.
+  ownerOnlyDir(settings.dataDir);
   const embedded = settings.databaseUrl === null;
   const isNew = embedded && !existsSync(join(settings.dataDir, SQLITE_FILE));
   const opened = openDb({ url: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(opened.db, opened.dialect);
+  if (isNew && settings.demo) {
+    await publishRate(opened.db, 'IDR', DEMO_RATE);
+    log(`New database: published the demo rate IDR ${DEMO_RATE} (ORV_DEMO=0 turns this off)`);
+  }
+  return opened;
+}
+
+/** One server process. In a worker of the cluster the primary has prepared the data already. */
+export async function start(env: NodeJS.ProcessEnv = process.env) {
+  const settings = loadSettings(env);
+  const inCluster = cluster.isWorker;
+  const early: string[] = [];
+  const opened = inCluster
+    ? openDb({ url: settings.databaseUrl, dataDir: settings.dataDir })
+    : await prepare(settings, (m) => early.push(m));
   const tokenSecret = loadTokenKey(settings.tokenKey, settings.dataDir);
   const tls = settings.http ? null : await tlsFiles(settings);
   const app = await buildApp({
@@ -61,15 +79,13 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     dialect: opened.dialect,
     tokenSecret,
     serveApp: true,
+    processes: inCluster ? settings.workers : 1,
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
   if (tls?.made) app.log.info(`Made a self-signed certificate in ${join(settings.dataDir, 'tls')}`);
-  if (!existsSync(join(settings.staticDir, 'index.html'))) {
+  for (const m of early) app.log.info(m);
+  if (!inCluster && !existsSync(join(settings.staticDir, 'index.html'))) {
     app.log.warn(`No built app in ${settings.staticDir}; run "npm run build" (npm start does) to serve it`);
-  }
-  if (isNew && settings.demo) {
-    await publishRate(opened.db, 'IDR', DEMO_RATE);
-    app.log.info(`New database: published the demo rate IDR ${DEMO_RATE} (ORV_DEMO=0 turns this off)`);
   }
 
   let closing = false;
@@ -95,9 +111,63 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   return { app, settings, close: () => stop('close') };
 }
 
+/**
+ * The primary of ORV_WORKERS processes: prepares the data once, then runs the workers on the one port (the
+ * cluster hands each new connection to the next worker), starts a new one when one dies, and on SIGTERM lets
+ * each finish its open requests.
+ */
+async function primary(settings: Settings): Promise<void> {
+  const log = pino({ base: { pid: process.pid } });
+  const opened = await prepare(settings, (m) => log.info(m));
+  await opened.close();
+  loadTokenKey(settings.tokenKey, settings.dataDir);
+  if (!settings.http) {
+    const tls = await tlsFiles(settings);
+    if (tls.made) log.info(`Made a self-signed certificate in ${join(settings.dataDir, 'tls')}`);
+  }
+  if (!existsSync(join(settings.staticDir, 'index.html'))) {
+    log.warn(`No built app in ${settings.staticDir}; run "npm run build" (npm start does) to serve it`);
+  }
+  log.info(`Starting ${settings.workers} worker processes (ORV_WORKERS)`);
+  let closing = false;
+  // Live workers by id, with the time each was started.
+  const live = new Map<number, number>();
+  let quickDeaths = 0;
+  const fork = () => live.set(cluster.fork().id, Date.now());
+  cluster.on('exit', (w, code, signal) => {
+    const lived = Date.now() - (live.get(w.id) ?? 0);
+    live.delete(w.id);
+    if (closing) {
+      if (live.size === 0) process.exit(0);
+      return;
+    }
+    quickDeaths = lived < 10_000 ? quickDeaths + 1 : 0;
+    log.error(`Worker ${w.process.pid} ended (${signal ?? `status ${code}`})`);
+    if (quickDeaths >= settings.workers * 3) {
+      log.fatal('Workers keep ending right after their start; stopping');
+      process.exit(1);
+    }
+    setTimeout(fork, Math.min(5_000, 200 * quickDeaths));
+  });
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    log.info(`${signal}: the workers finish their open requests, then close`);
+    if (live.size === 0) process.exit(0);
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
 const isMain = process.argv[1] && /main\.(ts|js)$/.test(process.argv[1]);
 if (isMain) {
-  start().catch((err) => {
+  (async () => {
+    const settings = loadSettings(process.env);
+    if (cluster.isPrimary && settings.workers > 1) await primary(settings);
+    else await start();
+  })().catch((err) => {
     if (err instanceof SettingsError) {
       console.error(err.message);
       process.exit(2);

@@ -1,4 +1,5 @@
 // Every setting of the service, read from environment variables in one place and checked at start.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export type Env = Record<string, string | undefined>;
@@ -63,6 +64,8 @@ export interface Settings {
   capTransfer: number;
   capMonth: number;
   capYear: number;
+  /** Server processes sharing the port (ORV_WORKERS). */
+  workers: number;
   /** Lifetime of an operator's console session, in hours. */
   opsSessionHours: number;
   /** Built operator console served at "/ops/". */
@@ -74,6 +77,11 @@ export class SettingsError extends Error {
     super(`Bad settings:\n  ${problems.join('\n  ')}`);
     this.name = 'SettingsError';
   }
+}
+
+/** One worker per core, up to 4: beyond that the one database (and on SQLite its one writer) is the limit. */
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism()));
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -176,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     capTransfer: int('ORV_CAP_TRANSFER', 30000, 1, 1_000_000_000),
     capMonth: int('ORV_CAP_MONTH', 50000, 1, 1_000_000_000),
     capYear: int('ORV_CAP_YEAR', 500000, 1, 1_000_000_000),
+    workers: int('ORV_WORKERS', defaultWorkers(), 1, 256),
     opsSessionHours: int('ORV_OPS_SESSION_HOURS', 8, 1, 24 * 30),
     opsStaticDir: resolve(text('ORV_OPS_STATIC_DIR', './dist/ops')),
   };

@@ -438,6 +438,10 @@ describe('serving the console', () => {
       expect(await page('/ops/')).toEqual(['/ops/', 200, '<p>operator console</p>']);
       expect(await page('/ops/members')).toEqual(['/ops/members', 200, '<p>operator console</p>']);
       expect(await page('/ops/assets/console.js')).toEqual(['/ops/assets/console.js', 200, 'export {};']);
+      const hashed = await app.inject({ method: 'GET', url: '/ops/assets/console.js' });
+      expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const index = await app.inject({ method: 'GET', url: '/ops/' });
+      expect(index.headers['cache-control']).toBe('no-cache');
       expect(await page('/remittance')).toEqual(['/remittance', 200, '<p>member app</p>']);
       const missing = await app.inject({ method: 'GET', url: '/ops/api/nothing' });
       expect([missing.statusCode, missing.json()]).toEqual([

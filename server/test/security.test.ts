@@ -288,6 +288,8 @@ describe.each(dialects)('sessions, reviews and passwords (%s)', (dialect) => {
       mma02: m.memberKey,
       mma03: m.memberNo,
       mma05: 'CORRECTED NAME',
+      // A corrected name is the new login name, which asks for the current password.
+      smi06: m.password,
       mma10: row.mma10,
       mma11: row.mma11,
       mma12: '2031-12-31',

@@ -357,6 +357,8 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
         mma18: 'null',
         mma29: png,
         mma31: jpeg,
+        // The current password, which a change of name needs.
+        smi06: 'secret1',
         ...over,
       });
     });
@@ -396,6 +398,92 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       expect(Buffer.from(row.mma29!)).toEqual(await storedForm(PNG));
       // Keeping the own numbers is no conflict.
       expect((await postMultipart(t, 'users/app/user/revise/2', form())).body.success).toBe(true);
+    });
+
+    test('the login name follows a corrected name; the old spelling no longer logs in', async () => {
+      const m = await seedMember(t, { mma05: 'SITI NURHALIZZA', password: 'pw-of-siti' });
+      const account = await t.db
+        .selectFrom('accounts')
+        .select('smi02')
+        .where('smi03', '=', m.memberNo)
+        .executeTakeFirstOrThrow();
+      const own = (over: Record<string, PartValue> = {}) =>
+        form({
+          smi02: account.smi02,
+          mma02: m.memberKey,
+          mma03: m.memberNo,
+          token: m.token,
+          mma11: 'F812345670',
+          mma26: '0933-111222',
+          ...over,
+        });
+      // Without the password, or with a wrong one, the name stays.
+      for (const [smi06, code] of [
+        ['', 'rename_password_required'],
+        ['wrong-pw', 'rename_wrong_password'],
+      ]) {
+        const res = await postMultipart(t, 'users/app/user/revise/2', own({ mma05: 'SITI NURHALIZA', smi06 }));
+        expect(res.body).toMatchObject({ success: false, code });
+      }
+      expect((await memberOf(m.memberNo)).mma05).toBe('SITI NURHALIZZA');
+      const res = await postMultipart(
+        t,
+        'users/app/user/revise/2',
+        own({ mma05: 'siti  nurhaliza', smi06: 'pw-of-siti' }),
+      );
+      expect(res.body).toMatchObject({ success: true });
+      expect((await memberOf(m.memberNo)).mma05).toBe('SITI NURHALIZA');
+      expect(
+        await t.db.selectFrom('accounts').select(['smi04', 'smi05']).where('smi03', '=', m.memberNo).execute(),
+      ).toEqual([{ smi04: 'SITI NURHALIZA', smi05: 'SITI NURHALIZA' }]);
+      expect((await login(t, 'SITI NURHALIZA', 'pw-of-siti')).success).toBe(true);
+      expect((await login(t, 'SITI NURHALIZZA', 'pw-of-siti')).success).toBe(false);
+      expect(t.logs.join('\n')).not.toContain('pw-of-siti');
+      // Keeping the name needs no password.
+      expect(
+        (await postMultipart(t, 'users/app/user/revise/2', own({ mma05: 'SITI NURHALIZA', smi06: '' }))).body.success,
+      ).toBe(true);
+    });
+
+    test('a new name with a password another member of that name has is refused, as at registration', async () => {
+      await seedMember(t, { mma05: 'DEWI LESTARI', password: 'shared-pw' });
+      await seedMember(t, { mma05: 'DEWI LESTARI', password: 'other-pw' });
+      const m = await seedMember(t, { mma05: 'DEWI LESTRAI', password: 'shared-pw' });
+      const n = await seedMember(t, { mma05: 'DEWI LESTRI', password: 'own-pw' });
+      const keyOf = async (no: string) =>
+        (await t.db.selectFrom('accounts').select('smi02').where('smi03', '=', no).executeTakeFirstOrThrow()).smi02;
+      const rename = async (who: SeededMember, password: string, arc: string, mobile: string) =>
+        postMultipart(
+          t,
+          'users/app/user/revise/2',
+          form({
+            smi02: await keyOf(who.memberNo),
+            mma02: who.memberKey,
+            mma03: who.memberNo,
+            token: who.token,
+            mma05: 'DEWI LESTARI',
+            smi06: password,
+            mma11: arc,
+            mma26: mobile,
+          }),
+        );
+      expect((await rename(m, 'shared-pw', 'F812345671', '0933-111223')).body).toMatchObject({
+        success: false,
+        code: 'rename_refused',
+      });
+      expect((await memberOf(m.memberNo)).mma05).toBe('DEWI LESTRAI');
+      expect((await login(t, 'DEWI LESTRAI', 'shared-pw')).success).toBe(true);
+      // A name held by others is fine with a password none of them has.
+      expect((await rename(n, 'own-pw', 'F812345672', '0933-111224')).body.success).toBe(true);
+      expect((await login(t, 'DEWI LESTARI', 'own-pw')).success).toBe(true);
+      // The name's cap counts the renamed account as at registration: with 5 (the default) it is full.
+      for (const pw of ['pw-3', 'pw-4']) await seedMember(t, { mma05: 'DEWI LESTARI', password: pw });
+      const o = await seedMember(t, { mma05: 'DEWI LESTRA', password: 'pw-of-o' });
+      expect((await rename(o, 'pw-of-o', 'F812345673', '0933-111225')).body).toMatchObject({
+        success: false,
+        code: 'name_accounts_full',
+      });
+      expect((await memberOf(o.memberNo)).mma05).toBe('DEWI LESTRA');
     });
   });
 
@@ -458,5 +546,45 @@ describe.each(dialects)('failed logins are limited (%s)', (dialect) => {
     for (let i = 0; i < 2; i++) await login(t, b.name, 'wrong');
     // Five failures from this address now: every name is locked from here.
     expect((await login(t, b.name, 'right')).success).toBe(false);
+  });
+});
+
+describe.each(dialects)('a name change is no way to guess the password (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { ORV_RATE_LIMITS: 'on', ORV_LOGIN_FAILURES_PER_NAME: '3' });
+  });
+  afterAll(() => t.close());
+
+  test('wrong passwords count as failed logins of the name; past the limit the right one is refused too', async () => {
+    const m = await seedMember(t, { mma05: 'RINA WATI', password: 'right-pw' });
+    const { smi02 } = await t.db
+      .selectFrom('accounts')
+      .select('smi02')
+      .where('smi03', '=', m.memberNo)
+      .executeTakeFirstOrThrow();
+    const rename = (smi06: string) =>
+      postMultipart(t, 'users/app/user/revise/2', {
+        smi02,
+        mma02: m.memberKey,
+        mma03: m.memberNo,
+        token: m.token,
+        mma05: 'RINA WATIE',
+        mma10: 'Female',
+        mma11: 'G812345678',
+        mma26: '0944-555666',
+        mma12: '2031-12-31',
+        mma33: '1991-02-03',
+        smi06,
+        mma13: jpeg,
+        mma14: jpeg,
+        mma29: png,
+        mma31: jpeg,
+      });
+    for (let i = 0; i < 3; i++) expect((await rename(`wrong-${i}`)).body.code).toBe('rename_wrong_password');
+    expect((await rename('right-pw')).body.code).toMatch(/^login_(wait|blocked)$/);
+    expect((await login(t, 'RINA WATI', 'right-pw')).success).toBe(false);
+    const row = await t.db.selectFrom('smma').select('mma05').where('mma03', '=', m.memberNo).executeTakeFirstOrThrow();
+    expect(row.mma05).toBe('RINA WATI');
   });
 });

@@ -8,6 +8,8 @@ export interface AppConfig {
   storeUrl: string;
   /** Customer-service chat link ("" when none). */
   csChatUrl: string;
+  /** The app's own address (scheme, host, port), which invite links open. */
+  appAddress: string;
   /** Member name exempt from the daily order allowance ("" when none). */
   exemptMemberName: string;
 }

@@ -82,4 +82,29 @@ describe('focusLater', () => {
     expect(document.activeElement?.id).toBe('a');
     document.body.innerHTML = '';
   });
+
+  it('onLeaveApp makes the browser ask before the app is closed only while its check answers true', () => {
+    const device = new BrowserDevice(window);
+    let busy = true;
+    const off = device.onLeaveApp(() => busy);
+    const leave = () => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(leave()).toBe(true);
+    busy = false;
+    expect(leave()).toBe(false);
+    busy = true;
+    off();
+    expect(leave()).toBe(false);
+  });
+
+  it('DomFocuser focuses the field of the shown screen when a hidden screen has one of the same id', () => {
+    document.body.innerHTML =
+      '<section hidden inert><input id="ntd" data-n="1"></section><section><input id="ntd" data-n="2"></section>';
+    new DomFocuser(document).focus('ntd');
+    expect((document.activeElement as HTMLElement | null)?.dataset.n).toBe('2');
+    document.body.innerHTML = '';
+  });
 });

@@ -12,6 +12,11 @@ export interface Device {
   ready(): Promise<void>;
   /** Registers a handler for the app coming back from the background; returns its removal. */
   onResume(fn: () => void): () => void;
+  /**
+   * Registers a check made when the app itself is about to be closed or reloaded; while it answers true, the
+   * browser asks the member first. Returns its removal.
+   */
+  onLeaveApp(shouldAsk: () => boolean): () => void;
   lockPortrait(): Promise<void>;
   setStatusBarColor(color: string): void;
   hideSplash(): void;
@@ -87,6 +92,17 @@ export class BrowserDevice implements Device {
     };
   }
 
+  onLeaveApp(shouldAsk: () => boolean): () => void {
+    const onBeforeUnload = (e: BeforeUnloadEvent) => {
+      if (!shouldAsk()) return;
+      e.preventDefault();
+      // Older engines ask only when returnValue is set.
+      e.returnValue = '';
+    };
+    this.win.addEventListener('beforeunload', onBeforeUnload);
+    return () => this.win.removeEventListener('beforeunload', onBeforeUnload);
+  }
+
   async lockPortrait(): Promise<void> {
     const o = this.win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     try {
@@ -147,8 +163,14 @@ export class DomFocuser implements Focuser {
     for (const type of ['pointerdown', 'keydown']) doc.addEventListener(type, count, { capture: true, passive: true });
   }
 
+  /**
+   * A screen may stand twice in the stack (the amount screen opened again above the history), so one id can
+   * name a field of a hidden screen too: the shown one gets the focus.
+   */
   focus(fieldId: string): void {
-    this.doc.getElementById(fieldId)?.focus();
+    const all = this.doc.querySelectorAll<HTMLElement>(`[id="${fieldId.replace(/["\\]/g, '\\$&')}"]`);
+    const shown = Array.from(all).find((el) => !el.closest('[hidden],[inert]'));
+    (shown ?? all[0])?.focus();
   }
 
   presses(): number {

@@ -8,6 +8,7 @@ test('without settings the app uses the server that served it', () => {
     storeUrl: '',
     csChatUrl: '',
     exemptMemberName: '',
+    appAddress: 'https://10.0.0.5:3002',
   });
 });
 
@@ -18,6 +19,7 @@ test('settings win, trimmed, the backend address without a trailing slash', () =
     ORV_APP_STORE_URL: 'https://store.example/app/orv',
     ORV_APP_CS_CHAT_URL: 'https://chat.example/orv',
     ORV_APP_EXEMPT_MEMBER_NAME: 'TEST MEMBER',
+    ORV_APP_ADDRESS: 'https://orv.example/',
   };
   expect(readAppConfig(env, 'https://127.0.0.1:3002')).toEqual({
     apiBase: 'https://api.orv.example:3002',
@@ -25,5 +27,6 @@ test('settings win, trimmed, the backend address without a trailing slash', () =
     storeUrl: 'https://store.example/app/orv',
     csChatUrl: 'https://chat.example/orv',
     exemptMemberName: 'TEST MEMBER',
+    appAddress: 'https://orv.example',
   });
 });

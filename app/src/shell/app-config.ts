@@ -20,5 +20,6 @@ export function readAppConfig(env: AppEnv, origin: string): AppConfig {
     storeUrl: setting(env, 'ORV_APP_STORE_URL'),
     csChatUrl: setting(env, 'ORV_APP_CS_CHAT_URL'),
     exemptMemberName: setting(env, 'ORV_APP_EXEMPT_MEMBER_NAME'),
+    appAddress: (setting(env, 'ORV_APP_ADDRESS') || origin).replace(/\/+$/, ''),
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createFakePlatform, FakeHttp, flushMicrotasks } from '../platform/testing';
 import type { Catalogue } from '../platform/translate';
 import { createServices } from '../services/services';
-import { AppComponent } from './app.component';
+import { AppComponent, type LinkedScreen, linkedScreen } from './app.component';
 import { ScreenRegistry, screen } from './registry';
 
 const VERSION_URL = '/api/appversion/info.json';
@@ -15,10 +15,13 @@ function token(exp: number): string {
 }
 
 /** The shell over doubles, with stand-in screens for the two first screens. */
-function setup(opts: { stored?: Record<string, string>; readyAtOnce?: boolean; phone?: boolean } = {}) {
+function setup(
+  opts: { stored?: Record<string, string>; readyAtOnce?: boolean; phone?: boolean; linked?: LinkedScreen } = {},
+) {
   const registry = new ScreenRegistry([
     screen('LoginPage', 'login', () => ({})),
     screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
+    screen('RemittanceHistoryPage', 'remittance-history', () => ({})),
   ]);
   let services: ReturnType<typeof createServices> | undefined;
   const fake = createFakePlatform({
@@ -57,7 +60,7 @@ function setup(opts: { stored?: Record<string, string>; readyAtOnce?: boolean; p
     trace.push(`root ${name}`);
     return setRoot(name, input);
   };
-  const app = new AppComponent(services);
+  const app = new AppComponent(services, opts.linked);
   return { app, fake, services, trace };
 }
 
@@ -161,6 +164,34 @@ describe('start-up', () => {
     expect(rootName(fake)).toEqual([first]);
     expect(app.rootPage.value).toBe(first);
     expect(fake.log.has(line)).toBe(true);
+  });
+});
+
+describe('an address naming a screen', () => {
+  test.each([
+    [
+      'a valid token',
+      { access_token: token(Date.UTC(2027, 0, 1) / 1000) },
+      ['RemittanceAmountPage', 'RemittanceHistoryPage'],
+    ],
+    ['no token', {}, ['LoginPage']],
+  ])('with %s opens the history above the first screen only for a member', async (_, stored, stack) => {
+    const { app, fake } = setup({ stored, linked: 'RemittanceHistoryPage' });
+    fake.http.get(VERSION_URL, {});
+    fake.http.post('/api/users/currentUser', { success: true, data: { userInfo: { smi03: '1', smi16: 0 } } });
+    fake.http.post('/api/tables/smma/list', { success: false });
+    await app.start();
+    expect(rootName(fake)).toEqual(stack);
+  });
+
+  test.each([
+    ['RemittanceHistoryPage', 'RemittanceHistoryPage'],
+    ['RemittanceBeneficiaryManagementPage', 'RemittanceBeneficiaryManagementPage'],
+    ['RemittanceBarcodePage', undefined],
+    ['RemittanceCheckOrderPage', undefined],
+    [undefined, undefined],
+  ])('%s is linked: %s', (name, linked) => {
+    expect(linkedScreen(name)).toBe(linked);
   });
 });
 

@@ -5,6 +5,18 @@ import { GlobalProvider } from './global.provider';
 
 export const STATUS_BAR_COLOR = '#c2e2f5';
 
+/**
+ * Screens an address may open above a member's first screen (`#/remittance-history`): they take no input, and
+ * the beneficiary management is reached by its address alone. A reload on them comes back to them.
+ */
+export const LINKED_SCREENS = ['RemittanceHistoryPage', 'RemittanceBeneficiaryManagementPage'] as const;
+export type LinkedScreen = (typeof LINKED_SCREENS)[number];
+
+/** The linked screen an address names by its segment, if any. */
+export function linkedScreen(name: string | undefined): LinkedScreen | undefined {
+  return LINKED_SCREENS.find((n) => n === name);
+}
+
 /** The shell: start-up sequence, referral capture, first screen and the side drawer's language switch. */
 export class AppComponent {
   /** The screen at the bottom of the stack; unset until the session check has answered. */
@@ -13,7 +25,11 @@ export class AppComponent {
   readonly global: GlobalProvider;
   private readonly removeResume: () => void;
 
-  constructor(private readonly s: Services) {
+  /** `linkedPage`: the screen the opening address names, shown above the first screen of a restored session. */
+  constructor(
+    private readonly s: Services,
+    private readonly linkedPage?: LinkedScreen,
+  ) {
     const p = s.platform;
     this.global = new GlobalProvider({
       api: s.api,
@@ -59,7 +75,8 @@ export class AppComponent {
   /** Restores the session from the stored token and shows the first screen. */
   async checkUser(): Promise<void> {
     const { log, nav } = this.s.platform;
-    if (this.s.user.checkUser()) {
+    const restored = this.s.user.checkUser();
+    if (restored) {
       log.log('直接登入');
       this.rootPage.value = 'RemittanceAmountPage';
     } else {
@@ -67,6 +84,7 @@ export class AppComponent {
       this.rootPage.value = 'LoginPage';
     }
     await nav.setRoot(this.rootPage.value);
+    if (restored && this.linkedPage) await nav.push(this.linkedPage);
   }
 
   /** Takes the referrer number of the opening link into the session; only on a phone. */

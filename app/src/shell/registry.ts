@@ -1,10 +1,20 @@
 // Every screen is addressed by its name through this table. A screen whose code has not landed has no
 // `create`: navigating to it fails like an unknown name (the navigation logs it and keeps the current screen).
 import type { ComponentType } from 'preact';
+import { CsMenuPage } from '../pages/cs/cs-menu/cs-menu.page';
+import { CsMenuView } from '../pages/cs/cs-menu/cs-menu.view';
+import { DownlinePage } from '../pages/downline/downline.page';
+import { DownlineView } from '../pages/downline/downline.view';
+import { InviteCodePage } from '../pages/invite-code/invite-code.page';
+import { InviteCodeView } from '../pages/invite-code/invite-code.view';
 import { LoginPage } from '../pages/login/login.page';
 import { LoginView } from '../pages/login/login.view';
+import { MenuPage } from '../pages/menu/menu.page';
+import { MenuView } from '../pages/menu/menu.view';
 import { NotificationPage } from '../pages/notification/notification.page';
 import { NotificationView } from '../pages/notification/notification.view';
+import { PersonalPage } from '../pages/personal/personal.page';
+import { PersonalView } from '../pages/personal/personal.view';
 import { RegistPage } from '../pages/regist/regist.page';
 import { RegistView } from '../pages/regist/regist.view';
 import { RegistPasswordPage } from '../pages/regist-password/regist-password.page';
@@ -15,8 +25,16 @@ import { RemittanceBarcodePage } from '../pages/remittance/remittance-barcode/re
 import { RemittanceBarcodeView } from '../pages/remittance/remittance-barcode/remittance-barcode.view';
 import { RemittanceBeneficiaryPage } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.page';
 import { RemittanceBeneficiaryView } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.view';
+import { RemittanceBeneficiaryEditPage } from '../pages/remittance/remittance-beneficiary-edit/remittance-beneficiary-edit.page';
+import { RemittanceBeneficiaryEditView } from '../pages/remittance/remittance-beneficiary-edit/remittance-beneficiary-edit.view';
+import { RemittanceBeneficiaryManagementPage } from '../pages/remittance/remittance-beneficiary-management/remittance-beneficiary-management.page';
+import { RemittanceBeneficiaryManagementView } from '../pages/remittance/remittance-beneficiary-management/remittance-beneficiary-management.view';
 import { RemittanceCheckOrderPage } from '../pages/remittance/remittance-check-order/remittance-check-order.page';
 import { RemittanceCheckOrderView } from '../pages/remittance/remittance-check-order/remittance-check-order.view';
+import { RemittanceHistoryPage } from '../pages/remittance/remittance-history/remittance-history.page';
+import { RemittanceHistoryView } from '../pages/remittance/remittance-history/remittance-history.view';
+import { RemittanceHistoryDetailPage } from '../pages/remittance/remittance-history-detail/remittance-history-detail.page';
+import { RemittanceHistoryDetailView } from '../pages/remittance/remittance-history-detail/remittance-history-detail.view';
 import { SignatureBoardPage } from '../pages/signature-board/signature-board.page';
 import { SignatureBoardView } from '../pages/signature-board/signature-board.view';
 import type { ScreenFactory, ScreenLifecycle } from '../platform/nav';
@@ -49,11 +67,11 @@ export function screen<N extends ScreenName, P extends ScreenLifecycle>(
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
-  screen('CsMenuPage', 'cs-menu'),
-  screen('DownlinePage', 'downline'),
+  screen('CsMenuPage', 'cs-menu', (s) => new CsMenuPage(s), CsMenuView),
+  screen('DownlinePage', 'downline', (s) => new DownlinePage(s), DownlineView),
   screen('LoginPage', 'login', (s) => new LoginPage(s), LoginView),
-  screen('InviteCodePage', 'invite-code'),
-  screen('MenuPage', 'menu'),
+  screen('InviteCodePage', 'invite-code', (s) => new InviteCodePage(s), InviteCodeView),
+  screen('MenuPage', 'menu', (s) => new MenuPage(s), MenuView),
   screen('NotificationPage', 'notification', (s, i) => new NotificationPage(s, i), NotificationView),
   screen('RegistPasswordPage', 'regist-password', (s, input) => new RegistPasswordPage(s, input), RegistPasswordView),
   screen('RegisterationSignPage', 'registeration-sign'),
@@ -63,14 +81,29 @@ export const SCREENS: readonly ScreenEntry[] = [
     (s, input) => new RemittanceBarcodePage(s, input),
     RemittanceBarcodeView,
   ),
-  screen('RemittanceHistoryDetailPage', 'remittance-history-detail'),
+  screen(
+    'RemittanceHistoryDetailPage',
+    'remittance-history-detail',
+    (s, input) => new RemittanceHistoryDetailPage(s, input),
+    RemittanceHistoryDetailView,
+  ),
   screen('SignatureBoardPage', 'signature-board', (s) => new SignatureBoardPage(s), SignatureBoardView),
-  screen('PersonalPage', 'personal'),
+  screen('PersonalPage', 'personal', (s) => new PersonalPage(s), PersonalView),
   screen('RegistPage', 'regist', (s) => new RegistPage(s), RegistView),
   screen('RemittanceAmountPage', 'remittance-amount', (s) => new RemittanceAmountPage(s), RemittanceAmountView),
   screen('RegisterationPage', 'registeration'),
-  screen('RemittanceBeneficiaryEditPage', 'remittance-beneficiary-edit'),
-  screen('RemittanceBeneficiaryManagementPage', 'remittance-beneficiary-management'),
+  screen(
+    'RemittanceBeneficiaryEditPage',
+    'remittance-beneficiary-edit',
+    (s, input) => new RemittanceBeneficiaryEditPage(s, input),
+    RemittanceBeneficiaryEditView,
+  ),
+  screen(
+    'RemittanceBeneficiaryManagementPage',
+    'remittance-beneficiary-management',
+    (s) => new RemittanceBeneficiaryManagementPage(s),
+    RemittanceBeneficiaryManagementView,
+  ),
   screen(
     'RemittanceBeneficiaryPage',
     'remittance-beneficiary',
@@ -83,7 +116,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     (s, input) => new RemittanceCheckOrderPage(s, input),
     RemittanceCheckOrderView,
   ),
-  screen('RemittanceHistoryPage', 'remittance-history'),
+  screen('RemittanceHistoryPage', 'remittance-history', (s) => new RemittanceHistoryPage(s), RemittanceHistoryView),
 ];
 
 /** A line as the navigation's factory sees it: a name from the stack and whatever input came with it. */

@@ -1,9 +1,8 @@
 // Access tokens: HS256 JWTs naming the account (sub = smi02) with an expiry.
 
-import { randomBytes } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { jwtVerify, SignJWT } from 'jose';
 import { findSessionAccount } from '../db/accounts.js';
 import type { Account, Db } from '../db/index.js';
 
@@ -28,30 +27,72 @@ export function loadTokenKey(setting: string | null, dataDir: string): Uint8Arra
   return new TextEncoder().encode(text);
 }
 
-export async function issueToken(key: TokenKey, accountKey: string, now: Date = new Date()): Promise<string> {
-  const iat = Math.floor(now.getTime() / 1000);
-  return new SignJWT({})
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(accountKey)
-    .setIssuedAt(iat)
-    .setExpirationTime(iat + key.hours * 3600)
-    .sign(key.secret);
+// HMAC with node:crypto on a key object made once per secret: the token check runs on every request, and
+// importing a WebCrypto key per call cost more than the rest of the check.
+const keyObjects = new WeakMap<Uint8Array, KeyObject>();
+function keyObject(secret: Uint8Array): KeyObject {
+  let k = keyObjects.get(secret);
+  if (k === undefined) {
+    k = createSecretKey(secret);
+    keyObjects.set(secret, k);
+  }
+  return k;
 }
 
-/** The account key (sub) and issue time (iat, epoch seconds) of a valid, unexpired token; null for anything else. */
-export async function verifyToken(key: TokenKey, token: unknown): Promise<{ sub: string; iat: number } | null> {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return null;
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+const PART = /^[A-Za-z0-9_-]+$/;
+const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
+
+function sign(secret: Uint8Array, input: string): string {
+  return createHmac('sha256', keyObject(secret)).update(input).digest('base64url');
+}
+
+export async function issueToken(key: TokenKey, accountKey: string, now: Date = new Date()): Promise<string> {
+  const iat = Math.floor(now.getTime() / 1000);
+  const payload = Buffer.from(JSON.stringify({ sub: accountKey, iat, exp: iat + key.hours * 3600 })).toString(
+    'base64url',
+  );
+  const input = `${HEADER}.${payload}`;
+  return `${input}.${sign(key.secret, input)}`;
+}
+
+function jsonPart(part: string): Record<string, unknown> | null {
+  if (!PART.test(part)) return null;
   try {
-    const { payload } = await jwtVerify(token, key.secret, {
-      algorithms: ['HS256'],
-      requiredClaims: ['exp', 'sub', 'iat'],
-    });
-    return typeof payload.sub === 'string' && typeof payload.iat === 'number'
-      ? { sub: payload.sub, iat: payload.iat }
-      : null;
+    const v: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * The account key (sub) and issue time (iat, epoch seconds) of a valid, unexpired token; null for anything
+ * else: a compact HS256 JWS whose signature holds, whose header names HS256 (and no critical extension), with
+ * a numeric `exp` still ahead, a numeric `iat`, `nbf` (if any) passed, and a text `sub`.
+ */
+export async function verifyToken(
+  key: TokenKey,
+  token: unknown,
+  now: Date = new Date(),
+): Promise<{ sub: string; iat: number } | null> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return null;
+  const dot1 = token.indexOf('.');
+  const dot2 = token.indexOf('.', dot1 + 1);
+  if (dot1 <= 0 || dot2 <= dot1 + 1 || token.indexOf('.', dot2 + 1) !== -1) return null;
+  const signature = token.slice(dot2 + 1);
+  if (!SIGNATURE.test(signature)) return null;
+  const expected = Buffer.from(sign(key.secret, token.slice(0, dot2)));
+  if (!timingSafeEqual(expected, Buffer.from(signature))) return null;
+  const header = jsonPart(token.slice(0, dot1));
+  const payload = jsonPart(token.slice(dot1 + 1, dot2));
+  if (header === null || payload === null || header.alg !== 'HS256' || 'crit' in header) return null;
+  const t = Math.floor(now.getTime() / 1000);
+  const { exp, nbf, iat, sub } = payload;
+  if (typeof exp !== 'number' || !Number.isFinite(exp) || exp <= t) return null;
+  if (nbf !== undefined && (typeof nbf !== 'number' || nbf > t)) return null;
+  if (typeof iat !== 'number' || !Number.isFinite(iat)) return null;
+  return typeof sub === 'string' ? { sub, iat } : null;
 }
 
 export interface Session {

@@ -1,5 +1,6 @@
 // Login accounts. Functions take the database (or a transaction) first.
 import { ROLE_REFERRER } from '../../../protocol/tables.js';
+import { compiled } from './compiled.js';
 import type { Db } from './index.js';
 import { valid } from './rows.js';
 import type { NewAccount } from './schema.js';
@@ -32,6 +33,29 @@ export async function passwordHashesOfName(db: Db, loginName: string): Promise<s
   return rows.map((r) => r.smi06);
 }
 
+/** Password hashes of the valid accounts of other members with this login name. */
+export async function passwordHashesOfOthers(db: Db, loginName: string, memberNo: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select('smi06')
+    .where('smi05', '=', loginName)
+    .where('smi03', '<>', memberNo)
+    .where(valid('accounts'))
+    .limit(MOST_OF_A_NAME)
+    .execute();
+  return rows.map((r) => r.smi06);
+}
+
+/** The member's valid accounts take the (corrected) name as user name and login name. */
+export async function renameAccounts(db: Db, memberNo: string, name: string): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ smi04: name, smi05: name })
+    .where('smi03', '=', memberNo)
+    .where(valid('accounts'))
+    .execute();
+}
+
 /** Valid accounts with this login name (however many; registration caps them). */
 export async function countAccountsOfName(db: Db, loginName: string): Promise<number> {
   const row = await db
@@ -43,12 +67,8 @@ export async function countAccountsOfName(db: Db, loginName: string): Promise<nu
   return Number(row.n);
 }
 
-/**
- * The valid account with this key, while its member is valid too and the token, issued at `issuedAt` (epoch
- * seconds), was not issued before a logout or an operator's reject of the account; with the member's review flag.
- * Without `issuedAt` only the account and member are checked.
- */
-export async function findSessionAccount(db: Db, accountKey: string, issuedAt?: number) {
+// Asked on every request with a token: built and compiled once (db/compiled.ts).
+const sessionAccount = compiled((db: Db, accountKey: string, issuedAt?: number) => {
   let q = db
     .selectFrom('accounts')
     .innerJoin('smma', 'smma.mma03', 'accounts.smi03')
@@ -62,7 +82,18 @@ export async function findSessionAccount(db: Db, accountKey: string, issuedAt?: 
     q = q.where((eb) =>
       eb.or([eb('orv_sessions_ended.before', 'is', null), eb('orv_sessions_ended.before', '<=', issuedAt)]),
     );
-  return q.executeTakeFirst();
+  return q.limit(1);
+});
+
+/**
+ * The valid account with this key, while its member is valid too and the token, issued at `issuedAt` (epoch
+ * seconds), was not issued before a logout or an operator's reject of the account; with the member's review flag.
+ * Without `issuedAt` only the account and member are checked.
+ */
+export async function findSessionAccount(db: Db, accountKey: string, issuedAt?: number) {
+  const rows =
+    issuedAt === undefined ? await sessionAccount(db, accountKey) : await sessionAccount(db, accountKey, issuedAt);
+  return rows[0];
 }
 
 /** Ends the sessions of these accounts issued before `before` (epoch seconds): their tokens no longer count. */

@@ -7,6 +7,7 @@ import {
   endSessions,
   insertAccount,
   makeReferrerAccounts,
+  renameAccounts,
 } from './accounts.js';
 import { type Db, type Dialect, isUniqueViolation } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
@@ -141,22 +142,30 @@ export async function registerMember(
 export type MemberRevision = Partial<SmmaTable> & { mma11: string; mma26: string };
 
 /**
- * Changes the member's own record in one transaction. Refused when the record key is not the member's
- * (`notYours`) or another valid member holds the ARC or mobile number (`registered`).
+ * Changes the member's own record in one transaction; the member's accounts take the name as login name, so
+ * a corrected name is the one to log in with. Refused when the record key is not the member's (`notYours`),
+ * another valid member holds the ARC or mobile number (`registered`), or, when the login name changes
+ * (`mostOfName` given), the new name has that many valid accounts already (`nameFull`, also under concurrent
+ * registrations and renames to the name).
  */
 export async function reviseMember(
   db: Db,
   dialect: Dialect,
   memberNo: string,
   memberKey: string | undefined,
+  mostOfName: number | null,
   set: MemberRevision,
-): Promise<'done' | 'notYours' | 'registered'> {
+): Promise<'done' | 'notYours' | 'registered' | 'nameFull'> {
   try {
     return await db.transaction().execute(async (trx) => {
+      if (mostOfName !== null && set.mma05 !== undefined) await lockKey(trx, dialect, `login-name:${set.mma05}`);
       const own = await lockMember(trx, dialect, memberNo);
       if (!own || own.mma02 !== memberKey) return 'notYours';
       if ((await holdersOf(trx, set.mma11, set.mma26, memberNo)).length > 0) return 'registered';
+      if (mostOfName !== null && set.mma05 !== undefined && (await countAccountsOfName(trx, set.mma05)) >= mostOfName)
+        return 'nameFull';
       await updateMember(trx, memberNo, set);
+      if (set.mma05 !== undefined) await renameAccounts(trx, memberNo, set.mma05);
       return 'done';
     });
   } catch (err) {

@@ -1,5 +1,6 @@
 // Schema migrations, in code so that they run the same from main, ops and tests on either database.
 import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
+import { YES } from '../../../protocol/tables.js';
 import type { Dialect } from './index.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the schema as it was, not as it is now
@@ -145,6 +146,62 @@ function init(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Running totals of the NTD of each member's valid orders by creation month and state, kept by triggers on
+ * every write of rema (whoever makes it), so that the caps check of a new order reads a few rows instead of
+ * every order of the member's year. `deadline` is '' for orders paid or done (they always count) and the
+ * payment deadline of unpaid ones (they count until it passes): at most one row per deadline day.
+ */
+function orderUse(dialect: Dialect): Migration {
+  const yes = sql.lit(YES);
+  const key = (r: 'NEW' | 'OLD') =>
+    sql.raw(
+      `${r}.ema04, substr(${r}.sys992, 1, 7), CASE WHEN ${r}.ema24 = '${YES}' OR ${r}.ema26 = '${YES}' THEN '' ELSE ${r}.ema35 END`,
+    );
+  const add = (r: 'NEW' | 'OLD') =>
+    sql`INSERT INTO rema_use AS u (ema04, month, deadline, ntd) VALUES (${key(r)}, ${sql.raw(`${r}.ema11`)})
+      ON CONFLICT (ema04, month, deadline) DO UPDATE SET ntd = u.ntd + excluded.ntd`;
+  const subtract = (r: 'NEW' | 'OLD') =>
+    sql`UPDATE rema_use SET ntd = ntd - ${sql.raw(`${r}.ema11`)}
+      WHERE (ema04, month, deadline) = (${key(r)})`;
+  const watched = 'ema01, ema04, ema11, ema24, ema26, ema35, sys992';
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rema_use')
+        .addColumn('ema04', 'text', (c) => c.notNull())
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('deadline', 'text', (c) => c.notNull())
+        .addColumn('ntd', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rema_use_key', ['ema04', 'month', 'deadline'])
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`CREATE FUNCTION rema_use_apply() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.ema01 = 1 THEN ${subtract('OLD')}; END IF;
+            IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.ema01 = 1 THEN ${add('NEW')}; END IF;
+            RETURN NULL;
+          END $$`.execute(db);
+        await sql`CREATE TRIGGER rema_use AFTER INSERT OR UPDATE OF ${sql.raw(watched)} OR DELETE ON rema
+          FOR EACH ROW EXECUTE FUNCTION rema_use_apply()`.execute(db);
+      } else {
+        // SQLite: the old share out before the new one in.
+        await sql`CREATE TRIGGER rema_use_insert AFTER INSERT ON rema WHEN NEW.ema01 = 1
+          BEGIN ${add('NEW')}; END`.execute(db);
+        await sql`CREATE TRIGGER rema_use_update_old BEFORE UPDATE OF ${sql.raw(watched)} ON rema WHEN OLD.ema01 = 1
+          BEGIN ${subtract('OLD')}; END`.execute(db);
+        await sql`CREATE TRIGGER rema_use_update_new AFTER UPDATE OF ${sql.raw(watched)} ON rema WHEN NEW.ema01 = 1
+          BEGIN ${add('NEW')}; END`.execute(db);
+        await sql`CREATE TRIGGER rema_use_delete AFTER DELETE ON rema WHEN OLD.ema01 = 1
+          BEGIN ${subtract('OLD')}; END`.execute(db);
+      }
+      await sql`INSERT INTO rema_use (ema04, month, deadline, ntd)
+        SELECT ema04, substr(sys992, 1, 7), CASE WHEN ema24 = ${yes} OR ema26 = ${yes} THEN '' ELSE ema35 END, SUM(ema11)
+        FROM rema WHERE ema01 = 1 GROUP BY 1, 2, 3`.execute(db);
+    },
+  };
+}
+
 /** Login and registration counters, and ended sessions: kept here so that several servers share them. */
 const limitsAndSessions: Migration = {
   async up(db: AnyDb) {
@@ -219,7 +276,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_init': init(dialect),
     '0002_limits_and_sessions': limitsAndSessions,
-    '0003_operators': operators(dialect),
+    '0003_order_use': orderUse(dialect),
+    '0004_operators': operators(dialect),
   };
 }
 

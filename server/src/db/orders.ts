@@ -1,11 +1,14 @@
 // Orders (rema) and the order's copy of its beneficiary (remb). Functions take the database (or a transaction)
 // first; ones that lock take the dialect too.
 import { sql } from 'kysely';
+import { HISTORY_PAGE } from '../../../protocol/queries.js';
 import { COLLECTION_KIND, NO, ORDER_METHOD, type PaymentType, ROW_VALID, YES } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
+import { compiled } from './compiled.js';
 import type { Db, Dialect } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
-import type { NewOrder, NewOrderDetail } from './schema.js';
+import type { NewOrder, NewOrderDetail, Order } from './schema.js';
+import { plainTransact, type Transact } from './transact.js';
 
 /** True when the order exists, is valid and belongs to the member. */
 export async function ownsOrder(db: Db, memberNo: string, orderNo: string): Promise<boolean> {
@@ -100,6 +103,25 @@ export async function ntdInUse(db: Db, memberNo: string, from: string, to: strin
   return Number(row?.ntd ?? 0);
 }
 
+/**
+ * The same as ntdInUse for whole calendar months [fromMonth, toMonth) (YYYY-MM), from the running totals the
+ * database keeps (migration 0002_order_use): a handful of rows, however many orders the member has made.
+ */
+export async function ntdInUseByMonth(
+  db: Db,
+  memberNo: string,
+  fromMonth: string,
+  toMonth: string,
+  now: string,
+): Promise<number> {
+  const { rows } = await sql<{ ntd: number | null }>`
+    SELECT SUM(ntd) AS ntd FROM rema_use
+    WHERE ema04 = ${memberNo} AND month >= ${fromMonth} AND month < ${toMonth} AND (deadline = '' OR deadline >= ${now})`.execute(
+    db,
+  );
+  return Number(rows[0]?.ntd ?? 0);
+}
+
 /** Number of the member's valid orders created in [from, to) (dates or ISO times, Taiwan time). */
 export async function countOrders(db: Db, memberNo: string, from: string, to: string): Promise<number> {
   // sys992 is ISO text in Taiwan time, so a range on the text is a range in time and uses (ema04, sys992).
@@ -123,8 +145,9 @@ export async function replaceOrderDetails(
   dialect: Dialect,
   orderNo: string,
   rows: NewOrderDetail[],
+  transact: Transact = plainTransact(db),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(async (trx) => {
     await forUpdate(trx.selectFrom('rema').select('ema03').where('ema03', '=', orderNo), dialect).execute();
     await trx.updateTable('remb').set({ emb01: 0 }).where('emb03', '=', orderNo).where(valid('remb')).execute();
     await trx.insertInto('remb').values(rows).execute();
@@ -160,19 +183,116 @@ export async function receiptPhotos(db: Db, memberNo: string, orderNo: string) {
     .execute();
 }
 
+/** The order columns of a history row. */
+export const HISTORY_ORDER_COLUMNS = [
+  'ema03',
+  'ema04',
+  'ema06',
+  'ema11',
+  'ema12',
+  'ema13',
+  'ema14',
+  'ema15',
+  'ema24',
+  'ema26',
+  'ema22',
+  'ema29',
+  'ema31',
+  'ema32',
+  'ema33',
+  'ema34',
+  'ema35',
+  'ema109',
+  'sys992',
+] as const;
+
+const historyOrders = (db: Db, memberNo: string) =>
+  db
+    .selectFrom('rema')
+    .select(['ema02', ...HISTORY_ORDER_COLUMNS])
+    .where(valid('rema'))
+    .where('ema04', '=', memberNo);
+const historyPage = compiled((db: Db, memberNo: string, since: string, before?: string) => {
+  let q = historyOrders(db, memberNo).where('sys992', '>=', since);
+  if (before !== undefined) q = q.where('sys992', '<', before);
+  return q.orderBy('sys992', 'desc').orderBy('ema02', 'desc').limit(HISTORY_PAGE);
+});
+const historySameTime = compiled((db: Db, memberNo: string, time: string, belowRow: string) =>
+  historyOrders(db, memberNo)
+    .where('sys992', '=', time)
+    .where('ema02', '<', sql<number>`CAST(${belowRow} AS INTEGER)`)
+    .orderBy('ema02', 'desc'),
+);
+
 /**
- * The member's valid orders created since `since`, newest first, each joined with its valid detail rows
- * (one row per detail row; one row with empty detail columns when it has none).
+ * One page of the member's valid orders created since `since` (and before `before`, a sys992, when given),
+ * newest first, each followed by its valid detail rows (one row per detail row; one row with empty detail
+ * columns when it has none). A page holds HISTORY_PAGE orders, and the further ones created at the same time
+ * as its last, so that the next page can start below that time.
  */
-export async function orderHistory(db: Db, memberNo: string, since: string): Promise<HistoryRow[]> {
-  const { rows } = await sql<HistoryRow>`
-    SELECT ema03, ema04, ema06, ema11, ema12, ema13, ema14, ema15, ema24, ema26, ema22, ema29, ema31, ema32, ema33,
-      ema34, ema35, rema.ema109 AS ema109, rema.sys992 AS sys992,
-      COALESCE(emb03, '') AS emb03, COALESCE(emb05, '') AS emb05, COALESCE(emb06, '') AS emb06
-    FROM rema LEFT JOIN remb ON emb03 = ema03 AND ${valid('remb')}
-    WHERE ${valid('rema')} AND ema04 = ${memberNo} AND rema.sys992 >= ${since}
-    ORDER BY rema.sys992 DESC, rema.ema02 DESC, remb.emb02`.execute(db);
-  return rows.map((r) => ({ ...r, ema13: Number(r.ema13) }));
+export async function orderHistory(db: Db, memberNo: string, since: string, before?: string): Promise<HistoryRow[]> {
+  const orders =
+    before === undefined ? await historyPage(db, memberNo, since) : await historyPage(db, memberNo, since, before);
+  if (orders.length === HISTORY_PAGE) {
+    const last = orders[orders.length - 1];
+    orders.push(...(await historySameTime(db, memberNo, last.sys992, String(last.ema02))));
+  }
+  if (orders.length === 0) return [];
+  // The details in a second read, rather than a join that repeats every order's columns on each detail row.
+  const details = await db
+    .selectFrom('remb')
+    .select(['emb03', 'emb05', 'emb06'])
+    .where(valid('remb'))
+    .where(
+      'emb03',
+      'in',
+      orders.map((o) => o.ema03),
+    )
+    .orderBy('emb02')
+    .execute();
+  const byOrder = new Map<string, typeof details>();
+  for (const d of details) {
+    const list = byOrder.get(d.emb03);
+    if (list) list.push(d);
+    else byOrder.set(d.emb03, [d]);
+  }
+  const rows: HistoryRow[] = [];
+  for (const o of orders) {
+    const own = byOrder.get(o.ema03);
+    if (own === undefined) rows.push(historyRow(o, '', '', ''));
+    else for (const d of own) rows.push(historyRow(o, d.emb03, d.emb05, d.emb06));
+  }
+  return rows;
+}
+
+type HistoryOrder = Pick<Order, (typeof HISTORY_ORDER_COLUMNS)[number]>;
+
+/** One history row, every field written out: rows of one layout are built and serialised fast. */
+function historyRow(o: HistoryOrder, emb03: string, emb05: string, emb06: string): HistoryRow {
+  return {
+    ema03: o.ema03,
+    ema04: o.ema04,
+    ema06: o.ema06,
+    ema11: o.ema11,
+    ema12: o.ema12,
+    ema13: Number(o.ema13),
+    ema14: o.ema14,
+    ema15: o.ema15,
+    ema24: o.ema24,
+    ema26: o.ema26,
+    ema22: o.ema22,
+    ema29: o.ema29,
+    ema31: o.ema31,
+    ema32: o.ema32,
+    ema33: o.ema33,
+    ema34: o.ema34,
+    ema35: o.ema35,
+    ema109: o.ema109,
+    sys992: o.sys992,
+    emb03,
+    emb05,
+    emb06,
+  } as HistoryRow;
 }
 
 /** The newest valid orders, of one member or of all, for the operator. */

@@ -38,11 +38,13 @@ export type OperatorAuditTable = TableOf<'operator_audit'>;
 /**
  * The service's own bookkeeping, shared by every server over one database: failed logins and registrations
  * (kind, key such as a login name or a client address, time in ms, uploaded bytes), and per account the
- * time (epoch seconds) before which issued tokens no longer count.
+ * time (epoch seconds) before which issued tokens no longer count; and the running totals of each member's
+ * orders behind the caps check (migration 0003_order_use, kept by triggers).
  */
 export interface ServiceTables {
   orv_attempts: { kind: string; key: string; at: number; bytes: number };
   orv_sessions_ended: { smi02: string; before: number };
+  rema_use: { ema04: string; month: string; deadline: string; ntd: number };
 }
 
 export type Database = { [T in StoredTable]: TableOf<T> } & ServiceTables;
@@ -50,7 +52,7 @@ export type Database = { [T in StoredTable]: TableOf<T> } & ServiceTables;
 /** Every table of the column glossary; the migration test compares the databases with this. */
 export const STORED_TABLES = Object.keys(COLUMNS) as StoredTable[];
 /** The service's own tables, beside the glossary's. */
-export const SERVICE_TABLES: (keyof ServiceTables)[] = ['orv_attempts', 'orv_sessions_ended'];
+export const SERVICE_TABLES: (keyof ServiceTables)[] = ['orv_attempts', 'orv_sessions_ended', 'rema_use'];
 
 export type Member = Selectable<SmmaTable>;
 export type NewMember = Insertable<SmmaTable>;

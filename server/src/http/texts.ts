@@ -99,6 +99,21 @@ export const REFUSALS = {
     zh: '無法受理此註冊；請選擇其他密碼或稍後再試',
     en: 'This registration cannot be accepted; choose another password or try again later',
   },
+  rename_password_required: {
+    id: 'Masukkan kata sandi untuk mengganti nama',
+    zh: '變更姓名請輸入密碼',
+    en: 'Enter your password to change your name',
+  },
+  rename_wrong_password: {
+    id: 'Kata sandi salah; nama tidak diganti',
+    zh: '密碼錯誤，姓名未變更',
+    en: 'Wrong password; the name was not changed',
+  },
+  rename_refused: {
+    id: 'Nama ini tidak dapat dipakai dengan kata sandi Anda; silakan hubungi layanan pelanggan',
+    zh: '此姓名無法與您的密碼一起使用，請聯絡客服',
+    en: 'This name cannot be used with your password; please contact customer service',
+  },
   name_accounts_full: {
     id: 'Sudah ada {count} akun dengan nama ini; silakan hubungi layanan pelanggan',
     zh: '此姓名已有 {count} 個帳號，請聯絡客服',

@@ -3,8 +3,9 @@
 import { CURRENCY_IDR, feeFor, MAX_NTD_AMOUNT } from '../../../protocol/tables.js';
 import type { Db, Dialect } from '../db/index.js';
 import { isUniqueViolation, taipeiIso } from '../db/index.js';
-import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUse } from '../db/orders.js';
+import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUseByMonth } from '../db/orders.js';
 import { currentRate } from '../db/rates.js';
+import { plainTransact, type Transact } from '../db/transact.js';
 import type { RefusalCode, TextParams } from '../http/texts.js';
 import type { Settings } from '../settings.js';
 import { deadlineAfter, newOrderNo, orderPayments } from './plan.js';
@@ -46,13 +47,10 @@ export function moneyProblem(o: MoneyInput, rate: number | null): Problem | null
   return null;
 }
 
-function monthStart(date: string): string {
-  return `${date.slice(0, 7)}-01`;
-}
-function nextMonthStart(date: string): string {
-  const y = Number(date.slice(0, 4));
-  const m = Number(date.slice(5, 7));
-  return m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`;
+function nextMonth(month: string): string {
+  const y = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
 }
 
 /**
@@ -61,11 +59,11 @@ function nextMonthStart(date: string): string {
  */
 export async function capUsage(db: Db, memberNo: string, now: Date): Promise<{ month: number; year: number }> {
   const nowIso = taipeiIso(now);
-  const today = nowIso.slice(0, 10);
-  const year = Number(today.slice(0, 4));
+  const month = nowIso.slice(0, 7);
+  const year = Number(month.slice(0, 4));
   return {
-    month: await ntdInUse(db, memberNo, monthStart(today), nextMonthStart(today), nowIso),
-    year: await ntdInUse(db, memberNo, `${year}-01-01`, `${year + 1}-01-01`, nowIso),
+    month: await ntdInUseByMonth(db, memberNo, month, nextMonth(month), nowIso),
+    year: await ntdInUseByMonth(db, memberNo, `${year}-01`, `${year + 1}-01`, nowIso),
   };
 }
 
@@ -105,10 +103,11 @@ export async function createOrder(
   settings: Settings,
   req: OrderRequest,
   now: Date = new Date(),
+  transact: Transact = plainTransact(db),
 ): Promise<NewOrderFacts> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await transact(async (trx) => {
         await lockMemberOrders(trx, dialect, req.memberNo);
         const problem =
           moneyProblem(req, await currentIdrRate(trx)) ??

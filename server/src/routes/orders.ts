@@ -68,7 +68,7 @@ const OrderCreated = Reply(
 
 export const orderRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, dialect, settings } = contextOf(plain);
+  const { db, dialect, settings, transact } = contextOf(plain);
 
   app.post(
     '/app/order/remittance/insert/2',
@@ -84,15 +84,22 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
         throw new Refusal('collection_kind', { kind: COLLECTION_KIND });
       // The money code speaks ntd, idr, rate, fee and deadline; the wire's names end here.
       try {
-        const created = await createOrder(db, dialect, settings, {
-          memberNo: session.memberNo,
-          ntd: b.ema11,
-          idr: b.ema12,
-          rate: b.ema13,
-          fee: b.ema14,
-          ip: clientAddress(req),
-          clientStamps: clientStamps(b),
-        });
+        const created = await createOrder(
+          db,
+          dialect,
+          settings,
+          {
+            memberNo: session.memberNo,
+            ntd: b.ema11,
+            idr: b.ema12,
+            rate: b.ema13,
+            fee: b.ema14,
+            ip: clientAddress(req),
+            clientStamps: clientStamps(b),
+          },
+          undefined,
+          transact,
+        );
         const reply: OrderInsertReply = {
           orderNo: created.orderNo,
           cvs: created.store,
@@ -141,6 +148,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
           sys_ip: ip,
           sys_client: stamps,
         })),
+        transact,
       );
       return ok();
     },

@@ -7,9 +7,15 @@ import {
   NO_PICTURE_TEXT,
   REVIEW_WAITING,
 } from '../../../protocol/tables.js';
+import { openLoginTry, withdrawLoginTry } from '../auth/login-limits.js';
+import { verifyPassword } from '../auth/passwords.js';
+import type { Session } from '../auth/tokens.js';
+import { countAccountsOfName, passwordHashesOfOthers } from '../db/accounts.js';
+import type { Db } from '../db/index.js';
 import { findMember, reviseMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, RowOf, Text, TokenText } from '../http/schemas.js';
+import type { Settings } from '../settings.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
 import { checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
 
@@ -39,6 +45,8 @@ const ReviseFields = Fields({
   mma02: Text(),
   mma03: Text(),
   smi02: Text(),
+  /** The current password: needed only when the name (and with it the login name) changes. */
+  smi06: Text(),
 });
 const checkReviseFields = fieldChecker(ReviseFields);
 
@@ -47,9 +55,43 @@ function pictureOut(bytes: Uint8Array | null) {
   return { type: 'Buffer', data: bytes && bytes.length > 0 ? Array.from(bytes) : NULL_BYTES };
 }
 
+/**
+ * A new login name keeps the rules of registration: at most `accountsPerName` accounts of a name, and a login
+ * names one account only when exactly one account of that name has the password, so no other member's account
+ * of the new name may have the member's password. Hashes cannot be compared, hence the current password, which
+ * is checked under the login limits (a session alone must not be a way to guess it). The cap is checked again
+ * inside the revision, under the name's lock.
+ */
+async function checkRename(
+  db: Db,
+  settings: Settings,
+  session: Session,
+  name: string,
+  password: string | undefined,
+  address: string,
+): Promise<void> {
+  const pw = (password ?? '').trim();
+  if (!pw) throw new Refusal('rename_password_required');
+  const own = session.account.smi05;
+  const at = Date.now();
+  // The current password is checked like a login: counted first, so parallel guesses see each other.
+  const gate = await openLoginTry(db, settings, own, address, at);
+  if (!gate.open)
+    throw gate.seconds ? new Refusal('login_wait', { seconds: gate.seconds }) : new Refusal('login_blocked');
+  if (!(await verifyPassword(pw, session.account.smi06))) throw new Refusal('rename_wrong_password');
+  await withdrawLoginTry(db, settings, own, address, at);
+  if ((await countAccountsOfName(db, name)) >= settings.accountsPerName)
+    throw new Refusal('name_accounts_full', { count: settings.accountsPerName });
+  // Every hash is tried, so the time taken does not tell which one matched.
+  const hashes = await passwordHashesOfOthers(db, name, session.memberNo);
+  if ((await Promise.all(hashes.map((h) => verifyPassword(pw, h)))).some(Boolean)) {
+    throw new Refusal('rename_refused');
+  }
+}
+
 export const profileRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, dialect } = contextOf(plain);
+  const { db, dialect, settings } = contextOf(plain);
 
   app.post('/tables/smma/list', { schema: { body: ListBody, response: { 200: MemberList } } }, async (req) => {
     const session = await requireSession(req, req.body.token);
@@ -79,26 +121,36 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
     }
     requirePictures(pictures, ['mma13', 'mma14', 'mma29', 'mma31']);
     const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
-    const outcome = await reviseMember(db, dialect, session.memberNo, fields.mma02, {
-      mma05: name,
-      mma10: gender,
-      mma11: arc,
-      mma12: arcExpiry,
-      mma26: mobile,
-      mma33: birthday,
-      mma13: pictures.mma13,
-      mma14: pictures.mma14,
-      // The fifth picture is sent back as held; a form without it leaves it as it is.
-      ...('mma18' in pictures ? { mma18: pictures.mma18 } : {}),
-      mma29: pictures.mma29,
-      mma31: pictures.mma31,
-      // Changed data waits for review again.
-      mma107: REVIEW_WAITING,
-      sys_ip: clientAddress(req),
-      sys_client: clientStamps(fields),
-    });
+    const renamed = name !== session.account.smi05;
+    if (renamed) await checkRename(db, settings, session, name, fields.smi06, clientAddress(req));
+    const outcome = await reviseMember(
+      db,
+      dialect,
+      session.memberNo,
+      fields.mma02,
+      renamed ? settings.accountsPerName : null,
+      {
+        mma05: name,
+        mma10: gender,
+        mma11: arc,
+        mma12: arcExpiry,
+        mma26: mobile,
+        mma33: birthday,
+        mma13: pictures.mma13,
+        mma14: pictures.mma14,
+        // The fifth picture is sent back as held; a form without it leaves it as it is.
+        ...('mma18' in pictures ? { mma18: pictures.mma18 } : {}),
+        mma29: pictures.mma29,
+        mma31: pictures.mma31,
+        // Changed data waits for review again.
+        mma107: REVIEW_WAITING,
+        sys_ip: clientAddress(req),
+        sys_client: clientStamps(fields),
+      },
+    );
     if (outcome === 'notYours') throw new Refusal('not_your_record');
     if (outcome === 'registered') throw new Refusal('already_registered');
+    if (outcome === 'nameFull') throw new Refusal('name_accounts_full', { count: settings.accountsPerName });
     return ok();
   });
 };

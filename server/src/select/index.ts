@@ -57,7 +57,7 @@ export function matchShape(req: ReadRequest): Match | null {
 }
 
 export type SelectOutcome =
-  { ok: true; rows: object[] } | { ok: false; refusal: 'read_not_allowed' | 'session_required' };
+  { ok: true; shape: ReadShapeName; rows: object[] } | { ok: false; refusal: 'read_not_allowed' | 'session_required' };
 
 const REFUSED: SelectOutcome = { ok: false, refusal: 'read_not_allowed' };
 
@@ -99,6 +99,7 @@ const RUNNERS: Record<ReadShapeName, Runner> = {
     return rows.map((r) => ({ ema38: asPicture(r.ema38), ema39: asPicture(r.ema39) }));
   },
   historyList: (db, [, , memberNo, since]) => orderHistory(db, memberNo, since),
+  historyBefore: (db, [, , memberNo, since, before]) => orderHistory(db, memberNo, since, before),
 };
 
 export interface SelectCaller {
@@ -138,5 +139,5 @@ export async function runSelect(db: Db, req: ReadRequest, caller: SelectCaller):
     }
   }
   const rows = await RUNNERS[shape.name](db, values, caller.memberNo);
-  return { ok: true, rows };
+  return { ok: true, shape: shape.name, rows };
 }

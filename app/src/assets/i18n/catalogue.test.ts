@@ -95,6 +95,12 @@ const TOP_KEYS = [
   'bulan',
   'foto',
   'menyegarkan',
+  'coba lagi',
+  'toastr_loadFailed',
+  'toastr_saveFailed',
+  'upload_sending',
+  'upload_failed',
+  'upload_refused',
 ];
 const APP_KEYS = [
   '選擇匯款方法',
@@ -203,8 +209,8 @@ describe.each([
   ['id', id as Doc],
   ['zh-tw', zhTw as Doc],
 ])('%s catalogue', (_lang, doc) => {
-  it('holds exactly the listed keys, 87 at the top and 77 in APP, each with a text', () => {
-    expect(TOP_KEYS).toHaveLength(87);
+  it('holds exactly the listed keys, 93 at the top and 77 in APP, each with a text', () => {
+    expect(TOP_KEYS).toHaveLength(93);
     expect(APP_KEYS).toHaveLength(77);
     expect(Object.keys(doc).sort()).toEqual([...TOP_KEYS, 'APP'].sort());
     expect(Object.keys(doc.APP as Doc).sort()).toEqual([...APP_KEYS].sort());

@@ -19,6 +19,7 @@ export class FakeDevice implements Device {
   /** What openingLink() delivers; null: it never delivers. */
   link: OpeningLink | null;
   private readonly resumeHandlers = new Set<() => void>();
+  private readonly leaveChecks = new Set<() => boolean>();
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
 
@@ -40,6 +41,11 @@ export class FakeDevice implements Device {
     for (const fn of [...this.resumeHandlers]) fn();
   }
 
+  /** Whether closing or reloading the app now would ask the member first. */
+  wouldAskOnLeave(): boolean {
+    return [...this.leaveChecks].some((check) => check());
+  }
+
   /** Calls of one kind, e.g. called('openStorePage'). */
   called(name: string): DeviceCall[] {
     return this.calls.filter((c) => c.name === name);
@@ -53,6 +59,11 @@ export class FakeDevice implements Device {
   onResume(fn: () => void): () => void {
     this.resumeHandlers.add(fn);
     return () => this.resumeHandlers.delete(fn);
+  }
+
+  onLeaveApp(shouldAsk: () => boolean): () => void {
+    this.leaveChecks.add(shouldAsk);
+    return () => this.leaveChecks.delete(shouldAsk);
   }
 
   lockPortrait(): Promise<void> {

@@ -18,6 +18,7 @@ export const FAKE_CONFIG: AppConfig = {
   storeUrl: '',
   csChatUrl: '',
   exemptMemberName: '',
+  appAddress: 'https://orv.test',
 };
 
 export interface FakePlatformOptions {

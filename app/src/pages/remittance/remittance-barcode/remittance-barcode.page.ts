@@ -11,6 +11,18 @@ import { buildPayments, type PaymentEntry } from './payments';
 
 export type ReceiptImages = Record<ReceiptColumn, string>;
 
+/**
+ * Where a receipt stands: none yet; its upload under way; stored (uploaded here or earlier); refused by the
+ * backend (with the backend's reason); or lost on the way (no reply). The last two offer to send it again.
+ */
+export type UploadState =
+  | { status: 'none' }
+  | { status: 'sending' }
+  | { status: 'stored' }
+  | { status: 'refused'; reason: string }
+  | { status: 'failed' };
+export type UploadStates = Record<ReceiptColumn, UploadState>;
+
 export const INVOICE_UPLOAD_PATH = 'app/order/invoice/update';
 
 /** What the screen shows when it is opened without an order (an address typed by hand). */
@@ -35,9 +47,13 @@ export class RemittanceBarcodePage extends Page {
   readonly p_payment_total = signal('');
   readonly p_payment_info = signal<readonly PaymentEntry[]>([]);
   readonly img = signal<ReceiptImages>({ ema38: '', ema39: '' });
+  readonly uploadState = signal<UploadStates>({ ema38: { status: 'none' }, ema39: { status: 'none' } });
+  /** The latest upload of each column: only its outcome is shown; an older one still under way is ignored. */
+  private readonly uploadSeq: Record<ReceiptColumn, number> = { ema38: 0, ema39: 0 };
   readonly langPicker: LanguagePickerState;
   /** Columns the member has photographed on this screen; the stored photos no longer replace them. */
   private readonly picked = new Set<ReceiptColumn>();
+  private stopLeaveCheck: (() => void) | undefined;
 
   readonly inputData: Partial<PaymentBarcodeRecord>;
 
@@ -57,6 +73,13 @@ export class RemittanceBarcodePage extends Page {
     this.p_payment_total.value = input.order_total ?? '';
     this.p_payment_info.value = buildPayments(input);
     if (input.order_no) void this.loadReceiptPhotos();
+    // A reload or a closed tab would drop the upload too.
+    this.stopLeaveCheck = this.s.platform.device.onLeaveApp(() => this.isUploading);
+  }
+
+  override onDestroy(): void {
+    this.stopLeaveCheck?.();
+    super.onDestroy();
   }
 
   private async loadReceiptPhotos(): Promise<void> {
@@ -73,15 +96,43 @@ export class RemittanceBarcodePage extends Page {
     const row = reply?.success ? reply.data?.[0] : undefined;
     if (!row) return;
     const next = { ...this.img.value };
+    const states = { ...this.uploadState.value };
     for (const col of RECEIPT_COLUMNS) {
       const url = pictureToDataUrl(row[col]);
-      if (url && !this.picked.has(col)) next[col] = url;
+      if (url && !this.picked.has(col)) {
+        next[col] = url;
+        states[col] = { status: 'stored' };
+      }
     }
     this.img.value = next;
+    this.uploadState.value = states;
   }
 
-  goBackBtn(): void {
-    void this.s.platform.nav.pop();
+  /** True while a receipt upload has not been answered. */
+  get isUploading(): boolean {
+    const st = this.uploadState.value;
+    return RECEIPT_COLUMNS.some((c) => st[c].status === 'sending');
+  }
+
+  /** Leaving cancels an upload under way, so the member is asked first. */
+  async canLeave(): Promise<boolean> {
+    if (!this.isUploading) return true;
+    return this.s.alert.alert_procedureUnCompleted();
+  }
+
+  async goBackBtn(): Promise<void> {
+    if (!(await this.canLeave()) || !this.alive) return;
+    await this.s.platform.nav.pop();
+  }
+
+  /** Sends the photo shown for a column again, after a refusal or a lost connection. */
+  retryUpload(column: ReceiptColumn): void {
+    const image = this.img.value[column];
+    if (image) this.uploadInvoiceToServer(image, column);
+  }
+
+  private setUploadState(column: ReceiptColumn, state: UploadState): void {
+    this.uploadState.value = { ...this.uploadState.value, [column]: state };
   }
 
   async takePhoto(column: ReceiptColumn): Promise<void> {
@@ -92,7 +143,10 @@ export class RemittanceBarcodePage extends Page {
     this.uploadInvoiceToServer(photo, column);
   }
 
-  /** Sent without waiting: the reply only goes to the log; leaving the screen cancels the upload. */
+  /**
+   * Sent without blocking the screen; the receipt block shows how it went. Leaving the screen cancels the
+   * upload, and a reply arriving after that is ignored.
+   */
   uploadInvoiceToServer(image: string, column: ReceiptColumn): void {
     const { log } = this.s.platform;
     const obj: InvoiceUpdateFields = { ema03: this.inputData.order_no ?? '', ema24: YES };
@@ -101,14 +155,25 @@ export class RemittanceBarcodePage extends Page {
       file = this.s.img.dataURItoBlob(image);
     } catch (e) {
       log.log('Upload Invoice: unreadable picture', e);
+      this.setUploadState(column, { status: 'failed' });
       return;
     }
+    const seq = ++this.uploadSeq[column];
+    const latest = () => this.uploadSeq[column] === seq;
+    this.setUploadState(column, { status: 'sending' });
     const body = { obj: { ...obj }, blob: { [column]: file } };
     this.guard(this.s.user.api_p_blob(body, INVOICE_UPLOAD_PATH, this.lifetime)).then(
       (reply) => {
-        if (reply !== undefined) log.log('Upload Invoice response.', reply);
+        if (reply === undefined) return;
+        log.log('Upload Invoice response.', reply);
+        if (!latest()) return;
+        if (reply.success) this.setUploadState(column, { status: 'stored' });
+        else this.setUploadState(column, { status: 'refused', reason: String(reply.message ?? '') });
       },
-      (e: unknown) => log.log('Upload Invoice failed.', e),
+      (e: unknown) => {
+        log.log('Upload Invoice failed.', e);
+        if (latest()) this.setUploadState(column, { status: 'failed' });
+      },
     );
   }
 

@@ -164,13 +164,112 @@ describe('RemittanceBarcodePage', () => {
     expect(h.sent(INVOICE_UPLOAD_PATH)).toHaveLength(2);
   });
 
-  it('a failed upload is not reported and the photo stays shown', async () => {
-    const { h, page, pickPhoto } = await open();
+  it('shows the upload under way, then the receipt as uploaded', async () => {
+    const { h, page, view, pickPhoto } = await open();
+    const reply = deferred<unknown>();
+    h.backend(INVOICE_UPLOAD_PATH, () => reply.promise);
+    await pickPhoto('ema38');
+    const v = view();
+    expect(page.uploadState.value.ema38).toEqual({ status: 'sending' });
+    expect(v.container.querySelector('[data-upload="ema38"]')?.textContent).toBe(h.t('upload_sending'));
+    reply.resolve({ success: true });
+    await h.flush();
+    expect(page.uploadState.value.ema38).toEqual({ status: 'stored' });
+    expect(v.container.querySelector('[data-upload="ema38"]')?.textContent).toBe('TANDA TERIMA DIUNGGAH');
+    expect(page.uploadState.value.ema39).toEqual({ status: 'none' });
+  });
+
+  it.each([
+    ['a lost connection', FakeHttp.fail('offline'), { status: 'failed' }, 'upload_failed'],
+    [
+      'a refusal',
+      { success: false, message: 'Payment deadline passed' },
+      { status: 'refused', reason: 'Payment deadline passed' },
+      'upload_refused',
+    ],
+  ])('after %s the block says so, keeps the photo and COBA LAGI sends it again', async (_, reply, state, key) => {
+    const { h, page, view, pickPhoto } = await open();
+    h.backend(INVOICE_UPLOAD_PATH, reply);
+    await pickPhoto('ema39');
+    expect(page.uploadState.value.ema39).toEqual(state);
+    expect(page.img.value.ema39).not.toBe('');
+    const v = view();
+    const block = v.container.querySelector('[data-upload="ema39"]') as HTMLElement;
+    expect(block.querySelector('p')?.textContent).toBe(h.t(key, { reason: 'Payment deadline passed' }));
+    expect(block.textContent).toContain(key === 'upload_refused' ? 'Payment deadline passed' : 'koneksi');
+
+    h.backend(INVOICE_UPLOAD_PATH, { success: true });
+    fireEvent.click(within(block).getByRole('button', { name: 'COBA LAGI' }));
+    await h.flush();
+    const sent = h.sent(INVOICE_UPLOAD_PATH);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].form?.map((p) => p.name)).toContain('ema39');
+    expect(page.uploadState.value.ema39).toEqual({ status: 'stored' });
+  });
+
+  it('speaks Chinese on request: the failure text follows the language', async () => {
+    const { h, page, view, pickPhoto } = await open();
+    await h.services.language.setLang('zh-tw');
     h.backend(INVOICE_UPLOAD_PATH, FakeHttp.fail('offline'));
     await pickPhoto('ema38');
-    expect(page.img.value.ema38).not.toBe('');
-    expect(h.toasts.shown).toEqual([]);
-    expect(h.dialogs.open).toEqual([]);
+    expect(page.uploadState.value.ema38.status).toBe('failed');
+    expect(view().container.querySelector('[data-upload="ema38"] p')?.textContent).toBe(
+      '收據上傳失敗，請檢查網路連線後再試一次。',
+    );
+  });
+
+  it('only the latest upload of a receipt decides what its block shows', async () => {
+    const { h, page, pickPhoto } = await open();
+    const replies = [deferred<unknown>(), deferred<unknown>()];
+    let n = 0;
+    h.backend(INVOICE_UPLOAD_PATH, () => replies[n++].promise);
+    await pickPhoto('ema38');
+    await pickPhoto('ema38');
+    const [first, second] = replies;
+    second.resolve({ success: true });
+    await h.flush();
+    first.reject(new Error('offline'));
+    await h.flush();
+    expect(page.uploadState.value.ema38).toEqual({ status: 'stored' });
+  });
+
+  it('a stored receipt photo shows as uploaded', async () => {
+    const { page } = await open(SPLIT_ORDER, photoRow(bytes('stored photo'), null));
+    expect(page.uploadState.value).toEqual({ ema38: { status: 'stored' }, ema39: { status: 'none' } });
+  });
+
+  it('leaving during an upload asks first; BATAL keeps the screen and the upload', async () => {
+    const { h, page, pickPhoto } = await open();
+    h.backend(INVOICE_UPLOAD_PATH, FakeHttp.never);
+    await pickPhoto('ema38');
+    const [upload] = h.sent(INVOICE_UPLOAD_PATH);
+    // A reload or a closed tab asks too (the browser's own question).
+    expect(h.device.wouldAskOnLeave()).toBe(true);
+    const left = page.goBackBtn();
+    await h.flush();
+    expect(h.dialogs.top()?.message).toBe(h.t('alert_unsavedAndLeave'));
+    h.dialogs.tap('batal');
+    await left;
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBarcodePage']);
+    expect(upload.signal?.aborted).toBe(false);
+
+    // The back gesture asks the same question.
+    const back = h.nav.back();
+    await h.flush();
+    h.dialogs.tap('iya');
+    expect(await back).toBe(true);
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+    expect(upload.signal?.aborted).toBe(true);
+    expect(h.device.wouldAskOnLeave()).toBe(false);
+  });
+
+  it('leaving without an upload under way asks nothing', async () => {
+    const { h, page, pickPhoto } = await open();
+    await pickPhoto('ema38');
+    expect(h.device.wouldAskOnLeave()).toBe(false);
+    await page.goBackBtn();
+    expect(h.dialogs.shown).toHaveLength(1); // the photo chooser only
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
   });
 
   it('a chooser closed beside it changes nothing and uploads nothing', async () => {
@@ -199,6 +298,9 @@ describe('RemittanceBarcodePage', () => {
     h.backend(INVOICE_UPLOAD_PATH, () => reply.promise);
     await pickPhoto('ema38');
     fireEvent.click(view().getByRole('button', { name: 'KEMBALI' }));
+    await h.flush();
+    h.dialogs.tap('iya');
+    await h.flush();
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
     reply.resolve({ success: true });
     await h.flush();
@@ -213,8 +315,10 @@ describe('RemittanceBarcodePage', () => {
     const [read] = h.sent('table/select');
     const [upload] = h.sent(INVOICE_UPLOAD_PATH);
     expect([read.signal?.aborted, upload.signal?.aborted]).toEqual([false, false]);
-    page.goBackBtn();
+    const left = page.goBackBtn();
     await h.flush();
+    h.dialogs.tap('iya');
+    await left;
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
     expect([read.signal?.aborted, upload.signal?.aborted]).toEqual([true, true]);
     expect(h.log.has('Upload Invoice failed.')).toBe(false);
@@ -225,7 +329,10 @@ describe('RemittanceBarcodePage', () => {
     const ip = deferred<unknown>();
     h.ipEcho(() => ip.promise);
     await pickPhoto('ema39');
-    page.goBackBtn();
+    const left = page.goBackBtn();
+    await h.flush();
+    h.dialogs.tap('iya');
+    await left;
     ip.resolve({ ip: TEST_IP });
     await h.flush();
     expect(h.sent(INVOICE_UPLOAD_PATH)).toHaveLength(0);

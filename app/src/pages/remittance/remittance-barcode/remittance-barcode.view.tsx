@@ -1,3 +1,4 @@
+import type { ReceiptColumn } from '../../../../../protocol/tables';
 import { RECEIPT_COLUMNS } from '../../../../../protocol/tables';
 import { LOGO_SRC } from '../../../components/flags';
 import { CAMERA_ICON_SRC, PictureBlock } from '../../../components/picture-block';
@@ -9,6 +10,42 @@ import { paymentDivider, type RemittanceBarcodePage } from './remittance-barcode
 import './remittance-barcode.css';
 
 export const STORES_SRC = 'assets/imgs/shop/stores.jpg';
+
+/** How the receipt's upload stands, and a way to send it again when it did not arrive. */
+function UploadStatus({ page, column }: { page: RemittanceBarcodePage; column: ReceiptColumn }) {
+  const t = useT();
+  const state = page.uploadState.value[column];
+  switch (state.status) {
+    case 'none':
+      return null;
+    case 'sending':
+      return (
+        <p class="orv-upload orv-upload--sending" role="status" data-upload={column} data-status="sending">
+          <span class="orv-upload__spinner" aria-hidden="true" />
+          {t('upload_sending')}
+        </p>
+      );
+    case 'stored':
+      return (
+        <p class="orv-upload orv-upload--stored" role="status" data-upload={column} data-status="stored">
+          <span class="orv-badge orv-badge--green">{t('is_upload_invoice').toUpperCase()}</span>
+        </p>
+      );
+    default:
+      return (
+        <div class="orv-upload orv-upload--failed" role="alert" data-upload={column} data-status={state.status}>
+          <p>{state.status === 'refused' ? t('upload_refused', { reason: state.reason }) : t('upload_failed')}</p>
+          <button
+            type="button"
+            class="orv-btn orv-btn--danger orv-upload__retry"
+            onClick={() => page.retryUpload(column)}
+          >
+            {t('coba lagi').toUpperCase()}
+          </button>
+        </div>
+      );
+  }
+}
 
 export function RemittanceBarcodeView({ page }: { page: RemittanceBarcodePage }) {
   const t = useT();
@@ -46,14 +83,16 @@ export function RemittanceBarcodeView({ page }: { page: RemittanceBarcodePage })
       ))}
       <section class="orv-card orv-barcode__receipts">
         {receipts.map((col, i) => (
-          <PictureBlock
-            key={col}
-            title={split ? `${receiptTitle}${i + 1}` : receiptTitle}
-            src={img[col]}
-            placeholder={CAMERA_ICON_SRC}
-            label={split ? `${receiptTitle}${i + 1}` : receiptTitle}
-            onTap={() => void page.takePhoto(col)}
-          />
+          <div class="orv-barcode__receipt" key={col}>
+            <PictureBlock
+              title={split ? `${receiptTitle}${i + 1}` : receiptTitle}
+              src={img[col]}
+              placeholder={CAMERA_ICON_SRC}
+              label={split ? `${receiptTitle}${i + 1}` : receiptTitle}
+              onTap={() => void page.takePhoto(col)}
+            />
+            <UploadStatus page={page} column={col} />
+          </div>
         ))}
       </section>
       <div
@@ -61,7 +100,7 @@ export function RemittanceBarcodeView({ page }: { page: RemittanceBarcodePage })
           split ? 'orv-btn-row orv-barcode__buttons orv-barcode__buttons--split' : 'orv-btn-row orv-barcode__buttons'
         }
       >
-        <button type="button" class="orv-btn orv-btn--outline" onClick={() => page.goBackBtn()}>
+        <button type="button" class="orv-btn orv-btn--outline" onClick={() => void page.goBackBtn()}>
           {t('kembali').toUpperCase()}
         </button>
         {receipts.map((col, i) => (

@@ -1,0 +1,101 @@
+import { describe, expect, test } from 'vitest';
+import type { ScreenLifecycle } from '../../platform/nav';
+import { FakeHttp } from '../../platform/testing';
+import { createTestServices, hold, type TestHarness } from '../../testing/harness';
+import { MenuPage } from './menu.page';
+
+const SELECT = 'table/select';
+const rateReply = (rate: unknown) => ({ success: true, data: [{ emr06: 'IDR', emr07: rate }] });
+
+async function open(opts: { role?: number | null; rate?: unknown } = {}) {
+  let page: MenuPage | undefined;
+  const h: TestHarness = createTestServices({
+    screens: (name) => {
+      if (name === 'MenuPage') {
+        page = new MenuPage(h.services);
+        return page;
+      }
+      // Every other screen the menu leads to is a stand-in.
+      return ['RemittanceAmountPage', 'PersonalPage', 'DownlinePage', 'InviteCodePage'].includes(name)
+        ? ({} as ScreenLifecycle)
+        : undefined;
+    },
+  });
+  await h.ready;
+  h.backend(SELECT, 'rate' in opts ? opts.rate : rateReply(541.237));
+  if (opts.role !== null) h.signIn({ smi16: opts.role ?? 0 });
+  await h.nav.setRoot('MenuPage');
+  await h.flush();
+  return { h, page: page! };
+}
+
+const names = (h: TestHarness) => h.nav.stack.value.map((e) => e.name);
+
+describe('MenuPage', () => {
+  test('a member sees four buttons; the first does nothing, the others lead through the page flow as the root', async () => {
+    const { h, page } = await open();
+    const buttons = page.buttons.value;
+    expect(buttons.map((b) => h.t(b.key).toUpperCase())).toEqual([
+      'ORV HARI INI',
+      'APLIKASI PENGIRIMAN',
+      'KIRIMAN',
+      'PROFIL SAYA',
+    ]);
+    expect(buttons[0]).toEqual({ key: 'APP.ORV_TODAY', danger: true });
+    await buttons[3].run?.();
+    expect(names(h)).toEqual(['PersonalPage']);
+    await h.nav.setRoot('MenuPage');
+    await h.flush();
+    const again = h.nav.stack.value[0].page as MenuPage;
+    await again.buttons.value[1].run?.();
+    expect(names(h)).toEqual(['RemittanceAmountPage']);
+  });
+
+  test('KIRIMAN asks for the history screen, which fails quietly while it is not built', async () => {
+    const { h, page } = await open();
+    expect(await page.buttons.value[2].run?.()).toBe(false);
+    expect(names(h)).toEqual(['MenuPage']);
+    expect(h.messageBox.shown).toEqual([]);
+  });
+
+  test('a referrer sees two buttons, the second labelled by its key in every language; they push their screens', async () => {
+    const { h, page } = await open({ role: 1 });
+    expect(page.buttons.value.map((b) => h.t(b.key).toUpperCase())).toEqual(['DAFTAR ANGGOTA', '我的邀請碼']);
+    await h.services.language.setLang('zh-tw');
+    expect(h.t(page.buttons.value[1].key)).toBe('我的邀請碼');
+    await page.buttons.value[0].run?.();
+    expect(names(h)).toEqual(['MenuPage', 'DownlinePage']);
+    await h.nav.pop();
+    await page.buttons.value[1].run?.();
+    expect(names(h)).toEqual(['MenuPage', 'InviteCodePage']);
+  });
+
+  test('no buttons before the account arrives; the last account is kept when the holder empties', async () => {
+    const { h, page } = await open({ role: null });
+    expect(page.buttons.value).toEqual([]);
+    h.signIn({ smi16: 0 });
+    expect(page.buttons.value).toHaveLength(4);
+    hold(h.services.user.currentUserAccountInfo$, null);
+    expect(page.buttons.value).toHaveLength(4);
+    expect((await open({ role: 7 })).page.buttons.value).toEqual([]);
+  });
+
+  test.each([
+    ['a stored 541.237', rateReply(541.237), 541.24],
+    ['no IDR row', { success: true, data: [] }, 0],
+    ['a refused lookup', { success: false }, 0],
+    ['a failed lookup', FakeHttp.fail(), 0],
+  ])('the ticker rate of %s', async (_, reply, shown) => {
+    const { page } = await open({ rate: reply });
+    expect(page.ct_currentRate.value).toBe(shown);
+  });
+
+  test('goServices: a missing or unknown sub-option is named in a message box and opens nothing; other options do nothing', async () => {
+    const { h, page } = await open();
+    expect(await page.goServices('remittance')).toBe(false);
+    expect(await page.goServices('remittance', 'LoginPage')).toBe(false);
+    expect(await page.goServices('cs')).toBe(false);
+    expect(h.messageBox.shown).toEqual(['Error: SubOption is null!', 'Error: SubOption not find!']);
+    expect(names(h)).toEqual(['MenuPage']);
+  });
+});

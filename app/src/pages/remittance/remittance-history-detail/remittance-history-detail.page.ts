@@ -1,0 +1,80 @@
+import { signal } from '@preact/signals';
+import { LanguagePickerState } from '../../../components/language-picker.state';
+import { Page } from '../../../platform/page';
+import { canPay, isPaymentExpired } from '../../../services/remittance/history';
+import type { OrderEntryRecord } from '../../../services/remittance/records';
+import type { Services } from '../../../services/services';
+
+const NO_BENEFICIARY = { b_name: '', b_bankName: '', b_bankAccount: '', b_telephone: '' };
+
+/** One past order in full; an order not done yet reopens its stored barcodes. */
+export class RemittanceHistoryDetailPage extends Page {
+  readonly currentPage = 'RemittanceHistoryDetailPage';
+  readonly inputData: Partial<OrderEntryRecord> & Pick<OrderEntryRecord, 'order_beneficiary'>;
+  outputData: Partial<OrderEntryRecord> | undefined;
+  readonly ct_currentForeignCoin = 'IDR';
+  readonly ct_currentRate = signal(0);
+  readonly langPicker: LanguagePickerState;
+
+  constructor(
+    private readonly s: Services,
+    input: Partial<OrderEntryRecord> | null | undefined,
+  ) {
+    super(s.platform.clock);
+    this.inputData = { ...input, order_beneficiary: { ...NO_BENEFICIARY, ...input?.order_beneficiary } };
+    this.langPicker = new LanguagePickerState(s.language, (fn) => this.effect(fn));
+  }
+
+  override onCreate(): void {
+    this.s.platform.log.log('history detail', this.inputData.order_no ?? '');
+    void this.getCurrentRate();
+  }
+
+  async getCurrentRate(): Promise<void> {
+    const rate = await this.guard(this.s.remit.lookUpRate(this.ct_currentForeignCoin));
+    if (rate !== undefined) this.ct_currentRate.value = rate;
+  }
+
+  private get today(): string {
+    return this.s.date.YYYYMMDD(this.clock.now(), '-') ?? '';
+  }
+
+  /** The pay button: an order not done, unless its unpaid barcodes are past the deadline. */
+  get isPayable(): boolean {
+    return canPay(this.marks(), this.today);
+  }
+
+  /** Shown in place of the pay button. */
+  get isExpired(): boolean {
+    return isPaymentExpired(this.marks(), this.today);
+  }
+
+  private marks() {
+    const d = this.inputData;
+    return {
+      order_isPaid: d.order_isPaid as OrderEntryRecord['order_isPaid'],
+      order_isDone: d.order_isDone as OrderEntryRecord['order_isDone'],
+      order_payment_deadline: d.order_payment_deadline ?? '',
+    };
+  }
+
+  goBackBtn(): void {
+    void this.s.platform.nav.pop();
+  }
+
+  goPayBtn(): void {
+    this.procedureCompleted();
+  }
+
+  procedureCompleted(): void {
+    this.outputData = this.inputData;
+    void this.s.procedure.forward('remittanceProcedure', {
+      currentPage: this.currentPage,
+      currentPage_outputData: { ...this.outputData },
+    });
+  }
+
+  logout(): void {
+    void this.s.logoutAction();
+  }
+}

@@ -1,0 +1,174 @@
+import { cleanup, fireEvent, render, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { historyList } from '../../../../../protocol/queries';
+import type { ScreenLifecycle } from '../../../platform/nav';
+import { deferred, FakeHttp } from '../../../platform/testing';
+import { TranslatorContext } from '../../../platform/ui';
+import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
+import { orderRow } from '../../../testing/history';
+import { RemittanceHistoryPage } from './remittance-history.page';
+import { RemittanceHistoryView } from './remittance-history.view';
+
+const ROWS = [
+  orderRow('26122300002', ['受款人名稱', 'BUDI'], { ema24: '是', ema11: 1000000, ema14: 150 }),
+  orderRow('26122300002', ['受款銀行名稱', 'BANK BCA'], { ema24: '是' }),
+  orderRow('26121700001', null, { ema26: '是', ema35: '2026-12-20T23:59:59.999+08:00' }),
+  orderRow('26121500009', ['受款人名稱', 'ANI'], { ema35: '2026-12-18T23:59:59.999+08:00', ema14: null }),
+];
+
+const rate = { success: true, data: [{ emr06: 'IDR', emr07: 541.23, rn: 1 }] };
+const isHistoryRead = (json: unknown) => String((json as { sql_table?: string }).sql_table) === 'rema';
+
+async function setup(list: unknown = { success: true, data: ROWS }, member = true) {
+  let page: RemittanceHistoryPage | undefined;
+  const h = createTestServices({
+    screens: (name, input) => {
+      if (name === 'RemittanceHistoryPage') {
+        page = new RemittanceHistoryPage(h.services);
+        return page;
+      }
+      return { input } as ScreenLifecycle;
+    },
+  });
+  await h.ready;
+  h.signIn();
+  h.backend('table/select', (req) =>
+    isHistoryRead(req.json) ? (typeof list === 'function' ? list(req) : list) : rate,
+  );
+  if (member) hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+  await h.nav.setRoot('RemittanceHistoryPage');
+  await h.flush();
+  if (!page) throw new Error('screen not created');
+  const p = page;
+  const view = () =>
+    render(
+      <TranslatorContext.Provider value={h.translator}>
+        <RemittanceHistoryView page={p} />
+      </TranslatorContext.Provider>,
+    );
+  const historyReads = () => h.sent('table/select').filter((r) => isHistoryRead(r.json));
+  return { h, page: p, view, historyReads };
+}
+
+afterEach(cleanup);
+
+describe('RemittanceHistoryPage', () => {
+  it("reads the member's orders of the last month and lists them newest first", async () => {
+    const { page, historyReads, h } = await setup();
+    const [read] = historyReads();
+    // The fake clock stands on 19 December 2026.
+    expect(read.json).toMatchObject({ ...historyList(TEST_MEMBER.mma03, '2026-11-19'), token: expect.any(String) });
+    expect(page.p_orderList.value.map((e) => [e.order_no, e.order_beneficiary.b_name])).toEqual([
+      ['26122300002', 'BUDI'],
+      ['26121700001', ''],
+      ['26121500009', 'ANI'],
+    ]);
+    expect(page.isLoading.value).toBe(false);
+    expect(page.ct_currentRate.value).toBe(541.23);
+    expect(h.sent('table/select')).toHaveLength(2);
+  });
+
+  it('shows each order block with its values and badges, and the expired text for an unpaid order past its deadline', async () => {
+    const { view } = await setup();
+    const blocks = view().getAllByRole('listitem');
+    const values = (b: HTMLElement) =>
+      Object.fromEntries(
+        Array.from(b.querySelectorAll('[data-field]'), (e) => [e.getAttribute('data-field'), e.textContent]),
+      );
+    expect(values(blocks[0])).toEqual({
+      order_no: '26122300002',
+      order_time: '2026-12-23 09:05:07',
+      b_name: 'BUDI',
+      order_fd: '5412300 IDR',
+      order_total: '1,000,150 NTD',
+      transaction: 'SEDANG DALAM PROCESS',
+      receipt: 'TANDA TERIMA DIUNGGAH',
+    });
+    expect(blocks[0].querySelector('[data-field="transaction"]')?.getAttribute('data-colour')).toBe('orange');
+    expect(values(blocks[1])).toMatchObject({ transaction: 'ESANAN SELESAI', receipt: 'TANDA TERIMA TIDAK DIUNGGAH' });
+    expect(values(blocks[2])).toMatchObject({
+      transaction: 'MENUNGGU PEMBAYARAN',
+      expired: 'BARCODE KADALUWARSA',
+      order_total: '10,000 NTD',
+    });
+    expect(blocks[1].querySelector('[data-field="expired"]')).toBeNull();
+    expect(within(blocks[0]).getByText('NO. ORDER')).toBeTruthy();
+  });
+
+  it('tapping an order opens its detail through the page flow with a copy of the entry', async () => {
+    const { h, page, view } = await setup();
+    fireEvent.click(view().getAllByRole('listitem')[2].querySelector('button') as HTMLElement);
+    await h.flush();
+    const top = h.nav.stack.value.at(-1);
+    expect(top?.name).toBe('RemittanceHistoryDetailPage');
+    expect(top?.input).toEqual(page.p_orderList.value[2]);
+    expect(top?.input).not.toBe(page.p_orderList.value[2]);
+    expect(page.outputData).toBe(page.p_orderList.value[2]);
+  });
+
+  it('without orders shows "tidak ada data" and the button that opens the amount screen above it', async () => {
+    const { h, view } = await setup({ success: true, data: [] });
+    const v = view();
+    expect(v.getByText('TIDAK ADA DATA')).toBeTruthy();
+    fireEvent.click(v.getByRole('button', { name: 'BELUM MENGIRIM UANG? KIRIM UANG SEKARANG!' }));
+    await h.flush();
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceHistoryPage', 'RemittanceAmountPage']);
+  });
+
+  it.each([
+    ['a reply without a data list', { success: false }],
+    ['no member record', { success: true, data: ROWS }],
+  ])('with %s the empty state stays', async (name, reply) => {
+    const { page, view, historyReads } = await setup(reply, name !== 'no member record');
+    expect(page.p_orderList.value).toEqual([]);
+    expect(page.isLoading.value).toBe(false);
+    expect(view().getByText('TIDAK ADA DATA')).toBeTruthy();
+    if (name === 'no member record') expect(historyReads()).toHaveLength(0);
+  });
+
+  it('a read without reply ends loading, says so in the member language and tries again on COBA LAGI', async () => {
+    const { h, page, view, historyReads } = await setup(FakeHttp.fail('offline'));
+    expect(page.isLoading.value).toBe(false);
+    expect(page.isLoadFailed.value).toBe(true);
+    const v = view();
+    expect(v.getByRole('alert').textContent).toContain(h.t('toastr_loadFailed'));
+    expect(v.queryByText('TIDAK ADA DATA')).toBeNull();
+    h.backend('table/select', (req) => (isHistoryRead(req.json) ? { success: true, data: ROWS } : rate));
+    fireEvent.click(v.getByRole('button', { name: 'COBA LAGI' }));
+    await h.flush();
+    expect(historyReads()).toHaveLength(2);
+    expect(page.isLoadFailed.value).toBe(false);
+    expect(page.p_orderList.value).toHaveLength(3);
+  });
+
+  it('reloads on every return, and when the member record changes while shown', async () => {
+    const { h, page, historyReads } = await setup();
+    await h.nav.push('RemittanceHistoryDetailPage', page.p_orderList.value[0]);
+    await h.nav.pop();
+    await h.flush();
+    expect(historyReads()).toHaveLength(2);
+    hold(h.services.user.currentUserMemberInfo$, { ...TEST_MEMBER });
+    await h.flush();
+    expect(historyReads()).toHaveLength(3);
+    // The rate is looked up once per creation only.
+    expect(h.sent('table/select').length - historyReads().length).toBe(1);
+  });
+
+  it('a reply arriving after the screen has left is ignored and its request cancelled', async () => {
+    const reply = deferred<unknown>();
+    const { h, page, historyReads } = await setup(() => reply.promise);
+    expect(page.isLoading.value).toBe(true);
+    await h.nav.setRoot('RemittanceAmountPage');
+    expect(historyReads()[0].signal?.aborted).toBe(true);
+    reply.resolve({ success: true, data: ROWS });
+    await h.flush();
+    expect(page.p_orderList.value).toEqual([]);
+  });
+
+  it('the main-menu button makes MenuPage the root', async () => {
+    const { h, view } = await setup();
+    fireEvent.click(view().getByRole('button', { name: 'MENU UTAMA' }));
+    await h.flush();
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['MenuPage']);
+  });
+});

@@ -1,0 +1,160 @@
+// The main menu, the profile edit and the referrer's invite code, in Chromium at phone size against the server.
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type Phone, type System, startSystem } from './harness';
+
+let sys: System;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  await sys.ops(['rate', 'IDR', '541.237']);
+});
+
+afterAll(async () => {
+  await sys?.stop();
+});
+
+async function logIn(p: Phone, name: string, password: string) {
+  await p.open();
+  await p.page.locator('#login-smi05').fill(name);
+  await p.page.locator('#login-smi06').fill(password);
+  await p.page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await p.page.locator('[data-screen="RemittanceAmountPage"]').waitFor({ state: 'visible', timeout: 10000 });
+}
+
+/** From the amount screen: MENU UTAMA, confirmed. */
+async function toMenu(p: Phone) {
+  await p.page.getByRole('button', { name: 'MENU UTAMA', exact: true }).tap();
+  await p.page.getByRole('button', { name: 'iya', exact: true }).tap();
+  await p.page.locator('[data-screen="MenuPage"]').waitFor({ state: 'visible' });
+}
+
+async function toProfile(p: Phone) {
+  await toMenu(p);
+  await p.page.getByRole('button', { name: 'PROFIL SAYA', exact: true }).tap();
+  await p.page.locator('[data-screen="PersonalPage"]').waitFor({ state: 'visible' });
+  // The stored pictures replace the spinners.
+  await p.page.locator('.personal__loading').first().waitFor({ state: 'detached', timeout: 10000 });
+}
+
+function memberNoOf(listing: string, name: string): string {
+  const line = listing.split('\n').find((l) => l.includes(name));
+  const no = line?.match(/\b\d{8}\b/)?.[0];
+  if (!no) throw new Error(`no member number for ${name} in:\n${listing}`);
+  return no;
+}
+
+test('menu → profile → the mobile number is edited, saved and shown after a reload; a corrected name logs in', async () => {
+  const m = await sys.registerMember({ name: 'SITI NURHALIZZA', password: 'kata-sandi-siti' });
+  const p = await sys.phone();
+  const { page } = p;
+  await logIn(p, m.name, m.password);
+  await toMenu(p);
+  await expect.poll(() => page.getByTestId('rate-ticker').getAttribute('aria-label')).toContain('1 NTD ~ 541.24 Rp');
+  const buttons = page.locator('.menu__buttons button');
+  expect(await buttons.allTextContents()).toEqual(['ORV HARI INI', 'APLIKASI PENGIRIMAN', 'KIRIMAN', 'PROFIL SAYA']);
+  expect(await page.getByRole('button', { name: 'KELUAR', exact: true }).count()).toBe(1);
+  await p.shot('menu-member');
+
+  await page.getByRole('button', { name: 'PROFIL SAYA', exact: true }).tap();
+  await page.locator('[data-screen="PersonalPage"]').waitFor({ state: 'visible' });
+  await page.locator('.personal__loading').first().waitFor({ state: 'detached', timeout: 10000 });
+  const mobile = page.locator('#personal-mma26');
+  expect(await mobile.inputValue()).toBe(m.mobile);
+  expect(await mobile.isDisabled()).toBe(true);
+  await p.shot('personal-view');
+  await page.locator('.personal__buttons').scrollIntoViewIfNeeded();
+  await p.shot('personal-view-buttons');
+
+  await page.getByRole('button', { name: 'EDIT', exact: true }).tap();
+  await expect.poll(() => mobile.isDisabled()).toBe(false);
+  await mobile.fill('');
+  await mobile.pressSequentially('0955123456');
+  expect(await mobile.inputValue()).toBe('0955-123456');
+  await p.shot('personal-edit');
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
+  await page.getByRole('status').filter({ hasText: 'Informasi berhasil diperbarui.' }).waitFor({ timeout: 10000 });
+  await expect.poll(() => mobile.isDisabled()).toBe(true);
+  await p.shot('personal-saved');
+
+  // A reload starts on the amount screen; the profile shows the saved number.
+  await p.open();
+  await page.locator('[data-screen="RemittanceAmountPage"]').waitFor({ state: 'visible', timeout: 10000 });
+  await toProfile(p);
+  expect(await page.locator('#personal-mma26').inputValue()).toBe('0955-123456');
+
+  // The corrected name asks the password; then it is the login name.
+  await page.getByRole('button', { name: 'EDIT', exact: true }).tap();
+  const name = page.locator('#personal-mma05');
+  await name.fill('SITI NURHALIZA');
+  const password = page.locator('#personal-smi06');
+  await password.waitFor({ state: 'visible' });
+  await p.shot('personal-name-password');
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
+  await page.getByRole('status').filter({ hasText: 'Informasinya tidak lengkap' }).first().waitFor();
+  // A wrong password: the backend's reason, in Indonesian; the edit stays open.
+  await password.fill('not-my-password');
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
+  await page
+    .getByRole('status')
+    .filter({ hasText: 'Kata sandi salah; nama tidak diganti' })
+    .waitFor({ timeout: 10000 });
+  expect(await name.isDisabled()).toBe(false);
+  await p.shot('personal-rename-refused');
+  await password.fill(m.password);
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
+  await page.getByRole('status').filter({ hasText: 'Informasi berhasil diperbarui.' }).waitFor({ timeout: 10000 });
+  await p.close();
+
+  const again = await sys.phone();
+  await logIn(again, 'SITI NURHALIZA', m.password);
+  await again.close();
+  const old = await sys.phone();
+  await old.open();
+  await old.page.locator('#login-smi05').fill(m.name);
+  await old.page.locator('#login-smi06').fill(m.password);
+  await old.page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await old.page.getByRole('status').first().waitFor({ timeout: 5000 });
+  expect(await old.page.locator('[data-screen="LoginPage"]').count()).toBe(1);
+  expect([...p.console, ...again.console, ...old.console].filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await old.close();
+});
+
+test('a referrer sees the referrer buttons; the invite QR code decodes to a link that opens the registration with its number', async () => {
+  const m = await sys.registerMember({ name: 'BUDI REFERRER' });
+  const no = memberNoOf(await sys.ops(['members']), m.name);
+  await sys.ops(['referrer', no]);
+  const p = await sys.phone();
+  const { page } = p;
+  await logIn(p, m.name, m.password);
+  await toMenu(p);
+  const buttons = page.locator('.menu__buttons button');
+  await expect.poll(() => buttons.allTextContents()).toEqual(['DAFTAR ANGGOTA', '我的邀請碼']);
+  await p.shot('menu-referrer');
+
+  await page.getByRole('button', { name: 'DAFTAR ANGGOTA', exact: true }).tap();
+  await page.locator('[data-screen="DownlinePage"]').waitFor({ state: 'visible' });
+  expect(await page.locator('[data-screen="DownlinePage"] h1').textContent()).toBe('downline');
+  await p.shot('downline');
+  await page.getByRole('button', { name: 'Kembali', exact: true }).tap();
+  await page.locator('[data-screen="MenuPage"]').waitFor({ state: 'visible' });
+
+  await page.getByRole('button', { name: '我的邀請碼', exact: true }).tap();
+  await page.locator('[data-screen="InviteCodePage"]').waitFor({ state: 'visible' });
+  const link = `${sys.baseUrl}/?leaderNo=${no}`;
+  expect(await page.getByTestId('invite-link').textContent()).toBe(link);
+  const shot = await p.shot('invite-code');
+  const decoded = execFileSync('zbarimg', ['--nodbus', '-q', '--raw', shot], { encoding: 'utf8' }).trim();
+  expect(decoded).toBe(link);
+
+  // A newcomer opens the scanned link: the registration form carries the referrer's number.
+  const newcomer = await sys.phone();
+  await newcomer.open(decoded.slice(sys.baseUrl.length));
+  await newcomer.page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
+  const referral = newcomer.page.locator('#regist-mma101');
+  await referral.waitFor({ state: 'visible' });
+  expect(await referral.inputValue()).toBe(no);
+  expect([...p.console, ...newcomer.console].filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await newcomer.close();
+  await p.close();
+});

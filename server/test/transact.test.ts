@@ -1,0 +1,55 @@
+// Group commit on the embedded database: writes in flight share one transaction, each undone alone on failure.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { migrate, type OpenedDb, openDb } from '../src/db/index.js';
+import { groupCommit } from '../src/db/transact.js';
+
+describe('group commit', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orv-group-'));
+  let opened: OpenedDb;
+  beforeAll(async () => {
+    opened = openDb({ dataDir: dir });
+    await migrate(opened.db, opened.dialect);
+  });
+  afterAll(async () => {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const rate = (db: OpenedDb['db'], n: number) =>
+    db
+      .insertInto('remr')
+      .values({ emr01: 1, emr03: `t${n}`, emr06: 'T', emr07: n, sys992: '' })
+      .execute();
+  const stored = async () =>
+    (await opened.db.selectFrom('remr').select('emr07').where('emr06', '=', 'T').orderBy('emr07').execute()).map(
+      (r) => r.emr07,
+    );
+
+  test('concurrent writes commit together; a failing one is undone alone and hears its own error', async () => {
+    const transact = groupCommit(opened.db);
+    const txids = new Set<number>();
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, n) =>
+        transact(async (trx) => {
+          await rate(trx, n);
+          // The same transaction: the earlier writes of the batch are visible here.
+          const { rows } = await sql<{ c: number }>`select count(*) as c from remr where emr06 = 'T'`.execute(trx);
+          txids.add(n - rows[0].c);
+          if (n === 7) throw new Error('refused 7');
+          return n;
+        }),
+      ),
+    );
+    expect(results[7]).toEqual({ status: 'rejected', reason: new Error('refused 7') });
+    expect(results.filter((r) => r.status === 'fulfilled').map((r) => r.value)).toEqual(
+      [...Array(20).keys()].filter((n) => n !== 7),
+    );
+    expect(await stored()).toEqual([...Array(20).keys()].filter((n) => n !== 7));
+    // Each write saw all the earlier ones of the batch (n - count = -1), except after the undone 7 (0).
+    expect([...txids].sort()).toEqual([-1, 0]);
+  });
+});
