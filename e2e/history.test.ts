@@ -161,6 +161,12 @@ test('order, leave the barcode screen, find the order in the history and reopen 
   expect(await field(block, 'transaction').textContent()).toBe('MENUNGGU PEMBAYARAN');
   expect(await field(block, 'receipt').textContent()).toBe('TANDA TERIMA TIDAK DIUNGGAH');
 
+  // The main menu button, and back to the history from the menu's order button.
+  await page.getByRole('button', { name: 'MENU UTAMA', exact: true }).tap();
+  await page.getByRole('button', { name: 'KIRIMAN', exact: true }).tap();
+  await order(page, orderNo).waitFor({ timeout: 10000 });
+  expect(new URL(page.url()).hash).toBe('#/remittance-history');
+
   // The detail, then PEMBAYARAN: the barcodes stored with the order.
   await block.tap();
   await page.getByRole('heading', { name: 'ORDER DETAILS' }).waitFor();

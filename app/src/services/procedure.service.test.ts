@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../platform/nav';
 import { createTestServices } from '../testing/harness';
 import type { FlowData, FlowStep } from './procedure.service';
-import type { RegistrationRecord } from './registration/registration';
+import type { RegistrationRecord, WizardRequest } from './registration/registration';
 import type { ScreenName } from './screens';
 
 const step = (currentPage: ScreenName | '', out: FlowData | null = null, subOption?: ScreenName): FlowStep => ({
@@ -136,6 +136,27 @@ describe('registration and service procedures', () => {
       nextPage,
       nextPage_inputData: { mma05: 'A' },
     });
+  });
+
+  it('the wizard leads to its signature step with a copy of the request; the pictures are the same bytes', () => {
+    const { procedure } = createTestServices().services;
+    const arc = new Blob(['jpeg'], { type: 'image/jpeg' });
+    const request = {
+      obj: { mma05: 'SITI', smi06: 'Rahasia12' },
+      blob: { mma13: arc, mma29: null },
+      userRole: 0,
+      account: 'SITI',
+      password: 'Rahasia12',
+    } as unknown as WizardRequest;
+    const answer = procedure.registProcedure({ currentPage: 'RegisterationPage', currentPage_outputData: request });
+    expect(answer.nextPage).toBe('RegisterationSignPage');
+    const input = answer.nextPage_inputData as WizardRequest;
+    expect(input).toEqual(request);
+    expect(input.obj).not.toBe(request.obj);
+    expect(input.blob).not.toBe(request.blob);
+    expect(input.blob.mma13).toBe(arc);
+    // Another screen's request leads nowhere.
+    expect(procedure.registProcedure({ currentPage: 'RegistPage', currentPage_outputData: request }).nextPage).toBe('');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { MessageBox } from '../platform/message-box';
-import type { RegistrationRecord } from './registration/registration';
+import type { RegistrationRecord, WizardRequest } from './registration/registration';
 import type { OrderEntryRecord, PaymentBarcodeRecord, RemittanceTransactionRecord } from './remittance/records';
 import type { AppNavigation, ScreenInputs, ScreenName } from './screens';
 
@@ -37,8 +37,15 @@ export class ProcedureService {
     if (output) Object.assign(record, copy(output));
   }
 
-  registProcedure(step: FlowStep<RegistrationRecord>): FlowAnswer {
-    const data = step.currentPage_outputData === null ? null : copy(step.currentPage_outputData);
+  registProcedure(step: FlowStep<RegistrationRecord> | FlowStep<WizardRequest>): FlowAnswer {
+    const out = step.currentPage_outputData;
+    if (step.currentPage === 'RegisterationPage' && out && 'obj' in out) {
+      // Pictures are immutable bytes: the request's record is copied, its pictures are shared.
+      const { blob, ...rest } = out;
+      return { nextPage: 'RegisterationSignPage', nextPage_inputData: { ...copy(rest), blob: { ...blob } } };
+    }
+    if (out && 'obj' in out) return { nextPage: '', nextPage_inputData: null };
+    const data = out === null ? null : copy(out);
     if (step.currentPage === 'RegistPage') return { nextPage: 'RegistPasswordPage', nextPage_inputData: data };
     return { nextPage: '', nextPage_inputData: data === null ? null : { ...data } };
   }
@@ -139,10 +146,15 @@ export class ProcedureService {
   }
 
   /** The forward step: ask the flow and push the answer, if any. Resolves with the answer. */
-  forward(procedure: 'registProcedure', step: FlowStep<RegistrationRecord>): Promise<FlowAnswer>;
+  forward(
+    procedure: 'registProcedure',
+    step: FlowStep<RegistrationRecord> | FlowStep<WizardRequest>,
+  ): Promise<FlowAnswer>;
   forward(procedure: 'remittanceProcedure', step: FlowStep): Promise<FlowAnswer>;
   async forward(
-    ...[procedure, step]: ['registProcedure', FlowStep<RegistrationRecord>] | ['remittanceProcedure', FlowStep]
+    ...[procedure, step]:
+      | ['registProcedure', FlowStep<RegistrationRecord> | FlowStep<WizardRequest>]
+      | ['remittanceProcedure', FlowStep]
   ): Promise<FlowAnswer> {
     const answer = procedure === 'registProcedure' ? this.registProcedure(step) : this.remittanceProcedure(step);
     if (answer.nextPage !== '') await this.nav.push(answer.nextPage, answer.nextPage_inputData);

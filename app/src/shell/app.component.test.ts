@@ -22,6 +22,7 @@ function setup(
     screen('LoginPage', 'login', () => ({})),
     screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
     screen('RemittanceHistoryPage', 'remittance-history', () => ({})),
+    screen('RegisterationPage', 'registeration', () => ({})),
   ]);
   let services: ReturnType<typeof createServices> | undefined;
   const fake = createFakePlatform({
@@ -185,6 +186,21 @@ describe('an address naming a screen', () => {
   });
 
   test.each([
+    ['no token', {}, ['LoginPage', 'RegisterationPage']],
+    ['a valid token', { access_token: token(Date.UTC(2027, 0, 1) / 1000) }, ['RemittanceAmountPage']],
+  ])('with %s the wizard opens above the login screen only, for a newcomer', async (_, stored, stack) => {
+    const { app, fake } = setup({ stored, linked: 'RegisterationPage' });
+    fake.http.get(VERSION_URL, {});
+    fake.http.post('/api/users/currentUser', { success: true, data: { userInfo: { smi03: '1', smi16: 0 } } });
+    fake.http.post('/api/tables/smma/list', { success: false });
+    await app.start();
+    expect(rootName(fake)).toEqual(stack);
+    const wizard = fake.nav.stack.value[1];
+    if (wizard) expect(wizard.input).toEqual({ currentLang: 'id', accountInfo: { smi05: '', smi06: '' } });
+  });
+
+  test.each([
+    ['RegisterationPage', 'RegisterationPage'],
     ['RemittanceHistoryPage', 'RemittanceHistoryPage'],
     ['RemittanceBeneficiaryManagementPage', 'RemittanceBeneficiaryManagementPage'],
     ['RemittanceBarcodePage', undefined],

@@ -8,8 +8,13 @@ export const STATUS_BAR_COLOR = '#c2e2f5';
 /**
  * Screens an address may open above a member's first screen (`#/remittance-history`): they take no input, and
  * the beneficiary management is reached by its address alone. A reload on them comes back to them.
+ * The registration wizard (`#/registeration`) is the newcomer's: it opens above the login screen instead.
  */
-export const LINKED_SCREENS = ['RemittanceHistoryPage', 'RemittanceBeneficiaryManagementPage'] as const;
+export const LINKED_SCREENS = [
+  'RemittanceHistoryPage',
+  'RemittanceBeneficiaryManagementPage',
+  'RegisterationPage',
+] as const;
 export type LinkedScreen = (typeof LINKED_SCREENS)[number];
 
 /** The linked screen an address names by its segment, if any. */
@@ -84,7 +89,12 @@ export class AppComponent {
       this.rootPage.value = 'LoginPage';
     }
     await nav.setRoot(this.rootPage.value);
-    if (restored && this.linkedPage) await nav.push(this.linkedPage);
+    const linked = this.linkedPage;
+    if (linked === 'RegisterationPage') {
+      // Opened by its address alone, the wizard has nothing to prefill.
+      const currentLang = this.s.language.language$.value?.lang ?? 'id';
+      if (!restored) await nav.push('RegisterationPage', { currentLang, accountInfo: { smi05: '', smi06: '' } });
+    } else if (restored && linked) await nav.push(linked);
   }
 
   /** Takes the referrer number of the opening link into the session; only on a phone. */

@@ -19,6 +19,10 @@ import { RegistPage } from '../pages/regist/regist.page';
 import { RegistView } from '../pages/regist/regist.view';
 import { RegistPasswordPage } from '../pages/regist-password/regist-password.page';
 import { RegistPasswordView } from '../pages/regist-password/regist-password.view';
+import { RegisterationPage } from '../pages/registeration/registeration.page';
+import { RegisterationView } from '../pages/registeration/registeration.view';
+import { RegisterationSignPage } from '../pages/registeration-sign/registeration-sign.page';
+import { RegisterationSignView } from '../pages/registeration-sign/registeration-sign.view';
 import { RemittanceAmountPage } from '../pages/remittance/remittance-amount/remittance-amount.page';
 import { RemittanceAmountView } from '../pages/remittance/remittance-amount/remittance-amount.view';
 import { RemittanceBarcodePage } from '../pages/remittance/remittance-barcode/remittance-barcode.page';
@@ -74,7 +78,12 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('MenuPage', 'menu', (s) => new MenuPage(s), MenuView),
   screen('NotificationPage', 'notification', (s, i) => new NotificationPage(s, i), NotificationView),
   screen('RegistPasswordPage', 'regist-password', (s, input) => new RegistPasswordPage(s, input), RegistPasswordView),
-  screen('RegisterationSignPage', 'registeration-sign'),
+  screen(
+    'RegisterationSignPage',
+    'registeration-sign',
+    (s, input) => new RegisterationSignPage(s, input),
+    RegisterationSignView,
+  ),
   screen(
     'RemittanceBarcodePage',
     'remittance-barcode',
@@ -91,7 +100,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen('PersonalPage', 'personal', (s) => new PersonalPage(s), PersonalView),
   screen('RegistPage', 'regist', (s) => new RegistPage(s), RegistView),
   screen('RemittanceAmountPage', 'remittance-amount', (s) => new RemittanceAmountPage(s), RemittanceAmountView),
-  screen('RegisterationPage', 'registeration'),
+  screen('RegisterationPage', 'registeration', (s, input) => new RegisterationPage(s, input), RegisterationView),
   screen(
     'RemittanceBeneficiaryEditPage',
     'remittance-beneficiary-edit',
