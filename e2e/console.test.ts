@@ -177,6 +177,23 @@ test('a paid order shows its receipt and is marked done; the member reads it don
 
   const history = await api('table/select', { ...historyList(memberNo, '2020-01-01'), token });
   expect(history.data.find((r: { ema03: string }) => r.ema03 === orderNo)?.ema26).toBe('是');
+  // And on the member's phone, the history's next load shows the order done.
+  const phone = await sys.phone({ timezoneId: 'Asia/Taipei' });
+  try {
+    await phone.open();
+    await phone.page.locator('#login-smi05').fill(NAME);
+    await phone.page.locator('#login-smi06').fill(PASSWORD);
+    await phone.page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+    await phone.page.locator('#remittance-amount-ntd').waitFor({ state: 'visible', timeout: 10000 });
+    await phone.page.goto('about:blank');
+    await phone.open('/#/remittance-history');
+    const mark = phone.page.locator(`.orv-history__order[data-order="${orderNo}"] [data-field="transaction"]`).first();
+    await expect.poll(() => mark.textContent(), { timeout: 10000 }).toBe('ESANAN SELESAI');
+    expect(await mark.getAttribute('data-colour')).toBe('green');
+    await phone.shot('console-5b-member-history-done');
+  } finally {
+    await phone.close();
+  }
 
   await page.getByRole('button', { name: 'Rate' }).click();
   await expect.poll(() => page.getByTestId('current-rate').textContent()).toBe('541.23');
