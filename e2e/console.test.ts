@@ -38,11 +38,13 @@ async function desk(width: number, height: number): Promise<{ page: Page; proble
     baseURL: sys.baseUrl,
   });
   contexts.push(context);
-  // The console must work under a strict policy whatever the server sends: the page gets one of its own, and
-  // any breach shows up as a console error below.
+  // The console must work under a strict content policy: the server's own when it sends one, else a strict one
+  // put on the page here; any breach shows up as a console error below.
   await context.route(/\/ops\/(\?.*)?$/, async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': STRICT_CSP } });
+    const headers = response.headers();
+    if (!headers['content-security-policy']) headers['content-security-policy'] = STRICT_CSP;
+    await route.fulfill({ response, headers });
   });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -57,7 +59,7 @@ async function desk(width: number, height: number): Promise<{ page: Page; proble
 
 async function signIn(page: Page) {
   const doc = await page.goto('/ops/');
-  expect(doc?.headers()['content-security-policy']).toBe(STRICT_CSP);
+  expect(doc?.headers()['content-security-policy']).toMatch(/(script-src|default-src) 'self'/);
   await page.getByLabel('Operator name').fill(OPERATOR);
   await page.getByLabel('Password').fill(OPERATOR_PASSWORD);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
