@@ -176,6 +176,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         ['same-site fetch', { 'sec-fetch-site': 'same-site' }],
         ['foreign origin', { origin: 'https://evil.example' }],
         ['malformed origin', { origin: 'null' }],
+        ['cross-site fetch carrying our origin', { 'sec-fetch-site': 'cross-site', origin: 'http://localhost:80' }],
       ];
       for (const [name, headers] of cases) {
         const res = await write(t, s, url, {}, headers);
@@ -189,6 +190,9 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
 
       const same = await write(t, s, url, {}, { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' });
       expect(same.json().success).toBe(true);
+      // A browser that marks the request same-origin is believed over an origin its referrer policy hid.
+      const hidden = await write(t, s, url, {}, { 'sec-fetch-site': 'same-origin', origin: 'null' });
+      expect(hidden.json().success).toBe(true);
     } finally {
       await t.close();
     }

@@ -166,19 +166,20 @@ const Bytes = { 200: Type.Unsafe<Buffer>({}), 404: FailReply, ...Refused };
 /** A refusal as the console reads it: its code and the English text. */
 const refusal = (code: RefusalCode, params?: TextParams) => fail(code, refusalText(code, 'en', params));
 
-/** True when the browser says the request comes from another site (Fetch metadata or the Origin header). */
+/**
+ * True when the browser says the request comes from another site. Fetch metadata decides where the browser
+ * sends it; else the Origin header (a "null" origin, which a no-referrer policy can give, counts as foreign).
+ */
 function crossSite(req: FastifyRequest): boolean {
   const site = req.headers['sec-fetch-site'];
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
   const origin = req.headers.origin;
-  if (typeof origin === 'string') {
-    try {
-      return new URL(origin).origin !== new URL(`${req.protocol}://${req.host}`).origin;
-    } catch {
-      return true;
-    }
+  if (typeof origin !== 'string') return false;
+  try {
+    return new URL(origin).origin !== new URL(`${req.protocol}://${req.host}`).origin;
+  } catch {
+    return true;
   }
-  return false;
 }
 
 function sendPicture(reply: FastifyReply, bytes: Uint8Array | null) {
