@@ -176,6 +176,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       ['bad ARC number', () => passwordForm({ mma11: 'A112345678' }), /ARC number must/],
       ['bad mobile', () => passwordForm({ mma26: '0812-345678' }), /Mobile/],
       ['impossible date', () => passwordForm({ mma12: '2027-02-30' }), /expiry date/],
+      ['an ARC that has expired', () => passwordForm({ mma12: '2020-01-31' }), /ARC has expired/],
       ['birthday in the future', () => passwordForm({ mma33: `${new Date().getFullYear() + 1}-01-01` }), /future/],
       ['missing name', () => passwordForm({ mma05: '' }), /Name/],
       ['blank password', () => passwordForm({ login_password: '   ' }), /Password/],

@@ -169,6 +169,11 @@ export const REFUSALS = {
     zh: '生日須為正確日期（YYYY-MM-DD）',
     en: 'Birthday must be a date (YYYY-MM-DD)',
   },
+  arc_expired: {
+    id: 'ARC sudah kedaluwarsa',
+    zh: '居留證已過期',
+    en: 'The ARC has expired',
+  },
   birthday_future: {
     id: 'Tanggal lahir tidak boleh di masa depan',
     zh: '生日不可晚於今天',

@@ -79,6 +79,13 @@ export function checkDate(value: unknown, refusal: 'expiry_invalid' | 'birthday_
   return out;
 }
 
+/** An ARC is valid through its expiry day (Taiwan calendar); an expired one is not taken. */
+export function checkArcExpiry(value: unknown): string {
+  const d = checkDate(value, 'expiry_invalid');
+  if (d < taipeiDate()) throw new Refusal('arc_expired');
+  return d;
+}
+
 export function checkBirthday(value: unknown): string {
   const d = checkDate(value, 'birthday_invalid');
   if (d > taipeiDate()) throw new Refusal('birthday_future');
@@ -101,7 +108,7 @@ export function checkPersonalFields(fields: Record<string, unknown>) {
     name: checkName(fields.mma05),
     gender: checkGender(fields.mma10),
     arc: checkArc(fields.mma11),
-    arcExpiry: checkDate(fields.mma12, 'expiry_invalid'),
+    arcExpiry: checkArcExpiry(fields.mma12),
     mobile: checkMobile(fields.mma26),
     birthday: checkBirthday(fields.mma33),
   };
