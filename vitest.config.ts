@@ -40,9 +40,22 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          exclude: ['server/test/hard/**'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,
+        },
+      },
+      {
+        // npm run test:hard: the real service under load, faults and attack; bounded, loopback only.
+        extends: true,
+        test: {
+          name: 'hard',
+          include: ['server/test/hard/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          fileParallelism: false,
         },
       },
       {

@@ -107,7 +107,18 @@ const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 let own = 0;
 const ownAddress = () => `10.250.${(own >> 8) & 255}.${own++ & 255}`;
 
-function post(port: number, path: string, body: string): Promise<string> {
+/** POSTs once more when the server had closed the idle kept-alive connection the request went out on. */
+async function post(port: number, path: string, body: string): Promise<string> {
+  try {
+    return await postOnce(port, path, body);
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code !== 'EPIPE' && code !== 'ECONNRESET') throw err;
+    return postOnce(port, path, body);
+  }
+}
+
+function postOnce(port: number, path: string, body: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request(
       {

@@ -113,6 +113,8 @@ function serverEnv(dataDir: string, port: number, extra: Record<string, string> 
     ORV_HOST: '127.0.0.1',
     ORV_DATA_DIR: dataDir,
     ORV_RATE_LIMITS: 'off',
+    // One process a server: a dozen test servers start side by side; worker scaling has its own server test.
+    ORV_WORKERS: '1',
     ...extra,
   };
 }

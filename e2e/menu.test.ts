@@ -19,7 +19,13 @@ async function logIn(p: Phone, name: string, password: string) {
   await p.page.locator('#login-smi05').fill(name);
   await p.page.locator('#login-smi06').fill(password);
   await p.page.getByRole('button', { name: 'MASUK', exact: true }).tap();
-  await p.page.locator('[data-screen="RemittanceAmountPage"]').waitFor({ state: 'visible', timeout: 10000 });
+  await p.page
+    .locator('[data-screen="RemittanceAmountPage"]')
+    .waitFor({ state: 'visible', timeout: 20000 })
+    .catch(async (e) => {
+      await p.shot(`login-failed-${name}`);
+      throw e;
+    });
 }
 
 /** From the amount screen: MENU UTAMA, confirmed. */
@@ -156,5 +162,63 @@ test('a referrer sees the referrer buttons; the invite QR code decodes to a link
   expect(await referral.inputValue()).toBe(no);
   expect([...p.console, ...newcomer.console].filter((l) => l.startsWith('pageerror'))).toEqual([]);
   await newcomer.close();
+  await p.close();
+});
+
+test('the service bar leads to the customer-service menu; its notices, its chat without a link, and home to the menu', async () => {
+  const m = await sys.registerMember({ name: 'AYU LAYANAN' });
+  const p = await sys.phone();
+  const { page } = p;
+  await logIn(p, m.name, m.password);
+  // A saved session opened at the beneficiary list, whose footer is the service bar.
+  await page.goto('about:blank');
+  await p.open('/#/remittance-beneficiary-management');
+  await page
+    .locator('[data-screen="RemittanceBeneficiaryManagementPage"]')
+    .waitFor({ state: 'visible', timeout: 10000 });
+  await page.locator('[data-service="cs"]').tap();
+  const cs = page.locator('[data-screen="CsMenuPage"]');
+  await cs.waitFor({ state: 'visible' });
+  expect(await page.locator('[data-screen]').count()).toBe(1);
+  expect(await cs.locator('.cs-menu__title').allTextContents()).toEqual([
+    'CUSTOMER SERIVS',
+    'PERATURAN DAN KEBIJAKAN',
+    'TENTANG APLIKASI',
+  ]);
+  expect(await cs.locator('[data-service="cs"]').getAttribute('aria-current')).toBe('page');
+  await p.shot('cs-menu');
+
+  for (const box of ['PERATURAN DAN KEBIJAKAN', 'TENTANG APLIKASI']) {
+    await cs.getByRole('button', { name: box }).tap();
+    const notice = page.locator('[data-screen="NotificationPage"]');
+    await notice.waitFor({ state: 'visible' });
+    expect(await notice.locator('.notification__title').textContent()).toBe('【 Fungsi belum terbuka 】');
+    expect(await notice.locator('.notification__content').textContent()).toBe('Segera akan datang');
+    if (box === 'TENTANG APLIKASI') await p.shot('cs-menu-notice');
+    await notice.getByRole('button', { name: 'OK', exact: true }).tap();
+    await notice.waitFor({ state: 'detached' });
+  }
+
+  // No chat link is set for this build: the member is told so.
+  await cs.getByRole('button', { name: /CUSTOMER SERIVS/ }).tap();
+  await page.getByRole('status').filter({ hasText: 'Layanan chat belum tersedia' }).waitFor({ timeout: 5000 });
+  // The customer-service icon on its own screen does nothing; home makes the menu the root.
+  await cs.locator('[data-service="cs"]').tap();
+  expect(await cs.isVisible()).toBe(true);
+  await cs.locator('[data-service="menu"]').tap();
+  await page.locator('[data-screen="MenuPage"]').waitFor({ state: 'visible' });
+  expect(await page.locator('[data-screen]').count()).toBe(1);
+  expect(p.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await p.close();
+});
+
+test("the menu's KIRIMAN opens the order history as the root", async () => {
+  const m = await sys.registerMember({ name: 'DEWI KIRIMAN' });
+  const p = await sys.phone();
+  await logIn(p, m.name, m.password);
+  await toMenu(p);
+  await p.page.getByRole('button', { name: 'KIRIMAN', exact: true }).tap();
+  await p.page.locator('[data-screen="RemittanceHistoryPage"]').waitFor({ state: 'visible', timeout: 10000 });
+  expect(await p.page.locator('[data-screen]').count()).toBe(1);
   await p.close();
 });

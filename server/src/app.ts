@@ -21,7 +21,9 @@ import pino, { type DestinationStream } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
 import { transactFor } from './db/transact.js';
+import { answerWhileDraining, clientError, frameworkError, logRequest } from './http/malformed.js';
 import { fail, Refusal } from './http/reply.js';
+import { addSecurityHeaders } from './http/security-headers.js';
 import { languageOf, type RefusalCode, refusalText, type TextParams } from './http/texts.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import { type AppContext, hasControlCharacters, requireFreeDisk } from './routes/context.js';
@@ -92,13 +94,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         : {
             level: settings.logLevel,
             redact: { paths: REDACT, censor: '[redacted]' },
+            serializers: { req: logRequest },
             stream: stdout ?? opts.logStream,
           },
     // One access line per request, written when it is answered (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     bodyLimit: settings.bodyLimitKb * 1024,
     trustProxy: settings.trustProxy,
-    return503OnClosing: true,
+    // Drain replies come from answerWhileDraining, in the usual shape.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false } },
     ...(opts.https ? { https: opts.https } : {}),
@@ -144,6 +150,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return refuse(500, 'server_error');
   });
 
+  answerWhileDraining(app);
+  await addSecurityHeaders(app, {
+    staticDir: opts.serveApp ? settings.staticDir : null,
+    connectSources: settings.cspConnect,
+    https: opts.https !== undefined,
+  });
   await app.register(multipart, {
     limits: {
       fileSize: settings.maxPictureKb * 1024,

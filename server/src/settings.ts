@@ -64,6 +64,8 @@ export interface Settings {
   capTransfer: number;
   capMonth: number;
   capYear: number;
+  /** Origins besides its own the app may call (Content-Security-Policy connect-src). */
+  cspConnect: string[];
   /** Server processes sharing the port (ORV_WORKERS). */
   workers: number;
 }
@@ -116,6 +118,13 @@ export function loadSettings(env: Env = process.env): Settings {
     return fallback;
   };
 
+  const origins = (name: string): string[] => {
+    const list = (optional(name) ?? '').split(/[\s,]+/).filter(Boolean);
+    const bad = list.filter((o) => !/^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(o));
+    if (bad.length > 0)
+      problems.push(`${name}: expected origins such as https://api.example:8443, not ${bad.join(' ')}`);
+    return list.filter((o) => !bad.includes(o));
+  };
   const databaseUrl = optional('ORV_DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('ORV_DATABASE_URL: expected a postgres://… URL (leave it unset for the embedded database)');
@@ -180,6 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
     capTransfer: int('ORV_CAP_TRANSFER', 30000, 1, 1_000_000_000),
     capMonth: int('ORV_CAP_MONTH', 50000, 1, 1_000_000_000),
     capYear: int('ORV_CAP_YEAR', 500000, 1, 1_000_000_000),
+    cspConnect: origins('ORV_CSP_CONNECT'),
     workers: int('ORV_WORKERS', defaultWorkers(), 1, 256),
   };
   if (problems.length > 0) throw new SettingsError(problems);

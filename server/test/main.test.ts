@@ -93,7 +93,8 @@ describe('the service process', () => {
     const db = new SQLite(join(dataDir, 'orv.db'), { readonly: true });
     expect(db.prepare('select emr06, emr07 from remr').all()).toEqual([{ emr06: 'IDR', emr07: 541.23 }]);
     db.close();
-  });
+    // Two starts with the default worker processes, each loading the TypeScript sources: room on a busy machine.
+  }, 90_000);
 
   test('ORV_DEMO=0 and plain HTTP; a data directory it makes is for its owner only; compressed twins', async () => {
     const dataDir = join(tempDir(), 'fresh');

@@ -285,6 +285,7 @@ async function seedPast(
 }
 
 const feeOf = (ntd: number) => (ntd <= 10000 ? 100 : ntd <= 20000 ? 150 : 200);
+const idrOf = (ntd: number) => Math.floor(ntd * 541.23);
 const later = () => taipeiIso(new Date(Date.now() + 86400_000));
 const earlier = () => taipeiIso(new Date(Date.now() - 1000));
 
@@ -302,7 +303,7 @@ function appWith(dialect: Dialect, env: Record<string, string>) {
 describe.each(dialects)('payment type 2 and the monthly cap (%s)', (dialect) => {
   const box = appWith(dialect, { ORV_PAYMENT_TYPE: '2' });
   const order = (m: SeededMember, ntd: number) =>
-    box.t.post('app/order/remittance/insert/2', orderBody(m, ntd, feeOf(ntd), 1));
+    box.t.post('app/order/remittance/insert/2', orderBody(m, ntd, feeOf(ntd), idrOf(ntd)));
 
   test('no split under payment type 2', async () => {
     const m = await seedMember(box.t);
@@ -341,7 +342,8 @@ describe.each(dialects)('the yearly cap (%s)', (dialect) => {
     const year = Number(taipeiIso().slice(0, 4));
     await seedPast(box.t, m, 490000, `${year}-01-01T00:00:00.000+08:00`, { ema24: '是', ema35: later() });
     await seedPast(box.t, m, 490000, `${year - 1}-12-31T23:59:00.000+08:00`, { ema24: '是', ema35: later() });
-    const post = (ntd: number) => box.t.post('app/order/remittance/insert/2', orderBody(m, ntd, feeOf(ntd), 1));
+    const post = (ntd: number) =>
+      box.t.post('app/order/remittance/insert/2', orderBody(m, ntd, feeOf(ntd), idrOf(ntd)));
     const refused = await post(10001);
     expect(refused.body.message).toContain('calendar year');
     expect((await post(10000)).body.success).toBe(true);
@@ -354,7 +356,7 @@ describe.each(dialects)('caps turned off (%s)', (dialect) => {
   test('orders above the monthly cap go through', async () => {
     const m = await seedMember(box.t);
     for (let i = 0; i < 2; i++) {
-      const res = await box.t.post('app/order/remittance/insert/2', orderBody(m, 30000, 200, 1));
+      const res = await box.t.post('app/order/remittance/insert/2', orderBody(m, 30000, 200, idrOf(30000)));
       expect(res.body.success).toBe(true);
     }
   });

@@ -40,6 +40,12 @@ export function openDb(opts: OpenOptions): OpenedDb {
       options.push(`-c search_path=${opts.schema}`);
     }
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, options: options.join(' ') });
+    // A connection the server ends (a restart, a failover) is an 'error' event, which would end the process
+    // unheard: on the pool while the connection is idle, on the connection itself while a transaction holds it
+    // between statements. The statement under way fails (its request answers with an error), the pool drops
+    // the connection, and the next query opens a new one.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -154,7 +154,11 @@ export async function replaceOrderDetails(
   });
 }
 
-/** Stores one receipt photo of the member's valid order and its receipt mark. */
+/**
+ * Stores one receipt photo of the member's valid order and its receipt mark, unless the order is unpaid and past
+ * its deadline at `now` (a store takes no bill then, and the order no longer counts against the caps); false then.
+ * An order already marked paid or done may still have its photo replaced.
+ */
 export async function storeReceipt(
   db: Db,
   memberNo: string,
@@ -162,14 +166,17 @@ export async function storeReceipt(
   column: 'ema38' | 'ema39',
   bytes: Uint8Array,
   mark: string,
-): Promise<void> {
-  await db
+  now: string,
+): Promise<boolean> {
+  const r = await db
     .updateTable('rema')
     .set({ [column]: bytes, ema24: mark })
     .where('ema03', '=', orderNo)
     .where('ema04', '=', memberNo)
     .where(valid('rema'))
-    .execute();
+    .where((eb) => eb.or([eb('ema35', '>=', now), eb('ema24', '=', YES), eb('ema26', '=', YES)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 /** The two receipt photos of the member's valid order (null where none is stored). */

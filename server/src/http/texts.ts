@@ -42,6 +42,13 @@ export const REFUSALS = {
     en: 'Too many requests, try again later',
   },
   bad_request: { id: 'Permintaan tidak valid', zh: '請求無效', en: 'Bad request' },
+  request_timeout: { id: 'Permintaan terlalu lama', zh: '請求逾時', en: 'The request took too long' },
+  headers_too_large: { id: 'Kepala permintaan terlalu besar', zh: '請求標頭過大', en: 'Request headers too large' },
+  restarting: {
+    id: 'Layanan sedang dimulai ulang, silakan coba lagi sebentar lagi',
+    zh: '服務正在重新啟動，請稍後再試',
+    en: 'The service is restarting, please try again in a moment',
+  },
   server_error: {
     id: 'Terjadi gangguan pada server, silakan coba lagi nanti',
     zh: '伺服器錯誤，請稍後再試',
@@ -223,6 +230,11 @@ export const REFUSALS = {
     en: 'Send one receipt photo, ema38 or ema39',
   },
   receipt_missing: { id: 'Foto struk belum ada', zh: '缺少收據照片', en: 'The receipt photo is missing' },
+  receipt_past_deadline: {
+    id: 'Batas waktu pembayaran pesanan ini sudah lewat; struknya tidak dapat diunggah lagi',
+    zh: '此訂單已超過繳費期限，無法再上傳收據',
+    en: 'The payment deadline of this order has passed; its receipt can no longer be uploaded',
+  },
   ntd_invalid: {
     id: 'Jumlah NTD harus bilangan bulat dari 1 sampai {max}',
     zh: '新台幣金額須為 1 至 {max} 的整數',
@@ -236,9 +248,9 @@ export const REFUSALS = {
   no_rate: { id: 'Belum ada kurs yang diterbitkan', zh: '尚未公布匯率', en: 'No exchange rate is published' },
   rate_changed: { id: 'Kurs sekarang {rate}', zh: '目前匯率為 {rate}', en: 'The exchange rate is now {rate}' },
   idr_invalid: {
-    id: 'Jumlah IDR harus bilangan bulat dari 1 sampai {most}',
-    zh: '印尼盾金額須為 1 至 {most} 的整數',
-    en: 'The IDR amount must be a whole number from 1 to {most}',
+    id: 'Jumlah IDR untuk {ntd} NTD harus bilangan bulat dari {least} sampai {most}',
+    zh: '{ntd} 新台幣對應的印尼盾金額須為 {least} 至 {most} 的整數',
+    en: 'The IDR amount for {ntd} NTD must be a whole number from {least} to {most}',
   },
   cap_transfer: {
     id: 'Paling banyak {cap} NTD dapat dikirim dalam satu transfer',

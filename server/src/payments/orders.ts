@@ -1,5 +1,6 @@
 // Order rules that need the database: the current rate, the legal caps and the order insert. The money code
 // speaks in domain names (ntd, idr, rate, fee, deadline); the column names start at the repositories.
+import { idrRange } from '../../../protocol/money.js';
 import { CURRENCY_IDR, feeFor, MAX_NTD_AMOUNT } from '../../../protocol/tables.js';
 import type { Db, Dialect } from '../db/index.js';
 import { isUniqueViolation, taipeiIso } from '../db/index.js';
@@ -41,9 +42,11 @@ export function moneyProblem(o: MoneyInput, rate: number | null): Problem | null
   if (o.fee !== feeFor(o.ntd)) return { code: 'fee_wrong', params: { ntd: o.ntd, fee: String(feeFor(o.ntd)) } };
   if (rate === null || rate <= 0) return { code: 'no_rate' };
   if (o.rate !== rate) return { code: 'rate_changed', params: { rate } };
-  // The app computes the IDR amount in double precision as floor(NTD × rate), or types it and rounds NTD up.
-  const most = Math.floor(o.ntd * rate);
-  if (!Number.isSafeInteger(o.idr) || o.idr < 1 || o.idr > most) return { code: 'idr_invalid', params: { most } };
+  // The app computes the IDR as floor(NTD × rate), or takes a typed one and rounds NTD up: either way NTD is the
+  // least whole amount that covers the IDR. A smaller IDR would take more NTD than it is worth.
+  const { least, most } = idrRange(o.ntd, rate);
+  if (!Number.isSafeInteger(o.idr) || o.idr < least || o.idr > most)
+    return { code: 'idr_invalid', params: { ntd: o.ntd, least, most } };
   return null;
 }
 

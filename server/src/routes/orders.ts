@@ -168,7 +168,8 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     const bytes = pictures[column];
     if (!bytes) throw new Refusal('receipt_missing');
     if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('no_such_order');
-    await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark);
+    if (!(await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark, taipeiIso())))
+      throw new Refusal('receipt_past_deadline');
     return ok();
   });
 };

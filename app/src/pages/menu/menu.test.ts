@@ -7,7 +7,11 @@ import { MenuPage } from './menu.page';
 const SELECT = 'table/select';
 const rateReply = (rate: unknown) => ({ success: true, data: [{ emr06: 'IDR', emr07: rate }] });
 
+/** Whether the stand-in registry holds the history screen. */
+let history = false;
+
 async function open(opts: { role?: number | null; rate?: unknown } = {}) {
+  history = false;
   let page: MenuPage | undefined;
   const h: TestHarness = createTestServices({
     screens: (name) => {
@@ -16,6 +20,7 @@ async function open(opts: { role?: number | null; rate?: unknown } = {}) {
         return page;
       }
       // Every other screen the menu leads to is a stand-in.
+      if (name === 'RemittanceHistoryPage') return history ? ({} as ScreenLifecycle) : undefined;
       return ['RemittanceAmountPage', 'PersonalPage', 'DownlinePage', 'InviteCodePage'].includes(name)
         ? ({} as ScreenLifecycle)
         : undefined;
@@ -51,11 +56,14 @@ describe('MenuPage', () => {
     expect(names(h)).toEqual(['RemittanceAmountPage']);
   });
 
-  test('KIRIMAN asks for the history screen, which fails quietly while it is not built', async () => {
+  test('KIRIMAN makes the history screen the root; a destination without a screen leaves the menu in place', async () => {
     const { h, page } = await open();
-    expect(await page.buttons.value[2].run?.()).toBe(false);
+    expect(await page.goServices('remittance', 'RemittanceHistoryPage')).toBe(false);
     expect(names(h)).toEqual(['MenuPage']);
     expect(h.messageBox.shown).toEqual([]);
+    history = true;
+    expect(await page.buttons.value[2].run?.()).toBe(true);
+    expect(names(h)).toEqual(['RemittanceHistoryPage']);
   });
 
   test('a referrer sees two buttons, the second labelled by its key in every language; they push their screens', async () => {

@@ -6,5 +6,6 @@ export * from './dialogs';
 export * from './hosts';
 export * from './loading';
 export * from './nav-outlet';
+export * from './on-visible';
 export * from './text-input';
 export * from './toasts';

@@ -1,5 +1,5 @@
 import { signal, untracked } from '@preact/signals';
-import { historyList } from '../../../../../protocol/queries';
+import { HISTORY_PAGE, historyBefore, historyList } from '../../../../../protocol/queries';
 import type { HistoryRow } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import type { Unsubscribe } from '../../../platform/notifier';
@@ -16,12 +16,20 @@ export class RemittanceHistoryPage extends Page {
   /** The last list request got no reply: the screen says so and offers to try again. */
   readonly isLoadFailed = signal(false);
   readonly p_orderList = signal<OrderEntryRecord[]>([]);
+  /** The last page read was full: older orders of the month may follow (read on scroll). */
+  readonly hasMore = signal(false);
+  readonly isLoadingMore = signal(false);
   readonly userMemberInfo = signal<MemberRecord | null>(null);
   readonly ct_currentForeignCoin = 'IDR';
   readonly ct_currentRate = signal(0);
   outputData: OrderEntryRecord | undefined;
   readonly langPicker: LanguagePickerState;
   private memberFollow: Unsubscribe | null = null;
+  /** Where the list was read from, and the creation time of its oldest row: the next page starts there. */
+  private since = '';
+  private oldest = '';
+  /** Bumped by each fresh read, so a page that arrives after it is dropped. */
+  private generation = 0;
 
   /** Today's local date (YYYY-MM-DD), against which payment deadlines are read. */
   get today(): string {
@@ -60,19 +68,56 @@ export class RemittanceHistoryPage extends Page {
   private async loadList(m: MemberRecord): Promise<void> {
     this.userMemberInfo.value = m;
     const since = historyWindowStart(this.clock.now(), this.s.date);
+    const generation = ++this.generation;
+    this.since = since;
     this.isLoading.value = true;
     this.isLoadFailed.value = false;
+    this.isLoadingMore.value = false;
+    this.hasMore.value = false;
     this.p_orderList.value = [];
     try {
       const reply = await this.guard(this.s.user.api_r<HistoryRow>(historyList(m.mma03, since), this.lifetime));
-      if (!reply) return;
-      if (Array.isArray(reply.data)) this.p_orderList.value = foldHistoryRows(reply.data, this.s.date);
+      if (!reply || generation !== this.generation) return;
+      if (Array.isArray(reply.data)) this.takePage(reply.data, false);
     } catch (e) {
-      if (!this.alive) return;
+      if (!this.alive || generation !== this.generation) return;
       this.s.platform.log.log('order history failed', e instanceof Error ? e.message : String(e));
       this.isLoadFailed.value = true;
     }
-    if (this.alive) this.isLoading.value = false;
+    if (this.alive && generation === this.generation) this.isLoading.value = false;
+  }
+
+  /** The next page of older orders, when the member scrolls to the end of a full page. */
+  async loadMore(): Promise<void> {
+    const m = this.userMemberInfo.value;
+    if (!m || !this.hasMore.value || this.isLoading.value || this.isLoadingMore.value) return;
+    const generation = this.generation;
+    this.isLoadingMore.value = true;
+    try {
+      const req = historyBefore(m.mma03, this.since, this.oldest);
+      const reply = await this.guard(this.s.user.api_r<HistoryRow>(req, this.lifetime));
+      if (!reply || generation !== this.generation) return;
+      if (Array.isArray(reply.data)) this.takePage(reply.data, true);
+    } catch (e) {
+      if (!this.alive || generation !== this.generation) return;
+      this.s.platform.log.log('order history page failed', e instanceof Error ? e.message : String(e));
+      void this.s.toastr.showKey('toastr_loadFailed');
+    }
+    if (this.alive && generation === this.generation) this.isLoadingMore.value = false;
+  }
+
+  private takePage(rows: readonly HistoryRow[], append: boolean): void {
+    const entries = foldHistoryRows(rows, this.s.date);
+    const orders = new Set(rows.map((r) => r.ema03)).size;
+    this.hasMore.value = orders >= HISTORY_PAGE;
+    const last = rows[rows.length - 1];
+    if (last?.sys992) this.oldest = last.sys992;
+    if (!append) {
+      this.p_orderList.value = entries;
+      return;
+    }
+    const shown = new Set(this.p_orderList.value.map((e) => e.order_no));
+    this.p_orderList.value = [...this.p_orderList.value, ...entries.filter((e) => !shown.has(e.order_no))];
   }
 
   goDetail(entry: OrderEntryRecord): void {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { historyList } from '../../../../../protocol/queries';
+import { HISTORY_PAGE, historyBefore, historyList } from '../../../../../protocol/queries';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import { deferred, FakeHttp } from '../../../platform/testing';
 import { TranslatorContext } from '../../../platform/ui';
@@ -170,5 +170,73 @@ describe('RemittanceHistoryPage', () => {
     fireEvent.click(view().getByRole('button', { name: 'MENU UTAMA' }));
     await h.flush();
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['MenuPage']);
+  });
+
+  describe('more orders on scroll', () => {
+    // A full page: HISTORY_PAGE orders, newest first, one minute apart; the oldest has two detail rows.
+    const time = (i: number) =>
+      `2026-12-18T${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(59 - (i % 60)).padStart(2, '0')}:00.000+08:00`;
+    const page1 = Array.from({ length: HISTORY_PAGE }, (_, i) =>
+      orderRow(`2612180${String(1000 - i).padStart(4, '0')}`, ['受款人名稱', `B${i}`], { sys992: time(i) }),
+    );
+    page1.push(
+      orderRow(page1[HISTORY_PAGE - 1].ema03 as string, ['受款銀行名稱', 'BANK BRI'], {
+        sys992: time(HISTORY_PAGE - 1),
+      }),
+    );
+    const older = [orderRow('26121700001', ['受款人名稱', 'ANI'], { sys992: '2026-12-17T08:00:00.000+08:00' })];
+
+    it('a full page offers more; the next page starts at its oldest order and is appended once', async () => {
+      const replies: unknown[] = [
+        { success: true, data: page1 },
+        { success: true, data: older },
+      ];
+      const { page, historyReads } = await setup(() => replies.shift());
+      expect(page.p_orderList.value).toHaveLength(HISTORY_PAGE);
+      expect(page.hasMore.value).toBe(true);
+      await page.loadMore();
+      expect(historyReads()[1].json).toMatchObject(
+        historyBefore(TEST_MEMBER.mma03, '2026-11-19', time(HISTORY_PAGE - 1)) as object,
+      );
+      const list = page.p_orderList.value;
+      expect(list).toHaveLength(HISTORY_PAGE + 1);
+      expect(list[HISTORY_PAGE - 1].order_beneficiary).toMatchObject({ b_bankName: 'BANK BRI' });
+      expect(list[HISTORY_PAGE].order_no).toBe('26121700001');
+      // A short page is the last one: no further read.
+      expect(page.hasMore.value).toBe(false);
+      await page.loadMore();
+      expect(historyReads()).toHaveLength(2);
+    });
+
+    it('a short first page offers no more', async () => {
+      const { page } = await setup();
+      expect(page.hasMore.value).toBe(false);
+    });
+
+    it('a page that arrives after the list was read afresh is dropped; a failed page is told and can be asked again', async () => {
+      const next = deferred<unknown>();
+      const replies: unknown[] = [{ success: true, data: page1 }, next.promise, { success: true, data: page1 }];
+      const { h, page } = await setup(() => replies.shift());
+      const more = page.loadMore();
+      page.reload();
+      await h.flush();
+      next.resolve({ success: true, data: older });
+      await more;
+      await h.flush();
+      expect(page.p_orderList.value).toHaveLength(HISTORY_PAGE);
+      expect(page.hasMore.value).toBe(true);
+
+      h.backend('table/select', (req) => {
+        if (isHistoryRead(req.json)) throw new Error('offline');
+        return rate;
+      });
+      await page.loadMore();
+      await h.flush();
+      expect(h.toasts.shown.map((t) => t.message)).toEqual([
+        'Data gagal dimuat. Periksa koneksi internet Anda, lalu coba lagi.',
+      ]);
+      expect(page.isLoadingMore.value).toBe(false);
+      expect(page.hasMore.value).toBe(true);
+    });
   });
 });

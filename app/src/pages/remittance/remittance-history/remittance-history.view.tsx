@@ -3,7 +3,7 @@ import { RateTicker } from '../../../components/rate-ticker';
 import { Screen } from '../../../components/screen';
 import { ScreenHeader } from '../../../components/screen-header';
 import { StatusBadge } from '../../../components/status-badge';
-import { useT } from '../../../platform/ui';
+import { OnVisible, useT } from '../../../platform/ui';
 import { isPaymentExpired, receiptBadge, transactionBadge } from '../../../services/remittance/history';
 import type { OrderEntryRecord } from '../../../services/remittance/records';
 import type { RemittanceHistoryPage } from './remittance-history.page';
@@ -81,6 +81,12 @@ export function RemittanceHistoryView({ page }: { page: RemittanceHistoryPage })
             <OrderBlock key={`${i}:${e.order_no}`} page={page} entry={e} />
           ))}
         </ul>
+      )}
+      {!loading && page.hasMore.value && (
+        <>
+          <OnVisible onVisible={() => void page.loadMore()} />
+          {page.isLoadingMore.value && <div class="orv-spinner" role="progressbar" aria-label="Loading" />}
+        </>
       )}
       <div class="orv-btn-row">
         <button type="button" class="orv-btn orv-btn--outline orv-btn--block" onClick={() => page.goCustomerMenuBtn()}>
