@@ -11,7 +11,8 @@ afterAll(async () => {
   await sys?.stop();
 });
 
-const registrationChunk = (url: string) => /\/assets\/registration-[\w-]+\.js$/.test(url);
+const REGISTRATION_CHUNK = /\/assets\/registration-[\w-]+\.js$/;
+const registrationChunk = (url: string) => REGISTRATION_CHUNK.test(url);
 
 test('the login screen loads without the registration chunk, which opens offline from the service worker cache', async () => {
   const phone = await sys.phone();
@@ -47,7 +48,7 @@ test('a flow chunk that cannot be fetched leaves the member on the screen with a
   const { page, context } = phone;
   await phone.open();
   await page.locator('#login-smi05').waitFor({ state: 'visible' });
-  await context.route(registrationChunk, (route) => route.abort('internetdisconnected'));
+  await context.route(REGISTRATION_CHUNK, (route) => route.abort('internetdisconnected'));
   try {
     await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
     const toast = page.getByRole('status').filter({ hasText: 'Halaman ini belum dapat dibuka.' });
@@ -57,7 +58,7 @@ test('a flow chunk that cannot be fetched leaves the member on the screen with a
     await phone.shot('lazy-chunk-failed');
 
     // Back online, the same button opens the registration.
-    await context.unroute(registrationChunk);
+    await context.unroute(REGISTRATION_CHUNK);
     await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
     await page.locator('#regist-mma101').waitFor({ state: 'visible', timeout: 10000 });
   } finally {
