@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const ASSETS = join(import.meta.dirname, 'app', 'src', 'assets');
@@ -74,6 +74,30 @@ function precompress(): Plugin {
   };
 }
 
+// The operator console (console/) is built by the same `vite build`, after the app, into its own folder
+// dist/ops, served at /ops/: the app's bundle and its service worker neither hold nor precache any of it.
+function buildConsole(): Plugin {
+  return {
+    name: 'orv-operator-console',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: join(import.meta.dirname, 'console'),
+          base: '/ops/',
+          envPrefix: 'ORV_OPS_',
+          esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+          build: { outDir: join(import.meta.dirname, 'dist', 'ops'), emptyOutDir: true, target: 'es2020' },
+          plugins: [precompress()],
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -106,12 +130,13 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,avif,webp,svg,jpg,json,webmanifest}'],
         navigateFallback: 'index.html',
-        // The backend and the address echo are never answered from the cache.
-        navigateFallbackDenylist: [/^\/api\//, /^\/ip-echo/],
+        // The backend, the address echo and the operator console are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/ip-echo/, /^\/ops(\/|$)/],
         cleanupOutdatedCaches: true,
       },
     }),
     // Last, so that it also compresses the service worker the plugin above writes.
     precompress(),
+    buildConsole(),
   ],
 });

@@ -305,3 +305,26 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     throw e;
   }
 }
+
+/** Runs the operator command line on this system's data with `input` on its standard input; returns stdout. */
+export function opsWithInput(sys: System, args: string[], input: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const p = spawn(TSX, ['server/src/ops/cli.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ORV_DATA_DIR: sys.dataDir, ORV_RATE_LIMITS: 'off' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    p.stdout.on('data', (c: Buffer) => {
+      out += c.toString('utf8');
+    });
+    p.stderr.on('data', (c: Buffer) => {
+      err += c.toString('utf8');
+    });
+    p.once('exit', (code) =>
+      code === 0 ? ok(out) : fail(new Error(`ops ${args.join(' ')} exited ${code}: ${err || out}`)),
+    );
+    p.stdin.end(input);
+  });
+}

@@ -150,9 +150,34 @@ export const COLUMNS = {
     emr07: real('rate: units of the currency per 1 NTD (the app rounds it to two decimals)'),
     sys992: text(CREATED),
   },
+  operators: {
+    opr01: int('row-valid flag: 1 may sign in to the console, 0 removed (the row stays)'),
+    opr02: text('operator record key (a UUID); sessions name it'),
+    opr03: text('operator name, the sign-in name: lower-case letters, digits, ".", "-", "_"; unique among valid rows'),
+    opr04: text('password hash (never the password)'),
+    sys992: text(CREATED),
+  },
+  operator_sessions: {
+    ops01: int('row-valid flag: 1 open, 0 signed out (the row stays)'),
+    ops02: text('SHA-256 of the session id in the cookie (hex); the id itself is never stored'),
+    ops03: text("the operator's opr02"),
+    ops04: text('end of the session (ISO-8601, Taiwan time); a later request is refused'),
+    sys992: text(CREATED),
+    sys_ip: text(SYS_IP),
+  },
+  operator_audit: {
+    opa01: int(VALID),
+    opa02: serial('row number; orders the entries of the same time'),
+    opa03: text('operator name (opr03) that acted, or the name tried for a refused sign-in'),
+    opa04: text('what was done: sign-in, sign-in-refused, sign-out, approve, reject, done, rate'),
+    opa05: text('what it was done to: member number, order number or currency; empty for sign-in and sign-out'),
+    opa06: text('detail: the reason given, the rate published; empty when there is none'),
+    sys992: text('time of the action (ISO-8601, Taiwan time)'),
+    sys_ip: text("the operator's address as the server saw it"),
+  },
 } as const satisfies Record<string, Record<string, ColumnSpec>>;
 
-/** Every stored table; the account table is never named in a request. */
+/** Every stored table; the account and operator tables are never named in a request. */
 export type StoredTable = keyof typeof COLUMNS;
 export type ColumnOf<T extends StoredTable> = keyof (typeof COLUMNS)[T] & string;
 
@@ -164,6 +189,9 @@ export const VALID_COLUMN = {
   rema: 'ema01',
   remb: 'emb01',
   remr: 'emr01',
+  operators: 'opr01',
+  operator_sessions: 'ops01',
+  operator_audit: 'opa01',
 } as const satisfies { [T in StoredTable]: ColumnOf<T> };
 
 /** The columns of a table, in glossary order. */
@@ -323,3 +351,7 @@ export function feeFor(ntd: number): number | undefined {
   if (ntd <= 20000) return 150;
   return 200;
 }
+
+/** What an operator did (`opa04`). */
+export const AUDIT_ACTIONS = ['sign-in', 'sign-in-refused', 'sign-out', 'approve', 'reject', 'done', 'rate'] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -10,8 +10,9 @@
 //   db/<area>.ts      the repositories: every statement, database first (db/orders.ts is the pattern)
 // Routes are registered in the plain list inside buildApp; each area is a plugin under /api. A route validates,
 // calls a repository or a payments function, and replies; it holds no statement of its own.
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -26,6 +27,7 @@ import { fail, Refusal } from './http/reply.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { languageOf, type RefusalCode, refusalText, type TextParams } from './http/texts.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
+import { consoleRoutes } from './routes/console.js';
 import { type AppContext, hasControlCharacters, requireFreeDisk } from './routes/context.js';
 import { ipEchoRoute, metaRoutes } from './routes/meta.js';
 import { orderRoutes } from './routes/orders.js';
@@ -166,13 +168,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       headerPairs: 100,
     },
   });
+  await app.register(cookie);
   if (settings.rateLimits) {
     // The limit guards the API; the app's files are cheap and a first visit alone fetches dozens of them.
     await app.register(rateLimit, {
       // Each worker process counts its own share, so that together they never let more through than the limit.
       max: Math.max(1, Math.floor(settings.requestsPerMinute / (opts.processes ?? 1))),
       timeWindow: 60_000,
-      allowList: (req) => !isApiPath(req.url),
+      allowList: (req) => !isApiPath(req.url) && !req.url.startsWith('/ops/api/'),
     });
   }
 
@@ -200,6 +203,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(beneficiaryRoutes, { prefix: '/api' });
   await app.register(selectRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  // The operator console's API: its own cookie session, never a member token.
+  await app.register(consoleRoutes, { prefix: '/ops/api' });
+
+  const opsIndex = join(settings.opsStaticDir, 'index.html');
+  if (opts.serveApp && existsSync(opsIndex)) {
+    await app.register(fastifyStatic, {
+      root: settings.opsStaticDir,
+      prefix: '/ops/',
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const file = relative(settings.opsStaticDir, path);
+        res.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
 
   if (opts.serveApp && existsSync(join(settings.staticDir, 'index.html'))) {
     // The build leaves .br/.gz twins of its text files; browsers that accept them get those.
@@ -219,6 +241,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
+    if (path === '/ops' && req.method === 'GET') return reply.redirect('/ops/');
+    if (path.startsWith('/ops/')) {
+      const screen = !path.startsWith('/ops/api/') && !/\.[a-z0-9]+$/i.test(path);
+      if (opts.serveApp && req.method === 'GET' && screen && existsSync(opsIndex)) {
+        return reply.type('text/html').header('cache-control', 'no-cache').send(createReadStream(opsIndex));
+      }
+      return reply.code(404).send(fail('not_found', refusalText('not_found', 'en')));
+    }
     // The app's screens have link segments of their own; any page address that is not a file gets the app.
     if (opts.serveApp && req.method === 'GET' && !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path)) {
       if (existsSync(join(settings.staticDir, 'index.html'))) return reply.type('text/html').sendFile('index.html');

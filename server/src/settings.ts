@@ -68,6 +68,10 @@ export interface Settings {
   cspConnect: string[];
   /** Server processes sharing the port (ORV_WORKERS). */
   workers: number;
+  /** Lifetime of an operator's console session, in hours. */
+  opsSessionHours: number;
+  /** Built operator console served at "/ops/". */
+  opsStaticDir: string;
 }
 
 export class SettingsError extends Error {
@@ -191,6 +195,8 @@ export function loadSettings(env: Env = process.env): Settings {
     capYear: int('ORV_CAP_YEAR', 500000, 1, 1_000_000_000),
     cspConnect: origins('ORV_CSP_CONNECT'),
     workers: int('ORV_WORKERS', defaultWorkers(), 1, 256),
+    opsSessionHours: int('ORV_OPS_SESSION_HOURS', 8, 1, 24 * 30),
+    opsStaticDir: resolve(text('ORV_OPS_STATIC_DIR', './dist/ops')),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

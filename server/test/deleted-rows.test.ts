@@ -13,6 +13,17 @@ import {
 import { LABEL, YES } from '../../protocol/tables.js';
 import { findSessionAccount, loginCandidates, passwordHashesOfName } from '../src/db/accounts.js';
 import { beneficiaryFieldRows, marksInUse } from '../src/db/beneficiaries.js';
+import {
+  figuresOfDay,
+  listMembers,
+  markPaidOrderDone,
+  memberForReview,
+  memberPicture,
+  orderReceipt,
+  ordersInState,
+  rateHistory,
+  reviewMember,
+} from '../src/db/console.js';
 import { taipeiIso } from '../src/db/index.js';
 import {
   findMember,
@@ -150,6 +161,30 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ['currentRates', () => currentRates(db), []],
       ['updateMember', () => updateMember(db, GONE.memberNo, { mma107: 1 }), 0],
       ['markOrderDone', () => markOrderDone(db, 'X-DEL'), false],
+      // The operator console's
+      [
+        'listMembers',
+        async () => (await listMembers(db, { all: true, q: '', limit: 50 })).rows.map((m) => m.mma03),
+        [v.memberNo],
+      ],
+      ['listMembers by ARC', async () => (await listMembers(db, { all: true, q: GONE.arc, limit: 50 })).count, 0],
+      ['memberForReview', () => memberForReview(db, GONE.memberNo), undefined],
+      ['memberPicture', () => memberPicture(db, GONE.memberNo, 'mma13'), null],
+      ['reviewMember', () => reviewMember(db, GONE.memberNo, 1, { operator: 'op', action: 'approve', ip: '' }), false],
+      ['ordersInState paid', async () => (await ordersInState(db, 'paid', 50)).counts.paid, 0],
+      [
+        'ordersInState overdue',
+        async () => (await ordersInState(db, 'overdue', 50)).rows.map((r) => [r.ema03, r.beneficiary]),
+        [['X-OK', []]],
+      ],
+      ['orderReceipt', () => orderReceipt(db, 'X-DEL', 'ema38'), null],
+      [
+        'markPaidOrderDone',
+        () => markPaidOrderDone(db, dialect, 'X-DEL', { operator: 'op', action: 'done', ip: '' }),
+        'unknown',
+      ],
+      ['figuresOfDay', async () => (await figuresOfDay(db, now)).orders, 0],
+      ['rateHistory', () => rateHistory(db, 10), []],
     ];
     for (const [name, run, want] of reads) expect([name, await run()]).toEqual([name, want]);
   });

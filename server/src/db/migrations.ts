@@ -222,12 +222,62 @@ const limitsAndSessions: Migration = {
   },
 };
 
+/** Console operators, their sessions (stored by a hash of the id) and the record of their actions. */
+function operators(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('operators')
+        .addColumn('opr02', 'text', (c) => c.primaryKey())
+        .addColumn('opr01', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('opr03', 'text', (c) => c.notNull())
+        .addColumn('opr04', 'text', (c) => c.notNull())
+        .addColumn('sys992', 'text', (c) => c.notNull())
+        .execute();
+      // Two valid operators never share a name, even when added at the same moment.
+      await db.schema
+        .createIndex('operators_name')
+        .on('operators')
+        .column('opr03')
+        .unique()
+        .where(sql.ref('opr01'), '=', 1)
+        .execute();
+
+      await db.schema
+        .createTable('operator_sessions')
+        .addColumn('ops02', 'text', (c) => c.primaryKey())
+        .addColumn('ops01', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('ops03', 'text', (c) => c.notNull())
+        .addColumn('ops04', 'text', (c) => c.notNull())
+        .addColumn('sys992', 'text', (c) => c.notNull())
+        .addColumn('sys_ip', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('ops03').execute();
+
+      await db.schema
+        .createTable('operator_audit')
+        .addColumn('opa02', t.id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('opa01', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('opa03', 'text', (c) => c.notNull())
+        .addColumn('opa04', 'text', (c) => c.notNull())
+        .addColumn('opa05', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('opa06', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sys992', 'text', (c) => c.notNull())
+        .addColumn('sys_ip', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('operator_audit_time').on('operator_audit').column('sys992').execute();
+    },
+  };
+}
+
 /** Every migration in order. Add new ones at the end; never change one that has shipped. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_init': init(dialect),
     '0002_limits_and_sessions': limitsAndSessions,
     '0003_order_use': orderUse(dialect),
+    '0004_operators': operators(dialect),
   };
 }
 

@@ -5,6 +5,11 @@ import type { Db } from './index.js';
 import { valid } from './rows.js';
 import { taipeiIso } from './time.js';
 
+/** A rate as an operator writes it ("541.23": up to 7 digits, up to 4 decimals, above 0); null otherwise. */
+export function parseRate(text: string): number | null {
+  return /^\d{1,7}(\.\d{1,4})?$/.test(text) && Number(text) > 0 ? Number(text) : null;
+}
+
 export async function publishRate(db: Db, currency: string, rate: number, at: Date = new Date()): Promise<void> {
   const now = taipeiIso(at);
   await db

@@ -30,6 +30,11 @@ export type RembTable = TableOf<'remb'>;
 /** Published exchange rates. */
 export type RemrTable = TableOf<'remr'>;
 
+/** Console operators, their sessions, and the record of what they did. */
+export type OperatorsTable = TableOf<'operators'>;
+export type OperatorSessionsTable = TableOf<'operator_sessions'>;
+export type OperatorAuditTable = TableOf<'operator_audit'>;
+
 /**
  * The service's own bookkeeping, shared by every server over one database: failed logins and registrations
  * (kind, key such as a login name or a client address, time in ms, uploaded bytes), and per account the

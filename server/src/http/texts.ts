@@ -281,6 +281,35 @@ export const REFUSALS = {
     en: 'Which beneficiary? The mark name is missing',
   },
   no_such_beneficiary: { id: 'Penerima tidak ditemukan', zh: '查無此受款人', en: 'No such beneficiary' },
+
+  // The operator console (its screens are in English; the console asks for its texts in English)
+  ops_sign_in: { id: 'Silakan masuk', zh: '請登入', en: 'Please sign in' },
+  ops_sign_in_failed: { id: 'Nama atau kata sandi salah', zh: '名稱或密碼錯誤', en: 'Wrong name or password' },
+  ops_sign_in_blocked: {
+    id: 'Terlalu banyak percobaan masuk yang gagal, silakan coba lagi nanti',
+    zh: '登入失敗次數過多，請稍後再試',
+    en: 'Too many failed sign-ins, please try again later',
+  },
+  ops_sign_in_wait: {
+    id: 'Terlalu banyak percobaan masuk yang gagal, silakan coba lagi dalam {seconds} detik',
+    zh: '登入失敗次數過多，請於 {seconds} 秒後再試',
+    en: 'Too many failed sign-ins, please try again in {seconds} seconds',
+  },
+  cross_site: { id: 'Permintaan lintas situs ditolak', zh: '拒絕跨站請求', en: 'Cross-site request refused' },
+  ops_no_member: { id: 'Anggota {no} tidak ditemukan', zh: '查無會員 {no}', en: 'No member {no}' },
+  ops_no_order: { id: 'Pesanan {no} tidak ditemukan', zh: '查無訂單 {no}', en: 'No order {no}' },
+  ops_order_unpaid: {
+    id: 'Pesanan ini belum memiliki bukti bayar',
+    zh: '此訂單尚無付款收據',
+    en: 'This order has no receipt yet',
+  },
+  ops_order_done: { id: 'Pesanan ini sudah selesai', zh: '此訂單已完成', en: 'This order is already done' },
+  ops_bad_rate: {
+    id: 'Kurs harus angka positif, misalnya 541.23',
+    zh: '匯率須為正數，例如 541.23',
+    en: 'Expected a positive rate such as 541.23',
+  },
+  ops_no_picture: { id: 'Tidak ada gambar', zh: '沒有圖片', en: 'No picture' },
 } satisfies Record<string, Texts>;
 
 export type RefusalCode = keyof typeof REFUSALS;

@@ -3,6 +3,12 @@ import { migrate, openDb } from '../db/index.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import { runCommand, USAGE, UsageError } from './commands.js';
 
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const c of process.stdin) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 async function main(args: string[]): Promise<number> {
   if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
     console.error(USAGE);
@@ -12,7 +18,10 @@ async function main(args: string[]): Promise<number> {
   const opened = openDb({ url: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrate(opened.db, opened.dialect);
-    await runCommand(opened.db, args, (line) => console.log(line));
+    await runCommand(opened.db, args, (line) => console.log(line), {
+      interactive: process.stdin.isTTY === true,
+      read: readStdin,
+    });
     return 0;
   } finally {
     await opened.close();

@@ -1,9 +1,13 @@
 // Operator commands, run by `npm run ops -- <command>` with the service's own settings.
+import { randomBytes } from 'node:crypto';
 import { REVIEW_APPROVED, YES } from '../../../protocol/tables.js';
+import { operatorName } from '../auth/operator-session.js';
+import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/index.js';
 import { makeReferrer, newestMembers, rejectMember, updateMember } from '../db/members.js';
+import { insertOperator, operatorNames, removeOperator } from '../db/operators.js';
 import { markOrderDone, newestOrders } from '../db/orders.js';
-import { publishRate } from '../db/rates.js';
+import { parseRate, publishRate } from '../db/rates.js';
 
 export const USAGE = `usage: npm run ops -- <command>
   rate <CURRENCY> <rate>     publish a rate, e.g. rate IDR 541.23
@@ -13,11 +17,27 @@ export const USAGE = `usage: npm run ops -- <command>
   referrer <member-no>       make a member a referrer (mma106 1, account role 1)
   done <order-no>            mark an order done (ema26 ${YES})
   approve <member-no>        mark a member's data as reviewed and approved (mma107 1)
-  reject <member-no>         mark a member's data as rejected (mma107 2) and end its sessions`;
+  reject <member-no>         mark a member's data as rejected (mma107 2) and end its sessions
+  operator add <name> [--stdin]
+                             add a console operator; prints a generated password once, or reads one
+                             (12 characters or more) from standard input when it is not a terminal
+  operator remove <name>     remove a console operator (its row stays, marked invalid; its sessions end)
+  operator list              list the console operators`;
 
 export class UsageError extends Error {}
 
 type Print = (line: string) => void;
+
+/** Where `operator add` gets a password it is given: standard input, when that is not a terminal or --stdin. */
+export interface SecretInput {
+  interactive: boolean;
+  read(): Promise<string>;
+}
+
+const NO_INPUT: SecretInput = { interactive: true, read: async () => '' };
+
+/** Shortest password `operator add` accepts from standard input. */
+export const MIN_OPERATOR_PASSWORD = 12;
 
 /** Takes "--limit N" out of the arguments. */
 function limitOf(args: string[]): { limit: number; rest: string[] } {
@@ -47,13 +67,13 @@ function table(rows: Record<string, unknown>[], print: Print) {
 }
 
 /** Runs one command; throws UsageError on bad arguments and Error when the target does not exist. */
-export async function runCommand(db: Db, args: string[], print: Print): Promise<void> {
+export async function runCommand(db: Db, args: string[], print: Print, input: SecretInput = NO_INPUT): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'rate': {
       const [currency, value, extra] = rest;
       if (!currency || !/^[A-Z]{3}$/.test(currency)) throw new UsageError('expected a currency code such as IDR');
-      if (!value || !/^\d{1,7}(\.\d{1,4})?$/.test(value) || Number(value) <= 0 || extra !== undefined) {
+      if (!value || parseRate(value) === null || extra !== undefined) {
         throw new UsageError('expected a positive rate such as 541.23');
       }
       await publishRate(db, currency, Number(value));
@@ -91,7 +111,37 @@ export async function runCommand(db: Db, args: string[], print: Print): Promise<
       if (!(await markOrderDone(db, rest[0]))) throw new Error(`no order ${rest[0]}`);
       return print(`order ${rest[0]}: marked done`);
     }
+    case 'operator':
+      return operatorCommand(db, rest, print, input);
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
+}
+
+async function operatorCommand(db: Db, args: string[], print: Print, input: SecretInput): Promise<void> {
+  const [sub, ...rest] = args;
+  if (sub === 'list') {
+    if (rest.length > 0) throw new UsageError('expected: operator list');
+    const names = await operatorNames(db);
+    return print(names.length ? names.join('\n') : '(none)');
+  }
+  const fromStdin = rest.includes('--stdin');
+  const words = rest.filter((a) => a !== '--stdin');
+  if ((sub !== 'add' && sub !== 'remove') || words.length !== 1 || (sub === 'remove' && fromStdin)) {
+    throw new UsageError('expected: operator add <name> [--stdin] | operator remove <name> | operator list');
+  }
+  const name = operatorName(words[0]);
+  if (!name) throw new UsageError('an operator name is 1 to 40 of a-z 0-9 . - _ (starting with a letter or digit)');
+  if (sub === 'remove') {
+    if (!(await removeOperator(db, name))) throw new Error(`no operator ${name}`);
+    return print(`operator ${name}: removed`);
+  }
+  const given = fromStdin || !input.interactive;
+  const password = given ? (await input.read()).replace(/\r?\n$/, '') : randomBytes(15).toString('base64url');
+  if (given && password.length < MIN_OPERATOR_PASSWORD) {
+    throw new UsageError(`the password on standard input must have ${MIN_OPERATOR_PASSWORD} characters or more`);
+  }
+  if (!(await insertOperator(db, name, await hashPassword(password)))) throw new Error(`operator ${name} exists`);
+  print(`operator ${name}: added`);
+  if (!given) print(`password (shown this once): ${password}`);
 }

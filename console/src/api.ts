@@ -1,0 +1,81 @@
+// The console's requests: same-origin JSON under /ops/api, the session cookie sent by the browser, and the
+// session's cross-site token on every write. A 401 drops the session, which shows the sign-in form again.
+import { signal } from '@preact/signals';
+
+export interface Operator {
+  name: string;
+  csrf: string;
+}
+
+export const operator = signal<Operator | null>(null);
+/** False until the first session check has answered. */
+export const checked = signal(false);
+
+export class RequestFailed extends Error {}
+
+interface Reply<T> {
+  success: boolean;
+  data?: T;
+  message?: string;
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (method === 'POST') {
+    headers['content-type'] = 'application/json';
+    const op = operator.value;
+    if (op) headers['x-orv-csrf'] = op.csrf;
+  }
+  let res: Response;
+  try {
+    res = await fetch(`/ops/api/${path}`, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+  } catch {
+    throw new RequestFailed('The server cannot be reached; check the connection and try again');
+  }
+  let reply: Reply<T>;
+  try {
+    reply = (await res.json()) as Reply<T>;
+  } catch {
+    throw new RequestFailed(`The server answered ${res.status}`);
+  }
+  if (res.status === 401 && path !== 'signin') operator.value = null;
+  if (!reply.success) throw new RequestFailed(reply.message ?? `The server answered ${res.status}`);
+  return reply.data as T;
+}
+
+export const get = <T>(path: string) => call<T>('GET', path);
+export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, body);
+
+export function pictureUrl(memberNo: string, column: string): string {
+  return `/ops/api/members/${encodeURIComponent(memberNo)}/pictures/${column}`;
+}
+export function receiptUrl(orderNo: string, column: string): string {
+  return `/ops/api/orders/${encodeURIComponent(orderNo)}/receipts/${column}`;
+}
+
+export async function checkSession(): Promise<void> {
+  try {
+    operator.value = await get<Operator>('me');
+  } catch {
+    operator.value = null;
+  } finally {
+    checked.value = true;
+  }
+}
+
+export async function signIn(name: string, password: string): Promise<void> {
+  operator.value = await post<Operator>('signin', { name, password });
+}
+
+export async function signOut(): Promise<void> {
+  try {
+    await post('signout');
+  } finally {
+    operator.value = null;
+  }
+}

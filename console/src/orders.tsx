@@ -1,0 +1,154 @@
+import { useSignal } from '@preact/signals';
+import { get, post, receiptUrl } from './api';
+import { idr, ntd, rate, when } from './format';
+import { useLoad } from './use-load';
+
+const STATES = [
+  ['payable', 'Payable'],
+  ['overdue', 'Past the deadline'],
+  ['paid', 'Paid, with receipt'],
+  ['done', 'Done'],
+] as const;
+type State = (typeof STATES)[number][0];
+
+interface OrderRow {
+  ema03: string;
+  ema04: string;
+  ema11: number;
+  ema12: number;
+  ema13: number;
+  ema14: number;
+  ema31: string;
+  ema32: string;
+  ema33: string;
+  ema34: string;
+  ema35: string;
+  sys992: string;
+  mma05: string;
+  receipts: string[];
+  beneficiary: { label: string; value: string }[];
+}
+interface OrderList {
+  counts: Record<State, number>;
+  rows: OrderRow[];
+}
+
+export function Orders({ onChange }: { onChange(): void }) {
+  const state = useSignal<State>('paid');
+  const list = useLoad(() => get<OrderList>(`orders?state=${state.value}`), [state.value]);
+  const data = list.data.value;
+  return (
+    <section class="orders">
+      <div class="tabs" role="tablist">
+        {STATES.map(([s, label]) => (
+          <button
+            key={s}
+            type="button"
+            role="tab"
+            aria-selected={state.value === s}
+            class={state.value === s ? 'tab on' : 'tab'}
+            onClick={() => {
+              state.value = s;
+            }}
+          >
+            {label} <span class="badge">{data ? data.counts[s] : '…'}</span>
+          </button>
+        ))}
+      </div>
+      {list.error.value && <p class="error">{list.error.value}</p>}
+      {data && data.rows.length === 0 && <p class="muted">No orders in this state.</p>}
+      <div class="order-list">
+        {data?.rows.map((o) => (
+          <OrderCard
+            key={o.ema03}
+            order={o}
+            paid={state.value === 'paid'}
+            onDone={() => {
+              void list.reload();
+              onChange();
+            }}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean; onDone(): void }) {
+  const busy = useSignal(false);
+  const error = useSignal('');
+  const barcodes = o.ema32.split(',').map((b1, i) => [b1, o.ema33.split(',')[i] ?? '', o.ema34.split(',')[i] ?? '']);
+  const markDone = async () => {
+    if (!window.confirm(`Mark order ${o.ema03} done?`)) return;
+    busy.value = true;
+    error.value = '';
+    try {
+      await post(`orders/${encodeURIComponent(o.ema03)}/done`);
+      onDone();
+    } catch (e) {
+      error.value = e instanceof Error ? e.message : String(e);
+    } finally {
+      busy.value = false;
+    }
+  };
+  return (
+    <article class="card order" data-order={o.ema03}>
+      <header>
+        <h3>{o.ema03}</h3>
+        <span class="muted">{when(o.sys992)}</span>
+      </header>
+      <dl class="facts">
+        <dt>Member</dt>
+        <dd>
+          {o.ema04} {o.mma05}
+        </dd>
+        <dt>Amount</dt>
+        <dd>
+          {ntd(o.ema11)} + fee {ntd(o.ema14)} = <strong>{ntd(o.ema11 + o.ema14)}</strong>
+        </dd>
+        <dt>Beneficiary gets</dt>
+        <dd>
+          {idr(o.ema12)} at {rate(o.ema13)}
+        </dd>
+        <dt>Pay by</dt>
+        <dd>
+          {when(o.ema35)} at {o.ema31}
+        </dd>
+        {o.beneficiary.map((b) => (
+          <>
+            <dt>{b.label}</dt>
+            <dd>{b.value}</dd>
+          </>
+        ))}
+      </dl>
+      <div class="barcodes">
+        {barcodes.map((codes, i) => (
+          <p key={codes.join()}>
+            <span class="muted">Payment {i + 1}</span>
+            {codes.map((c) => (
+              <code key={c}>{c}</code>
+            ))}
+          </p>
+        ))}
+      </div>
+      {o.receipts.length > 0 && (
+        <div class="receipts">
+          {o.receipts.map((col, i) => (
+            <figure key={col}>
+              <a href={receiptUrl(o.ema03, col)} target="_blank" rel="noreferrer">
+                <img src={receiptUrl(o.ema03, col)} alt={`Receipt of payment ${i + 1}`} />
+              </a>
+              <figcaption>Receipt {i + 1}</figcaption>
+            </figure>
+          ))}
+        </div>
+      )}
+      {error.value && <p class="error">{error.value}</p>}
+      {paid && (
+        <button type="button" class="primary" disabled={busy.value} onClick={markDone}>
+          MARK DONE
+        </button>
+      )}
+    </article>
+  );
+}

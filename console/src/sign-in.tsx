@@ -1,0 +1,63 @@
+import { useSignal } from '@preact/signals';
+import { signIn } from './api';
+
+export function SignIn() {
+  const name = useSignal('');
+  const password = useSignal('');
+  const error = useSignal('');
+  const busy = useSignal(false);
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    if (busy.value) return;
+    busy.value = true;
+    error.value = '';
+    try {
+      await signIn(name.value, password.value);
+    } catch (err) {
+      error.value = err instanceof Error ? err.message : String(err);
+      password.value = '';
+    } finally {
+      busy.value = false;
+    }
+  };
+  return (
+    <main class="signin">
+      <form class="card" onSubmit={submit}>
+        <h1>ORV console</h1>
+        <label>
+          Operator name
+          <input
+            name="name"
+            autocomplete="username"
+            required
+            value={name.value}
+            onInput={(e) => {
+              name.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+        <label>
+          Password
+          <input
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            required
+            value={password.value}
+            onInput={(e) => {
+              password.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+        {error.value && (
+          <p class="error" role="alert">
+            {error.value}
+          </p>
+        )}
+        <button type="submit" class="primary" disabled={busy.value}>
+          SIGN IN
+        </button>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,265 @@
+// The operator console in Chromium at desktop size (and 360 px wide): sign in, review a member registered
+// through the app with its four pictures, approve; a paid order shows its receipt and is marked done, which
+// the member's own history read then shows; publish a rate; the audit record lists it all.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { historyList } from '../protocol/queries';
+import { ARTIFACTS, opsWithInput, type System, startSystem, TINY_PNG } from './harness';
+
+const FIXTURES = join(import.meta.dirname, 'fixtures');
+const jpeg = (name: string) => ({ name: 'blob', mimeType: 'image/jpeg', buffer: readFileSync(join(FIXTURES, name)) });
+const STRICT_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +
+  "form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+const OPERATOR = 'olga';
+const OPERATOR_PASSWORD = 'console-password-1';
+const NAME = 'RINA KURNIASIH';
+const PASSWORD = 'kata-sandi-15';
+
+let sys: System;
+let memberNo: string;
+let orderNo: string;
+let token: string;
+let requestContext: BrowserContext;
+const contexts: BrowserContext[] = [];
+
+/** A member's request to the backend, as the app sends it. */
+async function api(path: string, data: object) {
+  const res = await requestContext.request.post(`${sys.baseUrl}/api/${path}`, { data });
+  return res.json();
+}
+
+async function desk(width: number, height: number): Promise<{ page: Page; problems: string[] }> {
+  const context = await sys.browser.newContext({
+    viewport: { width, height },
+    ignoreHTTPSErrors: true,
+    baseURL: sys.baseUrl,
+  });
+  contexts.push(context);
+  // The console must work under a strict content policy: the server's own when it sends one, else a strict one
+  // put on the page here; any breach shows up as a console error below.
+  await context.route(/\/ops\/(\?.*)?$/, async (route) => {
+    const response = await route.fetch();
+    const headers = response.headers();
+    if (!headers['content-security-policy']) headers['content-security-policy'] = STRICT_CSP;
+    await route.fulfill({ response, headers });
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    // The first session check answers 401 before the sign-in; that one is expected.
+    if (m.type() === 'error' && !m.text().includes('401 (Unauthorized)')) problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('dialog', (d) => void d.accept());
+  return { page, problems };
+}
+
+async function signIn(page: Page) {
+  const doc = await page.goto('/ops/');
+  expect(doc?.headers()['content-security-policy']).toMatch(/(script-src|default-src) 'self'/);
+  await page.getByLabel('Operator name').fill(OPERATOR);
+  await page.getByLabel('Password').fill(OPERATOR_PASSWORD);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await page.getByRole('button', { name: 'SIGN OUT' }).waitFor();
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
+
+beforeAll(async () => {
+  sys = await startSystem();
+  await sys.ops(['rate', 'IDR', '541.23']);
+  await opsWithInput(sys, ['operator', 'add', OPERATOR], `${OPERATOR_PASSWORD}\n`);
+  requestContext = await sys.browser.newContext({ ignoreHTTPSErrors: true });
+  contexts.push(requestContext);
+  const reg = await requestContext.request.post(`${sys.baseUrl}/api/users/app/user/register`, {
+    multipart: {
+      mma05: NAME,
+      mma09: '印尼',
+      mma10: 'Female',
+      mma11: 'AD87654321',
+      mma12: '2029-06-30',
+      mma26: '0987-654321',
+      mma33: '1995-02-03',
+      smi05: NAME,
+      smi06: PASSWORD,
+      mma13: jpeg('arc-front.jpg'),
+      mma14: jpeg('arc-back.jpg'),
+      mma31: jpeg('selfie.jpg'),
+      mma29: { name: 'blob', mimeType: 'image/png', buffer: TINY_PNG },
+    },
+  });
+  const registered = await reg.json();
+  expect(registered).toMatchObject({ success: true });
+  memberNo = registered.data.mma03;
+  token = (await api('users/login', { smi05: NAME, smi06: PASSWORD })).data;
+  const order = await api('app/order/remittance/insert/2', {
+    token,
+    ema04: memberNo,
+    ema11: 1000,
+    ema12: 541230,
+    ema13: 541.23,
+    ema14: 100,
+  });
+  expect(order).toMatchObject({ success: true });
+  orderNo = order.data.orderNo;
+  const details = await api('app/order/remittance/detail/insert/2', {
+    token,
+    beneficiaryList: [
+      { emb03: orderNo, emb04: 'bank', emb05: '受款人名稱', emb06: 'BUDI SANTOSO' },
+      { emb03: orderNo, emb04: 'bank', emb05: '受款銀行名稱', emb06: 'BANK RAKYAT' },
+      { emb03: orderNo, emb04: 'bank', emb05: '受款銀行帳號', emb06: '1234567890' },
+      { emb03: orderNo, emb04: 'bank', emb05: '受款人聯絡電話', emb06: '+62 812 3456 7890' },
+    ],
+  });
+  expect(details).toMatchObject({ success: true });
+  const receipt = await requestContext.request.post(`${sys.baseUrl}/api/app/order/invoice/update`, {
+    multipart: { token, ema03: orderNo, ema24: '是', ema38: jpeg('receipt.jpg') },
+  });
+  expect(await receipt.json()).toMatchObject({ success: true });
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await sys?.stop();
+});
+
+test('sign in, review the pending member with its four pictures, approve', async () => {
+  const { page, problems } = await desk(1280, 800);
+  await page.goto('/ops/');
+  await page.getByLabel('Operator name').fill(OPERATOR);
+  await page.getByLabel('Password').fill('not the password');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await page.getByRole('alert').filter({ hasText: 'Wrong name or password' }).waitFor();
+  await shot(page, 'console-1-signin-refused');
+  await signIn(page);
+
+  await expect.poll(() => page.getByTestId('member-count').textContent()).toBe('1 waiting for review');
+  await expect.poll(() => page.getByTestId('today').textContent()).toMatch(/1 order, NT\$ 1,000/);
+  await page.getByRole('button', { name: new RegExp(NAME) }).click();
+  const review = page.getByRole('article', { name: 'Member review' });
+  for (const label of ['ARC front', 'ARC back', 'Selfie', 'Signature']) {
+    const img = review.getByRole('img', { name: label });
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  }
+  // Large enough to read: the ARC front is shown at least 300 px wide on a desktop.
+  const box = await review.getByRole('img', { name: 'ARC front' }).boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThanOrEqual(300);
+  await shot(page, 'console-2-member-review');
+
+  await review.getByLabel('Reason').fill('ARC and selfie match');
+  await review.getByRole('button', { name: 'APPROVE' }).click();
+  await expect.poll(() => review.getByTestId('review-state').textContent()).toBe('approved');
+  await expect.poll(() => page.getByTestId('member-count').textContent()).toBe('0 waiting for review');
+  const listed = await sys.ops(['members']);
+  expect(listed.split('\n').find((l) => l.startsWith(memberNo))).toMatch(/\s1\s+\S+$/);
+  await shot(page, 'console-3-approved');
+  expect(problems).toEqual([]);
+});
+
+test('a paid order shows its receipt and is marked done; the member reads it done on the next load', async () => {
+  const { page, problems } = await desk(1280, 800);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Orders' }).click();
+  const card = page.locator(`article[data-order="${orderNo}"]`);
+  await card.waitFor();
+  const receipt = card.getByRole('img', { name: 'Receipt of payment 1' });
+  await expect.poll(() => receipt.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect(await card.textContent()).toContain('BUDI SANTOSO');
+  expect(await card.textContent()).toContain('Rp 541,230');
+  await shot(page, 'console-4-paid-order');
+
+  await card.getByRole('button', { name: 'MARK DONE' }).click();
+  await card.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: /Done/ }).click();
+  await page.locator(`article[data-order="${orderNo}"]`).waitFor();
+  await shot(page, 'console-5-done');
+
+  const history = await api('table/select', { ...historyList(memberNo, '2020-01-01'), token });
+  expect(history.data.find((r: { ema03: string }) => r.ema03 === orderNo)?.ema26).toBe('是');
+  // And on the member's phone, the history's next load shows the order done.
+  const phone = await sys.phone({ timezoneId: 'Asia/Taipei' });
+  try {
+    await phone.open();
+    await phone.page.locator('#login-smi05').fill(NAME);
+    await phone.page.locator('#login-smi06').fill(PASSWORD);
+    await phone.page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+    await phone.page.locator('#remittance-amount-ntd').waitFor({ state: 'visible', timeout: 10000 });
+    await phone.page.goto('about:blank');
+    await phone.open('/#/remittance-history');
+    const mark = phone.page.locator(`.orv-history__order[data-order="${orderNo}"] [data-field="transaction"]`).first();
+    await expect.poll(() => mark.textContent(), { timeout: 10000 }).toBe('ESANAN SELESAI');
+    expect(await mark.getAttribute('data-colour')).toBe('green');
+    await phone.shot('console-5b-member-history-done');
+  } finally {
+    await phone.close();
+  }
+
+  await page.getByRole('button', { name: 'Rate' }).click();
+  await expect.poll(() => page.getByTestId('current-rate').textContent()).toBe('541.23');
+  await page.getByLabel('New rate').fill('545.1');
+  await page.getByRole('button', { name: 'PUBLISH' }).click();
+  await expect.poll(() => page.getByTestId('current-rate').textContent()).toBe('545.10');
+  await page.getByLabel('New rate').fill('-3');
+  await page.getByRole('button', { name: 'PUBLISH' }).click();
+  await page.getByRole('status').filter({ hasText: 'Expected a positive rate' }).waitFor();
+  await shot(page, 'console-6-rate');
+
+  await page.getByRole('button', { name: 'Audit' }).click();
+  const rows = page.locator('.audit tbody tr');
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(5);
+  const text = await page.locator('.audit tbody').textContent();
+  for (const want of ['rate', 'done', orderNo, 'approve', memberNo, 'ARC and selfie match', 'sign-in-refused']) {
+    expect(text).toContain(want);
+  }
+  await shot(page, 'console-7-audit');
+  expect(problems).toEqual([]);
+});
+
+test('360 px wide: still usable, nothing wider than the screen', async () => {
+  const { page, problems } = await desk(360, 740);
+  await signIn(page);
+  await page.getByText('All members').click();
+  await page.getByRole('button', { name: new RegExp(NAME) }).click();
+  await page.getByRole('img', { name: 'ARC front' }).waitFor();
+  const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(wide).toBeLessThanOrEqual(360);
+  await shot(page, 'console-8-narrow-member');
+  await page.getByRole('button', { name: 'Orders' }).click();
+  await page.getByRole('tab', { name: /Done/ }).click();
+  await page.locator(`article[data-order="${orderNo}"]`).waitFor();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await shot(page, 'console-9-narrow-orders');
+  await page.getByRole('button', { name: 'SIGN OUT' }).click();
+  await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+  expect(problems).toEqual([]);
+});
+
+test("a phone with the member app installed still reaches the console: the app's worker leaves /ops/ alone", async () => {
+  const phone = await sys.phone();
+  try {
+    await phone.open();
+    await phone.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await phone.page.reload();
+    await phone.page.locator('#splash').waitFor({ state: 'hidden' });
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cached = await phone.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((u) => u.startsWith('/ops'))).toEqual([]);
+    await phone.page.goto(new URL('/ops/', sys.baseUrl).href);
+    await phone.page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    expect(await phone.page.locator('#splash').count()).toBe(0);
+  } finally {
+    await phone.close();
+  }
+});

@@ -1,0 +1,298 @@
+// The operator console's reads and writes: member review, orders by state, the figures of the day, rates.
+// Every write goes with its audit row in one transaction; nothing here deletes a row.
+import { type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import {
+  CURRENCY_IDR,
+  type MEMBER_PICTURE_COLUMNS,
+  NO,
+  type RECEIPT_COLUMNS,
+  type REVIEW_APPROVED,
+  REVIEW_REJECTED,
+  REVIEW_WAITING,
+  YES,
+} from '../../../protocol/tables.js';
+import { accountKeysOfMember, endSessions } from './accounts.js';
+import type { Db, Dialect } from './index.js';
+import { type AuditEntry, recordAudit } from './operators.js';
+import { publishRate } from './rates.js';
+import { forUpdate, valid } from './rows.js';
+import type { Database } from './schema.js';
+import { taipeiDate, taipeiIso } from './time.js';
+
+export type MemberPictureColumn = Exclude<(typeof MEMBER_PICTURE_COLUMNS)[number], 'mma18'>;
+export type ReceiptColumn = (typeof RECEIPT_COLUMNS)[number];
+
+const MEMBER_LIST_COLUMNS = ['mma03', 'mma05', 'mma11', 'mma26', 'mma107', 'mma15', 'sys992'] as const;
+
+/** "0912345678" and "0912-345678" both name the mobile number "0912-345678". */
+function asMobile(q: string): string {
+  const digits = q.replace(/\D/g, '');
+  return /^09\d{8}$/.test(digits) ? `${digits.slice(0, 4)}-${digits.slice(4)}` : q;
+}
+
+/** LIKE pattern that matches `text` anywhere, with the wildcards in it taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Valid members, newest first, with the count of all that match: only those waiting for review unless `all`;
+ * `q` matches the member number, the ARC number, the mobile number, or a part of the name.
+ */
+export async function listMembers(db: Db, opts: { all: boolean; q: string; limit: number }) {
+  const q = opts.q.trim();
+  const matching = <O>(b: SelectQueryBuilder<Database, 'smma', O>) => {
+    let out = b.where(valid('smma'));
+    if (!opts.all) out = out.where('mma107', '=', REVIEW_WAITING);
+    if (q) {
+      out = out.where((eb) =>
+        eb.or([
+          eb('mma03', '=', q),
+          eb('mma11', '=', q.toUpperCase()),
+          eb('mma26', '=', asMobile(q)),
+          sql<SqlBool>`mma05 LIKE ${containing(q.toUpperCase())} ESCAPE '\\'`,
+        ]),
+      );
+    }
+    return out;
+  };
+  const rows = await matching(db.selectFrom('smma').select([...MEMBER_LIST_COLUMNS]))
+    .orderBy('sys992', 'desc')
+    .orderBy('mma03')
+    .limit(opts.limit)
+    .execute();
+  const n = await matching(
+    db.selectFrom('smma').select((eb) => eb.fn.countAll<number>().as('n')),
+  ).executeTakeFirstOrThrow();
+  return { count: Number(n.n), rows };
+}
+
+/** The valid member's data without the pictures, and which of the four pictures it holds. */
+export async function memberForReview(db: Db, memberNo: string) {
+  const row = await db
+    .selectFrom('smma')
+    .select([
+      'mma03',
+      'mma05',
+      'mma09',
+      'mma10',
+      'mma11',
+      'mma12',
+      'mma15',
+      'mma26',
+      'mma33',
+      'mma101',
+      'mma102',
+      'mma106',
+      'mma107',
+      'sys992',
+      'sys_ip',
+      sql<number>`CASE WHEN mma13 IS NULL THEN 0 ELSE 1 END`.as('has13'),
+      sql<number>`CASE WHEN mma14 IS NULL THEN 0 ELSE 1 END`.as('has14'),
+      sql<number>`CASE WHEN mma29 IS NULL THEN 0 ELSE 1 END`.as('has29'),
+      sql<number>`CASE WHEN mma31 IS NULL THEN 0 ELSE 1 END`.as('has31'),
+    ])
+    .where('mma03', '=', memberNo)
+    .where(valid('smma'))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { has13, has14, has29, has31, ...data } = row;
+  const pictures: MemberPictureColumn[] = [];
+  if (Number(has13)) pictures.push('mma13');
+  if (Number(has14)) pictures.push('mma14');
+  if (Number(has31)) pictures.push('mma31');
+  if (Number(has29)) pictures.push('mma29');
+  return { ...data, pictures };
+}
+
+/** One picture of the valid member, or null. */
+export async function memberPicture(db: Db, memberNo: string, column: MemberPictureColumn) {
+  const row = await db
+    .selectFrom('smma')
+    .select(column)
+    .where('mma03', '=', memberNo)
+    .where(valid('smma'))
+    .executeTakeFirst();
+  return (row?.[column] as Uint8Array | null | undefined) ?? null;
+}
+
+/**
+ * Sets the review state of the valid member and records the action; false when there is no such member. A
+ * rejection also ends the member's sessions, as `ops reject` does.
+ */
+export async function reviewMember(
+  db: Db,
+  memberNo: string,
+  state: typeof REVIEW_APPROVED | typeof REVIEW_REJECTED,
+  audit: AuditEntry,
+  at: Date = new Date(),
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('smma')
+      .set({ mma107: state })
+      .where('mma03', '=', memberNo)
+      .where(valid('smma'))
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    if (state === REVIEW_REJECTED)
+      await endSessions(trx, await accountKeysOfMember(trx, memberNo), Math.floor(at.getTime() / 1000) + 1);
+    await recordAudit(trx, { ...audit, target: memberNo }, at);
+    return true;
+  });
+}
+
+export const ORDER_STATES = ['payable', 'overdue', 'paid', 'done'] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
+function inState(eb: ExpressionBuilder<Database, 'rema'>, state: OrderState, now: string) {
+  switch (state) {
+    case 'payable':
+      return eb.and([eb('ema24', '=', NO), eb('ema26', '=', NO), eb('ema35', '>=', now)]);
+    case 'overdue':
+      return eb.and([eb('ema24', '=', NO), eb('ema26', '=', NO), eb('ema35', '<', now)]);
+    case 'paid':
+      return eb.and([eb('ema24', '=', YES), eb('ema26', '=', NO)]);
+    case 'done':
+      return eb('ema26', '=', YES);
+  }
+}
+
+/** Valid orders in a state, newest first, with the member's name and the order's copy of its beneficiary. */
+export async function ordersInState(db: Db, state: OrderState, limit: number, now: Date = new Date()) {
+  const at = taipeiIso(now);
+  const orders = await db
+    .selectFrom('rema')
+    .leftJoin('smma', (j) => j.onRef('smma.mma03', '=', 'rema.ema04').on(valid('smma')))
+    .select([
+      'rema.ema03',
+      'rema.ema04',
+      'rema.ema11',
+      'rema.ema12',
+      'rema.ema13',
+      'rema.ema14',
+      'rema.ema24',
+      'rema.ema26',
+      'rema.ema31',
+      'rema.ema32',
+      'rema.ema33',
+      'rema.ema34',
+      'rema.ema35',
+      'rema.ema109',
+      'rema.sys992',
+      'smma.mma05',
+      sql<number>`CASE WHEN rema.ema38 IS NULL THEN 0 ELSE 1 END`.as('has38'),
+      sql<number>`CASE WHEN rema.ema39 IS NULL THEN 0 ELSE 1 END`.as('has39'),
+    ])
+    .where(valid('rema'))
+    .where((eb) => inState(eb as unknown as ExpressionBuilder<Database, 'rema'>, state, at))
+    .orderBy('rema.sys992', 'desc')
+    .orderBy('rema.ema02', 'desc')
+    .limit(limit)
+    .execute();
+  const numbers = orders.map((o) => o.ema03);
+  const details =
+    numbers.length === 0
+      ? []
+      : await db
+          .selectFrom('remb')
+          .select(['emb03', 'emb05', 'emb06'])
+          .where(valid('remb'))
+          .where('emb03', 'in', numbers)
+          .orderBy('emb02')
+          .execute();
+  const counts: Record<OrderState, number> = { payable: 0, overdue: 0, paid: 0, done: 0 };
+  for (const s of ORDER_STATES) {
+    const r = await db
+      .selectFrom('rema')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(valid('rema'))
+      .where((eb) => inState(eb, s, at))
+      .executeTakeFirstOrThrow();
+    counts[s] = Number(r.n);
+  }
+  return {
+    counts,
+    rows: orders.map(({ has38, has39, mma05, ...o }) => {
+      const receipts: ReceiptColumn[] = [];
+      if (Number(has38)) receipts.push('ema38');
+      if (Number(has39)) receipts.push('ema39');
+      return {
+        ...o,
+        ema13: Number(o.ema13),
+        mma05: mma05 ?? '',
+        receipts,
+        beneficiary: details.filter((d) => d.emb03 === o.ema03).map((d) => ({ label: d.emb05, value: d.emb06 })),
+      };
+    }),
+  };
+}
+
+/** One receipt photo of the valid order, or null. */
+export async function orderReceipt(db: Db, orderNo: string, column: ReceiptColumn) {
+  const row = await db
+    .selectFrom('rema')
+    .select(column)
+    .where('ema03', '=', orderNo)
+    .where(valid('rema'))
+    .executeTakeFirst();
+  return (row?.[column] as Uint8Array | null | undefined) ?? null;
+}
+
+export type DoneOutcome = 'done' | 'unknown' | 'unpaid' | 'already';
+
+/** Marks a paid order (a receipt uploaded) done and records it; the other outcomes write nothing. */
+export async function markPaidOrderDone(
+  db: Db,
+  dialect: Dialect,
+  orderNo: string,
+  audit: AuditEntry,
+): Promise<DoneOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const order = await forUpdate(
+      trx.selectFrom('rema').select(['ema24', 'ema26']).where('ema03', '=', orderNo).where(valid('rema')),
+      dialect,
+    ).executeTakeFirst();
+    if (!order) return 'unknown';
+    if (order.ema26 === YES) return 'already';
+    if (order.ema24 !== YES) return 'unpaid';
+    await trx.updateTable('rema').set({ ema26: YES }).where('ema03', '=', orderNo).where(valid('rema')).execute();
+    await recordAudit(trx, { ...audit, target: orderNo });
+    return 'done';
+  });
+}
+
+/** Orders created today (Taiwan calendar) and their NTD total, fees apart. */
+export async function figuresOfDay(db: Db, now: Date = new Date()) {
+  const today = taipeiDate(now);
+  const row = await db
+    .selectFrom('rema')
+    .select((eb) => [eb.fn.countAll<number>().as('orders'), eb.fn.sum<number | null>('ema11').as('ntd')])
+    .where(valid('rema'))
+    .where('sys992', '>=', today)
+    .where('sys992', '<', `${today}T99`)
+    .executeTakeFirstOrThrow();
+  return { date: today, orders: Number(row.orders), ntd: Number(row.ntd ?? 0) };
+}
+
+/** The newest rates of the currency, newest first (the first is the current one). */
+export async function rateHistory(db: Db, limit: number, currency: string = CURRENCY_IDR) {
+  const rows = await db
+    .selectFrom('remr')
+    .select(['emr03', 'emr07'])
+    .where('emr06', '=', currency)
+    .where(valid('remr'))
+    .orderBy('emr03', 'desc')
+    .orderBy('emr02', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ emr03: r.emr03, emr07: Number(r.emr07) }));
+}
+
+/** Publishes a rate and records it, in one transaction. */
+export async function publishRateAudited(db: Db, currency: string, rate: number, audit: AuditEntry, at = new Date()) {
+  await db.transaction().execute(async (trx) => {
+    await publishRate(trx, currency, rate, at);
+    await recordAudit(trx, { ...audit, target: currency, detail: String(rate) }, at);
+  });
+}

@@ -1,0 +1,138 @@
+// Console operators, their sessions and the audit record. Functions take the database (or a transaction) first.
+// Nothing here deletes a row: removing an operator or ending a session marks its row invalid.
+import { randomUUID } from 'node:crypto';
+import { type AuditAction, ROW_VALID } from '../../../protocol/tables.js';
+import { type Db, isUniqueViolation } from './index.js';
+import { valid } from './rows.js';
+import { taipeiIso } from './time.js';
+
+/** Stores a new operator; false when a valid one already has the name. */
+export async function insertOperator(db: Db, name: string, passwordHash: string): Promise<boolean> {
+  try {
+    await db
+      .insertInto('operators')
+      .values({ opr01: ROW_VALID, opr02: randomUUID(), opr03: name, opr04: passwordHash, sys992: taipeiIso() })
+      .execute();
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+/** Marks the valid operator invalid and ends its open sessions; false when there is none of that name. */
+export async function removeOperator(db: Db, name: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const op = await findOperator(trx, name);
+    if (!op) return false;
+    await trx
+      .updateTable('operators')
+      .set({ opr01: 0 })
+      .where('opr02', '=', op.opr02)
+      .where(valid('operators'))
+      .execute();
+    await trx
+      .updateTable('operator_sessions')
+      .set({ ops01: 0 })
+      .where('ops03', '=', op.opr02)
+      .where(valid('operator_sessions'))
+      .execute();
+    return true;
+  });
+}
+
+/** The valid operator of this name: key, name and password hash. */
+export async function findOperator(db: Db, name: string) {
+  return db
+    .selectFrom('operators')
+    .select(['opr02', 'opr03', 'opr04'])
+    .where('opr03', '=', name)
+    .where(valid('operators'))
+    .executeTakeFirst();
+}
+
+/** Valid operators' names, for the command line. */
+export async function operatorNames(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('operators').select('opr03').where(valid('operators')).orderBy('opr03').execute();
+  return rows.map((r) => r.opr03);
+}
+
+/** Opens a session under the hash of its id. */
+export async function openOperatorSession(
+  db: Db,
+  idHash: string,
+  operatorKey: string,
+  until: Date,
+  ip: string,
+  now: Date = new Date(),
+): Promise<void> {
+  await db
+    .insertInto('operator_sessions')
+    .values({
+      ops01: ROW_VALID,
+      ops02: idHash,
+      ops03: operatorKey,
+      ops04: taipeiIso(until),
+      sys992: taipeiIso(now),
+      sys_ip: ip,
+    })
+    .execute();
+}
+
+/** The operator of an open, unexpired session whose operator is still valid. */
+export async function sessionOperator(db: Db, idHash: string, now: Date = new Date()) {
+  return db
+    .selectFrom('operator_sessions')
+    .innerJoin('operators', 'operators.opr02', 'operator_sessions.ops03')
+    .select(['operators.opr02', 'operators.opr03'])
+    .where('operator_sessions.ops02', '=', idHash)
+    .where('operator_sessions.ops04', '>', taipeiIso(now))
+    .where(valid('operator_sessions'))
+    .where(valid('operators'))
+    .executeTakeFirst();
+}
+
+/** Ends the session (its row stays, marked invalid). */
+export async function closeOperatorSession(db: Db, idHash: string): Promise<void> {
+  await db
+    .updateTable('operator_sessions')
+    .set({ ops01: 0 })
+    .where('ops02', '=', idHash)
+    .where(valid('operator_sessions'))
+    .execute();
+}
+
+export interface AuditEntry {
+  operator: string;
+  action: AuditAction;
+  target?: string;
+  detail?: string;
+  ip: string;
+}
+
+export async function recordAudit(db: Db, e: AuditEntry, at: Date = new Date()): Promise<void> {
+  await db
+    .insertInto('operator_audit')
+    .values({
+      opa01: ROW_VALID,
+      opa03: e.operator.slice(0, 100),
+      opa04: e.action,
+      opa05: e.target ?? '',
+      opa06: (e.detail ?? '').slice(0, 500),
+      sys992: taipeiIso(at),
+      sys_ip: e.ip,
+    })
+    .execute();
+}
+
+/** The newest audit entries first. */
+export async function auditEntries(db: Db, limit: number) {
+  return db
+    .selectFrom('operator_audit')
+    .select(['opa02', 'opa03', 'opa04', 'opa05', 'opa06', 'sys992', 'sys_ip'])
+    .where(valid('operator_audit'))
+    .orderBy('sys992', 'desc')
+    .orderBy('opa02', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,344 @@
+// The operator console's API under /ops/api. Operator access is scoped by the console cookie alone: a member
+// token (body, header or cookie) opens nothing here, and the cookie's path keeps it off the member API.
+// Every write checks the cross-site token and goes with its audit row; nothing here deletes data.
+import '@fastify/cookie';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { CURRENCY_IDR, REVIEW_APPROVED, REVIEW_REJECTED } from '../../../protocol/tables.js';
+import { loginSucceeded, openLoginTry } from '../auth/login-limits.js';
+import {
+  CSRF_HEADER,
+  csrfTokenMatches,
+  csrfTokenOf,
+  newSessionId,
+  OPS_COOKIE,
+  OPS_COOKIE_PATH,
+  operatorName,
+  sessionIdHash,
+} from '../auth/operator-session.js';
+import { decoyHash, verifyPassword } from '../auth/passwords.js';
+import {
+  figuresOfDay,
+  listMembers,
+  type MemberPictureColumn,
+  markPaidOrderDone,
+  memberForReview,
+  memberPicture,
+  ORDER_STATES,
+  type OrderState,
+  orderReceipt,
+  ordersInState,
+  publishRateAudited,
+  type ReceiptColumn,
+  rateHistory,
+  reviewMember,
+} from '../db/console.js';
+import {
+  auditEntries,
+  closeOperatorSession,
+  findOperator,
+  openOperatorSession,
+  recordAudit,
+  sessionOperator,
+} from '../db/operators.js';
+import { parseRate } from '../db/rates.js';
+import { pictureKind } from '../http/pictures.js';
+import { fail, ok, Refusal } from '../http/reply.js';
+import { FailReply, NoData, Reply } from '../http/schemas.js';
+import { type RefusalCode, refusalText, type TextParams } from '../http/texts.js';
+import { clientAddress, contextOf } from './context.js';
+
+interface Operator {
+  key: string;
+  name: string;
+  sessionId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator?: Operator;
+  }
+}
+
+const Str = Type.String();
+const Int = Type.Integer();
+const Num = Type.Number();
+const Refused = { 401: FailReply, 403: FailReply };
+
+const SignInBody = Type.Object({ name: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 200 }) });
+const Me = Reply(Type.Object({ name: Str, csrf: Str }));
+const MemberRow = Type.Object({
+  mma03: Str,
+  mma05: Str,
+  mma11: Str,
+  mma26: Str,
+  mma107: Int,
+  mma15: Str,
+  sys992: Str,
+});
+const MemberList = Reply(Type.Object({ count: Int, rows: Type.Array(MemberRow) }));
+const MemberListQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  all: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+});
+const MemberDetail = Reply(
+  Type.Object({
+    mma03: Str,
+    mma05: Str,
+    mma09: Str,
+    mma10: Str,
+    mma11: Str,
+    mma12: Str,
+    mma15: Str,
+    mma26: Str,
+    mma33: Str,
+    mma101: Str,
+    mma102: Str,
+    mma106: Int,
+    mma107: Int,
+    sys992: Str,
+    sys_ip: Str,
+    pictures: Type.Array(Str),
+  }),
+);
+const MemberParams = Type.Object({ no: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+const PictureParams = Type.Object({
+  no: Type.String({ pattern: '^[0-9]{1,10}$' }),
+  column: Type.Union([Type.Literal('mma13'), Type.Literal('mma14'), Type.Literal('mma29'), Type.Literal('mma31')]),
+});
+const ReasonBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
+const OrderParams = Type.Object({ no: Type.String({ pattern: '^[0-9A-Za-z-]{1,40}$' }) });
+const ReceiptParams = Type.Object({
+  no: Type.String({ pattern: '^[0-9A-Za-z-]{1,40}$' }),
+  column: Type.Union([Type.Literal('ema38'), Type.Literal('ema39')]),
+});
+const OrdersQuery = Type.Object({ state: Type.Union(ORDER_STATES.map((s) => Type.Literal(s))) });
+const OrderRow = Type.Object({
+  ema03: Str,
+  ema04: Str,
+  ema11: Int,
+  ema12: Int,
+  ema13: Num,
+  ema14: Int,
+  ema24: Str,
+  ema26: Str,
+  ema31: Str,
+  ema32: Str,
+  ema33: Str,
+  ema34: Str,
+  ema35: Str,
+  ema109: Int,
+  sys992: Str,
+  mma05: Str,
+  receipts: Type.Array(Str),
+  beneficiary: Type.Array(Type.Object({ label: Str, value: Str })),
+});
+const OrderList = Reply(
+  Type.Object({
+    counts: Type.Object({ payable: Int, overdue: Int, paid: Int, done: Int }),
+    rows: Type.Array(OrderRow),
+  }),
+);
+const Today = Reply(Type.Object({ date: Str, orders: Int, ntd: Int }));
+const Rates = Reply(
+  Type.Object({
+    currency: Str,
+    current: Type.Union([Num, Type.Null()]),
+    history: Type.Array(Type.Object({ emr03: Str, emr07: Num })),
+  }),
+);
+const RateBody = Type.Object({ rate: Type.String({ maxLength: 20 }) });
+const Audit = Reply(
+  Type.Array(
+    Type.Object({
+      opa02: Int,
+      opa03: Str,
+      opa04: Str,
+      opa05: Str,
+      opa06: Str,
+      sys992: Str,
+      sys_ip: Str,
+    }),
+  ),
+);
+const Bytes = { 200: Type.Unsafe<Buffer>({}), 404: FailReply, ...Refused };
+
+/** A refusal as the console reads it: its code and the English text. */
+const refusal = (code: RefusalCode, params?: TextParams) => fail(code, refusalText(code, 'en', params));
+
+/**
+ * True when the browser says the request comes from another site. Fetch metadata decides where the browser
+ * sends it; else the Origin header (a "null" origin, which a no-referrer policy can give, counts as foreign).
+ */
+function crossSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string') return false;
+  try {
+    return new URL(origin).origin !== new URL(`${req.protocol}://${req.host}`).origin;
+  } catch {
+    return true;
+  }
+}
+
+function sendPicture(reply: FastifyReply, bytes: Uint8Array | null) {
+  const kind = bytes ? pictureKind(bytes) : null;
+  if (!bytes || !kind) return reply.code(404).send(refusal('ops_no_picture'));
+  return reply
+    .header('cache-control', 'private, no-store')
+    .type(kind === 'png' ? 'image/png' : 'image/jpeg')
+    .send(Buffer.from(bytes));
+}
+
+export const consoleRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { settings, db, dialect, tokenKey } = contextOf(plain);
+
+  // The console speaks English whatever the browser's languages; other errors go on to the service's handler.
+  plain.setErrorHandler((err, _req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send(refusal(err.code, err.params));
+    if ((err as { validation?: unknown }).validation)
+      return reply.code(400).send(refusal('bad_input', { detail: String((err as Error).message).slice(0, 240) }));
+    throw err;
+  });
+
+  const cookieOptions = (req: FastifyRequest) => ({
+    path: OPS_COOKIE_PATH,
+    httpOnly: true,
+    secure: req.protocol === 'https',
+    sameSite: 'strict' as const,
+  });
+
+  // Cross-site writes are refused before anything else; every route but sign-in needs a session, and every
+  // write of a session its cross-site token.
+  app.addHook('preHandler', async (req, reply) => {
+    const write = req.method !== 'GET' && req.method !== 'HEAD';
+    if (write && crossSite(req)) return reply.code(403).send(refusal('cross_site'));
+    if (req.routeOptions.url === '/ops/api/signin') return;
+    const id = req.cookies[OPS_COOKIE];
+    const op = typeof id === 'string' && id.length <= 100 ? await sessionOperator(db, sessionIdHash(id)) : undefined;
+    if (!op || !id) return reply.code(401).send(refusal('ops_sign_in'));
+    if (write && !csrfTokenMatches(tokenKey.secret, id, req.headers[CSRF_HEADER]))
+      return reply.code(403).send(refusal('cross_site'));
+    req.operator = { key: op.opr02, name: op.opr03, sessionId: id };
+  });
+
+  const who = (req: FastifyRequest) => {
+    const op = req.operator;
+    if (!op) throw new Refusal('ops_sign_in', {}, 401);
+    return { operator: op.name, ip: clientAddress(req) };
+  };
+
+  app.post('/signin', { schema: { body: SignInBody, response: { 200: Me, ...Refused } } }, async (req, reply) => {
+    const typed = req.body.name.trim().toLowerCase();
+    const name = operatorName(typed);
+    const ip = clientAddress(req);
+    const at = Date.now();
+    // Counted as member logins are, under keys of their own so that the two never share a count.
+    const key = `operator:${typed.slice(0, 100)}`;
+    const gate = await openLoginTry(db, settings, key, ip, at);
+    if (!gate.open) {
+      return gate.seconds ? refusal('ops_sign_in_wait', { seconds: gate.seconds }) : refusal('ops_sign_in_blocked');
+    }
+    const op = name ? await findOperator(db, name) : undefined;
+    const good = await verifyPassword(req.body.password, op?.opr04 ?? (await decoyHash()));
+    if (!op || !good) {
+      // The name tried is kept only when it is an operator's: a password typed into the name field stays out.
+      await recordAudit(db, { operator: op ? op.opr03 : '(unknown)', action: 'sign-in-refused', ip });
+      return refusal('ops_sign_in_failed');
+    }
+    await loginSucceeded(db, settings, key, ip, at);
+    const id = newSessionId();
+    const hours = settings.opsSessionHours;
+    await openOperatorSession(db, sessionIdHash(id), op.opr02, new Date(Date.now() + hours * 3600_000), ip);
+    await recordAudit(db, { operator: op.opr03, action: 'sign-in', ip });
+    reply.setCookie(OPS_COOKIE, id, { ...cookieOptions(req), maxAge: hours * 3600 });
+    return ok({ name: op.opr03, csrf: csrfTokenOf(tokenKey.secret, id) });
+  });
+
+  app.post('/signout', { schema: { response: { 200: NoData, ...Refused } } }, async (req, reply) => {
+    const op = req.operator!;
+    await closeOperatorSession(db, sessionIdHash(op.sessionId));
+    await recordAudit(db, { ...who(req), action: 'sign-out' });
+    reply.clearCookie(OPS_COOKIE, cookieOptions(req));
+    return ok();
+  });
+
+  app.get('/me', { schema: { response: { 200: Me, ...Refused } } }, async (req) => {
+    const op = req.operator!;
+    return ok({ name: op.name, csrf: csrfTokenOf(tokenKey.secret, op.sessionId) });
+  });
+
+  app.get(
+    '/members',
+    { schema: { querystring: MemberListQuery, response: { 200: MemberList, ...Refused } } },
+    async (req) => ok(await listMembers(db, { all: req.query.all === '1', q: req.query.q ?? '', limit: 100 })),
+  );
+
+  app.get(
+    '/members/:no',
+    { schema: { params: MemberParams, response: { 200: MemberDetail, ...Refused } } },
+    async (req) => {
+      const m = await memberForReview(db, req.params.no);
+      if (!m) throw new Refusal('ops_no_member', { no: req.params.no });
+      return ok(m);
+    },
+  );
+
+  app.get('/members/:no/pictures/:column', { schema: { params: PictureParams, response: Bytes } }, async (req, reply) =>
+    sendPicture(reply, await memberPicture(db, req.params.no, req.params.column as MemberPictureColumn)),
+  );
+
+  for (const [path, state, action] of [
+    ['approve', REVIEW_APPROVED, 'approve'],
+    ['reject', REVIEW_REJECTED, 'reject'],
+  ] as const) {
+    app.post(
+      `/members/:no/${path}`,
+      { schema: { params: MemberParams, body: ReasonBody, response: { 200: NoData, ...Refused } } },
+      async (req) => {
+        const detail = (req.body.reason ?? '').trim();
+        const found = await reviewMember(db, req.params.no, state, { ...who(req), action, detail });
+        if (!found) throw new Refusal('ops_no_member', { no: req.params.no });
+        return ok();
+      },
+    );
+  }
+
+  app.get('/orders', { schema: { querystring: OrdersQuery, response: { 200: OrderList, ...Refused } } }, async (req) =>
+    ok(await ordersInState(db, req.query.state as OrderState, 100)),
+  );
+
+  app.get('/orders/:no/receipts/:column', { schema: { params: ReceiptParams, response: Bytes } }, async (req, reply) =>
+    sendPicture(reply, await orderReceipt(db, req.params.no, req.params.column as ReceiptColumn)),
+  );
+
+  app.post(
+    '/orders/:no/done',
+    { schema: { params: OrderParams, body: Type.Optional(Type.Object({})), response: { 200: NoData, ...Refused } } },
+    async (req) => {
+      const outcome = await markPaidOrderDone(db, dialect, req.params.no, { ...who(req), action: 'done' });
+      if (outcome === 'unknown') throw new Refusal('ops_no_order', { no: req.params.no });
+      if (outcome === 'unpaid') throw new Refusal('ops_order_unpaid');
+      if (outcome === 'already') throw new Refusal('ops_order_done');
+      return ok();
+    },
+  );
+
+  app.get('/today', { schema: { response: { 200: Today, ...Refused } } }, async () => ok(await figuresOfDay(db)));
+
+  app.get('/rates', { schema: { response: { 200: Rates, ...Refused } } }, async () => {
+    const history = await rateHistory(db, 30);
+    return ok({ currency: CURRENCY_IDR, current: history[0]?.emr07 ?? null, history });
+  });
+
+  app.post('/rates', { schema: { body: RateBody, response: { 200: NoData, ...Refused } } }, async (req) => {
+    const rate = parseRate(req.body.rate.trim());
+    if (rate === null) throw new Refusal('ops_bad_rate');
+    await publishRateAudited(db, CURRENCY_IDR, rate, { ...who(req), action: 'rate' });
+    return ok();
+  });
+
+  app.get('/audit', { schema: { response: { 200: Audit, ...Refused } } }, async () => ok(await auditEntries(db, 200)));
+};

@@ -1,0 +1,464 @@
+// The operator console's API over HTTP: sign-in and its limits, the cookie, cross-site refusals, the
+// separation from the member API, and the writes with their audit rows.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING, YES } from '../../protocol/tables.js';
+import { buildApp } from '../src/app.js';
+import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
+import { migrate, openDb } from '../src/db/index.js';
+import { currentRate } from '../src/db/rates.js';
+import { runCommand, UsageError } from '../src/ops/commands.js';
+import { loadSettings } from '../src/settings.js';
+import { countRows, dialects, JPEG, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
+
+const PASSWORD = 'correct horse battery';
+
+async function addOperator(t: TestApp, name: string, password = PASSWORD) {
+  await runCommand(t.db, ['operator', 'add', name], () => {}, {
+    interactive: false,
+    read: async () => `${password}\n`,
+  });
+}
+
+interface Signed {
+  cookie: string;
+  csrf: string;
+  setCookie: string;
+}
+
+async function signIn(t: TestApp, name: string, password = PASSWORD, headers: Record<string, string> = {}) {
+  const res = await t.app.inject({ method: 'POST', url: '/ops/api/signin', payload: { name, password }, headers });
+  return res;
+}
+
+async function signedIn(t: TestApp, name: string): Promise<Signed> {
+  const res = await signIn(t, name);
+  const body = res.json();
+  expect(body.success).toBe(true);
+  const setCookie = String(res.headers['set-cookie']);
+  const id = /orv_ops=([^;]+)/.exec(setCookie)?.[1] ?? '';
+  return { cookie: `${OPS_COOKIE}=${id}`, csrf: body.data.csrf, setCookie };
+}
+
+function get(t: TestApp, s: Signed | null, url: string, headers: Record<string, string> = {}) {
+  return t.app.inject({ method: 'GET', url, headers: { ...(s ? { cookie: s.cookie } : {}), ...headers } });
+}
+
+function write(t: TestApp, s: Signed, url: string, payload: object = {}, headers: Record<string, string> = {}) {
+  return t.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { cookie: s.cookie, [CSRF_HEADER]: s.csrf, ...headers },
+  });
+}
+
+async function auditRows(t: TestApp) {
+  return t.db
+    .selectFrom('operator_audit')
+    .select(['opa03', 'opa04', 'opa05', 'opa06', 'sys_ip'])
+    .orderBy('opa02')
+    .execute();
+}
+
+describe.each(dialects)('operator console (%s)', (dialect) => {
+  test('sign-in: the cookie and its flags, the session stored as a hash, refusals recorded', async () => {
+    const t = await startTestApp(dialect, { ORV_OPS_SESSION_HOURS: '6' });
+    try {
+      await addOperator(t, 'alice');
+      const bad = await signIn(t, 'alice', 'wrong password');
+      expect(bad.json()).toEqual({ success: false, code: 'ops_sign_in_failed', message: 'Wrong name or password' });
+      expect(bad.headers['set-cookie']).toBeUndefined();
+      expect((await signIn(t, 'nobody', PASSWORD)).json().success).toBe(false);
+
+      const s = await signedIn(t, '  Alice ');
+      expect(s.setCookie).toMatch(/HttpOnly/);
+      expect(s.setCookie).toMatch(/SameSite=Strict/);
+      expect(s.setCookie).toMatch(/Path=\/ops\//);
+      expect(s.setCookie).toMatch(/Max-Age=21600/);
+      expect(s.setCookie).not.toMatch(/Secure/);
+      const me = await get(t, s, '/ops/api/me');
+      expect(me.json().data).toEqual({ name: 'alice', csrf: s.csrf });
+
+      const id = s.cookie.split('=')[1];
+      const stored = await t.db.selectFrom('operator_sessions').select(['ops02']).execute();
+      expect(stored.map((r) => r.ops02)).toEqual([sessionIdHash(id)]);
+      expect(JSON.stringify(stored)).not.toContain(id);
+
+      expect((await auditRows(t)).map((r) => [r.opa03, r.opa04])).toEqual([
+        ['alice', 'sign-in-refused'],
+        ['(unknown)', 'sign-in-refused'],
+        ['alice', 'sign-in'],
+      ]);
+
+      // Signing out ends the session on the server, not only in the browser.
+      expect((await write(t, s, '/ops/api/signout')).json().success).toBe(true);
+      expect((await get(t, s, '/ops/api/me')).statusCode).toBe(401);
+      expect(await countRows(t, 'smma')).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('under HTTPS the cookie is Secure; an expired or removed operator session opens nothing', async () => {
+    const t = await startTestApp(dialect, { ORV_TRUST_PROXY: '1' });
+    try {
+      await addOperator(t, 'bob');
+      const res = await signIn(t, 'bob', PASSWORD, { 'x-forwarded-proto': 'https' });
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+      const s = await signedIn(t, 'bob');
+      await t.db.updateTable('operator_sessions').set({ ops04: '2000-01-01T00:00:00.000+08:00' }).execute();
+      expect((await get(t, s, '/ops/api/members')).statusCode).toBe(401);
+
+      const s2 = await signedIn(t, 'bob');
+      await runCommand(t.db, ['operator', 'remove', 'bob'], () => {});
+      expect((await get(t, s2, '/ops/api/members')).statusCode).toBe(401);
+      expect((await signIn(t, 'bob')).json().success).toBe(false);
+      // Removed, not deleted.
+      const rows = await t.db.selectFrom('operators').select(['opr03', 'opr01']).execute();
+      expect(rows).toEqual([{ opr03: 'bob', opr01: 0 }]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('failed sign-ins are limited per name and address, per address, and per name from anywhere', async () => {
+    const t = await startTestApp(dialect, {
+      ORV_RATE_LIMITS: 'on',
+      ORV_TRUST_PROXY: '1',
+      ORV_LOGIN_FAILURES_PER_PAIR: '3',
+      ORV_LOGIN_FAILURES_PER_ADDRESS: '5',
+      ORV_LOGIN_FAILURES_PER_NAME: '4',
+    });
+    try {
+      for (const name of ['carol', 'dave', 'erin']) await addOperator(t, name);
+      const codeOf = async (name: string, password = PASSWORD, from = '10.0.0.1') =>
+        (await signIn(t, name, password, { 'x-forwarded-for': from })).json().code ?? 'signed in';
+      for (let i = 0; i < 3; i++) expect(await codeOf('carol', 'guess')).toBe('ops_sign_in_failed');
+      // The right password no longer opens the name from this address within the window.
+      expect(await codeOf('carol')).toBe('ops_sign_in_blocked');
+      expect(await codeOf('dave')).toBe('signed in');
+      for (let i = 0; i < 2; i++) await codeOf('dave', 'guess');
+      // Five failures from this address: every name is refused from it now.
+      expect(await codeOf('dave')).toBe('ops_sign_in_blocked');
+      // Four failures of one name from four addresses: the name waits, from any address.
+      for (let i = 0; i < 4; i++) expect(await codeOf('erin', 'guess', `10.0.1.${i}`)).toBe('ops_sign_in_failed');
+      const wait = (await signIn(t, 'erin', PASSWORD, { 'x-forwarded-for': '10.0.2.1' })).json();
+      expect(wait).toMatchObject({ code: 'ops_sign_in_wait', message: expect.stringMatching(/in \d+ seconds/) });
+      // The member login's counts are apart: a member of the same name is not held back.
+      await seedMember(t, { mma05: 'CAROL', password: 'secret12' });
+      const member = await t.app.inject({
+        method: 'POST',
+        url: '/api/users/login',
+        payload: { smi05: 'carol', smi06: 'secret12' },
+        headers: { 'x-forwarded-for': '10.0.3.1' },
+      });
+      expect(member.json().success).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('cross-site requests and writes without the session token are refused, and write nothing', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'erin');
+      const m = await seedMember(t);
+      const s = await signedIn(t, 'erin');
+      const url = `/ops/api/members/${m.memberNo}/approve`;
+      const cases: [string, Record<string, string>][] = [
+        ['no token', { [CSRF_HEADER]: '' }],
+        ['wrong token', { [CSRF_HEADER]: `${s.csrf.slice(0, -2)}xx` }],
+        ['cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+        ['same-site fetch', { 'sec-fetch-site': 'same-site' }],
+        ['foreign origin', { origin: 'https://evil.example' }],
+        ['malformed origin', { origin: 'null' }],
+        ['cross-site fetch carrying our origin', { 'sec-fetch-site': 'cross-site', origin: 'http://localhost:80' }],
+      ];
+      for (const [name, headers] of cases) {
+        const res = await write(t, s, url, {}, headers);
+        expect([name, res.statusCode, res.json().message]).toEqual([name, 403, 'Cross-site request refused']);
+      }
+      const evilSignIn = await signIn(t, 'erin', PASSWORD, { origin: 'https://evil.example' });
+      expect(evilSignIn.statusCode).toBe(403);
+      const row = await t.db.selectFrom('smma').select('mma107').executeTakeFirstOrThrow();
+      expect(row.mma107).toBe(REVIEW_WAITING);
+      expect((await auditRows(t)).map((r) => r.opa04)).toEqual(['sign-in']);
+
+      const same = await write(t, s, url, {}, { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' });
+      expect(same.json().success).toBe(true);
+      // A browser that marks the request same-origin is believed over an origin its referrer policy hid.
+      const hidden = await write(t, s, url, {}, { 'sec-fetch-site': 'same-origin', origin: 'null' });
+      expect(hidden.json().success).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a member token opens no console route; an operator session opens no member route', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'frank');
+      const m = await seedMember(t);
+      const s = await signedIn(t, 'frank');
+      const asMember: Record<string, string>[] = [
+        { authorization: `Bearer ${m.token}` },
+        { cookie: `${OPS_COOKIE}=${m.token}` },
+        { cookie: `token=${m.token}` },
+      ];
+      for (const headers of asMember) {
+        for (const url of ['/ops/api/me', '/ops/api/members', `/ops/api/members/${m.memberNo}/pictures/mma13`]) {
+          expect([url, (await get(t, null, url, headers)).statusCode]).toEqual([url, 401]);
+        }
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/ops/api/members/${m.memberNo}/approve`,
+          payload: { token: m.token },
+          headers,
+        });
+        expect(res.statusCode).toBe(401);
+      }
+      const id = s.cookie.split('=')[1];
+      for (const token of [null, id, s.csrf]) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/users/currentUser',
+          payload: { token },
+          headers: { cookie: s.cookie, authorization: `Bearer ${id}` },
+        });
+        expect(res.json()).toMatchObject({ success: false, code: 'session_required' });
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('member review: waiting list newest first with the count, search, the pictures, approve and reject', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'grace');
+      const a = await seedMember(t, { mma05: 'SITI AMINAH', mma11: 'AC12345678', mma26: '0912-345678', mma13: JPEG });
+      await new Promise((r) => setTimeout(r, 5));
+      const b = await seedMember(t, { mma05: 'DEWI 50%_X' });
+      await seedMember(t, { mma107: REVIEW_APPROVED });
+      const s = await signedIn(t, 'grace');
+      const list = (await get(t, s, '/ops/api/members')).json().data;
+      expect(list.count).toBe(2);
+      expect(list.rows.map((r: { mma03: string }) => r.mma03)).toEqual([b.memberNo, a.memberNo]);
+      expect((await get(t, s, '/ops/api/members?all=1')).json().data.count).toBe(3);
+      const search: [string, string[]][] = [
+        [a.memberNo, [a.memberNo]],
+        ['ac12345678', [a.memberNo]],
+        ['0912345678', [a.memberNo]],
+        ['0912-345678', [a.memberNo]],
+        ['aminah', [a.memberNo]],
+        ['50%_', [b.memberNo]],
+        ['_W', []],
+      ];
+      for (const [q, want] of search) {
+        const rows = (await get(t, s, `/ops/api/members?all=1&q=${encodeURIComponent(q)}`)).json().data.rows;
+        expect([q, rows.map((r: { mma03: string }) => r.mma03)]).toEqual([q, want]);
+      }
+      const detail = (await get(t, s, `/ops/api/members/${a.memberNo}`)).json().data;
+      expect(detail).toMatchObject({ mma05: 'SITI AMINAH', mma11: 'AC12345678', pictures: ['mma13'] });
+      const pic = await get(t, s, `/ops/api/members/${a.memberNo}/pictures/mma13`);
+      expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      expect(Buffer.compare(pic.rawPayload, JPEG)).toBe(0);
+      expect((await get(t, s, `/ops/api/members/${a.memberNo}/pictures/mma14`)).statusCode).toBe(404);
+      expect((await get(t, s, `/ops/api/members/${a.memberNo}/pictures/mma18`)).statusCode).toBe(400);
+
+      expect((await write(t, s, `/ops/api/members/${a.memberNo}/approve`)).json().success).toBe(true);
+      const rejected = await write(t, s, `/ops/api/members/${b.memberNo}/reject`, { reason: 'ARC photo unreadable' });
+      expect(rejected.json().success).toBe(true);
+      // As with `ops reject`, the rejected member's sessions end; the approved one's stays.
+      expect((await t.post('users/currentUser', { token: b.token })).body.success).toBe(false);
+      expect((await t.post('users/currentUser', { token: a.token })).body.success).toBe(true);
+      expect((await write(t, s, '/ops/api/members/99999999/approve')).json()).toEqual({
+        success: false,
+        code: 'ops_no_member',
+        message: 'No member 99999999',
+      });
+      const states = await t.db.selectFrom('smma').select(['mma03', 'mma107']).execute();
+      const stateOf = (no: string) => states.find((r) => r.mma03 === no)?.mma107;
+      expect([stateOf(a.memberNo), stateOf(b.memberNo)]).toEqual([REVIEW_APPROVED, REVIEW_REJECTED]);
+      expect((await get(t, s, '/ops/api/members')).json().data.count).toBe(0);
+      const audit = (await auditRows(t)).filter((r) => r.opa04 !== 'sign-in');
+      expect(audit).toEqual([
+        { opa03: 'grace', opa04: 'approve', opa05: a.memberNo, opa06: '', sys_ip: '127.0.0.1' },
+        { opa03: 'grace', opa04: 'reject', opa05: b.memberNo, opa06: 'ARC photo unreadable', sys_ip: '127.0.0.1' },
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('orders by state with receipts and beneficiary; MARK DONE only for a paid order; the day; the rate', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'heidi');
+      const m = await seedMember(t, { mma05: 'ORDER MEMBER' });
+      await seedOrder(t, m.memberNo, 'P1');
+      await seedOrder(t, m.memberNo, 'O1', new Date(), { ema35: '2000-01-01T23:59:59.999+08:00', ema11: 2000 });
+      await seedOrder(t, m.memberNo, 'R1', new Date(), { ema24: YES, ema38: JPEG });
+      await seedOrder(t, m.memberNo, 'D1', new Date(Date.now() - 3 * 86400_000), { ema24: YES, ema26: YES });
+      await t.db
+        .insertInto('remb')
+        .values({
+          emb01: 1,
+          emb03: 'R1',
+          emb04: 'bank',
+          emb05: '受款人名稱',
+          emb06: 'BUDI',
+          sys992: '',
+          sys_ip: '',
+          sys_client: '',
+        })
+        .execute();
+      const s = await signedIn(t, 'heidi');
+      const states: [string, string[]][] = [
+        ['payable', ['P1']],
+        ['overdue', ['O1']],
+        ['paid', ['R1']],
+        ['done', ['D1']],
+      ];
+      for (const [state, want] of states) {
+        const data = (await get(t, s, `/ops/api/orders?state=${state}`)).json().data;
+        expect([state, data.rows.map((r: { ema03: string }) => r.ema03)]).toEqual([state, want]);
+        expect(data.counts).toEqual({ payable: 1, overdue: 1, paid: 1, done: 1 });
+      }
+      const paid = (await get(t, s, '/ops/api/orders?state=paid')).json().data.rows[0];
+      expect(paid).toMatchObject({
+        ema11: 1000,
+        ema13: 541.23,
+        mma05: 'ORDER MEMBER',
+        ema32: 'B1',
+        receipts: ['ema38'],
+        beneficiary: [{ label: '受款人名稱', value: 'BUDI' }],
+      });
+      const receipt = await get(t, s, '/ops/api/orders/R1/receipts/ema38');
+      expect([receipt.statusCode, receipt.headers['content-type']]).toEqual([200, 'image/jpeg']);
+
+      expect((await get(t, s, '/ops/api/today')).json().data).toMatchObject({ orders: 3, ntd: 4000 });
+
+      const refusals: [string, string, string][] = [
+        ['P1', 'ops_order_unpaid', 'This order has no receipt yet'],
+        ['D1', 'ops_order_done', 'This order is already done'],
+        ['X9', 'ops_no_order', 'No order X9'],
+      ];
+      for (const [no, code, message] of refusals) {
+        const res = await write(t, s, `/ops/api/orders/${no}/done`, {}, { 'accept-language': 'id' });
+        expect(res.json()).toEqual({ success: false, code, message });
+      }
+      expect((await write(t, s, '/ops/api/orders/R1/done')).json().success).toBe(true);
+      const marks = await t.db.selectFrom('rema').select(['ema03', 'ema26']).orderBy('ema03').execute();
+      expect(marks.filter((r) => r.ema26 === YES).map((r) => r.ema03)).toEqual(['D1', 'R1']);
+
+      for (const bad of ['0', '-1', 'abc', '1.23456', '']) {
+        expect((await write(t, s, '/ops/api/rates', { rate: bad })).json().success).toBe(false);
+      }
+      expect((await write(t, s, '/ops/api/rates', { rate: ' 545.5 ' })).json().success).toBe(true);
+      expect(await currentRate(t.db, 'IDR')).toBe(545.5);
+      const rates = (await get(t, s, '/ops/api/rates')).json().data;
+      expect(rates).toMatchObject({ currency: 'IDR', current: 545.5 });
+      expect(rates.history[0].emr07).toBe(545.5);
+
+      const audit = (await get(t, s, '/ops/api/audit')).json().data;
+      expect(
+        audit.slice(0, 2).map((r: { opa04: string; opa05: string; opa06: string }) => [r.opa04, r.opa05, r.opa06]),
+      ).toEqual([
+        ['rate', 'IDR', '545.5'],
+        ['done', 'R1', ''],
+      ]);
+      expect(await countRows(t, 'rema')).toBe(4);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('operator add prints a generated password once, or takes one from standard input', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      const out: string[] = [];
+      await runCommand(t.db, ['operator', 'add', 'Ivan'], (l) => out.push(l), {
+        interactive: true,
+        read: async () => '',
+      });
+      expect(out[0]).toBe('operator ivan: added');
+      const password = /^password \(shown this once\): (\S{20})$/.exec(out[1] ?? '')?.[1];
+      expect(password).toBeDefined();
+      expect((await signIn(t, 'ivan', password)).json().success).toBe(true);
+      const stored = await t.db.selectFrom('operators').select('opr04').executeTakeFirstOrThrow();
+      expect(stored.opr04).toMatch(/^scrypt\$/);
+      expect(stored.opr04).not.toContain(password);
+
+      const tty = { interactive: true, read: async () => 'from-stdin-password\n' };
+      await runCommand(t.db, ['operator', 'add', 'judy', '--stdin'], () => {}, tty);
+      expect((await signIn(t, 'judy', 'from-stdin-password')).json().success).toBe(true);
+      const bad: string[][] = [
+        ['operator', 'add', 'judy2', '--stdin'],
+        ['operator', 'add', 'Bad Name'],
+        ['operator', 'remove'],
+        ['operator', 'rename', 'x'],
+      ];
+      const short = { interactive: false, read: async () => 'short\n' };
+      for (const args of bad) await expect(runCommand(t.db, args, () => {}, short)).rejects.toThrow(UsageError);
+      await expect(runCommand(t.db, ['operator', 'add', 'ivan'], () => {})).rejects.toThrow('operator ivan exists');
+      await expect(runCommand(t.db, ['operator', 'remove', 'nobody'], () => {})).rejects.toThrow('no operator nobody');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('serving the console', () => {
+  test('/ops/ and its screen addresses get the console, never the app; unknown API paths are JSON 404s', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-ops-serve-'));
+    const appDir = join(dir, 'app');
+    const opsDir = join(dir, 'ops');
+    mkdirSync(join(opsDir, 'assets'), { recursive: true });
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<p>member app</p>');
+    writeFileSync(join(opsDir, 'index.html'), '<p>operator console</p>');
+    writeFileSync(join(opsDir, 'assets', 'console.js'), 'export {};');
+    const settings = loadSettings({ ORV_DATA_DIR: dir, ORV_STATIC_DIR: appDir, ORV_OPS_STATIC_DIR: opsDir });
+    const opened = openDb({ dataDir: dir });
+    await migrate(opened.db, opened.dialect);
+    const app = await buildApp({
+      settings,
+      db: opened.db,
+      dialect: opened.dialect,
+      tokenSecret: randomBytes(32),
+      logStream: false,
+      serveApp: true,
+    });
+    try {
+      const page = async (url: string) => {
+        const res = await app.inject({ method: 'GET', url });
+        return [url, res.statusCode, res.body];
+      };
+      expect(await page('/ops/')).toEqual(['/ops/', 200, '<p>operator console</p>']);
+      expect(await page('/ops/members')).toEqual(['/ops/members', 200, '<p>operator console</p>']);
+      expect(await page('/ops/assets/console.js')).toEqual(['/ops/assets/console.js', 200, 'export {};']);
+      const hashed = await app.inject({ method: 'GET', url: '/ops/assets/console.js' });
+      expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const index = await app.inject({ method: 'GET', url: '/ops/' });
+      expect(index.headers['cache-control']).toBe('no-cache');
+      expect(await page('/remittance')).toEqual(['/remittance', 200, '<p>member app</p>']);
+      const missing = await app.inject({ method: 'GET', url: '/ops/api/nothing' });
+      expect([missing.statusCode, missing.json()]).toEqual([
+        404,
+        { success: false, code: 'not_found', message: 'Not found' },
+      ]);
+      expect((await app.inject({ method: 'GET', url: '/ops/assets/gone.js' })).statusCode).toBe(404);
+      const bare = await app.inject({ method: 'GET', url: '/ops' });
+      expect([bare.statusCode, bare.headers.location]).toEqual([302, '/ops/']);
+    } finally {
+      await app.close();
+      await opened.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
