@@ -190,7 +190,7 @@ test('a paid order shows its receipt and is marked done; the member reads it don
     await phone.page.goto('about:blank');
     await phone.open('/#/remittance-history');
     const mark = phone.page.locator(`.orv-history__order[data-order="${orderNo}"] [data-field="transaction"]`).first();
-    await expect.poll(() => mark.textContent(), { timeout: 10000 }).toBe('ESANAN SELESAI');
+    await expect.poll(() => mark.textContent(), { timeout: 10000 }).toBe('PESANAN SELESAI');
     expect(await mark.getAttribute('data-colour')).toBe('green');
     await phone.shot('console-5b-member-history-done');
   } finally {

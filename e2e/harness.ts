@@ -9,7 +9,7 @@
 //   await sys.ops(['rate', 'IDR', '541.23']);   // the operator command line on the same data
 //   await sys.stop();                           // in afterAll: browser, server, data directory
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -303,6 +303,44 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(staticDir, { recursive: true, force: true });
     throw e;
+  }
+}
+
+// Accessibility checks with axe-core, injected into the page under test.
+const AXE_SOURCE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core on the page as it stands and fails on every serious or critical violation, naming the rule and
+ * the elements. `name` labels the failure (and the screenshot kept beside it).
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  // Evaluated through the debugging protocol: the app's Content-Security-Policy (script-src 'self') stays in
+  // force and would refuse an inline script tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run({ resultTypes: ['violations'] });
+    return (
+      result.violations as {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[] }[];
+      }[]
+    ).map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (bad.length > 0) {
+    await page.screenshot({ path: join(ARTIFACTS, `axe-${name}.png`) });
+    const lines = bad.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.join(', ')}`);
+    throw new Error(`axe on ${name}:\n${lines.join('\n')}`);
   }
 }
 

@@ -271,7 +271,7 @@ test('an operator marking the order done turns its badge green; an unpaid order 
   await sys.ops(['done', orderNo]);
   await openAt('remittance-history');
   const block = order(page, orderNo);
-  await expect.poll(() => field(block, 'transaction').textContent(), { timeout: 10000 }).toBe('ESANAN SELESAI');
+  await expect.poll(() => field(block, 'transaction').textContent(), { timeout: 10000 }).toBe('PESANAN SELESAI');
   expect(await field(block, 'transaction').getAttribute('data-colour')).toBe('green');
   await phone.shot('history-10-done');
   await block.tap();

@@ -131,6 +131,12 @@ export type OrderInsertBody = Checked<
   'rema'
 >;
 
+/**
+ * `data` of the allowance read: NTD the member may still send under the legal caps (per transfer, left this
+ * Taiwan calendar month and year); null when the caps are turned off.
+ */
+export type CapAllowanceReply = { transfer: number; month: number; year: number } | null;
+
 /** `data` of a successful order insert. */
 export interface OrderInsertReply {
   orderNo: string;

@@ -6,6 +6,7 @@ import { BrowserCamera } from './platform/camera';
 import { BrowserCanvas } from './platform/canvas';
 import { BrowserClock } from './platform/clock';
 import { BrowserDevice, DomFocuser } from './platform/device';
+import { IdbDraftStore } from './platform/drafts';
 import { FetchHttpClient } from './platform/http';
 import { ConsoleLog } from './platform/log';
 import { NavController } from './platform/nav';
@@ -45,6 +46,7 @@ const platform: Platform<ScreenInputs, ScreenResults> = {
   loading,
   messageBox: new BrowserMessageBox(dialogs),
   storage: new LocalKeyValueStorage(),
+  drafts: new IdbDraftStore(log),
   http,
   device: new BrowserDevice(),
   focus: new DomFocuser(),

@@ -26,6 +26,7 @@ import { answerWhileDraining, clientError, frameworkError, logRequest } from './
 import { fail, Refusal } from './http/reply.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { languageOf, type RefusalCode, refusalText, type TextParams } from './http/texts.js';
+import { allowanceRoutes } from './routes/allowance.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import { consoleRoutes } from './routes/console.js';
 import { type AppContext, hasControlCharacters, requireFreeDisk } from './routes/context.js';
@@ -203,6 +204,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(beneficiaryRoutes, { prefix: '/api' });
   await app.register(selectRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  await app.register(allowanceRoutes, { prefix: '/api' });
   // The operator console's API: its own cookie session, never a member token.
   await app.register(consoleRoutes, { prefix: '/ops/api' });
 

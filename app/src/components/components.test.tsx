@@ -109,7 +109,7 @@ describe('ScreenHeader with the language picker', () => {
     expect(screen.getByRole('button', { name: '繁體中文' })).toBeTruthy();
   });
 
-  it('closes with × without switching, focus back on the flag; "vn" shows the label as its key', async () => {
+  it('closes with × without switching, focus back on the flag; "vn" shows the label in Indonesian', async () => {
     const { page, view } = await open();
     view();
     const flag = screen.getByRole('button', { name: 'Bahasa Indonesia' });
@@ -124,7 +124,9 @@ describe('ScreenHeader with the language picker', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Tiếng Việt' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'APP.登出' })).toBeTruthy());
+    await waitFor(() => expect(page.langPicker.currentLang.value).toBe('vn'));
+    expect(screen.getByRole('button', { name: 'KELUAR' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'APP.登出' })).toBeNull();
   });
 
   it('without a screen is only logo and title', () => {

@@ -13,9 +13,11 @@ export interface HeaderHost {
 
 export function ScreenHeader({ page, title = 'ORV' }: { page?: HeaderHost; title?: string }) {
   return (
-    <header class="orv-header">
+    // The banner of the screen shown (covered screens are hidden); its title is the page's top heading.
+    // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: inside a screen's section a header is no banner by itself.
+    <header class="orv-header" role="banner">
       <img class="orv-header__logo" src={LOGO_SRC} srcset={LOGO_SRCSET} alt="Logo ORV" width={40} height={40} />
-      <span class="orv-header__title">{title}</span>
+      <h1 class="orv-header__title">{title}</h1>
       {page && <HeaderActions page={page} />}
     </header>
   );

@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import type { AppConfig } from './config';
 import type { Device, Focuser } from './device';
 import type { Dialogs } from './dialogs';
+import type { DraftStore } from './drafts';
 import type { HttpClient } from './http';
 import type { Loading } from './loading';
 import type { Log } from './log';
@@ -25,6 +26,8 @@ export interface Platform<M extends ScreenMap = AnyScreens, R extends ScreenMap 
   loading: Loading;
   messageBox: MessageBox;
   storage: KeyValueStorage;
+  /** Unfinished forms kept across a reload. */
+  drafts: DraftStore;
   http: HttpClient;
   device: Device;
   focus: Focuser;

@@ -81,10 +81,30 @@ describe('Translator.use', () => {
     expect(seen).toEqual([]);
   });
 
-  it('switches to vn, where every text shows its key', async () => {
+  it('switches to vn, where every text shows its key without a fallback language', async () => {
     const { t } = await ready();
     await t.use('vn');
     expect(t.instant('APP.下一步')).toBe('APP.下一步');
+  });
+
+  it('shows the fallback language where a catalogue lacks a text, reading it first when needed', async () => {
+    const loader = memoryCatalogues({ id, 'zh-tw': zh, vn: {} });
+    const t = new Translator(loader, new MemoryLog());
+    t.setFallbackLang('id');
+    await t.use('vn');
+    expect(t.instant('APP.下一步')).toBe('Lanjut');
+    expect(t.instant('maksimal ntd sekali transaksi', { amount: 5 })).toBe('maksimal 5 NTD sekali transaksi');
+    expect(t.instant('我的邀請碼')).toBe('我的邀請碼');
+    await t.use('zh-tw');
+    expect(t.instant('APP.下一步')).toBe('下一步');
+    expect(t.instant('kembali')).toBe('kembali');
+  });
+
+  it('switches although the fallback catalogue cannot be read', async () => {
+    const t = new Translator((lang) => (lang === 'vn' ? Promise.resolve({ a: 'b' }) : Promise.reject(new Error('x'))));
+    t.setFallbackLang('id');
+    await t.use('vn');
+    expect([t.currentLang, t.instant('a'), t.instant('APP.下一步')]).toEqual(['vn', 'b', 'APP.下一步']);
   });
 
   it('lets the latest request win when catalogues arrive out of order', async () => {

@@ -51,6 +51,7 @@ export class Translator {
   private readonly reading = new Map<string, Promise<Catalogue>>();
   private offered: string[] = [];
   private current: string | undefined;
+  private fallback: string | undefined;
   private pending: Promise<unknown> = Promise.resolve();
   private requestNo = 0;
 
@@ -62,6 +63,11 @@ export class Translator {
   /** Adds languages to the offered list, keeping the order of first mention. */
   addLangs(langs: readonly string[]): void {
     for (const l of langs) if (!this.offered.includes(l)) this.offered.push(l);
+  }
+
+  /** The language whose text shows where the current catalogue lacks a key; read along with any other. */
+  setFallbackLang(lang: string): void {
+    this.fallback = lang;
   }
 
   get langs(): readonly string[] {
@@ -90,8 +96,8 @@ export class Translator {
       read = this.loader(lang).finally(() => this.reading.delete(lang));
       this.reading.set(lang, read);
     }
-    const p = read.then(
-      (cat) => {
+    const p = Promise.all([read, this.readFallback(lang)]).then(
+      ([cat]) => {
         this.catalogues.set(lang, cat);
         if (no === this.requestNo) this.switchTo(lang, cat);
         return cat;
@@ -106,11 +112,27 @@ export class Translator {
     return p;
   }
 
-  /** The text of a key in the current language with its parameters filled in; the key itself when it has none. */
+  /**
+   * The text of a key in the current language with its parameters filled in; the fallback language's text where
+   * the current one has none; the key itself when neither has it.
+   */
   instant(key: string, params?: TranslateParams): string {
     void this._version.value; // a view calling instant re-renders on every switch
     const cat = this.current === undefined ? undefined : this.catalogues.get(this.current);
-    return interpolate(lookupKey(cat, key) ?? key, params);
+    const spare = this.fallback === undefined ? undefined : this.catalogues.get(this.fallback);
+    return interpolate(lookupKey(cat, key) ?? lookupKey(spare, key) ?? key, params);
+  }
+
+  /** Reads the fallback catalogue before a switch to another language, once; a failure only leaves keys showing. */
+  private readFallback(lang: string): Promise<void> {
+    const fb = this.fallback;
+    if (fb === undefined || fb === lang || this.catalogues.has(fb)) return Promise.resolve();
+    return this.loader(fb).then(
+      (cat) => {
+        this.catalogues.set(fb, cat);
+      },
+      (e: unknown) => this.log?.log(`translation: fallback catalogue "${fb}" could not be read`, e),
+    );
   }
 
   /** Several keys at once, once any catalogue being read has arrived. */

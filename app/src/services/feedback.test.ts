@@ -29,7 +29,7 @@ describe('dialogs', () => {
   it.each([
     ['id', 'CATATAN', 'IYA'],
     ['zh-tw', '注意', '確定'],
-    ['vn', 'CATATAN', 'IYA'], // no texts: the keys, upper-cased
+    ['vn', 'CATATAN', 'IYA'], // no texts of its own: the Indonesian ones
   ])('alert_inputRequired in %s keeps its Indonesian word', async (lang, title, button) => {
     const h = createTestServices({ language: lang });
     const p = h.services.alert.alert_inputRequired('NTD');
@@ -85,7 +85,7 @@ describe('toasts', () => {
     ['id', 'toastr_loginFailed', 'Nama anggota atau kata sandi yang dimasukkan salah.'],
     ['zh-tw', 'toastr_loginFailed', '會員名稱或密碼輸入錯誤。'],
     ['id', 'toastr_orderEstablishedSuccess', 'Pembuatan pesanan'],
-    ['vn', 'toastr_formUnfinished', 'toastr_formUnfinished'],
+    ['vn', 'toastr_formUnfinished', 'Informasinya tidak lengkap, mohon konfirmasi.'],
   ] as const)('%s %s shows its text at the top for 2000 ms', async (lang, op, text) => {
     const h = createTestServices({ language: lang });
     await h.services.toastr[op]();
@@ -105,8 +105,10 @@ describe('logout action', () => {
   it.each([
     ['id', 'iya', 'Keluar dengan sukses!'],
     ['zh-tw', '確定', '登出成功!'],
-  ])('confirmed in %s: session ended, LoginPage alone, toast', async (lang, confirm, toast) => {
+  ])('confirmed in %s: session ended, drafts deleted, LoginPage alone, toast', async (lang, confirm, toast) => {
     const h = await onMenu(lang);
+    await h.services.drafts.save('order', { memberNo: '1' });
+    await h.services.drafts.save('regist', { fields: {} });
     const p = h.services.logoutAction();
     await h.flush();
     h.dialogs.tap(confirm);
@@ -115,6 +117,8 @@ describe('logout action', () => {
     expect(h.services.user.currentUserAccountInfo$.value).toBeNull();
     expect(h.storage.get('access_token')).toBeNull();
     expect(h.toasts.messages()).toEqual([toast]);
+    await h.flush();
+    expect([...h.drafts.entries.keys()]).toEqual([]);
   });
 
   it('cancelled: still logged in, on the same screen, no toast', async () => {
@@ -141,7 +145,7 @@ describe('language state', () => {
     await h.services.language.setLang('zh-tw');
     await h.services.language.setLang('vn');
     expect(seen).toEqual([undefined, 'id', 'zh-tw', 'vn']);
-    expect(h.t('toastr_loginFailed')).toBe('toastr_loginFailed');
+    expect(h.t('toastr_loginFailed')).toBe('Nama anggota atau kata sandi yang dimasukkan salah.');
   });
 
   it('a language whose catalogue cannot be read leaves the current one', async () => {

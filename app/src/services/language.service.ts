@@ -5,6 +5,8 @@ import type { LangChangeEvent, Translator } from '../platform/translate';
 /** Offered languages, in the order of the language picker. */
 export const OFFERED_LANGUAGES = ['zh-tw', 'id', 'vn'] as const;
 export const START_LANGUAGE = 'id';
+/** The language of texts another catalogue lacks. */
+export const FALLBACK_LANGUAGE = 'id';
 
 const FLAGS: Record<string, string> = { 'zh-tw': 'tw', en: 'us', id: 'id', vn: 'vn' };
 
@@ -17,7 +19,10 @@ export class LanguageService {
   constructor(
     private readonly translator: Translator,
     private readonly log?: Log,
-  ) {}
+  ) {
+    // A text a catalogue lacks (the Vietnamese one is empty) shows in Indonesian, not as its key.
+    translator.setFallbackLang(FALLBACK_LANGUAGE);
+  }
 
   setInitState(): Promise<void> {
     this.translator.addLangs(OFFERED_LANGUAGES);

@@ -1,20 +1,24 @@
 import type { Navigation } from '../platform/nav';
 import type { AlertService } from './alert.service';
+import type { DraftService } from './drafts.service';
 import type { ToastrService } from './toastr.service';
 import type { UserService } from './user.service';
 
 /**
- * The logout every screen header offers: ask, then end the session, show the login screen alone
- * and say so. Resolves true when the member was logged out.
+ * The logout every screen header offers: ask, then end the session and delete the drafts, show the login
+ * screen alone and say so. Resolves true when the member was logged out.
  */
 export async function logoutAction(deps: {
   alert: AlertService;
   user: UserService;
   nav: Navigation;
   toastr: ToastrService;
+  drafts?: DraftService;
 }): Promise<boolean> {
   if (!(await deps.alert.alert_logout())) return false;
   deps.user.logout();
+  // Nothing of this member's unfinished work stays on a phone that may be shared.
+  void deps.drafts?.clear();
   await deps.nav.setRoot('LoginPage');
   await deps.toastr.toastr_logoutSuccess();
   return true;

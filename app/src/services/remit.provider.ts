@@ -45,8 +45,13 @@ export class RemitProvider {
 
   /** Starts a lookup; a successful reply publishes its rate, replies applied in the order they arrive. */
   getRemitExchangeRate(): void {
-    void this.lookUpRate().then((rate) => {
-      if (rate !== undefined) this.rate.value = rate;
-    });
+    void this.refreshRate();
+  }
+
+  /** Looks the rate up and publishes it; resolves with the rate now published (0 while none is known). */
+  async refreshRate(): Promise<number> {
+    const rate = await this.lookUpRate();
+    if (rate !== undefined) this.rate.value = rate;
+    return this.rate.value;
   }
 }

@@ -3,6 +3,7 @@ import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
 import { CameraProvider } from './camera.provider';
 import { DateService } from './date.service';
+import { DraftService } from './drafts.service';
 import { FocusService } from './focus.service';
 import { ImgService } from './img.service';
 import { InputVerifyService } from './input-verify.service';
@@ -31,6 +32,7 @@ export interface Services {
   remit: RemitProvider;
   img: ImgService;
   camera: CameraProvider;
+  drafts: DraftService;
   /** The header's logout: confirm, end the session, LoginPage as root, toast. True when logged out. */
   logoutAction(): Promise<boolean>;
 }
@@ -44,6 +46,7 @@ export function createServices(platform: Platform<ScreenInputs, ScreenResults>):
   const toastr = new ToastrService(platform.toasts, platform.translate);
   const alert = new AlertService(platform.dialogs, platform.translate);
   const img = new ImgService(platform.canvas);
+  const drafts = new DraftService(platform.drafts, clock);
   return {
     platform,
     api,
@@ -59,6 +62,7 @@ export function createServices(platform: Platform<ScreenInputs, ScreenResults>):
     remit: new RemitProvider(user, log),
     img,
     camera: new CameraProvider(platform.camera, platform.dialogs, img, log),
-    logoutAction: () => logoutAction({ alert, user, nav: platform.nav, toastr }),
+    drafts,
+    logoutAction: () => logoutAction({ alert, user, nav: platform.nav, toastr, drafts }),
   };
 }

@@ -244,6 +244,11 @@ export class UserService {
     return this.api.post_common<Row[]>('table/select', req, signal);
   }
 
+  /** A read of the member's own figures that is not a table read: only the session's token is sent. */
+  api_read<T = unknown>(path: string, signal?: AbortSignal): Promise<ApiReply<T>> {
+    return this.api.post_common<T>(path, { token: this.utils.getToken() }, signal);
+  }
+
   /** tw_time, token, ip, then userNo and userName (from the account, or "" when allowed without one). */
   private async writeStamps(body: Body, requireAccount: boolean, signal?: AbortSignal): Promise<void> {
     appendFields(body, {

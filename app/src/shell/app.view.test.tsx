@@ -19,10 +19,17 @@ async function mount() {
   const overlays = { toasts: new BrowserToasts(h.clock), dialogs: new BrowserDialogs(), loading: new BrowserLoading() };
   const view = render(<AppView app={app} platform={h.platform} registry={registry} overlays={overlays} />);
   const shell = view.container.querySelector('.orv-shell')!;
-  const swipe = () => {
-    fireEvent.touchStart(shell, { touches: [{ clientX: 3, clientY: 400 }] });
-    fireEvent.touchMove(shell, { touches: [{ clientX: 90, clientY: 405 }] });
+  /** Whether the browser may still act on each move (false: the shell stopped its own gesture). */
+  const swipe = (from = 3) => {
+    fireEvent.touchStart(shell, { touches: [{ clientX: from, clientY: 400 }] });
+    const moves = [
+      fireEvent.touchMove(shell, { touches: [{ clientX: from + 30, clientY: 402 }], cancelable: true }),
+      fireEvent.touchMove(shell, { touches: [{ clientX: from + 87, clientY: 405 }], cancelable: true }),
+      // The same finger goes on after the drawer has opened.
+      fireEvent.touchMove(shell, { touches: [{ clientX: from + 150, clientY: 406 }], cancelable: true }),
+    ];
     fireEvent.touchEnd(shell, { touches: [] });
+    return moves;
   };
   return { h, app, view, swipe };
 }
@@ -42,4 +49,12 @@ test('an edge swipe opens the drawer, but not over a modal screen such as the si
   await h.flush();
   // The screens behind the open drawer take no focus, not even a screen's delayed one.
   expect(view.container.querySelector<HTMLElement>('.orv-shell__screens')!.inert).toBe(true);
+});
+
+test('the moves of an edge swipe are kept from the browser; a move that starts off the edge is left to it', async () => {
+  const { app, swipe } = await mount();
+  expect(swipe(200)).toEqual([true, true, true]);
+  expect(app.drawerOpen.value).toBe(false);
+  expect(swipe(3)).toEqual([false, false, false]);
+  expect(app.drawerOpen.value).toBe(true);
 });

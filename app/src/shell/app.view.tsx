@@ -21,6 +21,26 @@ export interface AppViewProps {
   overlays: { toasts: BrowserToasts; dialogs: BrowserDialogs; loading: BrowserLoading };
 }
 
+/** Width of the visible tab inside the drawer handle's 44 px hit area. */
+const TAB_WIDTH = 14;
+const FIELD = 'input, select, textarea';
+
+/**
+ * A tap on the handle's hit area beyond the visible tab that lands over a form field is meant for the field: it
+ * gets the focus. (A button under the area keeps the rest of its width.) True when the tap was passed on.
+ */
+function passTapToField(e: MouseEvent): boolean {
+  const handle = e.currentTarget as HTMLElement;
+  if (e.detail === 0 || e.clientX - handle.getBoundingClientRect().left < TAB_WIDTH) return false;
+  const under = document
+    .elementsFromPoint(e.clientX, e.clientY)
+    .map((el) => (el === handle ? null : el.closest<HTMLElement>(FIELD)))
+    .find((el) => el && el !== handle && !el.closest('[inert]'));
+  if (!under) return false;
+  under.focus();
+  return true;
+}
+
 /** The shell's one long-lived view: the screens, the side drawer and the platform's overlays. */
 export function AppView({ app, platform, registry, overlays }: AppViewProps) {
   const swipe = useMemo(() => new EdgeSwipe(() => app.openDrawer()), [app]);
@@ -48,7 +68,8 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
           }}
           onTouchMove={(e) => {
             const t = e.touches[0];
-            if (t) swipe.move(t.clientX, t.clientY);
+            // The edge swipe is the drawer's: the browser must not also go back or overscroll on it.
+            if (t && swipe.move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
           }}
           onTouchEnd={() => swipe.up()}
           onTouchCancel={() => swipe.up()}
@@ -64,7 +85,9 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
             hidden={open || covered}
             aria-expanded={open}
             aria-controls="orv-drawer"
-            onClick={() => app.openDrawer()}
+            onClick={(e) => {
+              if (!passTapToField(e)) app.openDrawer();
+            }}
           />
           <button
             type="button"

@@ -80,6 +80,29 @@ export function capProblem(settings: Settings, ntd: number, used: { month: numbe
   return null;
 }
 
+/** What a member may still send under the legal caps: per transfer, and left this month and this year. */
+export interface CapAllowance {
+  transfer: number;
+  month: number;
+  year: number;
+}
+
+/** The member's allowance now; null when the caps are turned off. */
+export async function capAllowance(
+  db: Db,
+  settings: Settings,
+  memberNo: string,
+  now: Date = new Date(),
+): Promise<CapAllowance | null> {
+  if (!settings.legalCaps) return null;
+  const used = await capUsage(db, memberNo, now);
+  return {
+    transfer: settings.capTransfer,
+    month: Math.max(0, settings.capMonth - used.month),
+    year: Math.max(0, settings.capYear - used.year),
+  };
+}
+
 export interface OrderRequest extends MoneyInput {
   memberNo: string;
   ip: string;

@@ -145,6 +145,8 @@ export class RegistPasswordPage extends Page {
       if (!(await this.sendRegistration(record, typed)) || !this.alive) return;
       this.registered = true;
       this.registeredPassword = typed;
+      // Registered: the form's draft (fields, photos, signature) has done its work.
+      void this.s.drafts.remove('regist');
       this.isFormValidTrigger.value = false;
       await this.s.toastr.toastr_registSuccess();
       if (!this.alive) return;

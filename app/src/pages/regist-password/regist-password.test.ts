@@ -222,6 +222,7 @@ describe('RegistPasswordPage register request', () => {
 describe('RegistPasswordPage outcome', () => {
   test('registered: toast, automatic login with the name and password, amount screen as root', async () => {
     const { h, page } = await open();
+    await h.services.drafts.save('regist', { fields: { mma05: 'SITI NURHALIZA' } });
     const login = deferred<unknown>();
     h.backend(REGISTER_PATH, { success: true, data: { mma03: '1000010' } });
     acceptLogin(h);
@@ -235,6 +236,7 @@ describe('RegistPasswordPage outcome', () => {
     expect(h.loading.isOpen()).toBe(false);
     expect(page.isFormValidTrigger.value).toBe(false);
     expect(h.toasts.messages()).toEqual([REGIST_SUCCESS]);
+    expect(h.drafts.entries.has('regist')).toBe(false); // the form's draft has done its work
     expect(h.lastBody('users/login')).toEqual({ smi05: 'SITI NURHALIZA', smi06: PASSWORD.trim(), loginRole: 'mobile' });
     login.resolve({ success: true, data: fakeToken(Math.floor(h.clock.now().getTime() / 1000) + 3600) });
     await saving;
@@ -255,9 +257,11 @@ describe('RegistPasswordPage outcome', () => {
     const { h, page } = await open();
     h.backend(REGISTER_PATH, reply);
     type(page, PASSWORD);
+    await h.services.drafts.save('regist', { fields: {} });
     await page.saveBtn();
     expect(h.loading.isOpen()).toBe(false);
     expect(h.toasts.messages()).toEqual(toasts);
+    expect(h.drafts.entries.has('regist')).toBe(true);
     expect(stack(h)).toEqual(['LoginPage', 'RegistPage', 'RegistPasswordPage']);
     expect(page.myForm.controls.password.value).toBe(PASSWORD);
     expect(h.sent('users/login')).toEqual([]);

@@ -4,6 +4,7 @@ import type { TimerHandle } from '../../platform/clock';
 import type { LoadingHandle } from '../../platform/loading';
 import { Page } from '../../platform/page';
 import { type DateFault, dateFaultText, memberDateFault } from '../../services/date.service';
+import { DRAFT_RESTORED_TEXT } from '../../services/drafts.service';
 import { CHECK_NOT_SENT_TEXT, localText } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
 import {
@@ -25,6 +26,14 @@ export type DateField = 'mma12' | 'mma33';
 const DATE_PARTS = (f: DateField) => [`${f}_y`, `${f}_m`, `${f}_d`] as const;
 const dateFieldOf = (c: RegistControl): DateField | undefined =>
   c.startsWith('mma12_') ? 'mma12' : c.startsWith('mma33_') ? 'mma33' : undefined;
+
+/** What a registration draft keeps: the typed fields and the pictures. */
+export interface RegistDraft {
+  fields: Partial<Record<RegistControl, string>>;
+  img: PictureSlots;
+}
+/** How long typing rests before the draft is written. */
+export const DRAFT_SAVE_MS = 400;
 
 /** A tap that must not reach the block under it. */
 export interface TapEvent {
@@ -48,6 +57,11 @@ export class RegistPage extends Page {
   private referralChecking: Promise<void> | null = null;
   /** The leave question on screen, if any. */
   private leaveQuestion: Promise<boolean> | null = null;
+  /** Drafts are written only once the stored one has been read (and put back), and no more once dropped. */
+  private drafting: 'reading' | 'on' | 'off' = 'reading';
+  private draftTimer: TimerHandle | null = null;
+  /** Resolves once the stored draft has been read and, if the form was untouched, put back. */
+  draftRestored: Promise<void> = Promise.resolve();
 
   constructor(private readonly s: Services) {
     super(s.platform.clock);
@@ -62,9 +76,76 @@ export class RegistPage extends Page {
     });
   }
 
+  override onCreate(): void {
+    this.draftRestored = this.restoreDraft().finally(() => {
+      if (!this.alive || this.drafting === 'off') return;
+      this.drafting = 'on';
+      this.listen(this.myForm.valueChanges, () => this.saveDraftSoon());
+      // A picture is written at once: the browser may be closed while the camera is open for the next one.
+      this.effect(() => {
+        void this.img.value;
+        untracked(() => this.saveDraft());
+      });
+    });
+  }
+
   override onDestroy(): void {
     this.onDeactivate();
     super.onDestroy();
+  }
+
+  private initialValues(): Record<RegistControl, string> {
+    return createRegistForm().getRawValue() as Record<RegistControl, string>;
+  }
+
+  /** Puts back the stored draft when the form is still as it opened; says so. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.guard(this.s.drafts.load<RegistDraft>('regist'));
+    if (!draft || !this.alive) return;
+    const now = this.myForm.getRawValue() as Record<RegistControl, string>;
+    const initial = this.initialValues();
+    const untouched =
+      FOCUS_ORDER.every((c) => c === 'mma101' || now[c] === initial[c]) &&
+      Object.values(this.img.value).every((v) => !v);
+    if (!untouched) return;
+    for (const c of FOCUS_ORDER) {
+      const v = draft.fields?.[c];
+      if (typeof v !== 'string') continue;
+      if (c === 'mma101' && this.isLeaderNoFromDeepLink.value) continue; // the invitation link's id wins
+      this.myForm.controls[c].setValue(v);
+    }
+    const img = { ...EMPTY_SLOTS };
+    for (const slot of Object.keys(EMPTY_SLOTS) as PictureSlot[]) {
+      const v = draft.img?.[slot];
+      if (typeof v === 'string' && v.startsWith('data:image/')) img[slot] = v;
+    }
+    this.img.value = img;
+    void this.s.toastr.show(localText(DRAFT_RESTORED_TEXT, this.s.platform.translate.currentLang));
+  }
+
+  private saveDraftSoon(): void {
+    if (this.draftTimer) this.clock.clear(this.draftTimer);
+    this.draftTimer = this.after(DRAFT_SAVE_MS, () => this.saveDraft());
+  }
+
+  /** Writes the draft now; a form with nothing typed or taken has none. */
+  private saveDraft(): void {
+    if (this.drafting !== 'on') return;
+    if (this.draftTimer) this.clock.clear(this.draftTimer);
+    this.draftTimer = null;
+    const fields = this.myForm.getRawValue() as Record<RegistControl, string>;
+    const initial = this.initialValues();
+    const img = this.img.value;
+    const empty = FOCUS_ORDER.every((c) => fields[c] === initial[c]) && Object.values(img).every((v) => !v);
+    if (empty) void this.s.drafts.remove('regist');
+    else void this.s.drafts.save<RegistDraft>('regist', { fields, img });
+  }
+
+  /** The member agreed to drop the form: so is its draft. */
+  private dropDraft(): void {
+    this.drafting = 'off';
+    if (this.draftTimer) this.clock.clear(this.draftTimer);
+    void this.s.drafts.remove('regist');
   }
 
   /** Focus moves only while this screen is on top: a pending one ends when it is covered or dropped. */
@@ -74,6 +155,8 @@ export class RegistPage extends Page {
 
   override onDeactivate(): void {
     for (const t of this.focusTimers.splice(0)) this.clock.clear(t);
+    // Covered by the password screen or dropped: what was typed last is written now.
+    if (this.draftTimer) this.saveDraft();
   }
 
   override onActivate(): void {
@@ -140,7 +223,10 @@ export class RegistPage extends Page {
   /** Whether the newcomer agrees to drop the form; KEMBALI and the back gesture share one open question. */
   canLeave(): Promise<boolean> {
     if (!this.leaveQuestion) {
-      const asking = this.guard(this.s.alert.alert_procedureUnCompleted()).then((leave) => leave === true);
+      const asking = this.guard(this.s.alert.alert_procedureUnCompleted()).then((leave) => {
+        if (leave === true) this.dropDraft();
+        return leave === true;
+      });
       this.leaveQuestion = asking;
       const done = () => {
         if (this.leaveQuestion === asking) this.leaveQuestion = null;

@@ -4,6 +4,7 @@ import type { ScreenLifecycle } from '../../platform/nav';
 import { payloadOf } from '../../platform/testing/camera';
 import { fakePicture, readFakePicture } from '../../platform/testing/canvas';
 import { deferred, FakeHttp } from '../../platform/testing/fake-http';
+import { MemoryDraftStore } from '../../platform/testing/memory-drafts';
 import { CHECK_NOT_SENT_TEXT } from '../../services/registration/registration';
 import { createTestServices, type TestHarness } from '../../testing/harness';
 import { fieldId, type RegistControl } from './regist.form';
@@ -42,9 +43,10 @@ interface Opened {
 }
 
 /** The form pushed over a login stand-in; the next screens are stand-ins that keep their input. */
-async function open(opts: { leaderNo?: string } = {}): Promise<Opened> {
+async function open(opts: { leaderNo?: string; drafts?: MemoryDraftStore } = {}): Promise<Opened> {
   let page: RegistPage | undefined;
   const h: TestHarness = createTestServices({
+    overrides: opts.drafts ? { drafts: opts.drafts } : undefined,
     screens: (name) => {
       if (name === 'RegistPage') {
         page = new RegistPage(h.services);
@@ -224,6 +226,55 @@ describe('RegistPage dates', () => {
     fillPictures(page);
     await page.saveBtn();
     expect(h.sent('table/select')).toHaveLength(1);
+  });
+});
+
+describe('RegistPage draft', () => {
+  const RESTORED = 'Data yang belum selesai telah dipulihkan.';
+
+  test('fields and pictures survive a reload: written as typed, put back when the form opens again', async () => {
+    const drafts = new MemoryDraftStore();
+    const first = await open({ drafts });
+    fill(first.page, { mma05: 'SITI', mma12_y: '2027' });
+    fillPictures(first.page, { mma13: PHOTOS.mma13 });
+    await first.h.flush();
+    // A picture is written at once, typing once it rests.
+    const stored = () =>
+      (drafts.entries.get('regist') as { data: { fields: Record<string, string>; img: Record<string, string> } })?.data;
+    expect(stored().img.mma13).toBe(PHOTOS.mma13);
+    first.h.clock.advance(400);
+    await first.h.flush();
+    expect(stored().fields).toMatchObject({ mma05: 'SITI', mma12_y: '2027', mma26: '09' });
+
+    const again = await open({ drafts }); // the page reloaded: a new app on the same device
+    await again.page.draftRestored;
+    expect(again.page.myForm.controls.mma05.value).toBe('SITI');
+    expect(again.page.myForm.controls.mma12_y.value).toBe('2027');
+    expect(again.page.img.value).toEqual({ ...{ mma13: '', mma14: '', mma29: '', mma31: '' }, mma13: PHOTOS.mma13 });
+    expect(again.h.toasts.messages()).toEqual([RESTORED]);
+  });
+
+  test('a draft older than 24 hours is not put back, and one dropped with KEMBALI is gone', async () => {
+    const drafts = new MemoryDraftStore();
+    const first = await open({ drafts });
+    fillPictures(first.page, { mma14: PHOTOS.mma14 });
+    await first.h.flush();
+    const kept = drafts.entries.get('regist') as { savedAt: number };
+    drafts.entries.set('regist', { ...kept, savedAt: kept.savedAt - 24 * 3600_000 - 1 });
+    const late = await open({ drafts });
+    await late.page.draftRestored;
+    expect(late.page.img.value.mma14).toBe('');
+    expect(drafts.entries.has('regist')).toBe(false);
+
+    fillPictures(late.page, { mma31: PHOTOS.mma31 });
+    await late.h.flush();
+    expect(drafts.entries.has('regist')).toBe(true);
+    const leaving = late.page.backBtn();
+    await late.h.flush();
+    late.h.dialogs.tap('iya');
+    await leaving;
+    await late.h.flush();
+    expect(drafts.entries.has('regist')).toBe(false);
   });
 });
 

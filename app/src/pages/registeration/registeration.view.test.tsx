@@ -45,7 +45,7 @@ describe('RegisterationView', () => {
 
   test('a typed date part shows as the rules leave it; the step title counts to 4', async () => {
     const { page, view } = await show('id');
-    expect(screen.getByRole('heading').textContent).toBe('MASUKAN DATA ANDA 1/4');
+    expect(screen.getByRole('heading', { name: /^MASUKAN DATA ANDA/ }).textContent).toBe('MASUKAN DATA ANDA 1/4');
     const month = byId(view, 'mma33_m');
     month.value = '13';
     fireEvent.input(month);

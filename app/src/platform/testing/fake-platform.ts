@@ -9,6 +9,7 @@ import { FakeDevice, FakeFocus } from './fake-device';
 import { FakeDialogs, FakeLoading, FakeMessageBox, FakeToasts } from './fake-feedback';
 import { FakeHttp } from './fake-http';
 import { type MemoryCatalogueLoader, memoryCatalogues } from './memory-catalogues';
+import { MemoryDraftStore } from './memory-drafts';
 import { MemoryLog } from './memory-log';
 import { MemoryStorage } from './memory-storage';
 
@@ -42,6 +43,7 @@ export interface FakePlatform<M extends ScreenMap = AnyScreens, R extends Screen
   clock: FakeClock;
   http: FakeHttp;
   storage: MemoryStorage;
+  drafts: MemoryDraftStore;
   toasts: FakeToasts;
   dialogs: FakeDialogs;
   loading: FakeLoading;
@@ -64,6 +66,7 @@ export function createFakePlatform<M extends ScreenMap = AnyScreens, R extends S
   const log = new MemoryLog();
   const http = new FakeHttp(clock);
   const storage = new MemoryStorage(opts.stored);
+  const drafts = new MemoryDraftStore();
   const toasts = new FakeToasts();
   const dialogs = new FakeDialogs();
   const loading = new FakeLoading();
@@ -83,6 +86,7 @@ export function createFakePlatform<M extends ScreenMap = AnyScreens, R extends S
     loading,
     messageBox,
     storage,
+    drafts,
     http,
     device,
     focus,
@@ -99,6 +103,7 @@ export function createFakePlatform<M extends ScreenMap = AnyScreens, R extends S
     clock,
     http,
     storage,
+    drafts,
     toasts,
     dialogs,
     loading,

@@ -5,5 +5,6 @@ export * from './fake-feedback';
 export * from './fake-http';
 export * from './fake-platform';
 export * from './memory-catalogues';
+export * from './memory-drafts';
 export * from './memory-log';
 export * from './memory-storage';

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { NavEntry, Navigation, ScreenName } from '../nav';
 
 // biome-ignore lint/suspicious/noExplicitAny: each view is typed to its own page.
@@ -7,6 +8,23 @@ export type ViewOf = (name: ScreenName) => ComponentType<{ page: any }> | undefi
 function EntryView({ entry, viewOf }: { entry: NavEntry; viewOf: ViewOf }) {
   const View = viewOf(entry.name);
   return View ? <View page={entry.page} /> : null;
+}
+
+/** A modal screen's dialog, named by the first heading of its view (a dialog must have a name). */
+function ModalSection({ entry, viewOf, inert }: { entry: NavEntry; viewOf: ViewOf; inert: boolean }) {
+  const ref = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const section = ref.current;
+    const heading = section?.querySelector<HTMLElement>('h1, h2, [data-dialog-title]');
+    if (!section || !heading) return;
+    if (!heading.id) heading.id = `orv-modal-title-${entry.key}`;
+    section.setAttribute('aria-labelledby', heading.id);
+  });
+  return (
+    <section ref={ref} class="orv-nav__modal" data-screen={entry.name} role="dialog" aria-modal="true" inert={inert}>
+      <EntryView entry={entry} viewOf={viewOf} />
+    </section>
+  );
 }
 
 /**
@@ -36,16 +54,7 @@ export function NavOutlet({ nav, viewOf }: { nav: Navigation; viewOf: ViewOf }) 
         );
       })}
       {modals.map((m, i) => (
-        <section
-          key={m.key}
-          class="orv-nav__modal"
-          data-screen={m.name}
-          role="dialog"
-          aria-modal="true"
-          inert={i !== modals.length - 1}
-        >
-          <EntryView entry={m} viewOf={viewOf} />
-        </section>
+        <ModalSection key={m.key} entry={m} viewOf={viewOf} inert={i !== modals.length - 1} />
       ))}
     </div>
   );

@@ -143,6 +143,15 @@ describe('NavOutlet', () => {
     await Promise.resolve();
     expect(screen.getByRole('button', { name: 'A 1' })).toBeTruthy();
   });
+
+  it('names a modal screen by the first heading of its view', async () => {
+    const nav = new NavController(() => ({}), new MemoryLog());
+    await nav.setRoot('A');
+    render(<NavOutlet nav={nav} viewOf={(name) => (name === 'M' ? () => <h1>Please sign</h1> : () => <p>a</p>)} />);
+    void nav.openModal('M');
+    await Promise.resolve();
+    expect(screen.getByRole('dialog', { name: 'Please sign' })).toBeTruthy();
+  });
 });
 
 describe('useT', () => {

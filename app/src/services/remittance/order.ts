@@ -7,6 +7,8 @@ import type { OrderOutput, RemittanceTransactionRecord } from './records';
 
 export const ORDER_INSERT_PATH = 'app/order/remittance/insert/2';
 export const ORDER_DETAIL_INSERT_PATH = 'app/order/remittance/detail/insert/2';
+/** What the member may still send under the legal caps (this month, this year, per transfer). */
+export const ALLOWANCE_PATH = 'app/order/remittance/allowance';
 
 type OrderInput = Pick<RemittanceTransactionRecord, 'ntd_amount' | 'fd_amount' | 'rate' | 'fee'>;
 

@@ -1,10 +1,13 @@
 import { computed, signal, untracked } from '@preact/signals';
 import { dailyOrderCount, ORDER_COUNT_COLUMN } from '../../../../../protocol/queries';
 import { ROLE_MEMBER } from '../../../../../protocol/tables';
+import type { CapAllowanceReply } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { Page } from '../../../platform/page';
 import { upper } from '../../../services/alert.service';
+import { taipeiDate } from '../../../services/date.service';
+import type { OrderDraft } from '../../../services/drafts.service';
 import type { AccountRecord, MemberRecord } from '../../../services/records';
 import {
   type Amounts,
@@ -14,6 +17,7 @@ import {
   ZERO_AMOUNTS,
 } from '../../../services/remittance/amount';
 import { grouped, readDigits } from '../../../services/remittance/amount-text';
+import { ALLOWANCE_PATH } from '../../../services/remittance/order';
 import type { AmountOutput } from '../../../services/remittance/records';
 import type { Services } from '../../../services/services';
 
@@ -24,11 +28,50 @@ export const FD_INPUT_ID = 'remittance-amount-fd';
 export type AmountColumn = 'ntd' | 'fd';
 export type FocusColumn = '' | AmountColumn;
 
-/** The member's last accepted entry: the field it was typed in ('' for the screen's own reset) and its amounts. */
+/**
+ * The member's last accepted entry: the field it was typed in ('' for the screen's own reset), the digits typed,
+ * the rate its amounts were made at (0: no rate was known yet) and its amounts.
+ */
 interface AmountEntry {
   from: FocusColumn;
+  text: string;
+  rate: number;
   amounts: Amounts;
 }
+
+/** Said while no rate is known: the amounts wait for it. */
+export const RATE_WAITING_TEXT: Readonly<Record<string, string>> = {
+  id: 'Menunggu kurs terbaru…',
+  'zh-tw': '正在取得最新匯率…',
+};
+/** LANJUTKAN without a rate, after one more lookup failed. */
+export const RATE_UNKNOWN_TEXT: Readonly<Record<string, string>> = {
+  id: 'Kurs belum diterima. Periksa koneksi lalu coba lagi.',
+  'zh-tw': '尚未取得匯率，請確認網路連線後再試一次。',
+};
+
+/** What the legal caps leave this month and this year, shown above the amounts. */
+export const CAPS_LEFT_TEXT: Readonly<Record<string, string>> = {
+  id: 'Sisa batas kiriman: bulan ini {month} NTD, tahun ini {year} NTD',
+  'zh-tw': '可匯款餘額：本月 {month} 新台幣，今年 {year} 新台幣',
+};
+/** LANJUTKAN with more than the caps leave. */
+export const OVER_MONTH_TEXT: Readonly<Record<string, string>> = {
+  id: 'Bulan ini Anda hanya dapat mengirim {left} NTD lagi.',
+  'zh-tw': '本月您最多只能再匯 {left} 新台幣。',
+};
+export const OVER_YEAR_TEXT: Readonly<Record<string, string>> = {
+  id: 'Tahun ini Anda hanya dapat mengirim {left} NTD lagi.',
+  'zh-tw': '今年您最多只能再匯 {left} 新台幣。',
+};
+
+/** A member-language text with its {name} figures filled in. */
+export function filled(text: string, figures: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in figures ? String(figures[name]) : whole));
+}
+
+export const localized = (texts: Readonly<Record<string, string>>, lang: string | undefined) =>
+  (lang && texts[lang]) || texts.id;
 
 /** First screen of an order: the amount in NTD or IDR, the fee, the total and today's allowance. */
 export class RemittanceAmountPage extends Page {
@@ -48,6 +91,15 @@ export class RemittanceAmountPage extends Page {
   readonly p_currentNtd = computed(() => this.amountText('ntd'));
   readonly p_currentFd = computed(() => this.amountText('fd'));
   readonly p_total_amount = computed(() => grouped(this.entry.value?.amounts.total ?? 0));
+  /** No rate known yet: the IDR amount cannot be worked out, and LANJUTKAN waits for one. */
+  readonly waitingForRate = computed(() => !(this.p_currentRate.value > 0));
+  /** True while LANJUTKAN waits for a rate lookup. */
+  readonly checkingRate = signal(false);
+  /** What the legal caps still allow; null when they are off, undefined while not known. */
+  readonly capsLeft = signal<CapAllowanceReply | undefined>(undefined);
+  private readingAllowance = false;
+  /** The member whose order draft has been read; entries are written to the draft from then on. */
+  private draftMember: string | null = null;
 
   /** Each field's filter turns the member's keystrokes into the amounts; see `typed`. */
   readonly myForm = new FormGroup({
@@ -80,23 +132,79 @@ export class RemittanceAmountPage extends Page {
         }
       });
     });
+    // An entry made before any rate was known is worked out once one arrives; later rates leave it alone.
+    this.effect(() => {
+      const rate = this.p_currentRate.value;
+      const e = untracked(() => this.entry.value);
+      if (!(rate > 0) || !e || e.rate > 0 || e.from === '') return;
+      untracked(() => this.enter(e.from as AmountColumn, e.text, rate));
+    });
   }
 
   override onCreate(): void {
     this.effect(() => {
       const m = this.s.user.currentUserMemberInfo$.value;
-      if (m) untracked(() => void this.countTodaysOrders(m));
+      if (m)
+        untracked(() => {
+          void this.countTodaysOrders(m);
+          void this.readAllowance();
+          if (this.draftMember !== m.mma03) void this.restoreDraft(m.mma03);
+        });
     });
+    // Each entry the member types goes to the order draft, so that a reload keeps it.
+    this.effect(() => {
+      const e = this.entry.value;
+      const member = this.draftMember;
+      if (!e || !member || e.from === '') return;
+      const amount = { column: e.from, text: e.text };
+      void this.s.drafts.update<OrderDraft>('order', (old) =>
+        old?.memberNo === member ? { ...old, amount } : { memberNo: member, amount },
+      );
+    });
+  }
+
+  /** Puts back the amount of this member's order in progress, unless something was typed meanwhile. */
+  private async restoreDraft(memberNo: string): Promise<void> {
+    const draft = await this.guard(this.s.drafts.load<OrderDraft>('order'));
+    if (!this.alive) return;
+    const a = draft?.memberNo === memberNo ? draft.amount : undefined;
+    if (a && !this.entry.value && (a.column === 'ntd' || a.column === 'fd') && typeof a.text === 'string') {
+      const shown = this.enter(a.column, a.text, this.p_currentRate.value);
+      if (shown !== undefined) this.myForm.controls[a.column].setValue(shown, { filter: false });
+    }
+    this.draftMember = memberNo;
   }
 
   override onActivate(): void {
     this.s.remit.getRemitExchangeRate();
+    void this.readAllowance();
     this.s.focus.elmFocus(NTD_INPUT_ID, 300);
   }
 
-  /** The member's orders created today, by the device's calendar date. */
+  /** Asks what the legal caps still allow; without an answer the line stays away (the backend checks anyway). */
+  private async readAllowance(): Promise<void> {
+    if (this.readingAllowance || !this.s.user.currentUserMemberInfo$.value) return;
+    this.readingAllowance = true;
+    try {
+      const reply = await this.guard(this.s.user.api_read<CapAllowanceReply>(ALLOWANCE_PATH, this.lifetime));
+      if (reply?.success) this.capsLeft.value = reply.data ?? null;
+    } catch (e) {
+      this.s.platform.log.log('allowance read failed', e instanceof Error ? e.message : String(e));
+    } finally {
+      this.readingAllowance = false;
+    }
+  }
+
+  /** The line saying what the caps leave, in the member's language; '' while unknown or without caps. */
+  capsLeftText(lang: string | undefined): string {
+    const caps = this.capsLeft.value;
+    if (!caps) return '';
+    return filled(localized(CAPS_LEFT_TEXT, lang), { month: grouped(caps.month), year: grouped(caps.year) });
+  }
+
+  /** The member's orders created today, by the Taiwan calendar date (phones often keep their home zone). */
   private async countTodaysOrders(m: MemberRecord): Promise<void> {
-    const today = this.s.date.YYYYMMDD(this.clock.now(), '-') ?? '';
+    const today = taipeiDate(this.clock.now());
     try {
       const reply = await this.guard(this.s.user.api_r<Record<string, unknown>>(dailyOrderCount(m.mma03, today)));
       if (!reply?.success) return;
@@ -123,13 +231,21 @@ export class RemittanceAmountPage extends Page {
    */
   private typed(column: AmountColumn, text: string): string {
     if (this.currentFocusColumn.value !== column) return text;
+    return this.enter(column, text, this.p_currentRate.value) ?? text;
+  }
+
+  /**
+   * Makes the amounts of an entry at a rate; undefined when it is over the limit (the limit dialog opens; at
+   * rate 0 any IDR amount is).
+   */
+  private enter(column: AmountColumn, text: string, rate: number): string | undefined {
     const from = column === 'ntd' ? amountsFromNtd : amountsFromFd;
-    const out = from(text, this.p_currentRate.value, this.p_max_ntd_amount);
+    const out = from(text, rate, this.p_max_ntd_amount);
     if (out.kind === 'limit') {
       void this.overLimit();
-      return text;
+      return undefined;
     }
-    this.entry.value = { from: column, amounts: out.amounts };
+    this.entry.value = { from: column, text, rate, amounts: out.amounts };
     return grouped(out.amounts[column]);
   }
 
@@ -137,26 +253,68 @@ export class RemittanceAmountPage extends Page {
   private async overLimit(): Promise<void> {
     await this.s.alert.alert_remittance_maxTotalLimit(this.p_max_ntd_amount);
     if (!this.alive) return;
-    this.entry.value = { from: '', amounts: ZERO_AMOUNTS };
+    this.entry.value = { from: '', text: '', rate: this.p_currentRate.value, amounts: ZERO_AMOUNTS };
     this.s.focus.elmFocus(NTD_INPUT_ID, 300);
   }
 
   async nextBtn(): Promise<void> {
+    if (this.checkingRate.value) return;
+    if (!(await this.rateKnown())) return;
     if (!(await this.myForm_checkValidation())) return;
     this.procedureCompleted();
   }
 
-  /** Only the NTD amount is required; an IDR amount of 0 goes through. */
+  /** LANJUTKAN goes on only at a known rate: without one it asks once more and waits, under an indicator. */
+  private async rateKnown(): Promise<boolean> {
+    if (!this.waitingForRate.value) return true;
+    this.checkingRate.value = true;
+    const lang = this.s.platform.translate.currentLang;
+    const indicator = await this.s.platform.loading.show(localized(RATE_WAITING_TEXT, lang));
+    try {
+      const rate = await this.guard(this.s.remit.refreshRate());
+      if (rate === undefined) return false;
+      if (rate > 0) return true;
+      void this.s.toastr.show(localized(RATE_UNKNOWN_TEXT, this.s.platform.translate.currentLang));
+      return false;
+    } finally {
+      indicator.close();
+      this.checkingRate.value = false;
+    }
+  }
+
+  /** Only the NTD amount is required; an IDR amount of 0 goes through. Above what the caps leave it stops. */
   async myForm_checkValidation(): Promise<boolean> {
-    if (readDigits(this.myForm.controls.ntd.value) !== 0) return true;
-    await this.s.alert.alert_inputRequired('NTD');
+    const ntd = readDigits(this.myForm.controls.ntd.value);
+    if (ntd === 0) {
+      await this.s.alert.alert_inputRequired('NTD');
+      if (this.alive) this.s.focus.elmFocus(NTD_INPUT_ID, 300);
+      return false;
+    }
+    const caps = this.capsLeft.value;
+    const over =
+      caps && ntd > caps.month
+        ? { text: OVER_MONTH_TEXT, left: caps.month }
+        : caps && ntd > caps.year
+          ? { text: OVER_YEAR_TEXT, left: caps.year }
+          : null;
+    if (!over) return true;
+    const t = await this.s.platform.translate.get(['catatan', 'iya']);
+    const lang = this.s.platform.translate.currentLang;
+    const dialog = await this.s.platform.dialogs.show({
+      title: upper(t.catatan),
+      message: filled(localized(over.text, lang), { left: grouped(over.left) }),
+      buttons: [{ text: upper(t.iya) }],
+      backdropDismiss: true,
+    });
+    await dialog.closed;
     if (this.alive) this.s.focus.elmFocus(NTD_INPUT_ID, 300);
     return false;
   }
 
   procedureCompleted(): void {
+    // The rate the amounts were made at; the confirmation asks again if it has changed since.
     const output: AmountOutput = {
-      rate: this.p_currentRate.value,
+      rate: this.entry.value?.rate || this.p_currentRate.value,
       fee: this.p_currentFee.value,
       ntd_amount: this.myForm.controls.ntd.value,
       fd_amount: this.myForm.controls.fd.value,

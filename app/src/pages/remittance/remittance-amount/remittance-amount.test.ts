@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import type { RecordedRequest } from '../../../platform/testing';
+import { MemoryDraftStore } from '../../../platform/testing/memory-drafts';
 import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
 import { NTD_INPUT_ID, RemittanceAmountPage } from './remittance-amount.page';
 
 /** The amount screen as the root of the stack, other screens as empty stand-ins. */
-async function setup(opts: { rate?: number; exempt?: string; count?: unknown } = {}) {
+async function setup(
+  opts: { rate?: number; exempt?: string; count?: unknown; now?: Date; drafts?: MemoryDraftStore } = {},
+) {
   const h = createTestServices({
+    now: opts.now,
+    overrides: opts.drafts ? { drafts: opts.drafts } : undefined,
     config: { exemptMemberName: opts.exempt ?? '' },
     screens: (name, input) =>
       name === 'RemittanceAmountPage' ? new RemittanceAmountPage(h.services) : ({ input } as ScreenLifecycle),
@@ -124,6 +129,133 @@ describe('RemittanceAmountPage amounts', () => {
   });
 });
 
+describe('RemittanceAmountPage without a rate', () => {
+  /** The rate lookups answer only when released; the daily count answers at once. */
+  function slowRate(h: Awaited<ReturnType<typeof setup>>['h']) {
+    const pending: ((reply: unknown) => void)[] = [];
+    h.backend('table/select', (req: RecordedRequest) => {
+      const body = req.json as { sql_table: string };
+      if (!body.sql_table.includes('remr')) return { success: true, data: [{ cnt: 0 }] };
+      return new Promise((ok) => pending.push(ok));
+    });
+    return (rate: number | null) => {
+      const reply = rate === null ? { success: false } : { success: true, data: [{ emr06: 'IDR', emr07: rate }] };
+      for (const ok of pending.splice(0)) ok(reply);
+    };
+  }
+
+  it('LANJUTKAN waits for a rate under an indicator that says so, then goes on with amounts at that rate', async () => {
+    const { h, page } = await setup({ rate: 0 });
+    const release = slowRate(h);
+    typeInto(page, 'ntd', '10000');
+    expect(page.waitingForRate.value).toBe(true);
+    expect(shown(page)).toEqual({ ntd: '10,000', fd: '0', fee: 100, total: '10,100' });
+    const going = page.nextBtn();
+    await h.flush();
+    expect(h.loading.open.map((i) => i.text)).toEqual(['Menunggu kurs terbaru…']);
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+    void page.nextBtn(); // a second tap while waiting does nothing more
+    release(541.23);
+    await going;
+    await h.flush();
+    expect(h.loading.open).toEqual([]);
+    expect(shown(page)).toEqual({ ntd: '10,000', fd: '5,412,300', fee: 100, total: '10,100' });
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage']);
+    expect(h.services.procedure.remittance_transcaation_variables).toMatchObject({
+      rate: 541.23,
+      fd_amount: '5,412,300',
+    });
+  });
+
+  it.each([
+    ['no reply', null, 'id', 'Kurs belum diterima. Periksa koneksi lalu coba lagi.'],
+    ['still no rate', 0, 'zh-tw', '尚未取得匯率，請確認網路連線後再試一次。'],
+  ] as const)('%s: LANJUTKAN stays and says why in the member language', async (_name, rate, lang, text) => {
+    const { h, page } = await setup({ rate: 0 });
+    await h.translator.use(lang);
+    const release = slowRate(h);
+    typeInto(page, 'ntd', '10000');
+    const going = page.nextBtn();
+    await h.flush();
+    release(rate);
+    await going;
+    await h.flush();
+    expect(h.toasts.messages()).toEqual([text]);
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+    expect(h.services.procedure.remittance_transcaation_variables.rate).toBeUndefined();
+  });
+});
+
+describe('RemittanceAmountPage order draft', () => {
+  it('keeps the amount of the order in progress across a reload, for the same member only', async () => {
+    const drafts = new MemoryDraftStore();
+    const first = await setup({ drafts });
+    hold(first.h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await first.h.flush();
+    typeInto(first.page, 'ntd', '12000');
+    await first.h.flush();
+    expect((drafts.entries.get('order') as { data: unknown }).data).toEqual({
+      memberNo: TEST_MEMBER.mma03,
+      amount: { column: 'ntd', text: '12000' },
+    });
+
+    const again = await setup({ drafts });
+    hold(again.h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await again.h.flush();
+    expect(shown(again.page)).toEqual({ ntd: '12,000', fd: '6,494,760', fee: 150, total: '12,150' });
+
+    const other = await setup({ drafts });
+    hold(other.h.services.user.currentUserMemberInfo$, { ...TEST_MEMBER, mma03: '1000999' });
+    await other.h.flush();
+    expect(shown(other.page)).toEqual({ ntd: '', fd: '', fee: 0, total: '0' });
+  });
+});
+
+describe('RemittanceAmountPage legal caps', () => {
+  it.each([
+    ['month', { transfer: 30000, month: 8000, year: 375000 }, 'Bulan ini Anda hanya dapat mengirim 8,000 NTD lagi.'],
+    ['year', { transfer: 30000, month: 50000, year: 5000 }, 'Tahun ini Anda hanya dapat mengirim 5,000 NTD lagi.'],
+  ])('LANJUTKAN refuses more than the %s leaves, with that figure; up to it goes on', async (_n, caps, why) => {
+    const { h, page } = await setup();
+    h.backend('app/order/remittance/allowance', { success: true, data: caps });
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await h.flush();
+    expect(page.capsLeftText('id')).toBe(
+      `Sisa batas kiriman: bulan ini ${caps.month.toLocaleString('en')} NTD, tahun ini ${caps.year.toLocaleString('en')} NTD`,
+    );
+    const left = Math.min(caps.month, caps.year);
+    typeInto(page, 'ntd', String(left + 1));
+    const going = page.nextBtn();
+    await h.flush();
+    expect(h.dialogs.top()?.message).toBe(why);
+    h.dialogs.tap('IYA');
+    await going;
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage']);
+    typeInto(page, 'ntd', String(left));
+    await page.nextBtn();
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage']);
+  });
+
+  it('says it in Chinese on request; caps off or not read: no line and no refusal', async () => {
+    const { h, page } = await setup();
+    h.backend('app/order/remittance/allowance', {
+      success: true,
+      data: { transfer: 30000, month: 25000, year: 375000 },
+    });
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await h.flush();
+    expect(page.capsLeftText('zh-tw')).toBe('可匯款餘額：本月 25,000 新台幣，今年 375,000 新台幣');
+    h.backend('app/order/remittance/allowance', { success: true, data: null });
+    page.onActivate();
+    await h.flush();
+    expect(page.capsLeftText('id')).toBe('');
+    typeInto(page, 'ntd', '30000');
+    await page.nextBtn();
+    expect(h.dialogs.shown).toHaveLength(0);
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage']);
+  });
+});
+
 describe('RemittanceAmountPage next', () => {
   it.each(['', '0', 'abc'])('with NTD %j asks for NTD and stays', async (text) => {
     const { h, page } = await setup();
@@ -139,21 +271,31 @@ describe('RemittanceAmountPage next', () => {
   });
 
   it('hands rate, fee and amounts to the page flow and opens beneficiary selection', async () => {
-    const { h, page } = await setup({ rate: 0 });
+    const { h, page } = await setup();
     typeInto(page, 'ntd', '12000');
     await page.nextBtn();
     await h.flush();
     expect(h.dialogs.shown).toHaveLength(0);
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage']);
     expect(h.services.procedure.remittance_transcaation_variables).toMatchObject({
-      rate: 0,
+      rate: 541.23,
       fee: 150,
       ntd_amount: '12,000',
-      fd_amount: '0',
+      fd_amount: '6,494,760',
       total_amount: '12,150',
     });
   });
 
+  it('hands on the rate the amounts were made at, not a later one', async () => {
+    const { h, page } = await setup();
+    typeInto(page, 'ntd', '10000');
+    hold(h.services.remit.currentRate$, 600);
+    await page.nextBtn();
+    expect(h.services.procedure.remittance_transcaation_variables).toMatchObject({
+      rate: 541.23,
+      fd_amount: '5,412,300',
+    });
+  });
   it('asks before leaving for the main menu, and goes only on "iya"', async () => {
     const { h, page } = await setup();
     const cancelled = page.goCustomerMenuBtn();
@@ -196,6 +338,23 @@ describe('RemittanceAmountPage allowance', () => {
     hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
     expect(page.ordersLeft.value).toBe(4);
+  });
+
+  it('counts by the Taiwan calendar day on a phone kept on home time', async () => {
+    // The suite's zone is Taipei; the test's phone is in Jakarta.
+    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+    const zone = env.TZ;
+    env.TZ = 'Asia/Jakarta';
+    try {
+      // 23:30 on the 19th in Jakarta, already 00:30 on the 20th in Taiwan.
+      const { h } = await setup({ now: new Date('2026-12-19T16:30:00Z') });
+      hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+      await h.flush();
+      const count = h.sent('table/select').find((r) => JSON.stringify(r.json).includes('COUNT'));
+      expect(String((count?.json as { sql_condition?: string } | undefined)?.sql_condition)).toContain("'2026-12-20'");
+    } finally {
+      env.TZ = zone;
+    }
   });
 
   it('hides the allowance for the exempt member only', async () => {

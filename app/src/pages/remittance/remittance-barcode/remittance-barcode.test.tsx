@@ -96,7 +96,7 @@ describe('RemittanceBarcodePage', () => {
     expect(store.textContent).toContain('外籍勞工薪資結匯匯款');
     expect(store.textContent).toContain('NO. ORDER: R2612230001');
     expect(store.textContent).toContain('BATAS AKHIR PEMBAYARAN: 2026-12-30');
-    expect(store.textContent).toContain('MLAH PEMBAYARAN: 30,200');
+    expect(store.textContent).toContain('JUMLAH PEMBAYARAN: 30,200');
   });
 
   it('reads the stored receipt photos of the order; four bytes or fewer count as none', async () => {

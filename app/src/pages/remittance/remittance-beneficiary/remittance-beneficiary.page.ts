@@ -4,6 +4,7 @@ import { LanguagePickerState } from '../../../components/language-picker.state';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import type { Unsubscribe } from '../../../platform/notifier';
 import { Page } from '../../../platform/page';
+import type { OrderDraft } from '../../../services/drafts.service';
 import type { MemberRecord } from '../../../services/records';
 import { BANK_LIST, bankCode } from '../../../services/remittance/banks';
 import {
@@ -30,6 +31,13 @@ export const FIELD_IDS = {
 type FieldName = keyof typeof FIELD_IDS;
 const SCREEN_ORDER: readonly FieldName[] = ['b_select', 'b_name', 'b_telephone', 'b_bankName', 'b_bankAccount'];
 
+/** The saved beneficiaries could not be loaded: said on the screen, with a button to try again. */
+export const LIST_FAILED_TEXT: Readonly<Record<string, string>> = {
+  id: 'Daftar penerima tersimpan tidak dapat dimuat. Periksa koneksi Anda.',
+  'zh-tw': '無法載入已儲存的受款人，請確認網路連線。',
+};
+export const RETRY_TEXT: Readonly<Record<string, string>> = { id: 'Coba lagi', 'zh-tw': '重試' };
+
 /** How long the digit filter rests after a saved beneficiary has been filled in. */
 export const FILTER_RESUME_MS = 500;
 
@@ -40,6 +48,8 @@ export class RemittanceBeneficiaryPage extends Page {
   readonly p_beneficiaryList = signal<BeneficiaryRecord[]>([]);
   readonly BANK_LIST = BANK_LIST;
   readonly isLoading = signal(false);
+  /** The last load of the saved beneficiaries got no list. */
+  readonly listFailed = signal(false);
   readonly isFormValidTrigger = signal(false);
   readonly userMemberInfo = signal<MemberRecord | null>(null);
   readonly langPicker: LanguagePickerState;
@@ -60,6 +70,9 @@ export class RemittanceBeneficiaryPage extends Page {
   readonly isNameReadonly = computed(() => !isAddChoice(this.myForm.controls.b_select.value));
 
   private digitFilterActive = true;
+  /** The member whose order draft has been read; choices are written to it from then on. */
+  private draftMember: string | null = null;
+  private draftTimer: ReturnType<Page['after']> | null = null;
   private memberFollow: Unsubscribe | null = null;
 
   constructor(private readonly s: Services) {
@@ -70,6 +83,39 @@ export class RemittanceBeneficiaryPage extends Page {
   override onCreate(): void {
     this.listen(this.myForm.controls.b_select.valueChanges, (v) => this.inputVerify_select(v));
     this.listen(this.myForm.valueChanges, () => this.inputVerify());
+    this.listen(this.myForm.valueChanges, () => this.saveDraftSoon());
+  }
+
+  /** Puts back the beneficiary of the order in progress: a saved one chosen again, or the typed fields. */
+  private async restoreDraft(m: MemberRecord): Promise<void> {
+    const draft = await this.guard(this.s.drafts.load<OrderDraft>('order'));
+    if (!this.alive) return;
+    const b = draft?.memberNo === m.mma03 ? draft.beneficiary : undefined;
+    if (b) {
+      const c = this.myForm.controls;
+      if (isAddChoice(b.b_select)) {
+        c.b_select.setValue(ADD_CHOICE);
+        c.b_name.setValue(b.b_name ?? '');
+        c.b_bankName.setValue(b.b_bankName ?? '');
+        c.b_bankAccount.setValue(b.b_bankAccount ?? '');
+        c.b_telephone.setValue(b.b_telephone ?? '');
+      } else if (this.p_beneficiaryList.value.some((x) => x.b_name === b.b_select)) {
+        c.b_select.setValue(b.b_select);
+      }
+    }
+    this.draftMember = m.mma03;
+  }
+
+  private saveDraftSoon(): void {
+    const member = this.draftMember;
+    if (!member) return;
+    if (this.draftTimer) this.clock.clear(this.draftTimer);
+    this.draftTimer = this.after(400, () => {
+      const beneficiary = { b_select: this.myForm.controls.b_select.value, ...this.output() };
+      void this.s.drafts.update<OrderDraft>('order', (old) =>
+        old?.memberNo === member ? { ...old, beneficiary } : { memberNo: member, beneficiary },
+      );
+    });
   }
 
   override onActivate(): void {
@@ -86,18 +132,38 @@ export class RemittanceBeneficiaryPage extends Page {
     this.userMemberInfo.value = m;
     this.p_beneficiaryList.value = [];
     this.isLoading.value = true;
+    this.listFailed.value = false;
+    let loaded = false;
+    const choiceBefore = this.myForm.controls.b_select.value;
     try {
       const reply = await this.guard(this.s.user.api_r<BeneficiaryRow>(beneficiaryRows(m.mma03)));
       if (!reply) return;
       if (reply.success) {
+        loaded = true;
         const list = foldBeneficiaryRows(reply.data ?? []);
         this.p_beneficiaryList.value = list;
-        this.myForm.controls.b_select.setValue(list.length ? list[0].b_name : ADD_CHOICE);
+        // A choice the member made while the list was on its way stays, with what was typed since.
+        if (this.myForm.controls.b_select.value === choiceBefore)
+          this.myForm.controls.b_select.setValue(list.length ? list[0].b_name : ADD_CHOICE);
       }
     } catch (e) {
       this.s.platform.log.log('beneficiary list failed', e instanceof Error ? e.message : String(e));
     }
-    if (this.alive) this.isLoading.value = false;
+    if (this.alive) {
+      this.isLoading.value = false;
+      this.listFailed.value = !loaded;
+      if (this.draftMember !== m.mma03) await this.restoreDraft(m);
+    }
+  }
+
+  /** Loads the saved beneficiaries again after a failed load. */
+  retryList(): void {
+    const m = this.s.user.currentUserMemberInfo$.value;
+    if (m && !this.isLoading.value) void this.loadList(m);
+  }
+
+  listFailedText(lang: string): { message: string; retry: string } {
+    return { message: LIST_FAILED_TEXT[lang] ?? LIST_FAILED_TEXT.id, retry: RETRY_TEXT[lang] ?? RETRY_TEXT.id };
   }
 
   inputVerify_select(value: string): void {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
-import { FakeHttp } from '../../../platform/testing';
+import { deferred, FakeHttp } from '../../../platform/testing';
+import { MemoryDraftStore } from '../../../platform/testing/memory-drafts';
 import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
-import { FIELD_IDS, RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
+import { ADD_CHOICE, FIELD_IDS, RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
 
 const row = (mark: string, label: string, value: string) => ({ mmb101: mark, mmb09: label, mmb08: value });
 const SAVED = [
@@ -20,8 +21,9 @@ const SAVED = [
   row('Add', '受款銀行名稱', 'BANK BNI'),
 ];
 
-async function setup(list: unknown = { success: true, data: SAVED }) {
+async function setup(list: unknown = { success: true, data: SAVED }, drafts?: MemoryDraftStore) {
   const h = createTestServices({
+    overrides: drafts ? { drafts } : undefined,
     screens: (name, input) =>
       name === 'RemittanceBeneficiaryPage' ? new RemittanceBeneficiaryPage(h.services) : ({ input } as ScreenLifecycle),
   });
@@ -75,6 +77,54 @@ describe('RemittanceBeneficiaryPage list', () => {
     expect(page.p_beneficiaryList.value).toEqual([]);
     expect(page.myForm.controls.b_select.value).toBe('');
     expect(page.isLoading.value).toBe(false);
+  });
+
+  it.each([
+    [
+      'a typed new beneficiary',
+      { b_select: 'add', b_name: 'SARI', b_telephone: '0813', b_bankName: 'BANK BRI', b_bankAccount: '777' },
+    ],
+    ['a saved one chosen', { b_select: 'ANI', b_name: 'ANI' }],
+  ])('puts back %s of the order in progress after a reload', async (_name, want) => {
+    const drafts = new MemoryDraftStore();
+    const first = await setup(undefined, drafts);
+    const c = first.page.myForm.controls;
+    c.b_select.setValue(want.b_select);
+    first.h.clock.advance(300);
+    for (const [k, v] of Object.entries(want)) if (k !== 'b_select') c[k as keyof typeof c].setValue(v);
+    first.h.clock.advance(400);
+    await first.h.flush();
+    const again = await setup(undefined, drafts);
+    expect(fields(again.page)).toMatchObject(want);
+  });
+
+  it('keeps "add" and the typed name when the member chose it before the list arrived', async () => {
+    const list = deferred();
+    const { h, page } = await setup(() => list.promise);
+    const c = page.myForm.controls;
+    c.b_select.setValue(ADD_CHOICE);
+    c.b_name.setValue('SARI');
+    list.resolve({ success: true, data: SAVED });
+    await h.flush();
+    expect(page.p_beneficiaryList.value.map((b) => b.b_name)).toEqual(['BUDI', 'ANI', 'Add']);
+    expect(fields(page)).toMatchObject({ b_select: ADD_CHOICE, b_name: 'SARI' });
+  });
+
+  it('says when the saved list could not be loaded, and TRY AGAIN loads it', async () => {
+    const { h, page } = await setup(FakeHttp.fail('offline'));
+    expect(page.listFailed.value).toBe(true);
+    expect(page.listFailedText('id')).toEqual({
+      message: 'Daftar penerima tersimpan tidak dapat dimuat. Periksa koneksi Anda.',
+      retry: 'Coba lagi',
+    });
+    expect(page.listFailedText('zh-tw').retry).toBe('重試');
+    h.backend('table/select', { success: true, data: SAVED });
+    page.retryList();
+    expect(page.listFailed.value).toBe(false);
+    await h.flush();
+    expect(page.listFailed.value).toBe(false);
+    expect(page.p_beneficiaryList.value.map((b) => b.b_name)).toEqual(['BUDI', 'ANI', 'Add']);
+    expect(page.myForm.controls.b_select.value).toBe('BUDI');
   });
 
   it('reloads the list on every return and chooses the first saved beneficiary again', async () => {

@@ -10,10 +10,10 @@ afterEach(cleanup);
 
 const row = (mark: string, label: string, value: string) => ({ mmb101: mark, mmb09: label, mmb08: value });
 
-async function mount(rows: unknown[]) {
+async function mount(rows: unknown[], reply: unknown = { success: true, data: rows }) {
   const h = createTestServices();
   await h.ready;
-  h.backend('table/select', { success: true, data: rows });
+  h.backend('table/select', reply);
   h.signIn();
   hold(h.services.user.currentUserMemberInfo$, { mma03: '1000001' } as MemberRecord);
   const page = new RemittanceBeneficiaryPage(h.services);
@@ -64,5 +64,16 @@ describe('RemittanceBeneficiaryView', () => {
       (e) => e.id,
     );
     expect(marked).toEqual([FIELD_IDS.b_name, FIELD_IDS.b_telephone, FIELD_IDS.b_bankName, FIELD_IDS.b_bankAccount]);
+  });
+
+  it('shows a failed load as an alert with a button that tries again', async () => {
+    const { h, view } = await mount([], { success: false });
+    const alert = view.getByRole('alert');
+    expect(alert.textContent).toContain('Daftar penerima tersimpan tidak dapat dimuat.');
+    h.backend('table/select', { success: true, data: [row('BUDI', '受款人名稱', 'BUDI')] });
+    fireEvent.click(view.getByRole('button', { name: 'COBA LAGI' }));
+    await h.flush();
+    expect(view.queryByRole('button', { name: 'COBA LAGI' })).toBeNull();
+    expect(view.getByRole('option', { name: 'BUDI' })).toBeTruthy();
   });
 });

@@ -17,6 +17,19 @@ function Field(props: { id: string; label: string; marked: boolean; children: Co
   );
 }
 
+function ListFailed({ page }: { page: RemittanceBeneficiaryPage }) {
+  if (!page.listFailed.value) return <div role="alert" class="orv-beneficiary__failed" hidden />;
+  const text = page.listFailedText(page.langPicker.currentLang.value);
+  return (
+    <div role="alert" class="orv-beneficiary__failed">
+      <p>{text.message}</p>
+      <button type="button" class="orv-btn orv-btn--secondary" onClick={() => page.retryList()}>
+        {text.retry.toUpperCase()}
+      </button>
+    </div>
+  );
+}
+
 export function RemittanceBeneficiaryView({ page }: { page: RemittanceBeneficiaryPage }) {
   const t = useT();
   const c = page.myForm.controls;
@@ -33,6 +46,7 @@ export function RemittanceBeneficiaryView({ page }: { page: RemittanceBeneficiar
         }}
       >
         {page.isLoading.value && <div class="orv-beneficiary__spinner" role="progressbar" aria-label="Loading" />}
+        <ListFailed page={page} />
         <select
           id={FIELD_IDS.b_select}
           class={page.isMarked('b_select') ? 'orv-input orv-input--error' : 'orv-input'}

@@ -2,6 +2,9 @@ import { computed, signal } from '@preact/signals';
 import type { OrderInsertReply } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { Page } from '../../../platform/page';
+import { upper } from '../../../services/alert.service';
+import { amountsFromNtd } from '../../../services/remittance/amount';
+import { grouped } from '../../../services/remittance/amount-text';
 import {
   ORDER_DETAIL_INSERT_PATH,
   ORDER_INSERT_PATH,
@@ -19,12 +22,20 @@ export const ORDER_NOT_CREATED_TEXT: Readonly<Record<string, string>> = {
   'zh-tw': '訂單未建立，請再試一次。',
 };
 
+/** BAYAR was refused and the rate has changed meanwhile: the screen shows the new figures and asks again. */
+export const RATE_CHANGED_TEXT: Readonly<Record<string, string>> = {
+  id: 'Kurs telah berubah menjadi {rate}. Jumlah rupiah sekarang {fd}. Periksa lalu tekan {button} sekali lagi.',
+  'zh-tw': '匯率已變更為 {rate}，印尼盾金額現為 {fd}。請確認後再按一次「{button}」。',
+};
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Third screen of an order: everything once more, then "Bayar" creates the order. */
 export class RemittanceCheckOrderPage extends Page {
   readonly currentPage = 'RemittanceCheckOrderPage';
   readonly inputData: Partial<RemittanceTransactionRecord>;
+  /** The order as shown and sent: the input, worked out again at a new rate when BAYAR found it changed. */
+  readonly order = signal<Partial<RemittanceTransactionRecord>>({});
   readonly p_currentRate = computed(() => this.s.remit.currentRate$.value);
   readonly isLoading = signal(false);
   readonly langPicker: LanguagePickerState;
@@ -37,6 +48,7 @@ export class RemittanceCheckOrderPage extends Page {
   ) {
     super(s.platform.clock);
     this.inputData = input ?? {};
+    this.order.value = { ...this.inputData };
     this.langPicker = new LanguagePickerState(s.language, (fn) => this.effect(fn));
   }
 
@@ -57,7 +69,7 @@ export class RemittanceCheckOrderPage extends Page {
         this.notCreated();
         return;
       }
-      const order = this.inputData as RemittanceTransactionRecord;
+      const order = this.order.value as RemittanceTransactionRecord;
       const reply = await this.guard(
         this.s.user.api_p<OrderInsertReply>({ ...orderRequest(order, member.mma03) }, ORDER_INSERT_PATH),
       );
@@ -65,13 +77,17 @@ export class RemittanceCheckOrderPage extends Page {
       if (reply.success && reply.data && typeof reply.data === 'object') {
         const data = reply.data;
         this.ordered = true;
+        // The order exists: its draft has done its work.
+        void this.s.drafts.remove('order');
         this.sendOrderDetail(data.orderNo, order);
         this.s.toastr
           .toastr_orderEstablishedSuccess()
           .then(() => this.procedureCompleted(data))
           .catch((e: unknown) => log.log('opening the barcode screen failed', errorText(e)));
-      } else if (reply.message) {
-        // The backend refused the order (a changed rate, a limit reached): say why.
+      } else if (await this.repriced()) {
+        // The rate changed meanwhile: the new figures are on screen and the member is asked again.
+      } else if (reply.message && this.alive) {
+        // The backend refused the order (a limit reached): say why.
         void this.s.toastr.show(String(reply.message));
       }
     } catch (e) {
@@ -81,6 +97,35 @@ export class RemittanceCheckOrderPage extends Page {
       indicator.close();
       this.isLoading.value = false;
     }
+  }
+
+  /**
+   * After a refusal: when the published rate is no longer the order's, works the order out again at the new
+   * rate (the NTD amount stays), shows it and says so. False when the rate is not the reason.
+   */
+  private async repriced(): Promise<boolean> {
+    const rate = await this.guard(this.s.remit.refreshRate());
+    const o = this.order.value;
+    if (rate === undefined || !(rate > 0) || rate === Number(o.rate)) return false;
+    const out = amountsFromNtd(o.ntd_amount ?? '', rate);
+    if (out.kind !== 'ok' || out.amounts.ntd === 0) return false;
+    const { fd, fee, total } = out.amounts;
+    this.order.value = { ...o, rate, fee, fd_amount: grouped(fd), total_amount: grouped(total) };
+    const lang = this.langPicker.currentLang.value;
+    const t = await this.s.platform.translate.get(['catatan', 'iya', 'APP.送出訂單']);
+    const message = (RATE_CHANGED_TEXT[lang] ?? RATE_CHANGED_TEXT.id)
+      .replace('{rate}', String(rate))
+      .replace('{fd}', grouped(fd))
+      .replace('{button}', upper(t['APP.送出訂單']));
+    if (this.alive) {
+      await this.s.platform.dialogs.show({
+        title: upper(t.catatan),
+        message,
+        buttons: [{ text: upper(t.iya) }],
+        backdropDismiss: true,
+      });
+    }
+    return true;
   }
 
   private notCreated(): void {
@@ -100,9 +145,11 @@ export class RemittanceCheckOrderPage extends Page {
   /** Hands the new order to the page flow, opens the barcode screen and keeps only the root beneath it. */
   async procedureCompleted(data: OrderInsertReply): Promise<void> {
     const output = orderOutput(data, (d) => this.s.date.YYYYMMDD(d, '-'));
+    // The figures the order was made with, which differ from the input after a new rate.
+    const { rate, fee, ntd_amount, fd_amount, total_amount } = this.order.value;
     const answer = this.s.procedure.remittanceProcedure({
       currentPage: this.currentPage,
-      currentPage_outputData: { ...output },
+      currentPage_outputData: { rate, fee, ntd_amount, fd_amount, total_amount, ...output },
     });
     if (!answer.nextPage) return;
     const nav = this.s.platform.nav;

@@ -114,6 +114,20 @@ describe('RemittanceCheckOrderPage order creation', () => {
     });
   });
 
+  it('deletes the order draft once the order exists, not when it is refused', async () => {
+    const { h, page } = await setup();
+    await h.services.drafts.save('order', { memberNo: MEMBER.mma03 });
+    h.backendOnce(INSERT, { success: false, message: 'x' });
+    await page.goNextBtn();
+    await h.flush();
+    expect(h.drafts.entries.has('order')).toBe(true);
+    h.backend(INSERT, { success: true, data: REPLY });
+    h.backend(DETAIL, { success: true });
+    await page.goNextBtn();
+    await h.flush();
+    expect(h.drafts.entries.has('order')).toBe(false);
+  });
+
   it('passes the deadline on as the device-local calendar date', async () => {
     const { h, page } = await setup();
     h.backend(INSERT, { success: true, data: { ...REPLY, expired_date: '2026-12-22T16:30:00.000Z' } });
@@ -151,6 +165,31 @@ describe('RemittanceCheckOrderPage failures', () => {
     expect(h.sent(DETAIL)).toHaveLength(0);
     await page.goNextBtn();
     expect(h.sent(INSERT)).toHaveLength(2);
+  });
+
+  it('refused at a rate changed meanwhile: shows the new rate and amounts, asks again, then orders at them', async () => {
+    const { h, page, seenAtBarcode } = await setup();
+    h.backend('table/select', { success: true, data: [{ emr06: 'IDR', emr07: 600 }] });
+    h.backendOnce(INSERT, { success: false, message: 'The exchange rate is now 600' });
+    await page.goNextBtn();
+    await h.flush();
+    expect(page.order.value).toMatchObject({ rate: 600, fee: 150, ntd_amount: '12,000', fd_amount: '7,200,000' });
+    expect(page.order.value.total_amount).toBe('12,150');
+    expect(h.dialogs.top()?.message).toBe(
+      'Kurs telah berubah menjadi 600. Jumlah rupiah sekarang 7,200,000. Periksa lalu tekan BAYAR sekali lagi.',
+    );
+    expect(h.toasts.messages()).toEqual([]);
+    expect(names(h)).toEqual(['RemittanceAmountPage', 'RemittanceBeneficiaryPage', 'RemittanceCheckOrderPage']);
+    h.dialogs.tap('IYA');
+    h.backend(INSERT, { success: true, data: REPLY });
+    h.backend(DETAIL, { success: true });
+    await page.goNextBtn();
+    await h.flush();
+    expect(h.lastBody(INSERT)).toMatchObject({ ema11: 12000, ema12: 7200000, ema13: 600, ema14: 150 });
+    h.clock.advance(5000);
+    await h.flush();
+    expect(seenAtBarcode).toHaveLength(1);
+    expect(h.nav.stack.value.at(-1)?.input).toMatchObject({ order_ntd: '12,000', order_fd: '7,200,000' });
   });
 
   it('says the order was not created when the address echo fails, and sends nothing', async () => {

@@ -7,7 +7,7 @@ import { RemittanceCheckOrderView } from './remittance-check-order.view';
 
 afterEach(cleanup);
 
-it('shows the eight rows of the order as they were handed on', async () => {
+it('shows the rows of the order as they were handed on, with the rate it is made at', async () => {
   const h = createTestServices();
   await h.ready;
   const page = new RemittanceCheckOrderPage(h.services, {
@@ -17,6 +17,7 @@ it('shows the eight rows of the order as they were handed on', async () => {
     b_bankAccount: '5550001',
     ntd_amount: '12,000',
     fd_amount: '6,494,760',
+    rate: 541.23,
     fee: 150,
     total_amount: '12,150',
   });
@@ -37,10 +38,11 @@ it('shows the eight rows of the order as they were handed on', async () => {
     ['NOMOR REKENING', '5550001'],
     ['NT$', '12,000'],
     ['JUMLAH RUPIAH', '6,494,760'],
+    ['KURS REFERENSI', '1 NTD = 541.23 IDR'],
     ['BIAYA', '150'],
     ['TOTAL PEMBAYARAN', '12,150'],
   ]);
-  expect(view.getByRole('heading').textContent).toBe('INFORMASI PENERIMA');
+  expect(view.getByRole('heading', { level: 2 }).textContent).toBe('INFORMASI PENERIMA');
   expect(view.getByRole('button', { name: 'KEMBALI' })).toBeTruthy();
   expect(view.getByRole('button', { name: 'BAYAR' })).toBeTruthy();
   expect(view.getByRole('marquee').getAttribute('aria-label')).toContain('~ --- Rp');

@@ -13,13 +13,17 @@ const ROWS = [
   ['APP.受款銀行帳號', 'b_bankAccount', 'number'],
   ['APP.台幣', 'ntd_amount', 'number'],
   ['APP.印尼盾', 'fd_amount', 'number'],
+  ['kurs referensi', 'rate', 'number'],
   ['APP.手續費', 'fee', 'number'],
   ['APP.總金額', 'total_amount', 'number'],
 ] as const;
 
+/** The rate the order is made at, as the amount screen writes it. */
+const rateText = (rate: unknown) => (Number(rate) > 0 ? `1 NTD = ${Number(rate)} IDR` : '---');
+
 export function RemittanceCheckOrderView({ page }: { page: RemittanceCheckOrderPage }) {
   const t = useT();
-  const data = page.inputData;
+  const data = page.order.value;
   return (
     <Screen header={<ScreenHeader page={page} />} class="orv-check-order">
       <RateTicker rate={page.p_currentRate.value} />
@@ -32,7 +36,7 @@ export function RemittanceCheckOrderView({ page }: { page: RemittanceCheckOrderP
             <div class={`orv-row orv-check-order__row orv-check-order__row--${kind}`} key={key}>
               <dt class="orv-row__label">{t(key).toUpperCase()}</dt>
               <dd class={`orv-check-order__value orv-check-order__value--${kind}`} data-field={field}>
-                {String(data[field] ?? '')}
+                {field === 'rate' ? rateText(data.rate) : String(data[field] ?? '')}
               </dd>
             </div>
           ))}

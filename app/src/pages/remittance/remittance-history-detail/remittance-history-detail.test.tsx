@@ -65,7 +65,7 @@ describe('RemittanceHistoryDetailPage', () => {
   it('shows every row of the order in order, and the deadline', async () => {
     const { view } = await setup(entryOf({ ema24: '是', ema14: null }));
     const v = view();
-    expect(v.getByRole('heading').textContent).toBe('ORDER DETAILS');
+    expect(v.getByRole('heading', { level: 2 }).textContent).toBe('ORDER DETAILS');
     expect(values(v.container)).toEqual([
       ['NO. ORDER', '26121800003'],
       ['WAKTU PEMBENTUKAN', '2026-12-23 09:05:07'],
@@ -78,7 +78,7 @@ describe('RemittanceHistoryDetailPage', () => {
       ['JUMLAH NTD', '10,000 NTD'],
       ['JUMLAH IDR', '5412300 IDR'],
       ['ONGKOS', '0 NTD'],
-      ['MLAH PEMBAYARAN', '10,000 NTD'],
+      ['JUMLAH PEMBAYARAN', '10,000 NTD'],
       ['BATAS AKHIR PEMBAYARAN', '2026-12-26'],
     ]);
     expect(v.container.querySelector('[data-field="receipt"]')?.getAttribute('data-colour')).toBe('green');

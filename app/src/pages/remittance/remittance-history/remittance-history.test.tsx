@@ -85,7 +85,7 @@ describe('RemittanceHistoryPage', () => {
       receipt: 'TANDA TERIMA DIUNGGAH',
     });
     expect(blocks[0].querySelector('[data-field="transaction"]')?.getAttribute('data-colour')).toBe('orange');
-    expect(values(blocks[1])).toMatchObject({ transaction: 'ESANAN SELESAI', receipt: 'TANDA TERIMA TIDAK DIUNGGAH' });
+    expect(values(blocks[1])).toMatchObject({ transaction: 'PESANAN SELESAI', receipt: 'TANDA TERIMA TIDAK DIUNGGAH' });
     expect(values(blocks[2])).toMatchObject({
       transaction: 'MENUNGGU PEMBAYARAN',
       expired: 'BARCODE KADALUWARSA',

@@ -1,0 +1,110 @@
+// A reload (or a browser closed while the camera was open) keeps what was typed and photographed.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
+import { type Phone, type System, startSystem } from './harness';
+
+const FIXTURES = join(import.meta.dirname, 'fixtures');
+const RESTORED = 'Data yang belum selesai telah dipulihkan.';
+
+let sys: System;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  await sys.ops(['rate', 'IDR', '541.23']);
+});
+
+afterAll(async () => {
+  await sys?.stop();
+});
+
+async function typeInto(page: Page, id: string, text: string) {
+  const input = page.locator(`#${id}`);
+  await input.tap();
+  await input.pressSequentially(text);
+}
+
+test('the registration form with a photo comes back after a reload, and is gone once dropped', async () => {
+  const phone: Phone = await sys.phone();
+  const { page } = phone;
+  onTestFailed(async () => {
+    await phone.shot('drafts-regist-failed');
+  });
+  await phone.open();
+  await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
+  await typeInto(page, 'regist-mma05', 'Siti Nurhaliza');
+  await typeInto(page, 'regist-mma11', 'a812345678');
+  await typeInto(page, 'regist-mma12_y', '2028');
+  await page.getByRole('button', { name: 'FOTO ARC DEPAN: FOTO', exact: true }).tap();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Gallery', exact: true }).tap(),
+  ]);
+  await chooser.setFiles(join(FIXTURES, 'arc-front.jpg'));
+  await page.locator('[data-slot="mma13"] .orv-picture__photo').waitFor();
+  await page.waitForTimeout(800); // typing rests, the draft is written
+
+  await page.reload();
+  await page.locator('#splash').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
+  await page.getByRole('status').filter({ hasText: RESTORED }).waitFor();
+  expect(await page.locator('#regist-mma05').inputValue()).toBe('SITI NURHALIZA');
+  expect(await page.locator('#regist-mma11').inputValue()).toBe('A812345678');
+  expect(await page.locator('#regist-mma12_y').inputValue()).toBe('2028');
+  await page.locator('[data-slot="mma13"] .orv-picture__photo').waitFor();
+  await phone.shot('drafts-regist-restored');
+
+  await page.getByRole('button', { name: 'KEMBALI', exact: true }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'iya', exact: true }).tap();
+  await page.locator('#login-smi05').waitFor();
+  await page.reload();
+  await page.locator('#splash').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
+  await page.locator('#regist-mma05').waitFor();
+  await page.waitForTimeout(500);
+  expect(await page.locator('#regist-mma05').inputValue()).toBe('');
+  expect(await page.locator('[data-slot="mma13"] .orv-picture__photo').count()).toBe(0);
+  await phone.close();
+});
+
+test('the order in progress (amount and a new beneficiary) comes back after a reload', async () => {
+  const m = await sys.registerMember();
+  const phone: Phone = await sys.phone();
+  const { page } = phone;
+  onTestFailed(async () => {
+    await phone.shot('drafts-order-failed');
+  });
+  await phone.open();
+  await page.locator('#login-smi05').fill(m.name);
+  await page.locator('#login-smi06').fill(m.password);
+  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  const ntd = page.locator('#remittance-amount-ntd');
+  await ntd.waitFor({ state: 'visible', timeout: 10000 });
+  await ntd.pressSequentially('12000');
+  await expect.poll(() => page.locator('#remittance-amount-fd').inputValue()).toBe('6,494,760');
+  await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+  const choose = page.locator('#remittance-beneficiary-select');
+  await choose.waitFor({ state: 'visible' });
+  await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
+  await choose.selectOption('add');
+  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
+  await page.waitForTimeout(400);
+  await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
+  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
+  await page.waitForTimeout(800);
+
+  await page.reload();
+  await page.locator('#splash').waitFor({ state: 'hidden' });
+  await ntd.waitFor({ state: 'visible', timeout: 10000 });
+  await expect.poll(() => ntd.inputValue()).toBe('12,000');
+  await expect.poll(() => page.locator('#remittance-amount-total').inputValue()).toBe('12,150');
+  await phone.shot('drafts-order-amount-restored');
+  await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+  await choose.waitFor({ state: 'visible' });
+  await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
+  await expect.poll(() => page.locator('#remittance-beneficiary-name').inputValue()).toBe('BUDI SANTOSO');
+  expect(await page.locator('#remittance-beneficiary-account').inputValue()).toBe('1234567890');
+  await phone.shot('drafts-order-beneficiary-restored');
+  await phone.close();
+});

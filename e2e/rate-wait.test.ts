@@ -1,0 +1,88 @@
+// No order on an unknown rate: with a slow rate the amount screen says it waits, LANJUTKAN waits for the rate,
+// and a rate changed before BAYAR shows the new figures and asks again.
+import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
+import { expectAccessible, type Phone, type System, startSystem } from './harness';
+
+let sys: System;
+let phone: Phone;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  await sys.ops(['rate', 'IDR', '541.23']);
+  phone = await sys.phone();
+});
+
+afterAll(async () => {
+  await sys?.stop();
+});
+
+test('a slow rate: LANJUTKAN waits for it; a rate changed before BAYAR is shown and asked again', async () => {
+  const { page } = phone;
+  onTestFailed(async () => {
+    await phone.shot('rate-wait-failed');
+  });
+  const m = await sys.registerMember();
+  // Rate lookups answer only when released.
+  let release: () => void = () => {};
+  let held = new Promise<void>((ok) => {
+    release = ok;
+  });
+  await page.route('**/api/table/select', async (route) => {
+    if ((route.request().postData() ?? '').includes('remr')) await held;
+    await route.continue();
+  });
+
+  await phone.open();
+  await page.locator('#login-smi05').fill(m.name);
+  await page.locator('#login-smi06').fill(m.password);
+  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  const ntd = page.locator('#remittance-amount-ntd');
+  await ntd.waitFor({ state: 'visible', timeout: 10000 });
+  await page.locator('.orv-amount__waiting', { hasText: 'Menunggu kurs terbaru' }).waitFor();
+  expect(await page.locator('.orv-amount__rate').textContent()).toContain('---');
+  await ntd.pressSequentially('10000');
+  await phone.shot('rate-wait-1-no-rate');
+  await expectAccessible(page, 'rate-wait-no-rate');
+
+  await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+  await page.getByText('Menunggu kurs terbaru…').last().waitFor();
+  await page.waitForTimeout(500);
+  // Still here: nothing goes on without a rate.
+  expect(await page.locator('#remittance-beneficiary-select').count()).toBe(0);
+  await phone.shot('rate-wait-2-waiting');
+  release();
+  held = Promise.resolve();
+
+  const choose = page.locator('#remittance-beneficiary-select');
+  await choose.waitFor({ state: 'visible', timeout: 10000 });
+  await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' });
+  await choose.selectOption('add');
+  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
+  await page.waitForTimeout(400);
+  await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
+  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
+  await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
+  await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
+  await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+
+  const pay = page.getByRole('button', { name: 'BAYAR', exact: true });
+  await pay.waitFor({ state: 'visible' });
+  const value = (field: string) => page.locator(`.orv-check-order__rows [data-field="${field}"]`).textContent();
+  expect(await value('fd_amount')).toBe('5,412,300');
+  expect(await value('rate')).toBe('1 NTD = 541.23 IDR');
+  await phone.shot('rate-wait-3-confirm');
+
+  await sys.ops(['rate', 'IDR', '600']);
+  await pay.tap();
+  const asked = page.getByRole('dialog').filter({ hasText: 'Kurs telah berubah menjadi 600' });
+  await asked.waitFor({ timeout: 10000 });
+  expect(await value('rate')).toBe('1 NTD = 600 IDR');
+  expect(await value('fd_amount')).toBe('6,000,000');
+  await phone.shot('rate-wait-4-rate-changed');
+  await expectAccessible(page, 'rate-wait-rate-changed');
+  await asked.getByRole('button').first().tap();
+  await pay.tap();
+  await page.locator('[data-field="total"]').first().waitFor({ timeout: 15000 });
+  await phone.shot('rate-wait-5-barcode');
+});
