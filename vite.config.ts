@@ -9,6 +9,8 @@ const THEME = '#c2e2f5';
 const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.avif': 'image/avif',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
 };
@@ -126,7 +128,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,jpg,json,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,avif,webp,svg,jpg,json,webmanifest}'],
         navigateFallback: 'index.html',
         // The backend, the address echo and the operator console are never answered from the cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/ip-echo/, /^\/ops(\/|$)/],

@@ -1,5 +1,6 @@
 // `npm run bench`: the figures of the performance goals, each measured in this one run on this machine.
-// 1. the app's JS from a fresh build (whole app, and what the login screen loads in headless Chromium);
+// 1. the app's JS from a fresh build (whole app, and what the login screen loads in headless Chromium), and
+//    Lighthouse's mobile audit of the login screen (median of 3);
 // 2. a picked 4000×3000 photo to the 600×450 JPEG ready to upload, in headless Chromium;
 // 3. requests per second of the history read and of order creation under wrk, each against a bare node:http
 //    server answering a fixed JSON body of the same size (the ceiling of this machine and this client), with
@@ -20,12 +21,14 @@ import { issueToken, loadTokenKey } from '../server/src/auth/tokens.js';
 import { migrate, openDb, SQLITE_FILE, taipeiIso } from '../server/src/db/index.js';
 import { defaultWorkers } from '../server/src/settings.js';
 import { gzipBytes, measureBrowser } from './browser.js';
+import { lighthouseMedian } from './lighthouse.js';
 import { type LoadResult, load } from './wrk.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.min(4, Math.max(1, Math.floor(cpus().length / 4))));
 const PHOTO_RUNS = Number(process.env.BENCH_PHOTO_RUNS ?? 9);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const BIG = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const SMALL = 1000;
 const LOAD_MEMBERS = 200;
@@ -324,6 +327,7 @@ console.log(
 
 // Browser figures first, before the load makes the machine busy.
 const browserFigures = await measureBrowser(base, gzipSize, PHOTO_RUNS);
+const lh = await lighthouseMedian(`${base}/`, LIGHTHOUSE_RUNS);
 
 // A warm-up run first, so that every measured run meets code that is already optimised.
 await load(`${base}/api/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 3) });
@@ -425,7 +429,13 @@ const lines: [string, string, string, boolean | null][] = [
     '≤ 35 kB',
     browserFigures.loginJsGzip <= 35_000,
   ],
-  ['Lighthouse mobile, login screen', 'not measured here (no Lighthouse)', '100, LCP ≤ 1.2 s', null],
+  [
+    'Lighthouse mobile, login screen',
+    `${lh.median.performance}, LCP ${(lh.median.lcpMs / 1000).toFixed(2)} s, TBT ${lh.median.tbtMs.toFixed(0)} ms ` +
+      `(median of ${lh.all.length})`,
+    '100, LCP ≤ 1.2 s',
+    lh.median.performance >= 100 && lh.median.lcpMs <= 1200,
+  ],
   [
     '4000×3000 photo → 600×450 JPEG ready',
     `${photoMs.toFixed(0)} ms (median of ${browserFigures.photoMs.length})`,
@@ -466,6 +476,9 @@ console.log(cell(heads));
 console.log(`|${w.map((x) => '-'.repeat(x + 2)).join('|')}|`);
 for (const r of rows) console.log(cell(r));
 console.log('');
+console.log(
+  `Lighthouse runs: ${lh.all.map((r) => `${r.performance} (LCP ${(r.lcpMs / 1000).toFixed(2)} s, TBT ${r.tbtMs.toFixed(0)} ms)`).join(', ')}.`,
+);
 console.log(
   `Login screen scripts: ${browserFigures.loginScripts.join(', ')}. Photo: ${kB(browserFigures.photo.fileBytes)} ` +
     `JPEG in, ${kB(browserFigures.photo.resultBytes)} out, ${browserFigures.photo.decoder ? 'with' : 'without'} ` +

@@ -23,7 +23,7 @@ test('the login screen starts in Indonesian, shows the empty-submit toast, and s
   expect(await password.getAttribute('type')).toBe('password');
   expect(await page.getByRole('button', { name: 'MASUK', exact: true }).count()).toBe(1);
   expect(await page.getByRole('button', { name: 'REGISTRASI', exact: true }).count()).toBe(1);
-  expect(await page.locator('header img[src*="logo.png"]').count()).toBe(1);
+  expect(await page.locator('header img[src*="logo-80.png"]').count()).toBe(1);
   expect(await page.locator('img[src*="login.png"]').count()).toBe(1);
   const flags = page.locator('.orv-flags button');
   expect(await flags.locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual([

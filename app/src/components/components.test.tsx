@@ -78,7 +78,7 @@ describe('ScreenHeader with the language picker', () => {
   it('shows logo, title, current flag and the logout label; logout goes to the screen', async () => {
     const { page, view } = await open();
     view();
-    expect(screen.getByAltText('Logo ORV').getAttribute('src')).toBe('assets/imgs/logo.png');
+    expect(screen.getByAltText('Logo ORV').getAttribute('src')).toBe('assets/imgs/logo-80.png');
     expect(screen.getByText('ORV')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Bahasa Indonesia' }).querySelector('img')?.getAttribute('src')).toBe(
       'assets/imgs/flags/id.png',

@@ -1,6 +1,8 @@
 // Pictures of the shared layout, by their stable address in the build (see vite.config.ts).
 
-export const LOGO_SRC = 'assets/imgs/logo.png';
+// The header shows the logo at 40 px: a file per pixel density, not the 128 px original scaled down.
+export const LOGO_SRC = 'assets/imgs/logo-80.png';
+export const LOGO_SRCSET = 'assets/imgs/logo-40.png 1x, assets/imgs/logo-80.png 2x, assets/imgs/logo-120.png 3x';
 
 /** The flag picture of a flag code (tw, us, id, vn). */
 export function flagSrc(flagCode: string): string {

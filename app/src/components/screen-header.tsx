@@ -1,7 +1,7 @@
 // The header of the member screens: logo and "ORV", then the current language's flag (opens the picker)
 // and the logout label. Without a page it is the plain header of the login and registration screens.
 import { useT } from '../platform/ui';
-import { flagSrc, LOGO_SRC, languageName } from './flags';
+import { flagSrc, LOGO_SRC, LOGO_SRCSET, languageName } from './flags';
 import { LanguagePicker } from './language-picker';
 import type { LanguagePickerState } from './language-picker.state';
 
@@ -16,7 +16,7 @@ export function ScreenHeader({ page, title = 'ORV' }: { page?: HeaderHost; title
     // The banner of the screen shown (covered screens are hidden); its title is the page's top heading.
     // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: inside a screen's section a header is no banner by itself.
     <header class="orv-header" role="banner">
-      <img class="orv-header__logo" src={LOGO_SRC} alt="Logo ORV" width={40} height={40} />
+      <img class="orv-header__logo" src={LOGO_SRC} srcset={LOGO_SRCSET} alt="Logo ORV" width={40} height={40} />
       <h1 class="orv-header__title">{title}</h1>
       {page && <HeaderActions page={page} />}
     </header>

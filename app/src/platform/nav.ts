@@ -39,8 +39,14 @@ export interface NavEntry {
   readonly modal: boolean;
 }
 
-/** Creates the view-model of a registered screen; undefined for a name the registry does not hold. */
-export type ScreenFactory = (name: ScreenName, input: unknown) => ScreenLifecycle | undefined;
+/**
+ * Creates the view-model of a registered screen; undefined for a name the registry does not hold (or whose code
+ * could not be loaded). A promise while the screen's code is still being fetched.
+ */
+export type ScreenFactory = (
+  name: ScreenName,
+  input: unknown,
+) => ScreenLifecycle | undefined | Promise<ScreenLifecycle | undefined>;
 
 /**
  * A stack of screens by name. Only the top screen shows; the ones below keep their state.
@@ -116,14 +122,16 @@ export class NavController<M extends ScreenMap = AnyScreens, R extends ScreenMap
   }
 
   push<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<boolean> {
-    const entry = this.create(name, input[0], false);
-    if (!entry) return Promise.resolve(false);
+    return this.created(name, input[0], false, (entry) => this.pushEntry(entry));
+  }
+
+  private pushEntry(entry: NavEntry): boolean {
     const before = this.top();
     if (before) this.call(before, 'onDeactivate');
     this._stack.value = [...this._stack.value, entry];
     this.notify('push');
     this.start(entry);
-    return Promise.resolve(true);
+    return true;
   }
 
   pop(): Promise<boolean> {
@@ -140,14 +148,16 @@ export class NavController<M extends ScreenMap = AnyScreens, R extends ScreenMap
   }
 
   setRoot<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<boolean> {
-    const entry = this.create(name, input[0], false);
-    if (!entry) return Promise.resolve(false);
+    return this.created(name, input[0], false, (entry) => this.rootEntry(entry));
+  }
+
+  private rootEntry(entry: NavEntry): boolean {
     const old = this._stack.value;
     this._stack.value = [entry];
     this.dropAll(old, old[old.length - 1]);
     this.notify('root');
     this.start(entry);
-    return Promise.resolve(true);
+    return true;
   }
 
   removeRange(startIndex: number, count: number): void {
@@ -169,15 +179,17 @@ export class NavController<M extends ScreenMap = AnyScreens, R extends ScreenMap
   }
 
   openModal<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<ResultOf<R, N> | undefined> {
-    const entry = this.create(name, input[0], true);
-    if (!entry) return Promise.resolve(undefined);
-    const result = new Promise<ResultOf<R, N> | undefined>((resolve) => {
-      this.modalResults.set(entry.key, resolve as (r: unknown) => void);
+    let opened: Promise<ResultOf<R, N> | undefined> | undefined;
+    const shown = this.created(name, input[0], true, (entry) => {
+      opened = new Promise<ResultOf<R, N> | undefined>((resolve) => {
+        this.modalResults.set(entry.key, resolve as (r: unknown) => void);
+      });
+      this._modals.value = [...this._modals.value, entry];
+      this.notify('modal-open');
+      this.start(entry);
+      return true;
     });
-    this._modals.value = [...this._modals.value, entry];
-    this.notify('modal-open');
-    this.start(entry);
-    return result;
+    return shown.then((ok) => (ok && opened ? opened : undefined));
   }
 
   closeModal(page: ScreenLifecycle, result?: unknown): void {
@@ -244,19 +256,35 @@ export class NavController<M extends ScreenMap = AnyScreens, R extends ScreenMap
     return true;
   }
 
-  private create(name: ScreenName, input: unknown, modal: boolean): NavEntry | undefined {
-    let page: ScreenLifecycle | undefined;
+  /**
+   * Creates the screen and hands it to `show`. A screen whose code is at hand is shown before this returns (so
+   * the stack has changed by the time the caller reads it); one whose code is still loading once it arrives.
+   */
+  private created(
+    name: ScreenName,
+    input: unknown,
+    modal: boolean,
+    show: (entry: NavEntry) => boolean,
+  ): Promise<boolean> {
+    let made: ScreenLifecycle | undefined | Promise<ScreenLifecycle | undefined>;
     try {
-      page = this.factory(name, input);
+      made = this.factory(name, input);
     } catch (e) {
       this.log.log('navigation: creating screen failed', name, e);
-      return undefined;
+      return Promise.resolve(false);
     }
-    if (!page) {
-      this.log.log('navigation: unknown screen name', name);
-      return undefined;
-    }
-    return { key: this.nextKey++, name, input, page, modal };
+    const finish = (page: ScreenLifecycle | undefined): boolean => {
+      if (!page) {
+        this.log.log('navigation: unknown screen name', name);
+        return false;
+      }
+      return show({ key: this.nextKey++, name, input, page, modal });
+    };
+    if (!isThenable(made)) return Promise.resolve(finish(made));
+    return Promise.resolve(made).then(finish, (e: unknown) => {
+      this.log.log('navigation: creating screen failed', name, e);
+      return false;
+    });
   }
 
   /** onCreate then onActivate, unless onCreate already navigated away from it. */

@@ -31,4 +31,5 @@ export class ToastrService {
   toastr_loginSuccess = () => this.showKey('toastr_loginSuccess');
   toastr_logoutSuccess = () => this.showKey('toastr_logoutSuccess');
   toastr_orderEstablishedSuccess = () => this.showKey('toastr_orderEstablishedSuccess');
+  toastr_screenLoadFailed = () => this.showKey('toastr_screenLoadFailed');
 }

@@ -3,7 +3,7 @@ import { createFakePlatform, FakeHttp, flushMicrotasks } from '../platform/testi
 import type { Catalogue } from '../platform/translate';
 import { createServices } from '../services/services';
 import { AppComponent, type LinkedScreen, linkedScreen } from './app.component';
-import { ScreenRegistry, screen } from './registry';
+import { lazy, ScreenRegistry, screen } from './registry';
 
 const VERSION_URL = '/api/appversion/info.json';
 // "vn" has a file without any of the app's keys.
@@ -16,11 +16,20 @@ function token(exp: number): string {
 
 /** The shell over doubles, with stand-in screens for the two first screens. */
 function setup(
-  opts: { stored?: Record<string, string>; readyAtOnce?: boolean; phone?: boolean; linked?: LinkedScreen } = {},
+  opts: {
+    stored?: Record<string, string>;
+    readyAtOnce?: boolean;
+    phone?: boolean;
+    linked?: LinkedScreen;
+    /** The amount screen's chunk cannot be fetched. */
+    amountOffline?: boolean;
+  } = {},
 ) {
   const registry = new ScreenRegistry([
     screen('LoginPage', 'login', () => ({})),
-    screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
+    opts.amountOffline
+      ? lazy('RemittanceAmountPage', 'remittance-amount', () => Promise.reject(new TypeError('Failed to fetch')))
+      : screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
     screen('RemittanceHistoryPage', 'remittance-history', () => ({})),
     screen('RegisterationPage', 'registeration', () => ({})),
   ]);
@@ -165,6 +174,19 @@ describe('start-up', () => {
     expect(rootName(fake)).toEqual([first]);
     expect(app.rootPage.value).toBe(first);
     expect(fake.log.has(line)).toBe(true);
+  });
+
+  test('with a valid token whose first screen cannot be fetched, the login screen shows, with the message', async () => {
+    const { app, fake } = setup({ stored: { access_token: token(Date.UTC(2027, 0, 1) / 1000) }, amountOffline: true });
+    fake.http.get(VERSION_URL, {});
+    fake.http.post('/api/users/currentUser', { success: true, data: { userInfo: { smi03: '1', smi16: 0 } } });
+    fake.http.post('/api/tables/smma/list', { success: false });
+    await app.start();
+    await flushMicrotasks();
+    expect(rootName(fake)).toEqual(['LoginPage']);
+    expect(app.rootPage.value).toBe('LoginPage');
+    expect(fake.toasts.messages()).toHaveLength(1);
+    expect(fake.device.called('hideSplash')).toHaveLength(1);
   });
 });
 

@@ -88,7 +88,12 @@ export class AppComponent {
       log.log('重新登入');
       this.rootPage.value = 'LoginPage';
     }
-    await nav.setRoot(this.rootPage.value);
+    if (!(await nav.setRoot(this.rootPage.value)) && this.rootPage.value !== 'LoginPage') {
+      // The first screen's code could not be fetched (offline before the app was ever kept): the login screen,
+      // built into the first download, rather than an empty screen.
+      this.rootPage.value = 'LoginPage';
+      await nav.setRoot('LoginPage');
+    }
     const linked = this.linkedPage;
     if (linked === 'RegisterationPage') {
       // Opened by its address alone, the wizard has nothing to prefill.

@@ -1,52 +1,16 @@
-// Every screen is addressed by its name through this table. A screen whose code has not landed has no
-// `create`: navigating to it fails like an unknown name (the navigation logs it and keeps the current screen).
+// Every screen is addressed by its name through this table. The login screen is built into the first chunk; the
+// other screens come in one chunk per flow, fetched the first time a screen of that flow is navigated to (the
+// service worker precaches every chunk, so this works offline once the app has been opened). A screen whose code
+// has not landed has neither `create` nor `load`: navigating to it fails like an unknown name.
 import type { ComponentType } from 'preact';
-import { CsMenuPage } from '../pages/cs/cs-menu/cs-menu.page';
-import { CsMenuView } from '../pages/cs/cs-menu/cs-menu.view';
-import { DownlinePage } from '../pages/downline/downline.page';
-import { DownlineView } from '../pages/downline/downline.view';
-import { InviteCodePage } from '../pages/invite-code/invite-code.page';
-import { InviteCodeView } from '../pages/invite-code/invite-code.view';
 import { LoginPage } from '../pages/login/login.page';
 import { LoginView } from '../pages/login/login.view';
-import { MenuPage } from '../pages/menu/menu.page';
-import { MenuView } from '../pages/menu/menu.view';
-import { NotificationPage } from '../pages/notification/notification.page';
-import { NotificationView } from '../pages/notification/notification.view';
-import { PersonalPage } from '../pages/personal/personal.page';
-import { PersonalView } from '../pages/personal/personal.view';
-import { RegistPage } from '../pages/regist/regist.page';
-import { RegistView } from '../pages/regist/regist.view';
-import { RegistPasswordPage } from '../pages/regist-password/regist-password.page';
-import { RegistPasswordView } from '../pages/regist-password/regist-password.view';
-import { RegisterationPage } from '../pages/registeration/registeration.page';
-import { RegisterationView } from '../pages/registeration/registeration.view';
-import { RegisterationSignPage } from '../pages/registeration-sign/registeration-sign.page';
-import { RegisterationSignView } from '../pages/registeration-sign/registeration-sign.view';
-import { RemittanceAmountPage } from '../pages/remittance/remittance-amount/remittance-amount.page';
-import { RemittanceAmountView } from '../pages/remittance/remittance-amount/remittance-amount.view';
-import { RemittanceBarcodePage } from '../pages/remittance/remittance-barcode/remittance-barcode.page';
-import { RemittanceBarcodeView } from '../pages/remittance/remittance-barcode/remittance-barcode.view';
-import { RemittanceBeneficiaryPage } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.page';
-import { RemittanceBeneficiaryView } from '../pages/remittance/remittance-beneficiary/remittance-beneficiary.view';
-import { RemittanceBeneficiaryEditPage } from '../pages/remittance/remittance-beneficiary-edit/remittance-beneficiary-edit.page';
-import { RemittanceBeneficiaryEditView } from '../pages/remittance/remittance-beneficiary-edit/remittance-beneficiary-edit.view';
-import { RemittanceBeneficiaryManagementPage } from '../pages/remittance/remittance-beneficiary-management/remittance-beneficiary-management.page';
-import { RemittanceBeneficiaryManagementView } from '../pages/remittance/remittance-beneficiary-management/remittance-beneficiary-management.view';
-import { RemittanceCheckOrderPage } from '../pages/remittance/remittance-check-order/remittance-check-order.page';
-import { RemittanceCheckOrderView } from '../pages/remittance/remittance-check-order/remittance-check-order.view';
-import { RemittanceHistoryPage } from '../pages/remittance/remittance-history/remittance-history.page';
-import { RemittanceHistoryView } from '../pages/remittance/remittance-history/remittance-history.view';
-import { RemittanceHistoryDetailPage } from '../pages/remittance/remittance-history-detail/remittance-history-detail.page';
-import { RemittanceHistoryDetailView } from '../pages/remittance/remittance-history-detail/remittance-history-detail.view';
-import { SignatureBoardPage } from '../pages/signature-board/signature-board.page';
-import { SignatureBoardView } from '../pages/signature-board/signature-board.view';
 import type { ScreenFactory, ScreenLifecycle } from '../platform/nav';
 import type { ScreenInputs, ScreenName } from '../services/screens';
 import type { Services } from '../services/services';
+import type { BuiltScreen, FlowScreens, ScreenView } from './flow';
 
-// biome-ignore lint/suspicious/noExplicitAny: each view is typed to its own page; the table holds them all.
-export type ScreenView = ComponentType<{ page: any }>;
+export type { ScreenView } from './flow';
 
 /**
  * One registry line. `create` receives the input its screen's name takes: the typed navigation is what pairs
@@ -58,6 +22,8 @@ export interface ScreenEntry<N extends ScreenName = ScreenName> {
   readonly segment: string;
   create?(services: Services, input: ScreenInputs[N]): ScreenLifecycle;
   readonly view?: ScreenView;
+  /** Fetches the code of a screen that is not in the first chunk. */
+  load?(): Promise<BuiltScreen<N>>;
 }
 
 /** One registry line: a screen's name and segment, and once it exists its view-model factory and view. */
@@ -70,73 +36,60 @@ export function screen<N extends ScreenName, P extends ScreenLifecycle>(
   return { name, segment, create, view };
 }
 
+/** One registry line of a screen whose code lives in a flow chunk: `flow` fetches that chunk's screens. */
+export function lazy<N extends ScreenName>(
+  name: N,
+  segment: string,
+  flow: () => Promise<FlowScreens<NoInfer<N>>>,
+): ScreenEntry<N> {
+  return { name, segment, load: () => flow().then((screens): BuiltScreen<N> => screens[name]) };
+}
+
+// One dynamic import per flow: the bundler makes each a chunk of its own.
+const registration = () => import('./flows/registration').then((m) => m.screens);
+const ordering = () => import('./flows/ordering').then((m) => m.screens);
+const history = () => import('./flows/history').then((m) => m.screens);
+const menus = () => import('./flows/menus').then((m) => m.screens);
+
 export const SCREENS: readonly ScreenEntry[] = [
-  screen('CsMenuPage', 'cs-menu', (s) => new CsMenuPage(s), CsMenuView),
-  screen('DownlinePage', 'downline', (s) => new DownlinePage(s), DownlineView),
+  lazy('CsMenuPage', 'cs-menu', menus),
+  lazy('DownlinePage', 'downline', menus),
   screen('LoginPage', 'login', (s) => new LoginPage(s), LoginView),
-  screen('InviteCodePage', 'invite-code', (s) => new InviteCodePage(s), InviteCodeView),
-  screen('MenuPage', 'menu', (s) => new MenuPage(s), MenuView),
-  screen('NotificationPage', 'notification', (s, i) => new NotificationPage(s, i), NotificationView),
-  screen('RegistPasswordPage', 'regist-password', (s, input) => new RegistPasswordPage(s, input), RegistPasswordView),
-  screen(
-    'RegisterationSignPage',
-    'registeration-sign',
-    (s, input) => new RegisterationSignPage(s, input),
-    RegisterationSignView,
-  ),
-  screen(
-    'RemittanceBarcodePage',
-    'remittance-barcode',
-    (s, input) => new RemittanceBarcodePage(s, input),
-    RemittanceBarcodeView,
-  ),
-  screen(
-    'RemittanceHistoryDetailPage',
-    'remittance-history-detail',
-    (s, input) => new RemittanceHistoryDetailPage(s, input),
-    RemittanceHistoryDetailView,
-  ),
-  screen('SignatureBoardPage', 'signature-board', (s) => new SignatureBoardPage(s), SignatureBoardView),
-  screen('PersonalPage', 'personal', (s) => new PersonalPage(s), PersonalView),
-  screen('RegistPage', 'regist', (s) => new RegistPage(s), RegistView),
-  screen('RemittanceAmountPage', 'remittance-amount', (s) => new RemittanceAmountPage(s), RemittanceAmountView),
-  screen('RegisterationPage', 'registeration', (s, input) => new RegisterationPage(s, input), RegisterationView),
-  screen(
-    'RemittanceBeneficiaryEditPage',
-    'remittance-beneficiary-edit',
-    (s, input) => new RemittanceBeneficiaryEditPage(s, input),
-    RemittanceBeneficiaryEditView,
-  ),
-  screen(
-    'RemittanceBeneficiaryManagementPage',
-    'remittance-beneficiary-management',
-    (s) => new RemittanceBeneficiaryManagementPage(s),
-    RemittanceBeneficiaryManagementView,
-  ),
-  screen(
-    'RemittanceBeneficiaryPage',
-    'remittance-beneficiary',
-    (s) => new RemittanceBeneficiaryPage(s),
-    RemittanceBeneficiaryView,
-  ),
-  screen(
-    'RemittanceCheckOrderPage',
-    'remittance-check-order',
-    (s, input) => new RemittanceCheckOrderPage(s, input),
-    RemittanceCheckOrderView,
-  ),
-  screen('RemittanceHistoryPage', 'remittance-history', (s) => new RemittanceHistoryPage(s), RemittanceHistoryView),
+  lazy('InviteCodePage', 'invite-code', menus),
+  lazy('MenuPage', 'menu', menus),
+  lazy('NotificationPage', 'notification', menus),
+  lazy('RegistPasswordPage', 'regist-password', registration),
+  lazy('RegisterationSignPage', 'registeration-sign', registration),
+  lazy('RemittanceBarcodePage', 'remittance-barcode', ordering),
+  lazy('RemittanceHistoryDetailPage', 'remittance-history-detail', history),
+  lazy('SignatureBoardPage', 'signature-board', registration),
+  lazy('PersonalPage', 'personal', menus),
+  lazy('RegistPage', 'regist', registration),
+  lazy('RemittanceAmountPage', 'remittance-amount', ordering),
+  lazy('RegisterationPage', 'registeration', registration),
+  lazy('RemittanceBeneficiaryEditPage', 'remittance-beneficiary-edit', history),
+  lazy('RemittanceBeneficiaryManagementPage', 'remittance-beneficiary-management', history),
+  lazy('RemittanceBeneficiaryPage', 'remittance-beneficiary', ordering),
+  lazy('RemittanceCheckOrderPage', 'remittance-check-order', ordering),
+  lazy('RemittanceHistoryPage', 'remittance-history', history),
 ];
 
 /** A line as the navigation's factory sees it: a name from the stack and whatever input came with it. */
-interface RegisteredScreen extends Omit<ScreenEntry, 'create'> {
+interface RegisteredScreen extends Omit<ScreenEntry, 'create' | 'load'> {
   create?(services: Services, input: unknown): ScreenLifecycle;
+  load?(): Promise<LoadedScreen>;
+}
+
+interface LoadedScreen {
+  create(services: Services, input: unknown): ScreenLifecycle;
+  readonly view: ScreenView;
 }
 
 /** Look-ups over a registry (the app's table, or a smaller one in tests). */
 export class ScreenRegistry {
   private readonly byName = new Map<string, RegisteredScreen>();
   private readonly bySegment = new Map<string, RegisteredScreen>();
+  private readonly loaded = new Map<string, LoadedScreen>();
 
   constructor(readonly entries: readonly ScreenEntry[] = SCREENS) {
     for (const e of entries) {
@@ -158,7 +111,7 @@ export class ScreenRegistry {
   }
 
   viewOf(name: string): ScreenView | undefined {
-    return this.byName.get(name)?.view;
+    return this.byName.get(name)?.view ?? this.loaded.get(name)?.view;
   }
 
   /**
@@ -166,6 +119,24 @@ export class ScreenRegistry {
    * navigation only pairs a name with the input the map gives it.
    */
   factory(services: Services): ScreenFactory {
-    return (name, input) => this.byName.get(name)?.create?.(services, input);
+    return (name, input) => {
+      const e = this.byName.get(name);
+      if (e?.create) return e.create(services, input);
+      const done = this.loaded.get(name);
+      if (done) return done.create(services, input);
+      if (!e?.load) return undefined;
+      return e.load().then(
+        (screen) => {
+          this.loaded.set(name, screen);
+          return screen.create(services, input);
+        },
+        (err: unknown) => {
+          // Offline before the service worker had the chunk, or a deploy removed it: say so, stay where we are.
+          services.platform.log.log('navigation: the code of a screen could not be loaded', name, err);
+          services.toastr.toastr_screenLoadFailed().catch(() => undefined);
+          return undefined;
+        },
+      );
+    };
   }
 }

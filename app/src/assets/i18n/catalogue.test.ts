@@ -98,6 +98,7 @@ const TOP_KEYS = [
   'coba lagi',
   'toastr_loadFailed',
   'toastr_saveFailed',
+  'toastr_screenLoadFailed',
   'upload_sending',
   'upload_failed',
   'upload_refused',
@@ -209,8 +210,8 @@ describe.each([
   ['id', id as Doc],
   ['zh-tw', zhTw as Doc],
 ])('%s catalogue', (_lang, doc) => {
-  it('holds exactly the listed keys, 93 at the top and 77 in APP, each with a text', () => {
-    expect(TOP_KEYS).toHaveLength(93);
+  it('holds exactly the listed keys, 94 at the top and 77 in APP, each with a text', () => {
+    expect(TOP_KEYS).toHaveLength(94);
     expect(APP_KEYS).toHaveLength(77);
     expect(Object.keys(doc).sort()).toEqual([...TOP_KEYS, 'APP'].sort());
     expect(Object.keys(doc.APP as Doc).sort()).toEqual([...APP_KEYS].sort());

@@ -5,7 +5,10 @@ import { bindText, useT } from '../../platform/ui';
 import { ACCOUNT_INPUT_ID, type LoginPage, PASSWORD_INPUT_ID } from './login.page';
 import './login.css';
 
+// AVIF or WebP where the browser takes them (a fifth and a third of the PNG), the PNG elsewhere.
 const LOGIN_CARD_SRC = 'assets/imgs/login.png';
+const LOGIN_CARD_AVIF = 'assets/imgs/login.avif';
+const LOGIN_CARD_WEBP = 'assets/imgs/login.webp';
 
 export function LoginView({ page }: { page: LoginPage }) {
   const t = useT();
@@ -13,7 +16,11 @@ export function LoginView({ page }: { page: LoginPage }) {
   return (
     <Screen header={<ScreenHeader />} class="login">
       <div class="orv-card login__card">
-        <img class="login__picture" src={LOGIN_CARD_SRC} alt="ORV" width={640} height={300} />
+        <picture>
+          <source type="image/avif" srcset={LOGIN_CARD_AVIF} />
+          <source type="image/webp" srcset={LOGIN_CARD_WEBP} />
+          <img class="login__picture" src={LOGIN_CARD_SRC} alt="ORV" width={640} height={300} />
+        </picture>
       </div>
       <form
         class="login__form"

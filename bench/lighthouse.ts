@@ -1,0 +1,46 @@
+// Lighthouse's mobile audit (its default: a mid-range phone on a throttled network, simulated) of the login
+// screen, the app's start page. Each run starts a fresh Chromium, so no run is helped by an earlier one's cache.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+export interface LighthouseRun {
+  performance: number;
+  lcpMs: number;
+  tbtMs: number;
+}
+
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+async function once(url: string): Promise<LighthouseRun> {
+  // The sandbox needs an unprivileged user; as root Chromium only starts without it.
+  const root = process.getuid?.() === 0;
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROME,
+    chromeFlags: ['--headless', ...(root ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', onlyCategories: ['performance'] });
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { lhr } = result;
+    const score = lhr.categories.performance?.score;
+    const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
+    const tbt = lhr.audits['total-blocking-time']?.numericValue;
+    if (score == null || lcp == null || tbt == null) {
+      throw new Error(`Lighthouse gave no performance figures: ${lhr.runtimeError?.message ?? 'unknown error'}`);
+    }
+    return { performance: Math.round(score * 100), lcpMs: lcp, tbtMs: tbt };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+/** `runs` audits of `url`; the median run by performance score (then LCP), and every run. */
+export async function lighthouseMedian(
+  url: string,
+  runs: number,
+): Promise<{ median: LighthouseRun; all: LighthouseRun[] }> {
+  const all: LighthouseRun[] = [];
+  for (let i = 0; i < runs; i++) all.push(await once(url));
+  const sorted = [...all].sort((a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs);
+  return { median: sorted[Math.floor(sorted.length / 2)], all };
+}
