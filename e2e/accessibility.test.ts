@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { expectAccessible, type Phone, type System, startSystem } from './harness';
+import { expectAccessible, type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -22,12 +22,6 @@ afterAll(async () => {
 async function check(phone: Phone, name: string) {
   await phone.shot(`a11y-${name}`);
   await expectAccessible(phone.page, name);
-}
-
-async function typeInto(page: Page, id: string, text: string) {
-  const input = page.locator(`#${id}`);
-  await input.tap();
-  await input.pressSequentially(text);
 }
 
 async function pickPhoto(page: Page, slotLabel: string, file: string, slot: string) {

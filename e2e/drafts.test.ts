@@ -1,8 +1,7 @@
 // A reload (or a browser closed while the camera was open) keeps what was typed and photographed.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { type Phone, type System, startSystem } from './harness';
+import { type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const RESTORED = 'Data yang belum selesai telah dipulihkan.';
@@ -17,12 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await sys?.stop();
 });
-
-async function typeInto(page: Page, id: string, text: string) {
-  const input = page.locator(`#${id}`);
-  await input.tap();
-  await input.pressSequentially(text);
-}
 
 test('the registration form with a photo comes back after a reload, and is gone once dropped', async () => {
   const phone: Phone = await sys.phone();

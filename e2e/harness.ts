@@ -366,3 +366,18 @@ export function opsWithInput(sys: System, args: string[], input: string): Promis
     p.stdin.end(input);
   });
 }
+
+/** Taps a field by id and types into it key by key, as a member would. */
+export async function typeInto(page: Page, id: string, text: string) {
+  const input = page.locator(`#${id}`);
+  await input.tap();
+  await input.pressSequentially(text);
+}
+
+/** The CODE39 texts zbarimg reads from a screenshot, top to bottom. */
+export function decodeBarcodes(png: string): string[] {
+  const out = execFileSync('zbarimg', ['--nodbus', '-q', '--raw', '-Sdisable', '-Scode39.enable', png], {
+    encoding: 'utf8',
+  });
+  return out.split('\n').filter(Boolean);
+}

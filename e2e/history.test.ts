@@ -1,12 +1,11 @@
 // A member finds an order again after leaving its barcode screen, pays it from the history, uploads a receipt
 // (slow, failing, refused), sees its marks change, and keeps the saved beneficiaries — in Chromium at phone size.
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { beneficiaryRows, historyList } from '../protocol/queries';
-import { ARTIFACTS, type MemberData, type Phone, type System, startSystem } from './harness';
+import { ARTIFACTS, decodeBarcodes, type MemberData, type Phone, type System, startSystem } from './harness';
 
 const RECEIPT = join(import.meta.dirname, 'fixtures', 'receipt.jpg');
 const UPLOAD = '**/api/app/order/invoice/update';
@@ -16,13 +15,6 @@ let phone: Phone;
 let member: MemberData;
 let memberNo = '';
 let orderNo = '';
-
-function decodeBarcodes(png: string): string[] {
-  const out = execFileSync('zbarimg', ['--nodbus', '-q', '--raw', '-Sdisable', '-Scode39.enable', png], {
-    encoding: 'utf8',
-  });
-  return out.split('\n').filter(Boolean);
-}
 
 /** The backend's generic read with the member's token from the page, as the app sends it. */
 async function select(body: object): Promise<{ success: boolean; data: Record<string, unknown>[] }> {

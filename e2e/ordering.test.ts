@@ -1,10 +1,9 @@
 // A member orders a remittance in Chromium at phone size: amount, a new beneficiary, confirmation, the
 // barcode screen (decoded from a screenshot), a receipt photo through the file chooser, back to the amount.
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { historyList, receiptPhotos } from '../protocol/queries';
-import { ARTIFACTS, type Phone, type System, startSystem } from './harness';
+import { ARTIFACTS, decodeBarcodes, type Phone, type System, startSystem } from './harness';
 
 const NAME = 'SITI AMINAH';
 const PASSWORD = 'kata-sandi-77';
@@ -33,13 +32,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
     i += 2 + len;
   }
   return null;
-}
-
-function decodeBarcodes(png: string): string[] {
-  const out = execFileSync('zbarimg', ['--nodbus', '-q', '--raw', '-Sdisable', '-Scode39.enable', png], {
-    encoding: 'utf8',
-  });
-  return out.split('\n').filter(Boolean);
 }
 
 /** The backend's generic read, as the app sends it, with the member's token from the page. */

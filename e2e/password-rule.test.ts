@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { type Phone, type System, startSystem } from './harness';
+import { type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const NAME = 'DEWI LESTARI';
@@ -24,12 +24,6 @@ afterAll(async () => {
 });
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
-async function typeInto(page: Page, id: string, text: string) {
-  const input = page.locator(`#${id}`);
-  await input.tap();
-  await input.pressSequentially(text);
-}
 
 async function pickPhoto(page: Page, slotLabel: string, file: string, slot: string) {
   await page.getByRole('button', { name: `${slotLabel}: FOTO`, exact: true }).tap();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { type Phone, type System, startSystem } from './harness';
+import { type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const NAME = 'SITI NURHALIZA';
@@ -40,12 +40,6 @@ const focused = (page: Page, id: string) =>
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** Types into an input key by key, as a keyboard would, so the live filters see every step. */
-async function typeInto(page: Page, id: string, text: string) {
-  const input = page.locator(`#${id}`);
-  await input.tap();
-  await input.pressSequentially(text);
-}
-
 /** Picks a fixture through the photo chooser's "Gallery" (the browser's file chooser). */
 async function pickPhoto(page: Page, slotLabel: string, file: string) {
   await page.getByRole('button', { name: `${slotLabel}: FOTO`, exact: true }).tap();

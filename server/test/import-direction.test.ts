@@ -59,9 +59,9 @@ function violations(files: readonly SourceFile[], hasPage: (dir: string) => bool
   const found: string[] = [];
   for (const f of files) {
     const from = areaOf(f.path);
-    for (const spec of specifiers(f.text)) {
-      if (!spec.startsWith('.')) continue;
-      const target = relative(ROOT, resolve(ROOT, dirname(f.path), spec))
+    for (const specifier of specifiers(f.text)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = relative(ROOT, resolve(ROOT, dirname(f.path), specifier))
         .split('\\')
         .join('/');
       const to = areaOf(target);

@@ -36,8 +36,8 @@ function columnSchema(kind: ColumnKind): TSchema {
 
 /** A row of these columns of the table as JSON carries it, each column of its glossary kind; all optional. */
 export function RowOf<T extends StoredTable>(table: T, columns: readonly ColumnOf<T>[]): TObject {
-  const spec = COLUMNS[table] as Record<string, { kind: ColumnKind }>;
-  return Type.Object(Object.fromEntries(columns.map((c) => [c, Type.Optional(columnSchema(spec[c].kind))])));
+  const kinds = COLUMNS[table] as Record<string, { kind: ColumnKind }>;
+  return Type.Object(Object.fromEntries(columns.map((c) => [c, Type.Optional(columnSchema(kinds[c].kind))])));
 }
 
 /** Any row: every property is kept as it is (the generic read's rows differ by shape). */
