@@ -107,7 +107,9 @@ describe.each(dialects)('login limits (%s)', (dialect) => {
     const replies = await Promise.all(Array.from({ length: 12 }, () => login(t, m.name, 'guess', '10.0.0.9')));
     const codes = replies.map((r) => r.code);
     expect(codes.filter((c) => c === 'login_failed').length).toBeLessThanOrEqual(3);
-    expect(codes.filter((c) => c !== 'login_failed' && c !== 'login_blocked')).toEqual([]);
+    // Which limit answers a try of the burst depends on the order its counts are read in: the pair's block or
+    // the name's wait; both refuse without checking the password.
+    expect(codes.filter((c) => c !== 'login_failed' && c !== 'login_blocked' && c !== 'login_wait')).toEqual([]);
   });
 
   test('the counters live in the database: a second server over it refuses the same pair', async () => {
