@@ -55,3 +55,7 @@ function bare(body: string) {
 
 const port = mode === 'orv' ? await orv(arg) : await bare(arg);
 process.send?.({ port, synchronous: commits });
+// The profiler asks for a normal exit, so that --cpu-prof writes its profile.
+process.on('message', (m) => {
+  if (m === 'exit') process.exit(0);
+});
