@@ -11,8 +11,8 @@
 // Routes are registered in the plain list inside buildApp; each area is a plugin under /api. A route validates,
 // calls a repository or a payments function, and replies; it holds no statement of its own.
 import { createReadStream, existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -115,9 +115,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   if (stdout) app.addHook('onClose', async () => stdout.flushSync());
-  app.addHook('onResponse', async (req, reply) => {
-    reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  });
+  // The access line is written out by hand: its fields are known and safe (the URL has its secrets taken out),
+  // so it skips the logger's redaction, which costs more than the rest of a short request's logging.
+  const accessStream = opts.logStream === false ? null : (stdout ?? opts.logStream);
+  if (accessStream && (pino.levels.values[app.log.level] ?? Number.POSITIVE_INFINITY) <= pino.levels.values.info) {
+    const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+    app.addHook('onResponse', async (req, reply) => {
+      accessStream.write(
+        `${head},"time":${Date.now()},"reqId":${JSON.stringify(req.id)},"req":${JSON.stringify(logRequest(req))},` +
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+      );
+    });
+  }
 
   const tokenKey: TokenKey = { secret: opts.tokenSecret, hours: settings.tokenHours };
   const context: AppContext = {
@@ -169,7 +178,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       headerPairs: 100,
     },
   });
-  await app.register(cookie);
   if (settings.rateLimits) {
     // The limit guards the API; the app's files are cheap and a first visit alone fetches dozens of them.
     await app.register(rateLimit, {
