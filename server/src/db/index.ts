@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { watchChanges } from './read-cache.js';
 import type { Database } from './schema.js';
 import { FileDialect } from './sqlite-driver.js';
 
@@ -65,6 +66,8 @@ export function openDb(opts: OpenOptions): OpenedDb {
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');
   const db = new Kysely<Database>({ dialect: new FileDialect(database, reader) });
+  const dataVersion = reader.prepare('pragma data_version').pluck();
+  watchChanges(db, () => dataVersion.get() as number);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
