@@ -83,8 +83,42 @@ export async function insertOrder(db: Db, o: NewOrderFacts): Promise<void> {
     sys_ip: o.ip,
     sys_client: o.clientStamps,
   };
-  await db.insertInto('rema').values(row).execute();
+  await insertOrderRow(db, ...ORDER_COLUMNS.map((c) => row[c]));
 }
+
+const ORDER_COLUMNS = [
+  'ema01',
+  'ema03',
+  'ema04',
+  'ema06',
+  'ema11',
+  'ema12',
+  'ema13',
+  'ema14',
+  'ema15',
+  'ema16',
+  'ema22',
+  'ema24',
+  'ema26',
+  'ema29',
+  'ema31',
+  'ema32',
+  'ema33',
+  'ema34',
+  'ema35',
+  'ema38',
+  'ema39',
+  'ema101',
+  'ema106',
+  'ema109',
+  'sys992',
+  'sys_ip',
+  'sys_client',
+] as const satisfies readonly (keyof NewOrder)[];
+// Every order goes through here while the write lock is held: the statement is built once.
+const insertOrderRow = compiled((db: Db, ...values: unknown[]) =>
+  db.insertInto('rema').values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as NewOrder),
+);
 
 /**
  * NTD of the member's valid orders created in [from, to) (ISO times or dates, Taiwan time) that are paid or

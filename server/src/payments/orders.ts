@@ -132,35 +132,37 @@ export async function createOrder(
   transact: Transact = plainTransact(db),
 ): Promise<NewOrderFacts> {
   for (let attempt = 0; ; attempt++) {
+    // Everything that needs no database is made before the write lock is taken.
+    const orderNo = newOrderNo(now);
+    const deadline = deadlineAfter(now, settings.paymentDays);
+    const type = settings.paymentType;
+    const pay = orderPayments(orderNo, req.ntd + req.fee, type, deadline.date, settings.collectionCode);
+    const order: NewOrderFacts = {
+      orderNo,
+      memberNo: req.memberNo,
+      ntd: req.ntd,
+      idr: req.idr,
+      rate: req.rate,
+      fee: req.fee,
+      store: settings.storeName,
+      barcode1: pay.barcode1,
+      barcode2: pay.barcode2,
+      barcode3: pay.barcode3,
+      deadline: deadline.iso,
+      paymentType: type,
+      createdAt: taipeiIso(now),
+      ip: req.ip,
+      clientStamps: req.clientStamps,
+    };
+    // The rate is read before the lock too: a rate published while the order waits for the lock would be
+    // missed from inside it just the same (no read of it is locked on either database).
+    const rate = await currentIdrRate(db);
     try {
       return await transact(async (trx) => {
         await lockMemberOrders(trx, dialect, req.memberNo);
         const problem =
-          moneyProblem(req, await currentIdrRate(trx)) ??
-          capProblem(settings, req.ntd, await capUsage(trx, req.memberNo, now));
+          moneyProblem(req, rate) ?? capProblem(settings, req.ntd, await capUsage(trx, req.memberNo, now));
         if (problem) throw new OrderRefused(problem);
-
-        const orderNo = newOrderNo(now);
-        const deadline = deadlineAfter(now, settings.paymentDays);
-        const type = settings.paymentType;
-        const pay = orderPayments(orderNo, req.ntd + req.fee, type, deadline.date, settings.collectionCode);
-        const order: NewOrderFacts = {
-          orderNo,
-          memberNo: req.memberNo,
-          ntd: req.ntd,
-          idr: req.idr,
-          rate: req.rate,
-          fee: req.fee,
-          store: settings.storeName,
-          barcode1: pay.barcode1,
-          barcode2: pay.barcode2,
-          barcode3: pay.barcode3,
-          deadline: deadline.iso,
-          paymentType: type,
-          createdAt: taipeiIso(now),
-          ip: req.ip,
-          clientStamps: req.clientStamps,
-        };
         await insertOrder(trx, order);
         return order;
       });
