@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { migrate, type OpenedDb, openDb } from '../src/db/index.js';
 import { ReadCache } from '../src/db/read-cache.js';
@@ -93,5 +94,36 @@ describe('read cache', () => {
     await mine.db.transaction().execute(async (trx) => {
       expect(await sizes.get(trx, 'b', async () => 'in')).toBe('in');
     });
+  });
+
+  test('a session answer outlives order commits but not a write of the tables it reads', async () => {
+    const cache = new ReadCache<number>(10, undefined, undefined, 'sessions');
+    let reads = 0;
+    const read = () =>
+      cache.get(mine.db, 's', async () => {
+        reads++;
+        return reads;
+      });
+    await read();
+    await write(other); // not a table of a session
+    await read();
+    expect(reads).toBe(1);
+    for (const change of [
+      () => other.db.insertInto('orv_sessions_ended').values({ smi02: 'k', before: 1 }).execute(),
+      () => mine.db.updateTable('orv_sessions_ended').set({ before: 2 }).where('smi02', '=', 'k').execute(),
+      () => other.db.deleteFrom('orv_sessions_ended').where('smi02', '=', 'k').execute(),
+      () =>
+        sql`INSERT INTO accounts (smi02, smi03, smi05, smi06, sys992) VALUES ('k', 'm', 'n', 'h', '')`.execute(
+          other.db,
+        ),
+      () => mine.db.updateTable('accounts').set({ smi16: 1 }).where('smi02', '=', 'k').execute(),
+      () => sql`INSERT INTO smma (mma02, mma03, sys992) VALUES ('k', 'm', '')`.execute(other.db),
+      () => other.db.updateTable('smma').set({ mma107: 1 }).where('mma02', '=', 'k').execute(),
+    ]) {
+      const before = reads;
+      await change();
+      await read();
+      expect(reads).toBe(before + 1);
+    }
   });
 });

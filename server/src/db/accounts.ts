@@ -100,8 +100,13 @@ export async function findSessionAccount(db: Db, accountKey: string, issuedAt?: 
   return found ?? undefined;
 }
 
-/** Every request of a member looks its session up; most of them find the database as the last one left it. */
-const sessions = new ReadCache<Awaited<ReturnType<typeof sessionAccount>>[number] | null>(20_000);
+/** Every request of a member looks its session up; accounts and members change far less often than orders. */
+const sessions = new ReadCache<Awaited<ReturnType<typeof sessionAccount>>[number] | null>(
+  20_000,
+  () => 1,
+  () => true,
+  'sessions',
+);
 
 /** Ends the sessions of these accounts issued before `before` (epoch seconds): their tokens no longer count. */
 export async function endSessions(db: Db, accountKeys: readonly string[], before: number): Promise<void> {

@@ -67,7 +67,18 @@ export function openDb(opts: OpenOptions): OpenedDb {
   reader.pragma('query_only = ON');
   const db = new Kysely<Database>({ dialect: new FileDialect(database, reader) });
   const dataVersion = reader.prepare('pragma data_version').pluck();
-  watchChanges(db, () => dataVersion.get() as number);
+  let sessionsChanged: SQLite.Statement | undefined;
+  watchChanges(db, {
+    any: () => dataVersion.get() as number,
+    sessions: () => {
+      try {
+        sessionsChanged ??= reader.prepare("SELECT n FROM orv_changes WHERE what = 'sessions'").pluck();
+        return sessionsChanged.get() as number | undefined;
+      } catch {
+        return undefined; // not migrated yet
+      }
+    },
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

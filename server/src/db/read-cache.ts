@@ -1,14 +1,20 @@
-// Answers of hot reads kept in memory while the database has not changed. On the embedded database a counter
-// tells whether any connection (this process's writer, another worker, the operator's command line) has
-// committed since; any commit empties the cache. Elsewhere (PostgreSQL, or inside a transaction) every read
-// goes to the database.
+// Answers of hot reads kept in memory while the data behind them has not changed. On the embedded database,
+// counters tell whether any connection (this process's writer, another worker, the operator's command line)
+// has committed since: SQLite's own, raised by any commit, or one of ours (migration 0005_change_counters),
+// raised by triggers on the writes of the tables behind one kind of answer. Elsewhere (PostgreSQL, or inside
+// a transaction) every read goes to the database.
 import type { Db } from './index.js';
 
-const counters = new WeakMap<Db, () => number>();
+/** What a cache watches: any commit, or the writes of the tables a session lookup reads. */
+export type Watched = 'any' | 'sessions';
+/** A counter's value now; undefined when it cannot be read (then nothing is kept). */
+export type Counters = Record<Watched, () => number | undefined>;
 
-/** Registers how to read the database's change counter (openDb does, for the embedded database). */
-export function watchChanges(db: Db, counter: () => number): void {
-  counters.set(db, counter);
+const counters = new WeakMap<Db, Counters>();
+
+/** Registers how to read the database's change counters (openDb does, for the embedded database). */
+export function watchChanges(db: Db, c: Counters): void {
+  counters.set(db, c);
 }
 
 interface Kept<V> {
@@ -24,18 +30,20 @@ export class ReadCache<V> {
   /**
    * @param most how much is kept at most per database, in the units of `sizeOf` (entries by default)
    * @param keeps which answers are worth keeping (all by default)
+   * @param watched the counter that tells when kept answers are out of date
    */
   constructor(
     private readonly most: number,
     private readonly sizeOf: (v: V) => number = () => 1,
     private readonly keeps: (v: V) => boolean = () => true,
+    private readonly watched: Watched = 'any',
   ) {}
 
   /** The kept answer for `key`, or `read()`'s, kept when nothing was committed while it ran. */
   async get(db: Db, key: string, read: () => Promise<V>): Promise<V> {
-    const counter = counters.get(db);
-    if (counter === undefined) return read();
-    const before = counter();
+    const counter = counters.get(db)?.[this.watched];
+    const before = counter?.();
+    if (counter === undefined || before === undefined) return read();
     let kept = this.byDb.get(db);
     if (kept === undefined || kept.seen !== before) {
       kept = { answers: new Map(), seen: before, size: 0 };
