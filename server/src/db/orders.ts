@@ -138,22 +138,22 @@ export async function ntdInUse(db: Db, memberNo: string, from: string, to: strin
 }
 
 /**
- * The same as ntdInUse for whole calendar months [fromMonth, toMonth) (YYYY-MM), from the running totals the
- * database keeps (migration 0002_order_use): a handful of rows, however many orders the member has made.
+ * The same as ntdInUse for the calendar month `month` (YYYY-MM) and for its whole year, in one read of the
+ * running totals the database keeps (migration 0003_order_use): a handful of rows, however many orders the
+ * member has made.
  */
-export async function ntdInUseByMonth(
+export async function ntdInUseMonthAndYear(
   db: Db,
   memberNo: string,
-  fromMonth: string,
-  toMonth: string,
+  month: string,
   now: string,
-): Promise<number> {
-  const { rows } = await sql<{ ntd: number | null }>`
-    SELECT SUM(ntd) AS ntd FROM rema_use
-    WHERE ema04 = ${memberNo} AND month >= ${fromMonth} AND month < ${toMonth} AND (deadline = '' OR deadline >= ${now})`.execute(
-    db,
-  );
-  return Number(rows[0]?.ntd ?? 0);
+): Promise<{ month: number; year: number }> {
+  const year = Number(month.slice(0, 4));
+  const { rows } = await sql<{ month: number | null; year: number | null }>`
+    SELECT SUM(CASE WHEN month = ${month} THEN ntd ELSE 0 END) AS month, SUM(ntd) AS year FROM rema_use
+    WHERE ema04 = ${memberNo} AND month >= ${`${year}-01`} AND month < ${`${year + 1}-01`}
+      AND (deadline = '' OR deadline >= ${now})`.execute(db);
+  return { month: Number(rows[0]?.month ?? 0), year: Number(rows[0]?.year ?? 0) };
 }
 
 /** Number of the member's valid orders created in [from, to) (dates or ISO times, Taiwan time). */

@@ -4,7 +4,7 @@ import { idrRange } from '../../../protocol/money.js';
 import { CURRENCY_IDR, feeFor, MAX_NTD_AMOUNT } from '../../../protocol/tables.js';
 import type { Db, Dialect } from '../db/index.js';
 import { isUniqueViolation, taipeiIso } from '../db/index.js';
-import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUseByMonth } from '../db/orders.js';
+import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUseMonthAndYear } from '../db/orders.js';
 import { currentRate } from '../db/rates.js';
 import { plainTransact, type Transact } from '../db/transact.js';
 import type { RefusalCode, TextParams } from '../http/texts.js';
@@ -50,24 +50,13 @@ export function moneyProblem(o: MoneyInput, rate: number | null): Problem | null
   return null;
 }
 
-function nextMonth(month: string): string {
-  const y = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
-}
-
 /**
  * NTD already used this calendar month and year (Taiwan calendar) by orders that are paid or still payable:
  * a receipt uploaded, done, or the deadline not passed yet. An unpaid order past its deadline uses nothing.
  */
 export async function capUsage(db: Db, memberNo: string, now: Date): Promise<{ month: number; year: number }> {
   const nowIso = taipeiIso(now);
-  const month = nowIso.slice(0, 7);
-  const year = Number(month.slice(0, 4));
-  return {
-    month: await ntdInUseByMonth(db, memberNo, month, nextMonth(month), nowIso),
-    year: await ntdInUseByMonth(db, memberNo, `${year}-01`, `${year + 1}-01`, nowIso),
-  };
+  return ntdInUseMonthAndYear(db, memberNo, nowIso.slice(0, 7), nowIso);
 }
 
 export function capProblem(settings: Settings, ntd: number, used: { month: number; year: number }): Problem | null {
