@@ -67,7 +67,11 @@ export function groupCommit(db: Db): Transact {
   async function drain(): Promise<void> {
     running = true;
     try {
-      while (queue.length > 0) await runBatch();
+      while (queue.length > 0) {
+        await runBatch();
+        // The answers of the batch go out before the next one takes the lock, rather than while it holds it.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     } finally {
       running = false;
     }
