@@ -68,15 +68,22 @@ export function openDb(opts: OpenOptions): OpenedDb {
   const db = new Kysely<Database>({ dialect: new FileDialect(database, reader) });
   const dataVersion = reader.prepare('pragma data_version').pluck();
   let sessionsChanged: SQLite.Statement | undefined;
+  // The counter row changes only with a commit, so it is read again only when data_version has moved.
+  let sessionsAt = -1;
+  let sessions: number | undefined;
   watchChanges(db, {
     any: () => dataVersion.get() as number,
     sessions: () => {
+      const version = dataVersion.get() as number;
+      if (version === sessionsAt) return sessions;
       try {
         sessionsChanged ??= reader.prepare("SELECT n FROM orv_changes WHERE what = 'sessions'").pluck();
-        return sessionsChanged.get() as number | undefined;
+        sessions = sessionsChanged.get() as number | undefined;
+        sessionsAt = version;
       } catch {
-        return undefined; // not migrated yet
+        sessions = undefined; // not migrated yet
       }
+      return sessions;
     },
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };

@@ -28,12 +28,12 @@ const HistoryReply = Reply(
 );
 
 /** Stands for an answer that is not a history page, which is not kept. */
-const NOT_KEPT = '';
-/** History pages' texts, at most this many characters in all (about 16 MB). */
-const histories = new ReadCache<string>(
-  8_000_000,
-  (text) => text.length,
-  (text) => text !== NOT_KEPT,
+const NOT_KEPT = Buffer.alloc(0);
+/** History pages' replies as sent (bytes, encoded once), at most 16 MB in all. */
+const histories = new ReadCache<Buffer>(
+  16_000_000,
+  (bytes) => bytes.length,
+  (bytes) => bytes !== NOT_KEPT,
 );
 
 export const selectRoutes: FastifyPluginAsync = async (plain) => {
@@ -58,7 +58,9 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
         if (!outcome.ok) refused = outcome.refusal;
         else if (outcome.shape === 'historyList' || outcome.shape === 'historyBefore')
           // Its rows have a known shape, so a compiled serialiser writes them.
-          return reply.serializeInput({ ...ok(outcome.rows) }, HistoryReply as unknown as Record<string, unknown>);
+          return Buffer.from(
+            reply.serializeInput({ ...ok(outcome.rows) }, HistoryReply as unknown as Record<string, unknown>),
+          );
         else other = outcome.rows;
         return NOT_KEPT;
       });
