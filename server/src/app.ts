@@ -17,8 +17,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import pino, { type DestinationStream } from 'pino';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type LogFn } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
 import { transactFor } from './db/transact.js';
@@ -85,6 +85,34 @@ const isApiPath = (url: string) => url.startsWith('/api/') || url === '/ip-echo'
 /** A file the build put straight into assets/ (not a folder below it): its name carries its content hash. */
 const HASHED = new RegExp(`^assets\\${sep}[^\\${sep}]+$`);
 
+/**
+ * A request's logger, made when the request first logs something: most requests log nothing but the access
+ * line, and making a child logger with the redaction paths costs more than the rest of a short request.
+ */
+function lazyChildLogger(logger: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions): FastifyBaseLogger {
+  let made: FastifyBaseLogger | undefined;
+  const real = () => {
+    made ??= logger.child(bindings, opts);
+    return made;
+  };
+  return {
+    get level() {
+      return real().level;
+    },
+    set level(l: string) {
+      real().level = l;
+    },
+    fatal: (...a: Parameters<LogFn>) => real().fatal(...a),
+    error: (...a: Parameters<LogFn>) => real().error(...a),
+    warn: (...a: Parameters<LogFn>) => real().warn(...a),
+    info: (...a: Parameters<LogFn>) => real().info(...a),
+    debug: (...a: Parameters<LogFn>) => real().debug(...a),
+    trace: (...a: Parameters<LogFn>) => real().trace(...a),
+    silent: (...a: Parameters<LogFn>) => real().silent(...a),
+    child: (b: Bindings, o?: ChildLoggerOptions) => real().child(b, o),
+  } as FastifyBaseLogger;
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   // Standard output is written asynchronously (lines queue while a write is in flight), so that a request does
@@ -102,6 +130,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           },
     // One access line per request, written when it is answered (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
     bodyLimit: settings.bodyLimitKb * 1024,
