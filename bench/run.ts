@@ -61,7 +61,11 @@ function child(mode: 'orv' | 'bare', arg: string, synchronous?: 'NORMAL'): Promi
 }
 
 /** The real service (`server/src/main.ts`) with ORV_WORKERS=workers on the data directory, on its defaults. */
-async function service(dataDir: string, workers: number): Promise<{ proc: ChildProcess; port: number }> {
+async function service(
+  dataDir: string,
+  workers: number,
+  databaseUrl = '',
+): Promise<{ proc: ChildProcess; port: number }> {
   const port = await new Promise<number>((resolve) => {
     const s = createNetServer().listen(0, '127.0.0.1', () => {
       const p = (s.address() as AddressInfo).port;
@@ -76,7 +80,7 @@ async function service(dataDir: string, workers: number): Promise<{ proc: ChildP
       ORV_HTTP: '1',
       ORV_DEMO: '0',
       ORV_TRUST_PROXY: '1',
-      ORV_DATABASE_URL: '',
+      ORV_DATABASE_URL: databaseUrl,
       ORV_WORKERS: String(workers),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -387,6 +391,46 @@ for (const n of [1, WORKERS]) {
   console.log(row(`${n} worker${n === 1 ? '' : 's'}, order creation`, scaling[n].writes));
 }
 
+// The same on PostgreSQL when BENCH_PG_URL names a database the bench may fill: the members, the rate and the
+// reader's orders are copied from the embedded file, so the same bodies and tokens serve.
+const PG_URL = process.env.BENCH_PG_URL;
+const pgScaling: Record<number, { reads: LoadResult; writes: LoadResult }> = {};
+if (PG_URL) {
+  const pg = openDb({ url: PG_URL });
+  await migrate(pg.db, pg.dialect);
+  const copy = async (table: string, where: string, skip: string) => {
+    const rows = (file.prepare(`SELECT * FROM ${table} WHERE ${where}`).all() as Record<string, unknown>[]).map(
+      ({ [skip]: _, ...rest }) => rest,
+    );
+    for (let i = 0; i < rows.length; i += 500)
+      await pg.db
+        .insertInto(table as 'smma')
+        .values(rows.slice(i, i + 500) as never)
+        .execute();
+  };
+  await copy('smma', '1', '');
+  await copy('accounts', '1', '');
+  await copy('remr', '1', 'emr02');
+  await copy('rema', `ema04 = '${reader.memberNo}'`, 'ema02');
+  await copy('remb', `emb03 IN (SELECT ema03 FROM rema WHERE ema04 = '${reader.memberNo}')`, 'emb02');
+  await pg.close();
+  for (const n of [1, WORKERS]) {
+    const svc = await service(dataDir, n, PG_URL);
+    const url = `http://127.0.0.1:${svc.port}/api`;
+    await load(`${url}/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 2) });
+    pgScaling[n] = {
+      reads: await load(`${url}/table/select`, [historyBody], clients, opts),
+      writes: await load(`${url}/app/order/remittance/insert/2`, orderBodies, clients, opts),
+    };
+    await stopped(svc.proc);
+  }
+  console.log(`worker processes on PostgreSQL (BENCH_PG_URL), ORV_WORKERS=1 and ${WORKERS}:`);
+  for (const n of [1, WORKERS]) {
+    console.log(row(`${n} worker${n === 1 ? '' : 's'}, history read`, pgScaling[n].reads));
+    console.log(row(`${n} worker${n === 1 ? '' : 's'}, order creation`, pgScaling[n].writes));
+  }
+}
+
 const t0 = performance.now();
 fillOrders(BIG, reader.memberNo);
 file.exec('ANALYZE');
@@ -466,6 +510,20 @@ const lines: [string, string, string, boolean | null][] = [
     `≥ ${(0.7 * WORKERS).toFixed(1)}× (0.7 × N)`,
     WORKERS > 1 && scaleReads >= 0.7 * WORKERS && scaleWrites >= 0.7 * WORKERS,
   ],
+  ...(PG_URL
+    ? ([
+        (() => {
+          const r = pgScaling[WORKERS].reads.rps / pgScaling[1].reads.rps;
+          const w = pgScaling[WORKERS].writes.rps / pgScaling[1].writes.rps;
+          return [
+            `… on PostgreSQL`,
+            `reads ${r.toFixed(2)}×, writes ${w.toFixed(2)}×`,
+            `≥ ${(0.7 * WORKERS).toFixed(1)}× (0.7 × N)`,
+            WORKERS > 1 && r >= 0.7 * WORKERS && w >= 0.7 * WORKERS,
+          ];
+        })(),
+      ] as [string, string, string, boolean | null][])
+    : []),
 ];
 const heads = ['Measure', 'Now', 'Goal', 'Met'];
 const rows = lines.map(([m, now, goal, met]) => [m, now, goal, met === null ? '–' : met ? 'yes' : 'no']);
