@@ -89,29 +89,50 @@ const HASHED = new RegExp(`^assets\\${sep}[^\\${sep}]+$`);
  * A request's logger, made when the request first logs something: most requests log nothing but the access
  * line, and making a child logger with the redaction paths costs more than the rest of a short request.
  */
-function lazyChildLogger(logger: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions): FastifyBaseLogger {
-  let made: FastifyBaseLogger | undefined;
-  const real = () => {
-    made ??= logger.child(bindings, opts);
-    return made;
-  };
-  return {
-    get level() {
-      return real().level;
-    },
-    set level(l: string) {
-      real().level = l;
-    },
-    fatal: (...a: Parameters<LogFn>) => real().fatal(...a),
-    error: (...a: Parameters<LogFn>) => real().error(...a),
-    warn: (...a: Parameters<LogFn>) => real().warn(...a),
-    info: (...a: Parameters<LogFn>) => real().info(...a),
-    debug: (...a: Parameters<LogFn>) => real().debug(...a),
-    trace: (...a: Parameters<LogFn>) => real().trace(...a),
-    silent: (...a: Parameters<LogFn>) => real().silent(...a),
-    child: (b: Bindings, o?: ChildLoggerOptions) => real().child(b, o),
-  } as FastifyBaseLogger;
+class LazyChildLogger {
+  private made: FastifyBaseLogger | undefined;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+  private get real(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.opts);
+    return this.made;
+  }
+  get level() {
+    return this.real.level;
+  }
+  set level(l: string) {
+    this.real.level = l;
+  }
+  fatal(...a: Parameters<LogFn>) {
+    this.real.fatal(...a);
+  }
+  error(...a: Parameters<LogFn>) {
+    this.real.error(...a);
+  }
+  warn(...a: Parameters<LogFn>) {
+    this.real.warn(...a);
+  }
+  info(...a: Parameters<LogFn>) {
+    this.real.info(...a);
+  }
+  debug(...a: Parameters<LogFn>) {
+    this.real.debug(...a);
+  }
+  trace(...a: Parameters<LogFn>) {
+    this.real.trace(...a);
+  }
+  silent(...a: Parameters<LogFn>) {
+    this.real.silent(...a);
+  }
+  child(b: Bindings, o?: ChildLoggerOptions) {
+    return this.real.child(b, o);
+  }
 }
+const lazyChildLogger = (logger: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions) =>
+  new LazyChildLogger(logger, bindings, opts) as unknown as FastifyBaseLogger;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;

@@ -126,4 +126,22 @@ describe('read cache', () => {
       expect(reads).toBe(before + 1);
     }
   });
+
+  test('a rate answer outlives orders and logins but not a published rate', async () => {
+    const cache = new ReadCache<number>(10, undefined, undefined, 'rates');
+    let reads = 0;
+    const read = () =>
+      cache.get(mine.db, 'IDR', async () => {
+        reads++;
+        return reads;
+      });
+    await read();
+    await sql`INSERT INTO rema (ema03, ema04, sys992) VALUES ('o1', 'm', '')`.execute(other.db);
+    await other.db.insertInto('orv_sessions_ended').values({ smi02: 'r', before: 1 }).execute();
+    await read();
+    expect(reads).toBe(1);
+    await write(other);
+    await read();
+    expect(reads).toBe(2);
+  });
 });

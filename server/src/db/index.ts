@@ -67,24 +67,27 @@ export function openDb(opts: OpenOptions): OpenedDb {
   reader.pragma('query_only = ON');
   const db = new Kysely<Database>({ dialect: new FileDialect(database, reader) });
   const dataVersion = reader.prepare('pragma data_version').pluck();
-  let sessionsChanged: SQLite.Statement | undefined;
-  // The counter row changes only with a commit, so it is read again only when data_version has moved.
-  let sessionsAt = -1;
-  let sessions: number | undefined;
+  // The counter rows change only with a commit, so they are read again only when data_version has moved.
+  let changesRead: SQLite.Statement | undefined;
+  let changesAt = -1;
+  let changes = new Map<string, number>();
+  const changed = (what: string) => {
+    const version = dataVersion.get() as number;
+    if (version !== changesAt) {
+      try {
+        changesRead ??= reader.prepare('SELECT what, n FROM orv_changes').raw();
+        changes = new Map(changesRead.all() as [string, number][]);
+        changesAt = version;
+      } catch {
+        return undefined; // not migrated yet
+      }
+    }
+    return changes.get(what);
+  };
   watchChanges(db, {
     any: () => dataVersion.get() as number,
-    sessions: () => {
-      const version = dataVersion.get() as number;
-      if (version === sessionsAt) return sessions;
-      try {
-        sessionsChanged ??= reader.prepare("SELECT n FROM orv_changes WHERE what = 'sessions'").pluck();
-        sessions = sessionsChanged.get() as number | undefined;
-        sessionsAt = version;
-      } catch {
-        sessions = undefined; // not migrated yet
-      }
-      return sessions;
-    },
+    sessions: () => changed('sessions'),
+    rates: () => changed('rates'),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

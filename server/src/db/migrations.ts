@@ -271,8 +271,11 @@ function operators(dialect: Dialect): Migration {
   };
 }
 
-/** The tables a session lookup reads: any write of them raises the 'sessions' counter. */
-export const SESSION_TABLES = ['accounts', 'smma', 'orv_sessions_ended'] as const;
+/** Kinds of kept answers, and the tables each reads: any write of them raises the kind's counter. */
+export const WATCHED_TABLES = {
+  sessions: ['accounts', 'smma', 'orv_sessions_ended'],
+  rates: ['remr'],
+} as const;
 
 /**
  * A counter per kind of answer the server keeps in memory, raised by triggers in the same transaction as every
@@ -280,7 +283,6 @@ export const SESSION_TABLES = ['accounts', 'smma', 'orv_sessions_ended'] as cons
  * answer is known to be current from one small read.
  */
 function changeCounters(dialect: Dialect): Migration {
-  const raise = sql`UPDATE orv_changes SET n = n + 1 WHERE what = 'sessions'`;
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -288,18 +290,21 @@ function changeCounters(dialect: Dialect): Migration {
         .addColumn('what', 'text', (c) => c.primaryKey())
         .addColumn('n', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
-      await sql`INSERT INTO orv_changes (what, n) VALUES ('sessions', 0)`.execute(db);
-      if (dialect === 'postgres') {
-        await sql`CREATE FUNCTION orv_sessions_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-          BEGIN ${raise}; RETURN NULL; END $$`.execute(db);
-        for (const table of SESSION_TABLES)
-          await sql`CREATE TRIGGER ${sql.id(`${table}_changes`)} AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(table)}
-            FOR EACH STATEMENT EXECUTE FUNCTION orv_sessions_changed()`.execute(db);
-      } else {
-        for (const table of SESSION_TABLES)
-          for (const op of ['INSERT', 'UPDATE', 'DELETE'])
-            await sql`CREATE TRIGGER ${sql.id(`${table}_changes_${op.toLowerCase()}`)} AFTER ${sql.raw(op)}
-              ON ${sql.table(table)} BEGIN ${raise}; END`.execute(db);
+      for (const [what, tables] of Object.entries(WATCHED_TABLES)) {
+        await sql`INSERT INTO orv_changes (what, n) VALUES (${what}, 0)`.execute(db);
+        const raise = sql`UPDATE orv_changes SET n = n + 1 WHERE what = ${sql.lit(what)}`;
+        if (dialect === 'postgres') {
+          await sql`CREATE FUNCTION ${sql.id(`orv_${what}_changed`)}() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN ${raise}; RETURN NULL; END $$`.execute(db);
+          for (const table of tables)
+            await sql`CREATE TRIGGER ${sql.id(`${table}_changes`)} AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(table)}
+              FOR EACH STATEMENT EXECUTE FUNCTION ${sql.id(`orv_${what}_changed`)}()`.execute(db);
+        } else {
+          for (const table of tables)
+            for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+              await sql`CREATE TRIGGER ${sql.id(`${table}_changes_${op.toLowerCase()}`)} AFTER ${sql.raw(op)}
+                ON ${sql.table(table)} BEGIN ${raise}; END`.execute(db);
+        }
       }
     },
   };

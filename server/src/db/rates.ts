@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { ROW_VALID } from '../../../protocol/tables.js';
 import { compiled } from './compiled.js';
 import type { Db } from './index.js';
+import { ReadCache } from './read-cache.js';
 import { valid } from './rows.js';
 import { taipeiIso } from './time.js';
 
@@ -21,9 +22,13 @@ export async function publishRate(db: Db, currency: string, rate: number, at: Da
 
 /** The current rate of the currency as published (unrounded); null when none is. */
 export async function currentRate(db: Db, currency: string): Promise<number | null> {
-  const [row] = await newestRate(db, currency);
-  return row ? Number(row.emr07) : null;
+  return rates.get(db, currency, async () => {
+    const [row] = await newestRate(db, currency);
+    return row ? Number(row.emr07) : null;
+  });
 }
+/** Every order reads the rate, which changes when an operator publishes one. */
+const rates = new ReadCache<number | null>(100, undefined, undefined, 'rates');
 const newestRate = compiled((db: Db, currency: string) =>
   db
     .selectFrom('remr')

@@ -5,8 +5,8 @@
 // a transaction) every read goes to the database.
 import type { Db } from './index.js';
 
-/** What a cache watches: any commit, or the writes of the tables a session lookup reads. */
-export type Watched = 'any' | 'sessions';
+/** What a cache watches: any commit, or the writes of the tables behind one kind of answer. */
+export type Watched = 'any' | 'sessions' | 'rates';
 /** A counter's value now; undefined when it cannot be read (then nothing is kept). */
 export type Counters = Record<Watched, () => number | undefined>;
 
