@@ -156,7 +156,8 @@ export default defineConfig({
   base: './',
   envPrefix: 'ORV_APP_',
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
+  // No modulepreload polyfill: a browser without modulepreload fetches the chunks as they are imported.
+  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
   plugins: [
     copyAssets(),
     preloadFirstScreen(),
