@@ -11,14 +11,14 @@
 // Routes are registered in the plain list inside buildApp; each area is a plugin under /api. A route validates,
 // calls a repository or a payments function, and replies; it holds no statement of its own.
 import { createReadStream, existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import pino, { type DestinationStream } from 'pino';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type LogFn } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
 import { transactFor } from './db/transact.js';
@@ -85,6 +85,34 @@ const isApiPath = (url: string) => url.startsWith('/api/') || url === '/ip-echo'
 /** A file the build put straight into assets/ (not a folder below it): its name carries its content hash. */
 const HASHED = new RegExp(`^assets\\${sep}[^\\${sep}]+$`);
 
+/**
+ * A request's logger, made when the request first logs something: most requests log nothing but the access
+ * line, and making a child logger with the redaction paths costs more than the rest of a short request.
+ */
+function lazyChildLogger(logger: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions): FastifyBaseLogger {
+  let made: FastifyBaseLogger | undefined;
+  const real = () => {
+    made ??= logger.child(bindings, opts);
+    return made;
+  };
+  return {
+    get level() {
+      return real().level;
+    },
+    set level(l: string) {
+      real().level = l;
+    },
+    fatal: (...a: Parameters<LogFn>) => real().fatal(...a),
+    error: (...a: Parameters<LogFn>) => real().error(...a),
+    warn: (...a: Parameters<LogFn>) => real().warn(...a),
+    info: (...a: Parameters<LogFn>) => real().info(...a),
+    debug: (...a: Parameters<LogFn>) => real().debug(...a),
+    trace: (...a: Parameters<LogFn>) => real().trace(...a),
+    silent: (...a: Parameters<LogFn>) => real().silent(...a),
+    child: (b: Bindings, o?: ChildLoggerOptions) => real().child(b, o),
+  } as FastifyBaseLogger;
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   // Standard output is written asynchronously (lines queue while a write is in flight), so that a request does
@@ -102,6 +130,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           },
     // One access line per request, written when it is answered (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
     bodyLimit: settings.bodyLimitKb * 1024,
@@ -115,9 +144,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   if (stdout) app.addHook('onClose', async () => stdout.flushSync());
-  app.addHook('onResponse', async (req, reply) => {
-    reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  });
+  // The access line is written out by hand: its fields are known and safe (the URL has its secrets taken out),
+  // so it skips the logger's redaction, which costs more than the rest of a short request's logging.
+  const accessStream = opts.logStream === false ? null : (stdout ?? opts.logStream);
+  if (accessStream && (pino.levels.values[app.log.level] ?? Number.POSITIVE_INFINITY) <= pino.levels.values.info) {
+    const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+    app.addHook('onResponse', async (req, reply) => {
+      accessStream.write(
+        `${head},"time":${Date.now()},"reqId":${JSON.stringify(req.id)},"req":${JSON.stringify(logRequest(req))},` +
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+      );
+    });
+  }
 
   const tokenKey: TokenKey = { secret: opts.tokenSecret, hours: settings.tokenHours };
   const context: AppContext = {
@@ -169,7 +207,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       headerPairs: 100,
     },
   });
-  await app.register(cookie);
   if (settings.rateLimits) {
     // The limit guards the API; the app's files are cheap and a first visit alone fetches dozens of them.
     await app.register(rateLimit, {

@@ -20,4 +20,27 @@ describe('access log', () => {
     expect(lines[1]).toMatchObject({ req: { method: 'POST', url: '/api/table/select' }, res: { statusCode: 200 } });
     for (const l of lines) expect(typeof l.responseTime).toBe('number');
   });
+
+  test("a request's own log line carries its id, and its secrets stay out", async () => {
+    const broken = await startTestApp('sqlite');
+    try {
+      await broken.db.destroy(); // every statement now fails: the route logs the error and answers 500
+      const before = broken.logs.length;
+      const res = await broken.post('table/select', {
+        sql_table: 'x',
+        sql_columns: 'y',
+        sql_condition: '',
+        token: 'a-secret-token',
+      });
+      expect(res.status).toBe(500);
+      const lines = broken.logs.slice(before).map((l) => JSON.parse(l));
+      const failed = lines.find((l) => l.msg === 'request failed');
+      const access = lines.find((l) => l.msg === 'request completed');
+      expect(failed?.reqId).toBeDefined();
+      expect(failed?.reqId).toBe(access?.reqId);
+      expect(broken.logs.slice(before).join('\n')).not.toContain('a-secret-token');
+    } finally {
+      await broken.app.close();
+    }
+  });
 });

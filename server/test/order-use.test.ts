@@ -1,7 +1,7 @@
 // The running totals behind the caps check agree with a sum over the orders themselves, whatever writes them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NO, YES } from '../../protocol/tables.js';
-import { ntdInUse, ntdInUseByMonth } from '../src/db/orders.js';
+import { ntdInUse, ntdInUseMonthAndYear } from '../src/db/orders.js';
 import { dialects, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('order totals (%s)', (dialect) => {
@@ -23,20 +23,21 @@ describe.each(dialects)('order totals (%s)', (dialect) => {
     const orders: string[] = [];
     const check = async () => {
       for (const memberNo of [a.memberNo, b.memberNo])
-        for (const [from, to] of [
-          ['2026-03', '2026-04'],
-          ['2026-01', '2027-01'],
-          ['2026-11', '2026-12'],
-        ])
+        for (const month of ['2026-03', '2026-11', '2026-12'])
           for (const now of [
             '2026-03-10T12:00:00.000+08:00',
             '2026-03-20T00:00:00.000+08:00',
             '2027-01-01T00:00:00.000+08:00',
           ]) {
-            const want = await ntdInUse(t.db, memberNo, `${from}-01`, `${to}-01`, now);
-            expect([memberNo, from, now, await ntdInUseByMonth(t.db, memberNo, from, to, now)]).toEqual([
+            const next =
+              month === '2026-12' ? '2027-01' : `2026-${String(Number(month.slice(5)) + 1).padStart(2, '0')}`;
+            const want = {
+              month: await ntdInUse(t.db, memberNo, `${month}-01`, `${next}-01`, now),
+              year: await ntdInUse(t.db, memberNo, '2026-01-01', '2027-01-01', now),
+            };
+            expect([memberNo, month, now, await ntdInUseMonthAndYear(t.db, memberNo, month, now)]).toEqual([
               memberNo,
-              from,
+              month,
               now,
               want,
             ]);

@@ -57,4 +57,18 @@ describe('access tokens', () => {
     for (const [label, token] of cases) expect([label, await verifyToken(key, token)]).toEqual([label, null]);
     expect((await verifyToken(key, good))?.sub).toBe('acc');
   });
+
+  test('a token checked once is still refused when it expires, and a not-yet-valid one becomes valid in time', async () => {
+    const issued = new Date('2026-12-23T10:00:00Z');
+    const token = await issueToken(key, 'acc', issued);
+    const at = (hours: number) => new Date(issued.getTime() + hours * 3600_000);
+    expect((await verifyToken(key, token, at(1)))?.sub).toBe('acc');
+    expect(await verifyToken(key, token, at(24))).toBeNull();
+    expect(await verifyToken({ secret: randomBytes(32), hours: 24 }, token, at(1))).toBeNull();
+    const iat = Math.floor(issued.getTime() / 1000);
+    const input = `${b64({ alg: 'HS256' })}.${b64({ sub: 'later', iat, exp: iat + 7200, nbf: iat + 3600 })}`;
+    const early = `${input}.${createHmac('sha256', secret).update(input).digest('base64url')}`;
+    expect(await verifyToken(key, early, at(0.5))).toBeNull();
+    expect((await verifyToken(key, early, at(1.5)))?.sub).toBe('later');
+  });
 });

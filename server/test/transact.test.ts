@@ -53,3 +53,67 @@ describe('group commit', () => {
     expect([...txids].sort()).toEqual([-1, 0]);
   });
 });
+
+describe('the embedded database while a transaction is open', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orv-turn-'));
+  let opened: OpenedDb;
+  beforeAll(async () => {
+    opened = openDb({ dataDir: dir });
+    await migrate(opened.db, opened.dialect);
+  });
+  afterAll(async () => {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('reads answer at once with what is committed; a write of its own waits for the transaction to end', async () => {
+    const db = opened.db;
+    const count = async () =>
+      (await sql<{ c: number }>`select count(*) as c from remr where emr06 = 'U'`.execute(db)).rows[0].c;
+    const add = (d: typeof db, n: number) =>
+      d
+        .insertInto('remr')
+        .values({ emr01: 1, emr03: `u${n}`, emr06: 'U', emr07: n, sys992: '' })
+        .execute();
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const events: string[] = [];
+    let inside!: () => void;
+    const opened1 = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    const trx = db.transaction().execute(async (t) => {
+      await add(t, 1);
+      inside();
+      await held;
+      events.push('commit');
+    });
+    await opened1;
+    // Not held up by the open transaction, and not shown its uncommitted row.
+    expect(await count()).toBe(0);
+    const write = add(db, 2).then(() => events.push('own write'));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(events).toEqual([]);
+    finish();
+    await Promise.all([trx, write]);
+    expect(events).toEqual(['commit', 'own write']);
+    expect(await count()).toBe(2);
+  });
+
+  test('a failed transaction is undone and the next one runs', async () => {
+    const db = opened.db;
+    await expect(
+      db.transaction().execute(async (t) => {
+        await t.insertInto('remr').values({ emr01: 1, emr03: 'v', emr06: 'V', emr07: 1, sys992: '' }).execute();
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    await db.transaction().execute(async (t) => {
+      await t.insertInto('remr').values({ emr01: 1, emr03: 'w', emr06: 'V', emr07: 2, sys992: '' }).execute();
+    });
+    const rows = await db.selectFrom('remr').select('emr07').where('emr06', '=', 'V').execute();
+    expect(rows.map((r) => r.emr07)).toEqual([2]);
+  });
+});

@@ -77,6 +77,42 @@ export async function verifyToken(
   now: Date = new Date(),
 ): Promise<{ sub: string; iat: number } | null> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return null;
+  const t = Math.floor(now.getTime() / 1000);
+  const known = verified.get(key.secret)?.get(token);
+  if (known !== undefined) return stillValid(known, t);
+  const claims = checkedClaims(key, token);
+  if (claims === null) return null;
+  let kept = verified.get(key.secret);
+  if (kept === undefined) {
+    kept = new Map();
+    verified.set(key.secret, kept);
+  }
+  if (kept.size >= MOST_KEPT) kept.delete(kept.keys().next().value as string);
+  kept.set(token, claims);
+  return stillValid(claims, t);
+}
+
+interface Claims {
+  sub: string;
+  iat: number;
+  exp: number;
+  nbf: number | undefined;
+}
+
+/**
+ * Tokens whose signature and claims were checked, per signing key: a member sends the same token with every
+ * request, and its signature holds as long as the key does. The times are checked on every use.
+ */
+const verified = new WeakMap<Uint8Array, Map<string, Claims>>();
+const MOST_KEPT = 20_000;
+
+function stillValid(c: Claims, t: number): { sub: string; iat: number } | null {
+  if (c.exp <= t || (c.nbf !== undefined && c.nbf > t)) return null;
+  return { sub: c.sub, iat: c.iat };
+}
+
+/** The claims of a token whose signature holds and whose claims have the right types; null otherwise. */
+function checkedClaims(key: TokenKey, token: string): Claims | null {
   const dot1 = token.indexOf('.');
   const dot2 = token.indexOf('.', dot1 + 1);
   if (dot1 <= 0 || dot2 <= dot1 + 1 || token.indexOf('.', dot2 + 1) !== -1) return null;
@@ -87,12 +123,11 @@ export async function verifyToken(
   const header = jsonPart(token.slice(0, dot1));
   const payload = jsonPart(token.slice(dot1 + 1, dot2));
   if (header === null || payload === null || header.alg !== 'HS256' || 'crit' in header) return null;
-  const t = Math.floor(now.getTime() / 1000);
   const { exp, nbf, iat, sub } = payload;
-  if (typeof exp !== 'number' || !Number.isFinite(exp) || exp <= t) return null;
-  if (nbf !== undefined && (typeof nbf !== 'number' || nbf > t)) return null;
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
+  if (nbf !== undefined && (typeof nbf !== 'number' || Number.isNaN(nbf))) return null;
   if (typeof iat !== 'number' || !Number.isFinite(iat)) return null;
-  return typeof sub === 'string' ? { sub, iat } : null;
+  return typeof sub === 'string' ? { sub, iat, exp, nbf } : null;
 }
 
 export interface Session {

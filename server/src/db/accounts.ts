@@ -2,6 +2,7 @@
 import { ROLE_REFERRER } from '../../../protocol/tables.js';
 import { compiled } from './compiled.js';
 import type { Db } from './index.js';
+import { ReadCache } from './read-cache.js';
 import { valid } from './rows.js';
 import type { NewAccount } from './schema.js';
 
@@ -91,10 +92,21 @@ const sessionAccount = compiled((db: Db, accountKey: string, issuedAt?: number) 
  * Without `issuedAt` only the account and member are checked.
  */
 export async function findSessionAccount(db: Db, accountKey: string, issuedAt?: number) {
-  const rows =
-    issuedAt === undefined ? await sessionAccount(db, accountKey) : await sessionAccount(db, accountKey, issuedAt);
-  return rows[0];
+  const found = await sessions.get(db, `${accountKey}/${issuedAt ?? ''}`, async () => {
+    const rows =
+      issuedAt === undefined ? await sessionAccount(db, accountKey) : await sessionAccount(db, accountKey, issuedAt);
+    return rows[0] ?? null;
+  });
+  return found ?? undefined;
 }
+
+/** Every request of a member looks its session up; accounts and members change far less often than orders. */
+const sessions = new ReadCache<Awaited<ReturnType<typeof sessionAccount>>[number] | null>(
+  20_000,
+  () => 1,
+  () => true,
+  'sessions',
+);
 
 /** Ends the sessions of these accounts issued before `before` (epoch seconds): their tokens no longer count. */
 export async function endSessions(db: Db, accountKeys: readonly string[], before: number): Promise<void> {

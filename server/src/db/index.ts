@@ -2,9 +2,11 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type Driver, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { watchChanges } from './read-cache.js';
 import type { Database } from './schema.js';
+import { FileDialect } from './sqlite-driver.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -60,42 +62,31 @@ export function openDb(opts: OpenOptions): OpenedDb {
   // An acknowledged write must survive a power cut: every commit waits for the WAL to reach the disk.
   database.pragma('synchronous = FULL');
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-  const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect(database) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
-}
-
-const BUSY_MS = 5000;
-
-/**
- * Transactions begin IMMEDIATE (they take the write lock up front, so that several processes on one file queue
- * for it instead of failing when a read turns into a write), and wait for that lock without holding up the
- * process: SQLite's own busy wait sleeps inside the call, which would stop every other request of the worker.
- */
-class WaitingSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SQLite.Database) {
-    super({ database: reusingStatements(database) });
-  }
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    const database = this.database;
-    const begin = database.prepare('begin immediate');
-    driver.beginTransaction = async () => {
-      const until = Date.now() + BUSY_MS;
-      for (let pause = 0; ; pause = Math.min(pause + 1, 10)) {
-        database.pragma('busy_timeout = 0');
-        try {
-          begin.run();
-          return;
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
-        } finally {
-          database.pragma(`busy_timeout = ${BUSY_MS}`);
-        }
-        await new Promise((resolve) => setTimeout(resolve, pause));
+  const reader = new SQLite(file);
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('query_only = ON');
+  const db = new Kysely<Database>({ dialect: new FileDialect(database, reader) });
+  const dataVersion = reader.prepare('pragma data_version').pluck();
+  let sessionsChanged: SQLite.Statement | undefined;
+  // The counter row changes only with a commit, so it is read again only when data_version has moved.
+  let sessionsAt = -1;
+  let sessions: number | undefined;
+  watchChanges(db, {
+    any: () => dataVersion.get() as number,
+    sessions: () => {
+      const version = dataVersion.get() as number;
+      if (version === sessionsAt) return sessions;
+      try {
+        sessionsChanged ??= reader.prepare("SELECT n FROM orv_changes WHERE what = 'sessions'").pluck();
+        sessions = sessionsChanged.get() as number | undefined;
+        sessionsAt = version;
+      } catch {
+        sessions = undefined; // not migrated yet
       }
-    };
-    return driver;
-  }
+      return sessions;
+    },
+  });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
 /** Makes the directory (0700), or takes an existing one of ours back to 0700: it holds members' papers. */
@@ -103,31 +94,6 @@ export function ownerOnlyDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const st = statSync(dir);
   if (st.uid === process.getuid?.() && (st.mode & 0o777) !== 0o700) chmodSync(dir, 0o700);
-}
-
-const MOST_STATEMENTS = 256;
-
-/**
- * The connection as Kysely sees it, keeping each prepared statement for the next query of the same text
- * (preparing is a good part of a short query's cost).
- */
-function reusingStatements(database: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare(text: string) {
-      let stmt = kept.get(text);
-      if (stmt === undefined) {
-        stmt = database.prepare(text);
-        if (kept.size >= MOST_STATEMENTS) kept.delete(kept.keys().next().value as string);
-        kept.set(text, stmt);
-      }
-      return stmt;
-    },
-  };
 }
 
 /** True when the database answers. */

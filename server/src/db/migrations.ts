@@ -271,6 +271,40 @@ function operators(dialect: Dialect): Migration {
   };
 }
 
+/** The tables a session lookup reads: any write of them raises the 'sessions' counter. */
+export const SESSION_TABLES = ['accounts', 'smma', 'orv_sessions_ended'] as const;
+
+/**
+ * A counter per kind of answer the server keeps in memory, raised by triggers in the same transaction as every
+ * write of the tables behind it (whoever makes it: another worker, the operator's command line), so that a kept
+ * answer is known to be current from one small read.
+ */
+function changeCounters(dialect: Dialect): Migration {
+  const raise = sql`UPDATE orv_changes SET n = n + 1 WHERE what = 'sessions'`;
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('orv_changes')
+        .addColumn('what', 'text', (c) => c.primaryKey())
+        .addColumn('n', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`INSERT INTO orv_changes (what, n) VALUES ('sessions', 0)`.execute(db);
+      if (dialect === 'postgres') {
+        await sql`CREATE FUNCTION orv_sessions_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN ${raise}; RETURN NULL; END $$`.execute(db);
+        for (const table of SESSION_TABLES)
+          await sql`CREATE TRIGGER ${sql.id(`${table}_changes`)} AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(table)}
+            FOR EACH STATEMENT EXECUTE FUNCTION orv_sessions_changed()`.execute(db);
+      } else {
+        for (const table of SESSION_TABLES)
+          for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+            await sql`CREATE TRIGGER ${sql.id(`${table}_changes_${op.toLowerCase()}`)} AFTER ${sql.raw(op)}
+              ON ${sql.table(table)} BEGIN ${raise}; END`.execute(db);
+      }
+    },
+  };
+}
+
 /** Every migration in order. Add new ones at the end; never change one that has shipped. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -278,6 +312,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_limits_and_sessions': limitsAndSessions,
     '0003_order_use': orderUse(dialect),
     '0004_operators': operators(dialect),
+    '0005_change_counters': changeCounters(dialect),
   };
 }
 

@@ -83,8 +83,42 @@ export async function insertOrder(db: Db, o: NewOrderFacts): Promise<void> {
     sys_ip: o.ip,
     sys_client: o.clientStamps,
   };
-  await db.insertInto('rema').values(row).execute();
+  await insertOrderRow(db, ...ORDER_COLUMNS.map((c) => row[c]));
 }
+
+const ORDER_COLUMNS = [
+  'ema01',
+  'ema03',
+  'ema04',
+  'ema06',
+  'ema11',
+  'ema12',
+  'ema13',
+  'ema14',
+  'ema15',
+  'ema16',
+  'ema22',
+  'ema24',
+  'ema26',
+  'ema29',
+  'ema31',
+  'ema32',
+  'ema33',
+  'ema34',
+  'ema35',
+  'ema38',
+  'ema39',
+  'ema101',
+  'ema106',
+  'ema109',
+  'sys992',
+  'sys_ip',
+  'sys_client',
+] as const satisfies readonly (keyof NewOrder)[];
+// Every order goes through here while the write lock is held: the statement is built once.
+const insertOrderRow = compiled((db: Db, ...values: unknown[]) =>
+  db.insertInto('rema').values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as NewOrder),
+);
 
 /**
  * NTD of the member's valid orders created in [from, to) (ISO times or dates, Taiwan time) that are paid or
@@ -104,22 +138,22 @@ export async function ntdInUse(db: Db, memberNo: string, from: string, to: strin
 }
 
 /**
- * The same as ntdInUse for whole calendar months [fromMonth, toMonth) (YYYY-MM), from the running totals the
- * database keeps (migration 0002_order_use): a handful of rows, however many orders the member has made.
+ * The same as ntdInUse for the calendar month `month` (YYYY-MM) and for its whole year, in one read of the
+ * running totals the database keeps (migration 0003_order_use): a handful of rows, however many orders the
+ * member has made.
  */
-export async function ntdInUseByMonth(
+export async function ntdInUseMonthAndYear(
   db: Db,
   memberNo: string,
-  fromMonth: string,
-  toMonth: string,
+  month: string,
   now: string,
-): Promise<number> {
-  const { rows } = await sql<{ ntd: number | null }>`
-    SELECT SUM(ntd) AS ntd FROM rema_use
-    WHERE ema04 = ${memberNo} AND month >= ${fromMonth} AND month < ${toMonth} AND (deadline = '' OR deadline >= ${now})`.execute(
-    db,
-  );
-  return Number(rows[0]?.ntd ?? 0);
+): Promise<{ month: number; year: number }> {
+  const year = Number(month.slice(0, 4));
+  const { rows } = await sql<{ month: number | null; year: number | null }>`
+    SELECT SUM(CASE WHEN month = ${month} THEN ntd ELSE 0 END) AS month, SUM(ntd) AS year FROM rema_use
+    WHERE ema04 = ${memberNo} AND month >= ${`${year}-01`} AND month < ${`${year + 1}-01`}
+      AND (deadline = '' OR deadline >= ${now})`.execute(db);
+  return { month: Number(rows[0]?.month ?? 0), year: Number(rows[0]?.year ?? 0) };
 }
 
 /** Number of the member's valid orders created in [from, to) (dates or ISO times, Taiwan time). */

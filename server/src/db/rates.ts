@@ -1,6 +1,7 @@
 // Exchange rates: the newest valid row of a currency is its current rate.
 import { sql } from 'kysely';
 import { ROW_VALID } from '../../../protocol/tables.js';
+import { compiled } from './compiled.js';
 import type { Db } from './index.js';
 import { valid } from './rows.js';
 import { taipeiIso } from './time.js';
@@ -20,17 +21,19 @@ export async function publishRate(db: Db, currency: string, rate: number, at: Da
 
 /** The current rate of the currency as published (unrounded); null when none is. */
 export async function currentRate(db: Db, currency: string): Promise<number | null> {
-  const row = await db
+  const [row] = await newestRate(db, currency);
+  return row ? Number(row.emr07) : null;
+}
+const newestRate = compiled((db: Db, currency: string) =>
+  db
     .selectFrom('remr')
     .select('emr07')
     .where('emr06', '=', currency)
     .where(valid('remr'))
     .orderBy('emr03', 'desc')
     .orderBy('emr02', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? Number(row.emr07) : null;
-}
+    .limit(1),
+);
 
 /** The current row of every currency, numbered `rn` (always 1) as the app's rate read asks. */
 export async function currentRates(db: Db) {

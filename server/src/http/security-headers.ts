@@ -3,7 +3,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface SecurityHeaderOptions {
@@ -24,38 +23,51 @@ export function inlineStyleHashes(html: string): string[] {
 
 export const HSTS = 'max-age=31536000; includeSubDomains';
 
-/** Adds the headers to every reply of `app` (call it on the root instance, before the routes). */
+/** The Content-Security-Policy the built app passes with. */
+export function contentSecurityPolicy(styleHashes: string[], connectSources: string[], https: boolean): string {
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", ...styleHashes]],
+    // Photos are previewed from blob: and data: URLs; barcodes are drawn to data: images.
+    ['img-src', ["'self'", 'data:', 'blob:']],
+    ['media-src', ["'self'", 'blob:']],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...connectSources]],
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+    ...(https ? ([['upgrade-insecure-requests', []]] as [string, string[]][]) : []),
+  ];
+  return directives.map(([name, sources]) => [name, ...sources].join(' ')).join(';');
+}
+
+/**
+ * Adds the headers to every reply of `app` (call it on the root instance, before the routes). They are the
+ * same for every reply, so they are made once, not per request.
+ */
 export async function addSecurityHeaders(app: FastifyInstance, opts: SecurityHeaderOptions): Promise<void> {
   const index = opts.staticDir ? join(opts.staticDir, 'index.html') : null;
   const styleHashes = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : [];
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", ...styleHashes],
-        // Photos are previewed from blob: and data: URLs; barcodes are drawn to data: images.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...opts.connectSources],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(opts.https ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    // Turned on per request below, over HTTPS only.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    crossOriginEmbedderPolicy: false,
-  });
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(styleHashes, opts.connectSources, opts.https),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The old XSS auditors did more harm than good; the policy above does their work.
+    'x-xss-protection': '0',
+  };
+  const overHttps = { ...headers, 'strict-transport-security': HSTS };
   app.addHook('onRequest', async (req, reply) => {
-    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    reply.headers(req.protocol === 'https' ? overHttps : headers);
   });
 }

@@ -4,7 +4,7 @@ import { idrRange } from '../../../protocol/money.js';
 import { CURRENCY_IDR, feeFor, MAX_NTD_AMOUNT } from '../../../protocol/tables.js';
 import type { Db, Dialect } from '../db/index.js';
 import { isUniqueViolation, taipeiIso } from '../db/index.js';
-import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUseByMonth } from '../db/orders.js';
+import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUseMonthAndYear } from '../db/orders.js';
 import { currentRate } from '../db/rates.js';
 import { plainTransact, type Transact } from '../db/transact.js';
 import type { RefusalCode, TextParams } from '../http/texts.js';
@@ -50,24 +50,13 @@ export function moneyProblem(o: MoneyInput, rate: number | null): Problem | null
   return null;
 }
 
-function nextMonth(month: string): string {
-  const y = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
-}
-
 /**
  * NTD already used this calendar month and year (Taiwan calendar) by orders that are paid or still payable:
  * a receipt uploaded, done, or the deadline not passed yet. An unpaid order past its deadline uses nothing.
  */
 export async function capUsage(db: Db, memberNo: string, now: Date): Promise<{ month: number; year: number }> {
   const nowIso = taipeiIso(now);
-  const month = nowIso.slice(0, 7);
-  const year = Number(month.slice(0, 4));
-  return {
-    month: await ntdInUseByMonth(db, memberNo, month, nextMonth(month), nowIso),
-    year: await ntdInUseByMonth(db, memberNo, `${year}-01`, `${year + 1}-01`, nowIso),
-  };
+  return ntdInUseMonthAndYear(db, memberNo, nowIso.slice(0, 7), nowIso);
 }
 
 export function capProblem(settings: Settings, ntd: number, used: { month: number; year: number }): Problem | null {
@@ -132,35 +121,37 @@ export async function createOrder(
   transact: Transact = plainTransact(db),
 ): Promise<NewOrderFacts> {
   for (let attempt = 0; ; attempt++) {
+    // Everything that needs no database is made before the write lock is taken.
+    const orderNo = newOrderNo(now);
+    const deadline = deadlineAfter(now, settings.paymentDays);
+    const type = settings.paymentType;
+    const pay = orderPayments(orderNo, req.ntd + req.fee, type, deadline.date, settings.collectionCode);
+    const order: NewOrderFacts = {
+      orderNo,
+      memberNo: req.memberNo,
+      ntd: req.ntd,
+      idr: req.idr,
+      rate: req.rate,
+      fee: req.fee,
+      store: settings.storeName,
+      barcode1: pay.barcode1,
+      barcode2: pay.barcode2,
+      barcode3: pay.barcode3,
+      deadline: deadline.iso,
+      paymentType: type,
+      createdAt: taipeiIso(now),
+      ip: req.ip,
+      clientStamps: req.clientStamps,
+    };
+    // The rate is read before the lock too: a rate published while the order waits for the lock would be
+    // missed from inside it just the same (no read of it is locked on either database).
+    const rate = await currentIdrRate(db);
     try {
       return await transact(async (trx) => {
         await lockMemberOrders(trx, dialect, req.memberNo);
         const problem =
-          moneyProblem(req, await currentIdrRate(trx)) ??
-          capProblem(settings, req.ntd, await capUsage(trx, req.memberNo, now));
+          moneyProblem(req, rate) ?? capProblem(settings, req.ntd, await capUsage(trx, req.memberNo, now));
         if (problem) throw new OrderRefused(problem);
-
-        const orderNo = newOrderNo(now);
-        const deadline = deadlineAfter(now, settings.paymentDays);
-        const type = settings.paymentType;
-        const pay = orderPayments(orderNo, req.ntd + req.fee, type, deadline.date, settings.collectionCode);
-        const order: NewOrderFacts = {
-          orderNo,
-          memberNo: req.memberNo,
-          ntd: req.ntd,
-          idr: req.idr,
-          rate: req.rate,
-          fee: req.fee,
-          store: settings.storeName,
-          barcode1: pay.barcode1,
-          barcode2: pay.barcode2,
-          barcode3: pay.barcode3,
-          deadline: deadline.iso,
-          paymentType: type,
-          createdAt: taipeiIso(now),
-          ip: req.ip,
-          clientStamps: req.clientStamps,
-        };
         await insertOrder(trx, order);
         return order;
       });

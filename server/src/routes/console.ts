@@ -1,7 +1,7 @@
 // The operator console's API under /ops/api. Operator access is scoped by the console cookie alone: a member
 // token (body, header or cookie) opens nothing here, and the cookie's path keeps it off the member API.
 // Every write checks the cross-site token and goes with its audit row; nothing here deletes data.
-import '@fastify/cookie';
+import cookie from '@fastify/cookie';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CURRENCY_IDR, REVIEW_APPROVED, REVIEW_REJECTED } from '../../../protocol/tables.js';
@@ -192,6 +192,8 @@ function sendPicture(reply: FastifyReply, bytes: Uint8Array | null) {
 }
 
 export const consoleRoutes: FastifyPluginAsync = async (plain) => {
+  // Cookies are read and written here only; the member API does without the plugin's work on every reply.
+  await plain.register(cookie);
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, db, dialect, tokenKey } = contextOf(plain);
 

@@ -2,8 +2,10 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { HISTORY_ORDER_COLUMNS } from '../db/orders.js';
+import { ReadCache } from '../db/read-cache.js';
 import { ok, Refusal } from '../http/reply.js';
 import { AnyRow, Reply, RowOf } from '../http/schemas.js';
+import type { RefusalCode } from '../http/texts.js';
 import { runSelect } from '../select/index.js';
 import { contextOf, sessionOf } from './context.js';
 
@@ -25,6 +27,15 @@ const HistoryReply = Reply(
   ),
 );
 
+/** Stands for an answer that is not a history page, which is not kept. */
+const NOT_KEPT = Buffer.alloc(0);
+/** History pages' replies as sent (bytes, encoded once), at most 16 MB in all. */
+const histories = new ReadCache<Buffer>(
+  16_000_000,
+  (bytes) => bytes.length,
+  (bytes) => bytes !== NOT_KEPT,
+);
+
 export const selectRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = contextOf(plain);
@@ -36,14 +47,26 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
       const b = req.body;
       const omitToken = b.isOmitToken === true;
       const session = omitToken ? null : await sessionOf(req, b.token);
-      const outcome = await runSelect(db, b, { memberNo: session?.memberNo ?? null, omitToken });
-      if (!outcome.ok) throw new Refusal(outcome.refusal);
-      // The history is the big reply: its rows have a known shape, so a compiled serialiser writes them.
-      if (outcome.shape === 'historyList' || outcome.shape === 'historyBefore') {
-        const json = reply.serializeInput({ ...ok(outcome.rows) }, HistoryReply as unknown as Record<string, unknown>);
-        return reply.type('application/json; charset=utf-8').send(json as never);
-      }
-      return ok(outcome.rows);
+      const memberNo = session?.memberNo ?? null;
+      // The history is the big reply, and a member reads the same page again and again (back from an order's
+      // detail, a reload): its text is kept until the next commit. The key holds whose it is.
+      let refused: RefusalCode | null = null;
+      let other: unknown[] | null = null;
+      const key = `${memberNo}\u0000${b.sql_table}\u0000${b.sql_columns}\u0000${b.sql_condition}`;
+      const history = await histories.get(db, key, async () => {
+        const outcome = await runSelect(db, b, { memberNo, omitToken });
+        if (!outcome.ok) refused = outcome.refusal;
+        else if (outcome.shape === 'historyList' || outcome.shape === 'historyBefore')
+          // Its rows have a known shape, so a compiled serialiser writes them.
+          return Buffer.from(
+            reply.serializeInput({ ...ok(outcome.rows) }, HistoryReply as unknown as Record<string, unknown>),
+          );
+        else other = outcome.rows;
+        return NOT_KEPT;
+      });
+      if (refused !== null) throw new Refusal(refused);
+      if (other !== null) return ok(other);
+      return reply.type('application/json; charset=utf-8').send(history as never);
     },
   );
 };

@@ -1,0 +1,76 @@
+// Answers of hot reads kept in memory while the data behind them has not changed. On the embedded database,
+// counters tell whether any connection (this process's writer, another worker, the operator's command line)
+// has committed since: SQLite's own, raised by any commit, or one of ours (migration 0005_change_counters),
+// raised by triggers on the writes of the tables behind one kind of answer. Elsewhere (PostgreSQL, or inside
+// a transaction) every read goes to the database.
+import type { Db } from './index.js';
+
+/** What a cache watches: any commit, or the writes of the tables a session lookup reads. */
+export type Watched = 'any' | 'sessions';
+/** A counter's value now; undefined when it cannot be read (then nothing is kept). */
+export type Counters = Record<Watched, () => number | undefined>;
+
+const counters = new WeakMap<Db, Counters>();
+
+/** Registers how to read the database's change counters (openDb does, for the embedded database). */
+export function watchChanges(db: Db, c: Counters): void {
+  counters.set(db, c);
+}
+
+interface Kept<V> {
+  answers: Map<string, V>;
+  /** The change counter the answers were read at. */
+  seen: number;
+  size: number;
+}
+
+export class ReadCache<V> {
+  private readonly byDb = new WeakMap<Db, Kept<V>>();
+
+  /**
+   * @param most how much is kept at most per database, in the units of `sizeOf` (entries by default)
+   * @param keeps which answers are worth keeping (all by default)
+   * @param watched the counter that tells when kept answers are out of date
+   */
+  constructor(
+    private readonly most: number,
+    private readonly sizeOf: (v: V) => number = () => 1,
+    private readonly keeps: (v: V) => boolean = () => true,
+    private readonly watched: Watched = 'any',
+  ) {}
+
+  /** The kept answer for `key`, or `read()`'s, kept when nothing was committed while it ran. */
+  async get(db: Db, key: string, read: () => Promise<V>): Promise<V> {
+    const counter = counters.get(db)?.[this.watched];
+    const before = counter?.();
+    if (counter === undefined || before === undefined) return read();
+    let kept = this.byDb.get(db);
+    if (kept === undefined || kept.seen !== before) {
+      kept = { answers: new Map(), seen: before, size: 0 };
+      this.byDb.set(db, kept);
+    }
+    const hit = kept.answers.get(key);
+    if (hit !== undefined) return hit;
+    const value = await read();
+    // A commit while it ran may or may not be in the answer: then it is not kept.
+    if (this.keeps(value) && counter() === before && this.byDb.get(db) === kept) this.keep(kept, key, value);
+    return value;
+  }
+
+  private keep(kept: Kept<V>, key: string, value: V): void {
+    const n = this.sizeOf(value);
+    if (n > this.most) return;
+    const old = kept.answers.get(key);
+    if (old !== undefined) {
+      kept.answers.delete(key);
+      kept.size -= this.sizeOf(old);
+    }
+    while (kept.size + n > this.most) {
+      const [oldest, v] = kept.answers.entries().next().value as [string, V];
+      kept.answers.delete(oldest);
+      kept.size -= this.sizeOf(v);
+    }
+    kept.answers.set(key, value);
+    kept.size += n;
+  }
+}

@@ -1,0 +1,201 @@
+// The embedded database's driver: two connections to one WAL file, a writer and a reader.
+// - Transactions and writes run on the writer, one at a time (a transaction holds it across its awaits).
+// - A plain read outside a transaction runs on the reader at once: it sees what is committed, and it does not
+//   queue behind a batch of writes that is still open (with one connection every read waited for the batch).
+// - Transactions begin IMMEDIATE (they take the write lock up front, so that several processes on one file
+//   queue for it instead of failing when a read turns into a write), and wait for that lock without holding up
+//   the process: SQLite's own busy wait sleeps inside the call, which would stop every other request.
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+  SqliteDialect,
+} from 'kysely';
+
+export const BUSY_MS = 5000;
+const MOST_STATEMENTS = 256;
+
+/** Prepared statements kept per SQL text (preparing is a good part of a short query's cost). */
+class Statements {
+  private readonly kept = new Map<string, SQLite.Statement>();
+  constructor(readonly database: SQLite.Database) {}
+  get(text: string): SQLite.Statement {
+    let stmt = this.kept.get(text);
+    if (stmt === undefined) {
+      stmt = this.database.prepare(text);
+      if (this.kept.size >= MOST_STATEMENTS) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(text, stmt);
+    }
+    return stmt;
+  }
+}
+
+function run<R>(stmt: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
+  if (stmt.reader) return { rows: stmt.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = stmt.run(parameters);
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  };
+}
+
+/** First come, first served: whoever holds it has the writer to itself. */
+class Turn {
+  private tail: Promise<void> = Promise.resolve();
+  private held = false;
+  get busy(): boolean {
+    return this.held;
+  }
+  async take(): Promise<() => void> {
+    let give!: () => void;
+    const before = this.tail;
+    this.tail = new Promise<void>((resolve) => {
+      give = resolve;
+    });
+    await before;
+    this.held = true;
+    return () => {
+      this.held = false;
+      give();
+    };
+  }
+}
+
+const isRead = (text: string) => /^\s*(select|with)\b/i.test(text);
+
+class Connection implements DatabaseConnection {
+  /** Set while this connection runs a transaction on the writer: every statement then goes there. */
+  release: (() => void) | null = null;
+  constructor(private readonly driver: FileDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { writer, reader, turn } = this.driver;
+    if (this.release) return run<R>(writer.get(query.sql), query.parameters);
+    if (isRead(query.sql)) {
+      const stmt = reader.get(query.sql);
+      if (stmt.readonly) return run<R>(stmt, query.parameters);
+    }
+    // A write of its own waits for the transaction under way, or it would become part of it.
+    if (!turn.busy) return run<R>(writer.get(query.sql), query.parameters);
+    const give = await turn.take();
+    try {
+      return run<R>(writer.get(query.sql), query.parameters);
+    } finally {
+      give();
+    }
+  }
+
+  // biome-ignore lint/correctness/useYield: streaming is not offered; the interface asks for a generator
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported on the embedded database');
+  }
+}
+
+class FileDriver implements Driver {
+  readonly writer: Statements;
+  readonly reader: Statements;
+  readonly turn = new Turn();
+  private readonly begin: SQLite.Statement;
+
+  constructor(writer: SQLite.Database, reader: SQLite.Database) {
+    this.writer = new Statements(writer);
+    this.reader = new Statements(reader);
+    this.begin = writer.prepare('begin immediate');
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Connection(this);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as Connection;
+    const give = await this.turn.take();
+    try {
+      await this.beginImmediate();
+    } catch (err) {
+      give();
+      throw err;
+    }
+    c.release = give;
+  }
+
+  private async beginImmediate(): Promise<void> {
+    const database = this.writer.database;
+    const until = Date.now() + BUSY_MS;
+    for (let pause = 0; ; pause = Math.min(pause + 1, 10)) {
+      database.pragma('busy_timeout = 0');
+      try {
+        this.begin.run();
+        return;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      } finally {
+        database.pragma(`busy_timeout = ${BUSY_MS}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as Connection;
+    // A failed commit is followed by a rollback, which gives the writer back.
+    this.writer.get('commit').run();
+    this.end(c);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as Connection;
+    try {
+      // Some errors end the transaction by themselves; then there is nothing left to undo.
+      if (this.writer.database.inTransaction) this.writer.get('rollback').run();
+    } finally {
+      this.end(c);
+    }
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.command(connection, `savepoint`, name, compile);
+  }
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.command(connection, `rollback to`, name, compile);
+  }
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.command(connection, `release`, name, compile);
+  }
+  private async command(connection: DatabaseConnection, verb: string, name: string, _: unknown): Promise<void> {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error('bad savepoint name');
+    await connection.executeQuery(CompiledQuery.raw(`${verb} ${name}`));
+  }
+
+  private end(c: Connection): void {
+    const give = c.release;
+    c.release = null;
+    give?.();
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    this.reader.database.close();
+    this.writer.database.close();
+  }
+}
+
+/** SQLite's dialect (compiler, adapter, introspection) over the two-connection driver. */
+export class FileDialect extends SqliteDialect {
+  constructor(
+    private readonly writer: SQLite.Database,
+    private readonly reader: SQLite.Database,
+  ) {
+    super({ database: writer });
+  }
+  override createDriver(): Driver {
+    return new FileDriver(this.writer, this.reader);
+  }
+}
