@@ -74,6 +74,59 @@ function precompress(): Plugin {
   };
 }
 
+// What the login screen shows first, its catalogue and its picture, is asked for beside the entry script instead
+// of after it has run.
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'orv-preload-first-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', href: './assets/i18n/id.json', as: 'fetch', crossorigin: 'anonymous' },
+          injectTo: 'head',
+        },
+        {
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            href: './assets/imgs/login.avif',
+            as: 'image',
+            type: 'image/avif',
+            fetchpriority: 'high',
+          },
+          injectTo: 'head',
+        },
+      ],
+    },
+  };
+}
+
+// The first screen's stylesheet goes into index.html itself: the page paints without waiting on a second
+// request. The server allows inline styles by their hash, read from the built index.html.
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'orv-inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (html?.type !== 'asset' || typeof html.source !== 'string') return;
+      let page = html.source;
+      for (const [fileName, file] of Object.entries(bundle)) {
+        if (file.type !== 'asset' || !fileName.endsWith('.css')) continue;
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${fileName.replace(/[.]/g, '\\.')}"[^>]*>`);
+        // A relative url() would resolve against the page instead of the stylesheet: such a sheet stays a file.
+        if (!link.test(page) || /url\((?!\s*['"]?data:)/.test(String(file.source))) continue;
+        page = page.replace(link, () => `<style>${String(file.source).trim()}</style>`);
+        delete bundle[fileName];
+      }
+      html.source = page;
+    },
+  };
+}
+
 // The operator console (console/) is built by the same `vite build`, after the app, into its own folder
 // dist/ops, served at /ops/: the app's bundle and its service worker neither hold nor precache any of it.
 function buildConsole(): Plugin {
@@ -103,13 +156,17 @@ export default defineConfig({
   base: './',
   envPrefix: 'ORV_APP_',
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
+  // No modulepreload polyfill: a browser without modulepreload fetches the chunks as they are imported.
+  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
   plugins: [
     copyAssets(),
+    preloadFirstScreen(),
+    inlineEntryCss(),
     VitePWA({
       // A new version takes over on the next start, never in the middle of a form.
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // Registered by the app once its first screen is up (main.tsx), so that nothing competes with that screen.
+      injectRegister: false,
       includeManifestIcons: false,
       manifest: {
         name: 'ORV',

@@ -10,7 +10,7 @@
 // 6. the history read's sequential latency with 1,000 and with 1,000,000 stored orders.
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
@@ -188,7 +188,7 @@ const reported = new Map<string, number>();
 const gzipSize = (file: string) => reported.get(file) ?? gzipBytes(join(APP_DIR, file));
 // The app's JS is every script the page can load; the service worker (sw.js, workbox) is not the app's.
 const appJs = [
-  'registerSW.js',
+  ...(existsSync(join(APP_DIR, 'registerSW.js')) ? ['registerSW.js'] : []),
   ...readdirSync(join(APP_DIR, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => `assets/${f}`),

@@ -11,10 +11,11 @@ afterAll(async () => {
   await sys?.stop();
 });
 
-const REGISTRATION_CHUNK = /\/assets\/registration-[\w-]+\.js$/;
-const registrationChunk = (url: string) => REGISTRATION_CHUNK.test(url);
+// The chunk of every screen after the login screen, the registration among them.
+const FLOWS_CHUNK = /\/assets\/flows-[\w-]+\.js$/;
+const flowsChunk = (url: string) => FLOWS_CHUNK.test(url);
 
-test('the login screen loads without the registration chunk, which opens offline from the service worker cache', async () => {
+test('the login screen loads without the chunk of the other screens, whose registration opens offline from the service worker cache', async () => {
   const phone = await sys.phone();
   const { page, context } = phone;
   const fetched: { url: string; fromWorker: boolean }[] = [];
@@ -24,7 +25,7 @@ test('the login screen loads without the registration chunk, which opens offline
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  expect(fetched.filter((f) => registrationChunk(f.url))).toEqual([]);
+  expect(fetched.filter((f) => flowsChunk(f.url))).toEqual([]);
 
   await context.setOffline(true);
   try {
@@ -32,7 +33,7 @@ test('the login screen loads without the registration chunk, which opens offline
     await page.locator('#login-smi05').waitFor({ state: 'visible', timeout: 30000 });
     await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
     await page.locator('#regist-mma101').waitFor({ state: 'visible', timeout: 10000 });
-    const chunk = fetched.filter((f) => registrationChunk(f.url));
+    const chunk = fetched.filter((f) => flowsChunk(f.url));
     expect(chunk.length).toBeGreaterThan(0);
     expect(chunk.every((f) => f.fromWorker)).toBe(true);
     await phone.shot('lazy-registration-offline');
@@ -48,7 +49,7 @@ test('a flow chunk that cannot be fetched leaves the member on the screen with a
   const { page, context } = phone;
   await phone.open();
   await page.locator('#login-smi05').waitFor({ state: 'visible' });
-  await context.route(REGISTRATION_CHUNK, (route) => route.abort('internetdisconnected'));
+  await context.route(FLOWS_CHUNK, (route) => route.abort('internetdisconnected'));
   try {
     await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
     const toast = page.getByRole('status').filter({ hasText: 'Halaman ini belum dapat dibuka.' });
@@ -58,7 +59,7 @@ test('a flow chunk that cannot be fetched leaves the member on the screen with a
     await phone.shot('lazy-chunk-failed');
 
     // Back online, the same button opens the registration.
-    await context.unroute(REGISTRATION_CHUNK);
+    await context.unroute(FLOWS_CHUNK);
     await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
     await page.locator('#regist-mma101').waitFor({ state: 'visible', timeout: 10000 });
   } finally {

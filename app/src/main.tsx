@@ -70,3 +70,10 @@ const root = document.getElementById('app');
 if (root)
   render(<AppView app={app} platform={platform} registry={registry} overlays={{ toasts, dialogs, loading }} />, root);
 app.start().catch((e) => log.log('start-up failed', e));
+// The service worker, and the app's files it fetches to keep, come after the first screen, not beside it.
+app.firstScreen.then(() => {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register('./sw.js', { scope: './' })
+    .catch((e) => log.log('service worker not registered', e));
+});

@@ -27,7 +27,7 @@ export function LanguageFlags({ langs, current, flagOf, onSelect, size = 'small'
               onClick={() => onSelect(lang)}
             >
               {code ? (
-                <img src={flagSrc(code)} alt={languageName(lang)} />
+                <img src={flagSrc(code)} alt={languageName(lang)} fetchpriority="low" />
               ) : (
                 <span class="orv-flags__code">{lang}</span>
               )}

@@ -16,7 +16,16 @@ export function ScreenHeader({ page, title = 'ORV' }: { page?: HeaderHost; title
     // The banner of the screen shown (covered screens are hidden); its title is the page's top heading.
     // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: inside a screen's section a header is no banner by itself.
     <header class="orv-header" role="banner">
-      <img class="orv-header__logo" src={LOGO_SRC} srcset={LOGO_SRCSET} alt="Logo ORV" width={40} height={40} />
+      {/* Small pictures yield the line to a screen's main one. */}
+      <img
+        class="orv-header__logo"
+        src={LOGO_SRC}
+        srcset={LOGO_SRCSET}
+        alt="Logo ORV"
+        width={40}
+        height={40}
+        fetchpriority="low"
+      />
       <h1 class="orv-header__title">{title}</h1>
       {page && <HeaderActions page={page} />}
     </header>

@@ -20,6 +20,8 @@ export interface Device {
   lockPortrait(): Promise<void>;
   setStatusBarColor(color: string): void;
   hideSplash(): void;
+  /** Settles once what the page shows now, its pictures included, has been painted. */
+  afterPaint(): Promise<void>;
   openStorePage(storeId: string): void;
   /** Delivers the data of the link that opened (or re-opened) the app. */
   openingLink(): Promise<OpeningLink>;
@@ -122,6 +124,20 @@ export class BrowserDevice implements Device {
       doc.head.appendChild(meta);
     }
     meta.content = color;
+  }
+
+  async afterPaint(): Promise<void> {
+    // Pictures still loading paint later than the rest: wait for them (a failed one counts as done).
+    const loading = [...this.win.document.images].filter((img) => !img.complete);
+    await Promise.all(loading.map((img) => img.decode().catch(() => undefined)));
+    // A frame's callbacks run just before its paint; once it is painted, the browser's next idle time.
+    await new Promise<void>((r) =>
+      this.win.requestAnimationFrame(() => {
+        if (typeof this.win.requestIdleCallback === 'function')
+          this.win.requestIdleCallback(() => r(), { timeout: 1000 });
+        else this.win.setTimeout(r, 0);
+      }),
+    );
   }
 
   hideSplash(): void {

@@ -23,6 +23,8 @@ function setup(
     linked?: LinkedScreen;
     /** The amount screen's chunk cannot be fetched. */
     amountOffline?: boolean;
+    /** The start language's catalogue is read only once this settles. */
+    languageHeld?: Promise<void>;
   } = {},
 ) {
   const registry = new ScreenRegistry([
@@ -53,6 +55,11 @@ function setup(
     fake.device.triggerReady = release;
   }
   services = createServices(fake.platform);
+  const held = opts.languageHeld;
+  if (held) {
+    const init = services.language.setInitState.bind(services.language);
+    services.language.setInitState = () => held.then(init);
+  }
   // One trace of device calls, log lines and root changes, to check their order.
   const trace: string[] = [];
   const log = fake.log.log.bind(fake.log);
@@ -77,24 +84,49 @@ function setup(
 const rootName = (fake: ReturnType<typeof createFakePlatform>) => fake.nav.stack.value.map((e) => e.name);
 
 describe('start-up', () => {
-  test('runs its steps in order, the splash last', async () => {
+  test('runs its steps in order; the version check comes after the first screen has been painted', async () => {
     const { app, fake, trace } = setup();
-    fake.http.get(VERSION_URL, { version: '010' });
-    await app.start();
-    expect(trace.filter((t) => !t.startsWith('log opening link') && !t.startsWith('log app version'))).toEqual([
+    let answer!: (v: unknown) => void;
+    fake.http.get(VERSION_URL, () => new Promise((r) => (answer = r)));
+    let done = false;
+    const started = app.start().then(() => {
+      done = true;
+    });
+    await flushMicrotasks();
+    const steps = () => trace.filter((t) => !t.startsWith('log opening link') && !t.startsWith('log app version'));
+    expect(steps()).toEqual([
       'ready',
       'lockPortrait',
       'setStatusBarColor #c2e2f5',
-      'log 確認APP版本:',
-      'log 確認APP版本成功',
       'log referral capture',
       'openingLink',
       'log 重新登入',
       'root LoginPage',
       'hideSplash',
+      'afterPaint',
+      'log 確認APP版本:',
     ]);
+    expect(done).toBe(false);
+    answer({ version: '010' });
+    await started;
+    expect(steps().slice(-1)).toEqual(['log 確認APP版本成功']);
     expect(app.rootPage.value).toBe('LoginPage');
     expect(rootName(fake)).toEqual(['LoginPage']);
+  });
+
+  test('the first screen waits for the start language, so it never shows its keys', async () => {
+    let release!: () => void;
+    const { app, fake, services } = setup({ languageHeld: new Promise<void>((r) => (release = r)) });
+    fake.http.get(VERSION_URL, {});
+    const started = app.start();
+    await flushMicrotasks();
+    expect(rootName(fake)).toEqual([]);
+    expect(fake.device.called('hideSplash')).toHaveLength(0);
+    release();
+    await started;
+    expect(services.language.getCurrentLanguage().value?.lang).toBe('id');
+    expect(rootName(fake)).toEqual(['LoginPage']);
+    expect(fake.device.called('hideSplash')).toHaveLength(1);
   });
 
   test('before the platform is ready only the language state and the resume handler are set up', async () => {
@@ -133,21 +165,23 @@ describe('start-up', () => {
     expect(fake.device.called('hideSplash')).toHaveLength(1);
   });
 
-  test('a version request without reply waits for its time-out, then goes on', async () => {
+  test('a version request without reply leaves the first screen alone; its time-out is logged', async () => {
     const { app, fake } = setup();
     fake.http.get(VERSION_URL, FakeHttp.never);
     let done = false;
     const started = app.start().then(() => {
       done = true;
     });
+    await flushMicrotasks();
+    expect(rootName(fake)).toEqual(['LoginPage']);
+    expect(fake.device.called('hideSplash')).toHaveLength(1);
     await fake.clock.advanceAsync(19999);
     expect(done).toBe(false);
-    expect(fake.device.called('hideSplash')).toHaveLength(0);
+    expect(fake.log.has('確認APP版本失敗')).toBe(false);
     await fake.clock.advanceAsync(1);
     await started;
     expect(fake.log.has('確認APP版本失敗')).toBe(true);
-    expect(rootName(fake)).toEqual(['LoginPage']);
-    expect(fake.device.called('hideSplash')).toHaveLength(1);
+    expect(fake.dialogs.shown).toHaveLength(0);
   });
 
   test('a session check that throws still hides the splash', async () => {

@@ -29,6 +29,12 @@ export class AppComponent {
   readonly drawerOpen = signal(false);
   readonly global: GlobalProvider;
   private readonly removeResume: () => void;
+  private readonly languageReady: Promise<void>;
+  private shown!: () => void;
+  /** Settles once start-up has put up the first screen (or given up on it) and hidden the splash. */
+  readonly firstScreen = new Promise<void>((r) => {
+    this.shown = r;
+  });
 
   /** `linkedPage`: the screen the opening address names, shown above the first screen of a restored session. */
   constructor(
@@ -45,10 +51,14 @@ export class AppComponent {
     });
     // A link that reopens a running app still delivers its referrer number.
     this.removeResume = p.device.onResume(() => this.captureReferral());
-    s.language.setInitState();
+    this.languageReady = s.language.setInitState();
   }
 
-  /** Runs once: everything after the platform is ready, in order; the splash hides last. */
+  /**
+   * Runs once: everything after the platform is ready, in order; the splash hides once the first screen is up.
+   * The version check comes after the first screen has been painted, not before it: its only outcome is the
+   * update dialog over that screen, and its request would only hold the screen up.
+   */
   async start(): Promise<void> {
     const { device, log } = this.s.platform;
     await device.ready();
@@ -59,6 +69,22 @@ export class AppComponent {
     }
     device.setStatusBarColor(STATUS_BAR_COLOR);
 
+    try {
+      this.captureReferral();
+      // The first screen shows in the start language, not as its keys (a catalogue that fails leaves keys).
+      await this.languageReady;
+      await this.checkUser();
+    } finally {
+      // Even a start-up that went wrong must not leave the member in front of the splash.
+      device.hideSplash();
+      this.shown();
+      await device.afterPaint();
+      await this.checkVersion();
+    }
+  }
+
+  private async checkVersion(): Promise<void> {
+    const { log } = this.s.platform;
     log.log('確認APP版本:');
     try {
       await this.global.checkVersion();
@@ -66,14 +92,6 @@ export class AppComponent {
     } catch (e) {
       log.log(e);
       log.log('確認APP版本失敗');
-    }
-
-    try {
-      this.captureReferral();
-      await this.checkUser();
-    } finally {
-      // Even a start-up that went wrong must not leave the member in front of the splash.
-      device.hideSplash();
     }
   }
 

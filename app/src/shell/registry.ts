@@ -1,6 +1,6 @@
 // Every screen is addressed by its name through this table. The login screen is built into the first chunk; the
-// other screens come in one chunk per flow, fetched the first time a screen of that flow is navigated to (the
-// service worker precaches every chunk, so this works offline once the app has been opened). A screen whose code
+// other screens come in a second one, fetched the first time one of them is navigated to (the service worker
+// precaches every chunk, so this works offline once the app has been opened). A screen whose code
 // has not landed has neither `create` nor `load`: navigating to it fails like an unknown name.
 import type { ComponentType } from 'preact';
 import { LoginPage } from '../pages/login/login.page';
@@ -45,11 +45,13 @@ export function lazy<N extends ScreenName>(
   return { name, segment, load: () => flow().then((screens): BuiltScreen<N> => screens[name]) };
 }
 
-// One dynamic import per flow: the bundler makes each a chunk of its own.
-const registration = () => import('./flows/registration').then((m) => m.screens);
-const ordering = () => import('./flows/ordering').then((m) => m.screens);
-const history = () => import('./flows/history').then((m) => m.screens);
-const menus = () => import('./flows/menus').then((m) => m.screens);
+// One dynamic import for all flows, so one chunk: compressed together the screens share their words (a chunk per
+// flow came to more bytes in all), and the service worker fetches every chunk at the first start anyway.
+const flows = () => import('./flows');
+const registration = () => flows().then((m) => m.registration);
+const ordering = () => flows().then((m) => m.ordering);
+const history = () => flows().then((m) => m.history);
+const menus = () => flows().then((m) => m.menus);
 
 export const SCREENS: readonly ScreenEntry[] = [
   lazy('CsMenuPage', 'cs-menu', menus),

@@ -1,4 +1,4 @@
-// happy-dom has no 2d canvas; jsbarcode measures its text and signature_pad paints through one.
+// happy-dom has no 2d canvas; jsbarcode measures its text and the signature pad paints through one.
 // This stub accepts every call, keeps assigned properties and measures text at 0.6 em per character.
 const FONT_PX = /(\d+(?:\.\d+)?)px/;
 

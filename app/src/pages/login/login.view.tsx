@@ -19,7 +19,7 @@ export function LoginView({ page }: { page: LoginPage }) {
         <picture>
           <source type="image/avif" srcset={LOGIN_CARD_AVIF} />
           <source type="image/webp" srcset={LOGIN_CARD_WEBP} />
-          <img class="login__picture" src={LOGIN_CARD_SRC} alt="ORV" width={640} height={300} />
+          <img class="login__picture" src={LOGIN_CARD_SRC} alt="ORV" width={640} height={300} fetchpriority="high" />
         </picture>
       </div>
       <form

@@ -1,5 +1,5 @@
-// A QR code drawn as SVG: uqr encodes, each dark module becomes one square of a single path.
-import { encode } from 'uqr';
+// A QR code drawn as SVG: each dark module becomes one square of a single path.
+import { encodeQr } from '../qr';
 
 /** One path of unit squares for the dark modules, row by row (runs of dark modules joined). */
 export function qrPath(modules: readonly (readonly boolean[])[]): string {
@@ -21,7 +21,7 @@ export function qrPath(modules: readonly (readonly boolean[])[]): string {
 
 /** The code of a text with error correction M and a quiet zone of four modules, scaled to `size` pixels. */
 export function QrCode({ value, size = 240, label }: { value: string; size?: number; label: string }) {
-  const qr = encode(value, { ecc: 'M', border: 4 });
+  const qr = encodeQr(value, 4);
   return (
     <svg
       xmlns="http://www.w3.org/2000/svg"

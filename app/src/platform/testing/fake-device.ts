@@ -75,6 +75,11 @@ export class FakeDevice implements Device {
     this.calls.push({ name: 'setStatusBarColor', args: [color] });
   }
 
+  afterPaint(): Promise<void> {
+    this.calls.push({ name: 'afterPaint', args: [] });
+    return Promise.resolve();
+  }
+
   hideSplash(): void {
     this.calls.push({ name: 'hideSplash', args: [] });
   }

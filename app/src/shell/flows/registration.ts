@@ -1,4 +1,4 @@
-// Registration: the form, the password, the wizard, the signature steps and the board (signature_pad lives here).
+// Registration: the form, the password, the wizard, the signature steps and the board (the drawing pad lives here).
 import { RegistPage } from '../../pages/regist/regist.page';
 import { RegistView } from '../../pages/regist/regist.view';
 import { RegistPasswordPage } from '../../pages/regist-password/regist-password.page';
