@@ -11,17 +11,26 @@
 // Routes are registered in the plain list inside buildApp; each area is a plugin under /api. A route validates,
 // calls a repository or a payments function, and replies; it holds no statement of its own.
 import { createReadStream, existsSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import { hostname } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyHttp2SecureOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type LogFn } from 'pino';
 import type { TokenKey } from './auth/tokens.js';
 import type { Db, Dialect } from './db/index.js';
 import { transactFor } from './db/transact.js';
+import { drainSecureConnections } from './http/connections.js';
 import { answerWhileDraining, clientError, frameworkError, logRequest } from './http/malformed.js';
 import { fail, Refusal } from './http/reply.js';
 import { addSecurityHeaders } from './http/security-headers.js';
@@ -139,7 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Standard output is written asynchronously (lines queue while a write is in flight), so that a request does
   // not wait for its log line; whatever is queued is written out when the app closes.
   const stdout = opts.logStream === undefined ? pino.destination({ dest: 1, sync: false, maxWrite: PIPE_BUF }) : null;
-  const app = Fastify({
+  const options = {
     logger:
       opts.logStream === false
         ? false
@@ -158,10 +167,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     // Drain replies come from answerWhileDraining, in the usual shape.
     return503OnClosing: false,
-    forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false } },
-    ...(opts.https ? { https: opts.https } : {}),
-  });
+  } satisfies FastifyServerOptions;
+  // Over HTTPS: HTTP/2 where the client offers it (ALPN), HTTP/1.1 on the same port otherwise. The HTTP/2 server
+  // has no idle-connection close of its own; drainSecureConnections does the drain. The code is typed against
+  // the HTTP/1.1 request and reply, whose API Node's HTTP/2 compatibility layer offers as well.
+  const app = (opts.https
+    ? Fastify({
+        ...options,
+        http2: true,
+        https: { ...opts.https, allowHTTP1: true },
+        forceCloseConnections: false,
+      } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>)
+    : Fastify({ ...options, forceCloseConnections: 'idle' })) as unknown as FastifyInstance;
+  if (opts.https) drainSecureConnections(app);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   if (stdout) app.addHook('onClose', async () => stdout.flushSync());

@@ -2,6 +2,7 @@
 // its query string (a token or a name can ride in one).
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isHttp2 } from './connections.js';
 import { fail } from './reply.js';
 import { languageOf, type RefusalCode, refusalText } from './texts.js';
 
@@ -69,7 +70,9 @@ export function answerWhileDraining(app: FastifyInstance): void {
   });
   app.addHook('onRequest', async (req, reply) => {
     if (!draining) return;
-    reply.code(503).header('connection', 'close').header('x-content-type-options', 'nosniff');
+    reply.code(503).header('x-content-type-options', 'nosniff');
+    // HTTP/2 has no Connection header: its sessions were sent GOAWAY when the drain began.
+    if (!isHttp2(req)) reply.header('connection', 'close');
     return reply.send(fail('restarting', refusalText('restarting', languageOf(req.headers['accept-language']))));
   });
 }
