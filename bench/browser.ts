@@ -25,6 +25,8 @@ export interface BrowserFigures {
   /** Scripts the page loaded until the login screen showed, as paths under the app's root. */
   loginScripts: string[];
   loginJsGzip: number;
+  /** The protocol the login page came over, as the browser names it ("h2", "http/1.1"). */
+  protocol: string;
   /** Milliseconds from a picked 4000×3000 JPEG to the 600×450 JPEG blob to upload, one per run. */
   photoMs: number[];
   photo: { fileBytes: number; width: number; height: number; resultBytes: number; decoder: boolean };
@@ -40,7 +42,12 @@ export async function measureBrowser(
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     // The login screen: every script the page itself asked for (the service worker's precache is not the page's).
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
+    // The bench's certificate is self-signed; it is accepted for this run only.
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      ignoreHTTPSErrors: true,
+    });
     const page = await context.newPage();
     const scripts = new Set<string>();
     page.on('request', (r) => {
@@ -48,6 +55,9 @@ export async function measureBrowser(
     });
     await page.goto(`${baseUrl}/`);
     await page.locator('.login__form').waitFor();
+    const protocol = await page.evaluate(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol,
+    );
     const loginScripts = [...scripts].sort();
     const loginJsGzip = loginScripts.reduce((sum, p) => sum + gzipSize(p.replace(/^\//, '')), 0);
     await context.close();
@@ -125,6 +135,7 @@ export async function measureBrowser(
     return {
       loginScripts,
       loginJsGzip,
+      protocol,
       photoMs: photo.times,
       photo: {
         fileBytes: photo.fileBytes,

@@ -1,5 +1,6 @@
 // Lighthouse's mobile audit (its default: a mid-range phone on a throttled network, simulated) of the login
 // screen, the app's start page. Each run starts a fresh Chromium, so no run is helped by an earlier one's cache.
+// The service is audited over HTTPS with the bench's self-signed certificate, which this Chromium accepts.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -7,6 +8,8 @@ export interface LighthouseRun {
   performance: number;
   lcpMs: number;
   tbtMs: number;
+  /** The protocol the page itself came over, as Chromium names it ("h2", "http/1.1"). */
+  protocol: string;
 }
 
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
@@ -16,7 +19,7 @@ async function once(url: string): Promise<LighthouseRun> {
   const root = process.getuid?.() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath: CHROME,
-    chromeFlags: ['--headless', ...(root ? ['--no-sandbox'] : [])],
+    chromeFlags: ['--headless', '--ignore-certificate-errors', ...(root ? ['--no-sandbox'] : [])],
   });
   try {
     const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', onlyCategories: ['performance'] });
@@ -28,7 +31,10 @@ async function once(url: string): Promise<LighthouseRun> {
     if (score == null || lcp == null || tbt == null) {
       throw new Error(`Lighthouse gave no performance figures: ${lhr.runtimeError?.message ?? 'unknown error'}`);
     }
-    return { performance: Math.round(score * 100), lcpMs: lcp, tbtMs: tbt };
+    const requests = (lhr.audits['network-requests']?.details as { items?: { url: string; protocol?: string }[] })
+      ?.items;
+    const protocol = requests?.find((r) => r.url === url)?.protocol ?? 'unknown';
+    return { performance: Math.round(score * 100), lcpMs: lcp, tbtMs: tbt, protocol };
   } finally {
     await chrome.kill();
   }

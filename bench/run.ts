@@ -1,6 +1,7 @@
 // `npm run bench`: the figures of the performance goals, each measured in this one run on this machine.
 // 1. the app's JS from a fresh build (whole app, and what the login screen loads in headless Chromium), and
-//    Lighthouse's mobile audit of the login screen (median of 3);
+//    Lighthouse's mobile audit of the login screen (median of 3), both against the service over HTTPS as in
+//    production (HTTP/2; the server load below runs over plain HTTP);
 // 2. a picked 4000×3000 photo to the 600×450 JPEG ready to upload, in headless Chromium;
 // 3. requests per second of the history read and of order creation under wrk, each against a bare node:http
 //    server answering a fixed JSON body of the same size (the ceiling of this machine and this client), with
@@ -46,10 +47,10 @@ interface Child {
   synchronous?: string;
 }
 
-function child(mode: 'orv' | 'bare', arg: string, synchronous?: 'NORMAL'): Promise<Child> {
+function child(mode: 'orv' | 'orv-https' | 'bare', arg: string, synchronous?: 'NORMAL'): Promise<Child> {
   const proc = fork(join(here, 'serve.ts'), [mode, arg, ...(synchronous ? [synchronous] : [])], {
     execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', mode === 'orv' ? 'pipe' : 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', mode === 'bare' ? 'inherit' : 'pipe', 'inherit', 'ipc'],
   });
   proc.stdout?.on('data', (chunk: Buffer) => {
     for (const b of chunk) if (b === 10) logLines++;
@@ -329,9 +330,12 @@ console.log(
     `(synchronous=${orv.synchronous}), ${cpus().length} cores`,
 );
 
-// Browser figures first, before the load makes the machine busy.
-const browserFigures = await measureBrowser(base, gzipSize, PHOTO_RUNS);
-const lh = await lighthouseMedian(`${base}/`, LIGHTHOUSE_RUNS);
+// Browser figures first, before the load makes the machine busy, from the service as a phone meets it: HTTPS.
+const site = await child('orv-https', dataDir);
+const siteBase = `https://127.0.0.1:${site.port}`;
+const browserFigures = await measureBrowser(siteBase, gzipSize, PHOTO_RUNS);
+const lh = await lighthouseMedian(`${siteBase}/`, LIGHTHOUSE_RUNS);
+await stopped(site.proc);
 
 // A warm-up run first, so that every measured run meets code that is already optimised.
 await load(`${base}/api/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 3) });
@@ -474,7 +478,7 @@ const lines: [string, string, string, boolean | null][] = [
     browserFigures.loginJsGzip <= 35_000,
   ],
   [
-    'Lighthouse mobile, login screen',
+    `Lighthouse mobile, login screen (HTTPS, ${lh.median.protocol})`,
     `${lh.median.performance}, LCP ${(lh.median.lcpMs / 1000).toFixed(2)} s, TBT ${lh.median.tbtMs.toFixed(0)} ms ` +
       `(median of ${lh.all.length})`,
     '100, LCP ≤ 1.2 s',
@@ -538,12 +542,14 @@ console.log(
   `Lighthouse runs: ${lh.all.map((r) => `${r.performance} (LCP ${(r.lcpMs / 1000).toFixed(2)} s, TBT ${r.tbtMs.toFixed(0)} ms)`).join(', ')}.`,
 );
 console.log(
-  `Login screen scripts: ${browserFigures.loginScripts.join(', ')}. Photo: ${kB(browserFigures.photo.fileBytes)} ` +
+  `Login screen over HTTPS (${browserFigures.protocol}), scripts: ${browserFigures.loginScripts.join(', ')}. Photo: ${kB(browserFigures.photo.fileBytes)} ` +
     `JPEG in, ${kB(browserFigures.photo.resultBytes)} out, ${browserFigures.photo.decoder ? 'with' : 'without'} ` +
     `ImageDecoder; runs ${browserFigures.photoMs.map((x) => x.toFixed(0)).join(', ')} ms.`,
 );
 console.log(
-  'Service on its production defaults (info logging, rate limits on) over plain HTTP on loopback; it trusts ' +
+  'The browser figures and Lighthouse: the service over HTTPS on loopback (a self-signed certificate made for ' +
+    'the run, accepted by that Chromium), as in production. The server load: the service ' +
+    'on its production defaults (info logging, rate limits on) over plain HTTP on loopback; it trusts ' +
     'X-Forwarded-For here and the load comes from 4,096 client addresses, so the limits run on every request ' +
     'without refusing the load.',
 );

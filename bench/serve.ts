@@ -1,10 +1,12 @@
 // Child process of the benchmark: either the ORV server on a data directory, serving the built app, or a bare
 // node:http server answering one fixed JSON body (the ceiling). Reports its port over IPC (and the ORV
 // server its commit mode). `orv <dir> NORMAL` runs the ORV server with commits that do not wait for the disk,
-// the comparison that shows what durable commits cost.
+// the comparison that shows what durable commits cost. `orv-https <dir>` serves HTTPS as in production (HTTP/2
+// where the client offers it) with a self-signed certificate made for the run, as the service makes its own.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
+import { generate } from 'selfsigned';
 import { buildApp } from '../server/src/app.js';
 import { loadTokenKey } from '../server/src/auth/tokens.js';
 import { migrate, openDb } from '../server/src/db/index.js';
@@ -13,12 +15,12 @@ import { loadSettings } from '../server/src/settings.js';
 const [mode, arg, synchronous] = process.argv.slice(2);
 let commits = '';
 
-async function orv(dataDir: string) {
+async function orv(dataDir: string, https: boolean) {
   // Production defaults (info logging to stdout, rate limits on), behind a proxy that names each client:
   // the load client sends X-Forwarded-For, so the limits run on every request without refusing the load.
   const settings = loadSettings({
     ORV_DATA_DIR: dataDir,
-    ORV_HTTP: '1',
+    ORV_HTTP: https ? '0' : '1',
     ORV_DEMO: '0',
     ORV_TRUST_PROXY: '1',
     ORV_STATIC_DIR: process.env.ORV_STATIC_DIR ?? './dist/app',
@@ -34,9 +36,27 @@ async function orv(dataDir: string) {
     dialect: opened.dialect,
     tokenSecret: loadTokenKey(null, dataDir),
     serveApp: true,
+    ...(https ? { https: await selfSigned() } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as AddressInfo).port;
+}
+
+async function selfSigned() {
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2 as const, value: 'localhost' },
+          { type: 7 as const, ip: '127.0.0.1' },
+        ],
+      },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
 }
 
 function bare(body: string) {
@@ -53,7 +73,7 @@ function bare(body: string) {
   );
 }
 
-const port = mode === 'orv' ? await orv(arg) : await bare(arg);
+const port = mode === 'bare' ? await bare(arg) : await orv(arg, mode === 'orv-https');
 process.send?.({ port, synchronous: commits });
 // The profiler asks for a normal exit, so that --cpu-prof writes its profile.
 process.on('message', (m) => {
