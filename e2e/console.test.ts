@@ -49,8 +49,9 @@ async function desk(width: number, height: number): Promise<{ page: Page; proble
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (m) => {
-    // The first session check answers 401 before the sign-in; that one is expected.
-    if (m.type() === 'error' && !m.text().includes('401 (Unauthorized)')) problems.push(m.text());
+    // The first session check answers 401 before the sign-in; that one is expected. (Over HTTP/2 the browser
+    // has no reason phrase to add to the status.)
+    if (m.type() === 'error' && !/status of 401 \((Unauthorized)?\)/.test(m.text())) problems.push(m.text());
   });
   page.on('pageerror', (e) => problems.push(e.message));
   page.on('dialog', (d) => void d.accept());
