@@ -31,6 +31,10 @@ describe('DraftService', () => {
       b: 'BUDI',
     }));
     await expect(drafts.load('order')).resolves.toEqual({ memberNo: '1', amount: 5, b: 'BUDI' });
+    // A delete asked for while an update is under way wins: the update does not write the draft back.
+    void drafts.update<{ memberNo: string }>('order', (old) => ({ ...(old ?? { memberNo: '1' }) }));
+    await drafts.remove('order');
+    await expect(drafts.load('order')).resolves.toBeUndefined();
     await drafts.save('regist', { x: 1 });
     await drafts.clear();
     await expect(Promise.all([drafts.load('order'), drafts.load('regist')])).resolves.toEqual([undefined, undefined]);

@@ -47,22 +47,29 @@ export class DraftService {
 
   /** The draft, unless it is older than 24 hours (then it is deleted). */
   load<T>(name: DraftName): Promise<T | undefined> {
+    return this.run(() => this.read<T>(name));
+  }
+
+  /**
+   * Changes part of a draft: `change` gets the draft as stored (undefined when none or too old). Reading and
+   * writing are one step of the queue, so a deletion asked for meanwhile is not undone by the write.
+   */
+  update<T>(name: DraftName, change: (old: T | undefined) => T): Promise<void> {
     return this.run(async () => {
-      const stored = await this.store.get<Stored<T>>(name);
-      if (!stored || typeof stored !== 'object' || typeof stored.savedAt !== 'number') return undefined;
-      const age = this.clock.now().getTime() - stored.savedAt;
-      if (age > DRAFT_MAX_AGE_MS || age < -DRAFT_MAX_AGE_MS) {
-        await this.store.remove(name);
-        return undefined;
-      }
-      return stored.data;
+      const stored: Stored<T> = { savedAt: this.clock.now().getTime(), data: change(await this.read<T>(name)) };
+      await this.store.set(name, stored);
     });
   }
 
-  /** Changes part of a draft: `change` gets the draft as stored (undefined when none or too old). */
-  async update<T>(name: DraftName, change: (old: T | undefined) => T): Promise<void> {
-    const old = await this.load<T>(name);
-    await this.save(name, change(old));
+  private async read<T>(name: DraftName): Promise<T | undefined> {
+    const stored = await this.store.get<Stored<T>>(name);
+    if (!stored || typeof stored !== 'object' || typeof stored.savedAt !== 'number') return undefined;
+    const age = this.clock.now().getTime() - stored.savedAt;
+    if (age > DRAFT_MAX_AGE_MS || age < -DRAFT_MAX_AGE_MS) {
+      await this.store.remove(name);
+      return undefined;
+    }
+    return stored.data;
   }
 
   remove(name: DraftName): Promise<void> {
