@@ -1,14 +1,14 @@
 // `tsx bench/profile.ts [history|order] [seconds]`: CPU profile of the ORV server (production defaults)
 // under wrk load, summarised by self time per function and per package. The profile is left in the temp dir.
 import { fork } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { historyList } from '../protocol/queries.js';
-import { issueToken, loadTokenKey } from '../server/src/auth/tokens.js';
+import { loadTokenKey } from '../server/src/auth/tokens.js';
 import { migrate, openDb, SQLITE_FILE, taipeiIso } from '../server/src/db/index.js';
+import { orderBody, seedMembers } from './seed.js';
 import { load } from './wrk.js';
 
 const [what = 'history', secs = '5'] = process.argv.slice(2);
@@ -23,33 +23,7 @@ const profDir = mkdtempSync(join(tmpdir(), 'orv-cpuprof-'));
 const secret = loadTokenKey(null, dataDir);
 const file = new SQLite(join(dataDir, SQLITE_FILE));
 file.pragma('journal_mode = WAL');
-const members: { memberNo: string; token: string }[] = [];
-for (let i = 0; i < 50; i++) {
-  const memberNo = String(100000 + i);
-  const key = randomUUID();
-  file
-    .prepare(
-      `INSERT INTO smma (mma01, mma02, mma03, mma05, mma09, mma10, mma11, mma26, mma106, mma107, sys992)
-       VALUES (1, ?, ?, ?, '印尼', 'Male', ?, ?, 0, 0, ?)`,
-    )
-    .run(
-      randomUUID(),
-      memberNo,
-      `P ${i}`,
-      `A8${String(i).padStart(8, '0')}`,
-      `0900-${String(i).padStart(6, '0')}`,
-      taipeiIso(),
-    );
-  file
-    .prepare(
-      `INSERT INTO accounts (smi01, smi02, smi03, smi04, smi05, smi06, smi16, sys992) VALUES (1, ?, ?, ?, ?, 'x', 0, ?)`,
-    )
-    .run(key, memberNo, `P ${i}`, `P ${i}`, taipeiIso());
-  members.push({ memberNo, token: await issueToken({ secret, hours: 24 }, key) });
-}
-file
-  .prepare('INSERT INTO remr (emr01, emr03, emr06, emr07, sys992) VALUES (1, ?, ?, ?, ?)')
-  .run(taipeiIso(), 'IDR', 541.23, taipeiIso());
+const members = await seedMembers(file, 50, secret);
 const now = Date.now();
 for (let i = 0; i < 24; i++) {
   const no = `B${String(i).padStart(14, '0')}`;
@@ -83,24 +57,7 @@ const since = taipeiIso(new Date(now - 30 * 86400_000)).slice(0, 10);
 const bodies =
   what === 'history'
     ? [JSON.stringify({ ...historyList(members[0].memberNo, since), token: members[0].token })]
-    : members.slice(1).map((m) =>
-        JSON.stringify({
-          ema04: m.memberNo,
-          ema11: 1,
-          ema12: 541,
-          ema13: 541.23,
-          ema14: 100,
-          ema15: 'bank',
-          ema16: '代收',
-          ema101: '',
-          ema106: 0,
-          tw_time: '2026-12-23 10:00:00',
-          ip: { ip: '127.0.0.1' },
-          userNo: m.memberNo,
-          userName: 'x',
-          token: m.token,
-        }),
-      );
+    : members.slice(1).map(orderBody);
 const url = `http://127.0.0.1:${port}${what === 'history' ? '/api/table/select' : '/api/app/order/remittance/insert/2'}`;
 const clients = Array.from({ length: 4096 }, (_, i) => `10.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
 await load(url, bodies, clients, { seconds: 2, connections: 64, threads: 3 });

@@ -10,7 +10,6 @@
 // 5. worker scaling: the real service started with ORV_WORKERS=N against ORV_WORKERS=1, reads and writes;
 // 6. the history read's sequential latency with 1,000 and with 1,000,000 stored orders.
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
@@ -18,11 +17,12 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { historyList } from '../protocol/queries.js';
-import { issueToken, loadTokenKey } from '../server/src/auth/tokens.js';
+import { loadTokenKey } from '../server/src/auth/tokens.js';
 import { migrate, openDb, SQLITE_FILE, taipeiIso } from '../server/src/db/index.js';
 import { defaultWorkers } from '../server/src/settings.js';
 import { gzipBytes, measureBrowser } from './browser.js';
 import { lighthouseMedian } from './lighthouse.js';
+import { orderBody, RATE, seedMembers } from './seed.js';
 import { type LoadResult, load } from './wrk.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -33,7 +33,6 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const BIG = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const SMALL = 1000;
 const LOAD_MEMBERS = 200;
-const RATE = 541.23;
 
 const here = new URL('.', import.meta.url).pathname;
 
@@ -208,13 +207,6 @@ const secret = loadTokenKey(null, dataDir);
 const file = new SQLite(join(dataDir, SQLITE_FILE));
 file.pragma('journal_mode = WAL');
 
-const insertMember = file.prepare(
-  `INSERT INTO smma (mma01, mma02, mma03, mma05, mma09, mma10, mma11, mma26, mma106, mma107, sys992)
-   VALUES (1, ?, ?, ?, '印尼', 'Male', ?, ?, 0, 0, ?)`,
-);
-const insertAccount = file.prepare(
-  `INSERT INTO accounts (smi01, smi02, smi03, smi04, smi05, smi06, smi16, sys992) VALUES (1, ?, ?, ?, ?, 'x', 0, ?)`,
-);
 const insertOrder = file.prepare(
   `INSERT INTO rema (ema01, ema03, ema04, ema11, ema12, ema13, ema14, ema15, ema16, ema24, ema26, ema31, ema32, ema33,
      ema34, ema35, ema109, sys992)
@@ -225,28 +217,7 @@ const insertDetail = file.prepare(
 );
 
 const now = Date.now();
-const members: { memberNo: string; token: string }[] = [];
-file.transaction(() => {
-  for (let i = 0; i <= LOAD_MEMBERS; i++) {
-    const memberNo = String(100000 + i);
-    const key = randomUUID();
-    const name = `BENCH MEMBER ${i}`;
-    insertMember.run(
-      randomUUID(),
-      memberNo,
-      name,
-      `A8${String(i).padStart(8, '0')}`,
-      `0900-${String(i).padStart(6, '0')}`,
-      taipeiIso(),
-    );
-    insertAccount.run(key, memberNo, name, name, taipeiIso());
-    members.push({ memberNo, token: key });
-  }
-  file
-    .prepare('INSERT INTO remr (emr01, emr03, emr06, emr07, sys992) VALUES (1, ?, ?, ?, ?)')
-    .run(taipeiIso(), 'IDR', RATE, taipeiIso());
-})();
-for (const m of members) m.token = await issueToken({ secret, hours: 24 }, m.token);
+const members = await seedMembers(file, LOAD_MEMBERS + 1, secret);
 
 let stored = 0;
 /** Adds orders up to `total`: the reader's own ~8 a month plus other members' orders spread over two years. */
@@ -296,24 +267,7 @@ if (!ok(historyReply)) throw new Error(`history read failed: ${historyReply}`);
 const historyRows = (JSON.parse(historyReply) as { data: unknown[] }).data.length;
 
 // One order body per load member, sent in turn; the same member's orders are far apart.
-const orderBodies = members.slice(1, 1 + LOAD_MEMBERS).map((m) =>
-  JSON.stringify({
-    ema04: m.memberNo,
-    ema11: 1,
-    ema12: 541,
-    ema13: RATE,
-    ema14: 100,
-    ema15: 'bank',
-    ema16: '代收',
-    ema101: '',
-    ema106: 0,
-    tw_time: '2026-12-23 10:00:00',
-    ip: { ip: '127.0.0.1' },
-    userNo: m.memberNo,
-    userName: 'x',
-    token: m.token,
-  }),
-);
+const orderBodies = members.slice(1, 1 + LOAD_MEMBERS).map(orderBody);
 const orderReply = await post(orv.port, '/api/app/order/remittance/insert/2', orderBodies[0]);
 if (!ok(orderReply)) throw new Error(`order creation failed: ${orderReply}`);
 

@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { migrate, type OpenedDb, openDb } from '../src/db/index.js';
 import { groupCommit } from '../src/db/transact.js';
 
-describe('group commit', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'orv-group-'));
+/** A migrated embedded database of its own for the enclosing describe block. */
+function embeddedDb(): { readonly db: OpenedDb['db'] } {
+  const dir = mkdtempSync(join(tmpdir(), 'orv-transact-'));
   let opened: OpenedDb;
   beforeAll(async () => {
     opened = openDb({ dataDir: dir });
@@ -18,6 +19,15 @@ describe('group commit', () => {
     await opened.close();
     rmSync(dir, { recursive: true, force: true });
   });
+  return {
+    get db() {
+      return opened.db;
+    },
+  };
+}
+
+describe('group commit', () => {
+  const opened = embeddedDb();
 
   const rate = (db: OpenedDb['db'], n: number) =>
     db
@@ -55,16 +65,7 @@ describe('group commit', () => {
 });
 
 describe('the embedded database while a transaction is open', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'orv-turn-'));
-  let opened: OpenedDb;
-  beforeAll(async () => {
-    opened = openDb({ dataDir: dir });
-    await migrate(opened.db, opened.dialect);
-  });
-  afterAll(async () => {
-    await opened.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const opened = embeddedDb();
 
   test('reads answer at once with what is committed; a write of its own waits for the transaction to end', async () => {
     const db = opened.db;

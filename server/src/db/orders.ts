@@ -2,7 +2,15 @@
 // first; ones that lock take the dialect too.
 import { sql } from 'kysely';
 import { HISTORY_PAGE } from '../../../protocol/queries.js';
-import { COLLECTION_KIND, NO, ORDER_METHOD, type PaymentType, ROW_VALID, YES } from '../../../protocol/tables.js';
+import {
+  COLLECTION_KIND,
+  COLUMNS,
+  NO,
+  ORDER_METHOD,
+  type PaymentType,
+  ROW_VALID,
+  YES,
+} from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
 import { compiled } from './compiled.js';
 import type { Db, Dialect } from './index.js';
@@ -86,35 +94,10 @@ export async function insertOrder(db: Db, o: NewOrderFacts): Promise<void> {
   await insertOrderRow(db, ...ORDER_COLUMNS.map((c) => row[c]));
 }
 
-const ORDER_COLUMNS = [
-  'ema01',
-  'ema03',
-  'ema04',
-  'ema06',
-  'ema11',
-  'ema12',
-  'ema13',
-  'ema14',
-  'ema15',
-  'ema16',
-  'ema22',
-  'ema24',
-  'ema26',
-  'ema29',
-  'ema31',
-  'ema32',
-  'ema33',
-  'ema34',
-  'ema35',
-  'ema38',
-  'ema39',
-  'ema101',
-  'ema106',
-  'ema109',
-  'sys992',
-  'sys_ip',
-  'sys_client',
-] as const satisfies readonly (keyof NewOrder)[];
+/** Every column of an order but its serial row number, in the glossary's order. */
+const ORDER_COLUMNS = Object.entries(COLUMNS.rema)
+  .filter(([, c]) => c.kind !== 'serial')
+  .map(([name]) => name as keyof NewOrder);
 // Every order goes through here while the write lock is held: the statement is built once.
 const insertOrderRow = compiled((db: Db, ...values: unknown[]) =>
   db.insertInto('rema').values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as NewOrder),
