@@ -4,25 +4,15 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { historyList } from '../protocol/queries.js';
-import { loadTokenKey } from '../server/src/auth/tokens.js';
-import { migrate, openDb, SQLITE_FILE, taipeiIso } from '../server/src/db/index.js';
-import { orderBody, seedMembers } from './seed.js';
+import { taipeiIso } from '../server/src/db/index.js';
+import { freshData, orderBody, seedMembers } from './seed.js';
 import { load } from './wrk.js';
 
 const [what = 'history', secs = '5'] = process.argv.slice(2);
 const here = new URL('.', import.meta.url).pathname;
-const dataDir = mkdtempSync(join(tmpdir(), 'orv-prof-'));
+const { dataDir, secret, file } = await freshData('orv-prof-');
 const profDir = mkdtempSync(join(tmpdir(), 'orv-cpuprof-'));
-{
-  const opened = openDb({ dataDir });
-  await migrate(opened.db, opened.dialect);
-  await opened.close();
-}
-const secret = loadTokenKey(null, dataDir);
-const file = new SQLite(join(dataDir, SQLITE_FILE));
-file.pragma('journal_mode = WAL');
 const members = await seedMembers(file, 50, secret);
 const now = Date.now();
 for (let i = 0; i < 24; i++) {

@@ -10,19 +10,17 @@
 // 5. worker scaling: the real service started with ORV_WORKERS=N against ORV_WORKERS=1, reads and writes;
 // 6. the history read's sequential latency with 1,000 and with 1,000,000 stored orders.
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
-import { cpus, tmpdir } from 'node:os';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { historyList } from '../protocol/queries.js';
-import { loadTokenKey } from '../server/src/auth/tokens.js';
-import { migrate, openDb, SQLITE_FILE, taipeiIso } from '../server/src/db/index.js';
+import { migrate, openDb, taipeiIso } from '../server/src/db/index.js';
 import { defaultWorkers } from '../server/src/settings.js';
 import { gzipBytes, measureBrowser } from './browser.js';
 import { lighthouseMedian } from './lighthouse.js';
-import { orderBody, RATE, seedMembers } from './seed.js';
+import { freshData, orderBody, RATE, seedMembers } from './seed.js';
 import { type LoadResult, load } from './wrk.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -197,15 +195,7 @@ const appJsGzip = appJs.reduce((sum, f) => sum + gzipSize(f), 0);
 
 // ---- data ----------------------------------------------------------------------------------------------
 
-const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-'));
-{
-  const opened = openDb({ dataDir });
-  await migrate(opened.db, opened.dialect);
-  await opened.close();
-}
-const secret = loadTokenKey(null, dataDir);
-const file = new SQLite(join(dataDir, SQLITE_FILE));
-file.pragma('journal_mode = WAL');
+const { dataDir, secret, file } = await freshData('orv-bench-');
 
 const insertOrder = file.prepare(
   `INSERT INTO rema (ema01, ema03, ema04, ema11, ema12, ema13, ema14, ema15, ema16, ema24, ema26, ema31, ema32, ema33,

@@ -1,11 +1,27 @@
 // What the benchmark scripts load the service with: members with accounts and signed tokens, the IDR rate, and
 // the body of an order of each member.
 import { randomUUID } from 'node:crypto';
-import type SQLite from 'better-sqlite3';
-import { issueToken } from '../server/src/auth/tokens.js';
-import { taipeiIso } from '../server/src/db/index.js';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { issueToken, loadTokenKey } from '../server/src/auth/tokens.js';
+import { migrate, openDb, SQLITE_FILE, taipeiIso } from '../server/src/db/index.js';
 
 export const RATE = 541.23;
+
+/** A new data directory with a migrated database: its token key, and its file opened for filling. */
+export async function freshData(
+  prefix: string,
+): Promise<{ dataDir: string; secret: Uint8Array; file: SQLite.Database }> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const opened = openDb({ dataDir });
+  await migrate(opened.db, opened.dialect);
+  await opened.close();
+  const file = new SQLite(join(dataDir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  return { dataDir, secret: loadTokenKey(null, dataDir), file };
+}
 
 export interface LoadMember {
   memberNo: string;
