@@ -54,23 +54,6 @@ test('login, drawer, registration form with its views, signature board and passw
   await check(phone, 'drawer');
   await page.keyboard.press('Escape');
   await page.locator('#orv-drawer.is-open').waitFor({ state: 'detached' });
-  // A button under the tab's wide hit area takes the tap too, not the drawer.
-  const buttons = await page.locator('.login button').evaluateAll((els) =>
-    els.map((e, i) => {
-      e.setAttribute('data-under', String(i));
-      e.addEventListener('click', () => e.setAttribute('data-tapped', ''));
-      const r = e.getBoundingClientRect();
-      return { i, x: r.x, y: r.y, h: r.height };
-    }),
-  );
-  const button = buttons.find((b) => b.x < tab.x + tab.width && b.y < tab.y + tab.height && b.y + b.h > tab.y);
-  expect(button, 'a button lies under the tab at this size').toBeDefined();
-  if (button) {
-    const y = Math.max(button.y, tab.y) + 4;
-    await page.touchscreen.tap(tab.x + tab.width - 4, Math.min(y, tab.y + tab.height - 4));
-    await page.locator(`[data-under="${button.i}"][data-tapped]`).waitFor();
-    expect(await page.locator('#orv-drawer.is-open').count()).toBe(0);
-  }
 
   await page.getByRole('button', { name: 'REGISTRASI', exact: true }).tap();
   await page.locator('#regist-mma05').waitFor();

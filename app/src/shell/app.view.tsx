@@ -24,23 +24,20 @@ export interface AppViewProps {
 /** Width of the visible tab inside the drawer handle's 44 px hit area. */
 const TAB_WIDTH = 14;
 const FIELD = 'input, select, textarea';
-/** What a tap beyond the visible tab is passed on to: a field takes the focus, the others the tap. */
-const TAKES_TAP = `${FIELD}, button, a[href], [role="button"]`;
 
 /**
- * A tap on the handle's hit area beyond the visible tab that lands over a field, a button or a link is meant for
- * it: a field gets the focus, the others the tap. True when the tap was passed on.
+ * A tap on the handle's hit area beyond the visible tab that lands over a form field is meant for the field: it
+ * gets the focus. (A button under the area keeps the rest of its width.) True when the tap was passed on.
  */
-function passTapOn(e: MouseEvent): boolean {
+function passTapToField(e: MouseEvent): boolean {
   const handle = e.currentTarget as HTMLElement;
   if (e.detail === 0 || e.clientX - handle.getBoundingClientRect().left < TAB_WIDTH) return false;
   const under = document
     .elementsFromPoint(e.clientX, e.clientY)
-    .map((el) => (el === handle ? null : el.closest<HTMLElement>(TAKES_TAP)))
+    .map((el) => (el === handle ? null : el.closest<HTMLElement>(FIELD)))
     .find((el) => el && el !== handle && !el.closest('[inert]'));
   if (!under) return false;
-  if (under.matches(FIELD)) under.focus();
-  else if (!(under as HTMLButtonElement).disabled) under.click();
+  under.focus();
   return true;
 }
 
@@ -89,7 +86,7 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
             aria-expanded={open}
             aria-controls="orv-drawer"
             onClick={(e) => {
-              if (!passTapOn(e)) app.openDrawer();
+              if (!passTapToField(e)) app.openDrawer();
             }}
           />
           <button
