@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { expectAccessible, type Phone, type System, startSystem, typeInto } from './harness';
+import { expectAccessible, logIn, type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -165,9 +165,7 @@ test('amount with its dialogs, beneficiary, confirmation and barcode screens', a
     await phone.shot('a11y-ordering-failed');
   });
   await phone.open();
-  await page.locator('#login-smi05').fill(m.name);
-  await page.locator('#login-smi06').fill(m.password);
-  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(page, m.name, m.password);
   const ntd = page.locator('#remittance-amount-ntd');
   await ntd.waitFor({ state: 'visible', timeout: 10000 });
   await page.locator('.orv-amount__caps').waitFor();
@@ -217,9 +215,7 @@ test('main menu, profile and its edit, history with an order, history detail and
     await phone.shot('a11y-menus-failed');
   });
   await phone.open();
-  await page.locator('#login-smi05').fill(m.name);
-  await page.locator('#login-smi06').fill(m.password);
-  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(page, m.name, m.password);
   await page.locator('[data-screen="RemittanceAmountPage"]').waitFor({ state: 'visible', timeout: 10000 });
   // One order, so that the history has something to show.
   await page.locator('#remittance-amount-ntd').pressSequentially('1000');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { historyList } from '../protocol/queries';
-import { ARTIFACTS, opsWithInput, type System, startSystem, TINY_PNG } from './harness';
+import { ARTIFACTS, logIn, opsWithInput, type System, startSystem, TINY_PNG } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const jpeg = (name: string) => ({ name: 'blob', mimeType: 'image/jpeg', buffer: readFileSync(join(FIXTURES, name)) });
@@ -184,9 +184,7 @@ test('a paid order shows its receipt and is marked done; the member reads it don
   const phone = await sys.phone({ timezoneId: 'Asia/Taipei' });
   try {
     await phone.open();
-    await phone.page.locator('#login-smi05').fill(NAME);
-    await phone.page.locator('#login-smi06').fill(PASSWORD);
-    await phone.page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+    await logIn(phone.page, NAME, PASSWORD);
     await phone.page.locator('#remittance-amount-ntd').waitFor({ state: 'visible', timeout: 10000 });
     await phone.page.goto('about:blank');
     await phone.open('/#/remittance-history');

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { type Phone, type System, startSystem } from './harness';
+import { logIn, type Phone, type System, startSystem } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -80,9 +80,7 @@ test('an order to its barcodes and a receipt photo shows no policy violation', a
     await p.shot('csp-order-failed');
   });
   await p.open();
-  await page.locator('#login-smi05').fill(m.name);
-  await page.locator('#login-smi06').fill(m.password);
-  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(page, m.name, m.password);
   const ntd = page.locator('#remittance-amount-ntd');
   await ntd.waitFor({ state: 'visible', timeout: 10000 });
   await ntd.pressSequentially('1000');

@@ -1,7 +1,7 @@
 // A reload (or a browser closed while the camera was open) keeps what was typed and photographed.
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { type Phone, type System, startSystem, typeInto } from './harness';
+import { logIn, type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const RESTORED = 'Data yang belum selesai telah dipulihkan.';
@@ -68,9 +68,7 @@ test('the order in progress (amount and a new beneficiary) comes back after a re
     await phone.shot('drafts-order-failed');
   });
   await phone.open();
-  await page.locator('#login-smi05').fill(m.name);
-  await page.locator('#login-smi06').fill(m.password);
-  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(page, m.name, m.password);
   const ntd = page.locator('#remittance-amount-ntd');
   await ntd.waitFor({ state: 'visible', timeout: 10000 });
   await ntd.pressSequentially('12000');

@@ -367,6 +367,13 @@ export function opsWithInput(sys: System, args: string[], input: string): Promis
   });
 }
 
+/** Fills the login form and taps MASUK; what the screen does next is the caller's to wait for. */
+export async function logIn(page: Page, name: string, password: string) {
+  await page.locator('#login-smi05').fill(name);
+  await page.locator('#login-smi06').fill(password);
+  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+}
+
 /** Taps a field by id and types into it key by key, as a member would. */
 export async function typeInto(page: Page, id: string, text: string) {
   const input = page.locator(`#${id}`);

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { beneficiaryRows, historyList } from '../protocol/queries';
-import { ARTIFACTS, decodeBarcodes, type MemberData, type Phone, type System, startSystem } from './harness';
+import { ARTIFACTS, decodeBarcodes, logIn, type MemberData, type Phone, type System, startSystem } from './harness';
 
 const RECEIPT = join(import.meta.dirname, 'fixtures', 'receipt.jpg');
 const UPLOAD = '**/api/app/order/invoice/update';
@@ -90,9 +90,7 @@ afterAll(async () => {
 test('order, leave the barcode screen, find the order in the history and reopen its stored barcodes', async () => {
   const { page } = phone;
   await phone.open();
-  await page.locator('#login-smi05').fill(member.name);
-  await page.locator('#login-smi06').fill(member.password);
-  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(page, member.name, member.password);
 
   // With no orders yet: the empty state.
   const ntd = page.locator('#remittance-amount-ntd');

@@ -1,7 +1,7 @@
 // The main menu, the profile edit and the referrer's invite code, in Chromium at phone size against the server.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type Phone, type System, startSystem } from './harness';
+import { logIn, type Phone, type System, startSystem } from './harness';
 
 let sys: System;
 
@@ -14,11 +14,10 @@ afterAll(async () => {
   await sys?.stop();
 });
 
-async function logIn(p: Phone, name: string, password: string) {
+/** Opens the app and logs in; resolves on the amount screen. */
+async function logInToAmount(p: Phone, name: string, password: string) {
   await p.open();
-  await p.page.locator('#login-smi05').fill(name);
-  await p.page.locator('#login-smi06').fill(password);
-  await p.page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(p.page, name, password);
   await p.page
     .locator('[data-screen="RemittanceAmountPage"]')
     .waitFor({ state: 'visible', timeout: 20000 })
@@ -54,7 +53,7 @@ test('menu → profile → the mobile number is edited, saved and shown after a 
   const m = await sys.registerMember({ name: 'SITI NURHALIZZA', password: 'kata-sandi-siti' });
   const p = await sys.phone();
   const { page } = p;
-  await logIn(p, m.name, m.password);
+  await logInToAmount(p, m.name, m.password);
   await toMenu(p);
   await expect.poll(() => page.getByTestId('rate-ticker').getAttribute('aria-label')).toContain('1 NTD ~ 541.24 Rp');
   const buttons = page.locator('.menu__buttons button');
@@ -113,13 +112,11 @@ test('menu → profile → the mobile number is edited, saved and shown after a 
   await p.close();
 
   const again = await sys.phone();
-  await logIn(again, 'SITI NURHALIZA', m.password);
+  await logInToAmount(again, 'SITI NURHALIZA', m.password);
   await again.close();
   const old = await sys.phone();
   await old.open();
-  await old.page.locator('#login-smi05').fill(m.name);
-  await old.page.locator('#login-smi06').fill(m.password);
-  await old.page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(old.page, m.name, m.password);
   await old.page.getByRole('status').first().waitFor({ timeout: 5000 });
   expect(await old.page.locator('[data-screen="LoginPage"]').count()).toBe(1);
   expect([...p.console, ...again.console, ...old.console].filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -132,7 +129,7 @@ test('a referrer sees the referrer buttons; the invite QR code decodes to a link
   await sys.ops(['referrer', no]);
   const p = await sys.phone();
   const { page } = p;
-  await logIn(p, m.name, m.password);
+  await logInToAmount(p, m.name, m.password);
   await toMenu(p);
   const buttons = page.locator('.menu__buttons button');
   await expect.poll(() => buttons.allTextContents()).toEqual(['DAFTAR ANGGOTA', '我的邀請碼']);
@@ -169,7 +166,7 @@ test('the service bar leads to the customer-service menu; its notices, its chat 
   const m = await sys.registerMember({ name: 'AYU LAYANAN' });
   const p = await sys.phone();
   const { page } = p;
-  await logIn(p, m.name, m.password);
+  await logInToAmount(p, m.name, m.password);
   // A saved session opened at the beneficiary list, whose footer is the service bar.
   await page.goto('about:blank');
   await p.open('/#/remittance-beneficiary-management');
@@ -215,7 +212,7 @@ test('the service bar leads to the customer-service menu; its notices, its chat 
 test("the menu's KIRIMAN opens the order history as the root", async () => {
   const m = await sys.registerMember({ name: 'DEWI KIRIMAN' });
   const p = await sys.phone();
-  await logIn(p, m.name, m.password);
+  await logInToAmount(p, m.name, m.password);
   await toMenu(p);
   await p.page.getByRole('button', { name: 'KIRIMAN', exact: true }).tap();
   await p.page.locator('[data-screen="RemittanceHistoryPage"]').waitFor({ state: 'visible', timeout: 10000 });

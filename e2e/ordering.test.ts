@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { historyList, receiptPhotos } from '../protocol/queries';
-import { ARTIFACTS, decodeBarcodes, type Phone, type System, startSystem } from './harness';
+import { ARTIFACTS, decodeBarcodes, logIn, type Phone, type System, startSystem } from './harness';
 
 const NAME = 'SITI AMINAH';
 const PASSWORD = 'kata-sandi-77';
@@ -72,9 +72,7 @@ afterAll(async () => {
 test('order 10000 NTD to a new beneficiary, pay with store barcodes, upload a receipt photo', async () => {
   const { page } = phone;
   await phone.open();
-  await page.locator('#login-smi05').fill(NAME);
-  await page.locator('#login-smi06').fill(PASSWORD);
-  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(page, NAME, PASSWORD);
 
   // Amount
   const ntd = page.locator('#remittance-amount-ntd');

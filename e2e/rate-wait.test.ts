@@ -1,7 +1,7 @@
 // No order on an unknown rate: with a slow rate the amount screen says it waits, LANJUTKAN waits for the rate,
 // and a rate changed before BAYAR shows the new figures and asks again.
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { expectAccessible, type Phone, type System, startSystem } from './harness';
+import { expectAccessible, logIn, type Phone, type System, startSystem } from './harness';
 
 let sys: System;
 let phone: Phone;
@@ -33,9 +33,7 @@ test('a slow rate: LANJUTKAN waits for it; a rate changed before BAYAR is shown 
   });
 
   await phone.open();
-  await page.locator('#login-smi05').fill(m.name);
-  await page.locator('#login-smi06').fill(m.password);
-  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(page, m.name, m.password);
   const ntd = page.locator('#remittance-amount-ntd');
   await ntd.waitFor({ state: 'visible', timeout: 10000 });
   await page.locator('.orv-amount__waiting', { hasText: 'Menunggu kurs terbaru' }).waitFor();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { type Phone, type System, startSystem, typeInto } from './harness';
+import { logIn, type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const NAME = 'SITI NURHALIZA';
@@ -258,9 +258,7 @@ test('the same ARC number cannot register again; the member logs out and in with
   await page.getByRole('button', { name: 'KEMBALI', exact: true }).tap();
   await page.getByRole('button', { name: 'iya', exact: true }).tap();
   await page.locator('#login-smi05').waitFor();
-  await page.locator('#login-smi05').fill(NAME);
-  await page.locator('#login-smi06').fill(PASSWORD);
-  await page.getByRole('button', { name: 'MASUK', exact: true }).tap();
+  await logIn(page, NAME, PASSWORD);
   await toast(page, 'Masuk dengan cukup!').waitFor({ timeout: 10000 });
   await expect.poll(() => page.url()).toContain('remittance-amount');
   await phone.shot('regist-login-again');
