@@ -322,27 +322,33 @@ console.log(row('ORV', orderFast));
 
 // Worker scaling: the real service, one process against WORKERS, reads and writes each.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? defaultWorkers());
-const scaling: Record<number, { reads: LoadResult; writes: LoadResult }> = {};
-for (const n of [1, WORKERS]) {
-  const svc = await service(dataDir, n);
-  const url = `http://127.0.0.1:${svc.port}/api`;
-  await load(`${url}/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 2) });
-  scaling[n] = {
-    reads: await load(`${url}/table/select`, [historyBody], clients, opts),
-    writes: await load(`${url}/app/order/remittance/insert/2`, orderBodies, clients, opts),
-  };
-  await stopped(svc.proc);
+type Scaling = Record<number, { reads: LoadResult; writes: LoadResult }>;
+/** The real service with ORV_WORKERS=1 and =WORKERS on that database, each loaded with reads, then writes. */
+async function workerScaling(title: string, databaseUrl = ''): Promise<Scaling> {
+  const scaling: Scaling = {};
+  for (const n of [1, WORKERS]) {
+    const svc = await service(dataDir, n, databaseUrl);
+    const url = `http://127.0.0.1:${svc.port}/api`;
+    await load(`${url}/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 2) });
+    scaling[n] = {
+      reads: await load(`${url}/table/select`, [historyBody], clients, opts),
+      writes: await load(`${url}/app/order/remittance/insert/2`, orderBodies, clients, opts),
+    };
+    await stopped(svc.proc);
+  }
+  console.log(`${title}, ORV_WORKERS=1 and ${WORKERS}:`);
+  for (const n of [1, WORKERS]) {
+    console.log(row(`${n} worker${n === 1 ? '' : 's'}, history read`, scaling[n].reads));
+    console.log(row(`${n} worker${n === 1 ? '' : 's'}, order creation`, scaling[n].writes));
+  }
+  return scaling;
 }
-console.log(`worker processes (the service as started, ORV_WORKERS=1 and ${WORKERS}):`);
-for (const n of [1, WORKERS]) {
-  console.log(row(`${n} worker${n === 1 ? '' : 's'}, history read`, scaling[n].reads));
-  console.log(row(`${n} worker${n === 1 ? '' : 's'}, order creation`, scaling[n].writes));
-}
+const scaling = await workerScaling('worker processes (the service as started)');
 
 // The same on PostgreSQL when BENCH_PG_URL names a database the bench may fill: the members, the rate and the
 // reader's orders are copied from the embedded file, so the same bodies and tokens serve.
 const PG_URL = process.env.BENCH_PG_URL;
-const pgScaling: Record<number, { reads: LoadResult; writes: LoadResult }> = {};
+let pgScaling: Scaling = {};
 if (PG_URL) {
   const pg = openDb({ url: PG_URL });
   await migrate(pg.db, pg.dialect);
@@ -362,21 +368,7 @@ if (PG_URL) {
   await copy('rema', `ema04 = '${reader.memberNo}'`, 'ema02');
   await copy('remb', `emb03 IN (SELECT ema03 FROM rema WHERE ema04 = '${reader.memberNo}')`, 'emb02');
   await pg.close();
-  for (const n of [1, WORKERS]) {
-    const svc = await service(dataDir, n, PG_URL);
-    const url = `http://127.0.0.1:${svc.port}/api`;
-    await load(`${url}/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 2) });
-    pgScaling[n] = {
-      reads: await load(`${url}/table/select`, [historyBody], clients, opts),
-      writes: await load(`${url}/app/order/remittance/insert/2`, orderBodies, clients, opts),
-    };
-    await stopped(svc.proc);
-  }
-  console.log(`worker processes on PostgreSQL (BENCH_PG_URL), ORV_WORKERS=1 and ${WORKERS}:`);
-  for (const n of [1, WORKERS]) {
-    console.log(row(`${n} worker${n === 1 ? '' : 's'}, history read`, pgScaling[n].reads));
-    console.log(row(`${n} worker${n === 1 ? '' : 's'}, order creation`, pgScaling[n].writes));
-  }
+  pgScaling = await workerScaling('worker processes on PostgreSQL (BENCH_PG_URL)', PG_URL);
 }
 
 const t0 = performance.now();
