@@ -4,9 +4,10 @@
 // raised by triggers on the writes of the tables behind one kind of answer. Elsewhere (PostgreSQL, or inside
 // a transaction) every read goes to the database.
 import type { Db } from './index.js';
+import type { WATCHED_TABLES } from './migrations.js';
 
 /** What a cache watches: any commit, or the writes of the tables behind one kind of answer. */
-export type Watched = 'any' | 'sessions' | 'rates';
+export type Watched = 'any' | keyof typeof WATCHED_TABLES;
 /** A counter's value now; undefined when it cannot be read (then nothing is kept). */
 export type Counters = Record<Watched, () => number | undefined>;
 
