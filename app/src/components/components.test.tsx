@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Page } from '../platform/page';
 import { TranslatorContext } from '../platform/ui';
@@ -127,6 +127,21 @@ describe('ScreenHeader with the language picker', () => {
     await waitFor(() => expect(page.langPicker.currentLang.value).toBe('vn'));
     expect(screen.getByRole('button', { name: 'KELUAR' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'APP.登出' })).toBeNull();
+  });
+
+  it('leaves the focus where the member moved it while the picker was open', async () => {
+    const { page, view } = await open();
+    view();
+    const field = document.body.appendChild(document.createElement('input'));
+    const flag = screen.getByRole('button', { name: 'Bahasa Indonesia' });
+    flag.focus();
+    fireEvent.click(flag);
+    await screen.findByRole('dialog');
+    field.focus();
+    act(() => page.langPicker.closeSelectLangOptions());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(field);
+    field.remove();
   });
 
   it('without a screen is only logo and title', () => {

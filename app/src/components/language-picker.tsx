@@ -11,7 +11,10 @@ export function LanguagePicker({ picker }: { picker: LanguagePickerState }) {
     if (!open) return;
     const before = document.activeElement as HTMLElement | null;
     close.current?.focus();
-    return () => before?.focus?.();
+    // Only if the focus went nowhere meanwhile: a member who has moved on to a field keeps typing there.
+    return () => {
+      if (document.activeElement === null || document.activeElement === document.body) before?.focus?.();
+    };
   }, [open]);
   if (!open) return null;
   return (

@@ -25,8 +25,10 @@ function DialogBox({ d, top }: { d: OpenDialog; top: boolean }) {
   useEffect(() => {
     // Give the focus back to where it was once the dialog has closed.
     const before = document.activeElement as HTMLElement | null;
+    // Only if the focus went nowhere meanwhile: a member who has moved on to a field keeps typing there.
     return () => {
-      if (before?.isConnected) before.focus();
+      const now = document.activeElement;
+      if (before?.isConnected && (now === null || now === document.body)) before.focus();
     };
   }, []);
   const { title, message, buttons } = d.opts;
