@@ -35,6 +35,7 @@ import { answerWhileDraining, clientError, frameworkError, logRequest } from './
 import { fail, Refusal } from './http/reply.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { languageOf, type RefusalCode, refusalText, type TextParams } from './http/texts.js';
+import { localOrderWrites, type OrderWrites } from './payments/orders.js';
 import { allowanceRoutes } from './routes/allowance.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
 import { consoleRoutes } from './routes/console.js';
@@ -59,6 +60,8 @@ export interface BuildOptions {
   serveApp?: boolean;
   /** Processes serving the same port side by side (main's workers); each takes its share of the limits. */
   processes?: number;
+  /** Where the order path's writes run; default this process (committed in groups on the embedded database). */
+  orderWrites?: OrderWrites;
   /** Key and certificate (PEM) to serve HTTPS. */
   https?: { key: string | Buffer; cert: string | Buffer };
 }
@@ -203,7 +206,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db: opts.db,
     dialect: opts.dialect,
     tokenKey,
-    transact: transactFor(opts.db, opts.dialect),
+    orderWrites:
+      opts.orderWrites ?? localOrderWrites(opts.db, opts.dialect, settings, transactFor(opts.db, opts.dialect)),
   };
   app.decorate('orv', context);
 

@@ -10,6 +10,10 @@ import { buildApp } from './app.js';
 import { loadTokenKey } from './auth/tokens.js';
 import { migrate, openDb, ownerOnlyDir, SQLITE_FILE } from './db/index.js';
 import { publishRate } from './db/rates.js';
+import { groupCommit } from './db/transact.js';
+import type { Channel } from './payments/order-writer.js';
+import { remoteOrderWrites, serveOrderWrites } from './payments/order-writer.js';
+import { localOrderWrites } from './payments/orders.js';
 import { loadSettings, type Settings, SettingsError } from './settings.js';
 
 export const DEMO_RATE = 541.23;
@@ -80,6 +84,8 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     tokenSecret,
     serveApp: true,
     processes: inCluster ? settings.workers : 1,
+    // On the embedded database the primary writes the orders of all workers (payments/order-writer.ts).
+    ...(inCluster && opened.dialect === 'sqlite' ? { orderWrites: remoteOrderWrites(process as Channel) } : {}),
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
   if (tls?.made) app.log.info(`Made a self-signed certificate in ${join(settings.dataDir, 'tls')}`);
@@ -114,12 +120,18 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
 /**
  * The primary of ORV_WORKERS processes: prepares the data once, then runs the workers on the one port (the
  * cluster hands each new connection to the next worker), starts a new one when one dies, and on SIGTERM lets
- * each finish its open requests.
+ * each finish its open requests. On the embedded database it also writes the orders of all workers.
  */
 async function primary(settings: Settings): Promise<void> {
   const log = pino({ base: { pid: process.pid } });
   const opened = await prepare(settings, (m) => log.info(m));
-  await opened.close();
+  const writes =
+    opened.dialect === 'sqlite' ? localOrderWrites(opened.db, opened.dialect, settings, groupCommit(opened.db)) : null;
+  if (!writes) await opened.close();
+  const exit = async (code: number) => {
+    if (writes) await opened.close().catch(() => {});
+    process.exit(code);
+  };
   loadTokenKey(settings.tokenKey, settings.dataDir);
   if (!settings.http) {
     const tls = await tlsFiles(settings);
@@ -133,19 +145,24 @@ async function primary(settings: Settings): Promise<void> {
   // Live workers by id, with the time each was started.
   const live = new Map<number, number>();
   let quickDeaths = 0;
-  const fork = () => live.set(cluster.fork().id, Date.now());
+  const fork = () => {
+    const w = cluster.fork();
+    if (writes) serveOrderWrites(w, writes);
+    live.set(w.id, Date.now());
+  };
   cluster.on('exit', (w, code, signal) => {
     const lived = Date.now() - (live.get(w.id) ?? 0);
     live.delete(w.id);
     if (closing) {
-      if (live.size === 0) process.exit(0);
+      if (live.size === 0) void exit(0);
       return;
     }
     quickDeaths = lived < 10_000 ? quickDeaths + 1 : 0;
     log.error(`Worker ${w.process.pid} ended (${signal ?? `status ${code}`})`);
     if (quickDeaths >= settings.workers * 3) {
       log.fatal('Workers keep ending right after their start; stopping');
-      process.exit(1);
+      void exit(1);
+      return;
     }
     setTimeout(fork, Math.min(5_000, 200 * quickDeaths));
   });
@@ -153,7 +170,7 @@ async function primary(settings: Settings): Promise<void> {
     if (closing) return;
     closing = true;
     log.info(`${signal}: the workers finish their open requests, then close`);
-    if (live.size === 0) process.exit(0);
+    if (live.size === 0) void exit(0);
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
   };
   process.once('SIGTERM', () => stop('SIGTERM'));

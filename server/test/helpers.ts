@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { type BuildOptions, buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { type Db, type Dialect, migrate, type NewMember, type NewOrder, openDb, taipeiIso } from '../src/db/index.js';
@@ -34,7 +34,12 @@ export interface TestApp {
 // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
 export type Reply = { success: boolean; data?: any; message?: string; code?: string };
 
-export async function startTestApp(dialect: Dialect, env: Env = {}): Promise<TestApp> {
+/** `more` adds build options made from the opened database (such as where the order writes run). */
+export async function startTestApp(
+  dialect: Dialect,
+  env: Env = {},
+  more: (o: { db: Db; dialect: Dialect; settings: Settings }) => Partial<BuildOptions> = () => ({}),
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
   const settings = loadSettings({ ORV_DATA_DIR: dataDir, ORV_RATE_LIMITS: 'off', ORV_LOG_LEVEL: 'info', ...env });
   let schema: string | undefined;
@@ -56,6 +61,7 @@ export async function startTestApp(dialect: Dialect, env: Env = {}): Promise<Tes
     dialect: opened.dialect,
     tokenSecret: secret,
     logStream: { write: (line: string) => void logs.push(line) },
+    ...more({ db: opened.db, dialect: opened.dialect, settings }),
   });
   await app.ready();
   return {

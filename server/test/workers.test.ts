@@ -4,7 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
+import { issueToken, loadTokenKey } from '../src/auth/tokens.js';
+import { SQLITE_FILE, taipeiIso } from '../src/db/index.js';
 
 const TSX = join(process.cwd(), 'node_modules/.bin/tsx');
 
@@ -60,6 +63,43 @@ describe('worker processes', () => {
     }
     for (const m of out.matchAll(/"pid":(\d+)[^\n]*"request completed"/g)) answeredBy.add(Number(m[1]));
     expect([...answeredBy].sort()).toEqual([...listening()].sort());
+
+    // Orders sent to both workers are written by the primary: each is answered and stored once.
+    const file = new SQLite(join(dir, SQLITE_FILE));
+    file.pragma('busy_timeout = 5000');
+    const secret = loadTokenKey(null, dir);
+    const tokens: { memberNo: string; token: string }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const memberNo = String(300000 + i);
+      const key = `key-${i}`;
+      file
+        .prepare(
+          `INSERT INTO smma (mma01, mma02, mma03, mma05, mma09, mma10, mma11, mma26, mma106, mma107, sys992)
+           VALUES (1, ?, ?, ?, '印尼', 'Male', ?, ?, 0, 0, ?)`,
+        )
+        .run(`m-${i}`, memberNo, `W MEMBER ${i}`, `A80000000${i}`, `0900-00000${i}`, taipeiIso());
+      file
+        .prepare(
+          `INSERT INTO accounts (smi01, smi02, smi03, smi04, smi05, smi06, smi16, sys992) VALUES (1, ?, ?, ?, ?, 'x', 0, ?)`,
+        )
+        .run(key, memberNo, `W MEMBER ${i}`, `W MEMBER ${i}`, taipeiIso());
+      tokens.push({ memberNo, token: await issueToken({ secret, hours: 1 }, key) });
+    }
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const m = tokens[i % 3];
+        const res = await fetch(`http://127.0.0.1:${port}/api/app/order/remittance/insert/2`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ ema04: m.memberNo, ema11: 1, ema12: 541, ema13: 541.23, ema14: 100, token: m.token }),
+        });
+        return (await res.json()) as { success: boolean; data?: { orderNo: string } };
+      }),
+    );
+    expect(replies.filter((r) => !r.success)).toEqual([]);
+    const stored = file.prepare('SELECT ema03 FROM rema ORDER BY ema03').pluck().all();
+    expect(stored).toEqual(replies.map((r) => r.data?.orderNo).sort());
+    file.close();
 
     process.kill(listening()[0], 'SIGKILL');
     await until(() => listening().length === 3);

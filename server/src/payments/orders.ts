@@ -2,9 +2,15 @@
 // speaks in domain names (ntd, idr, rate, fee, deadline); the column names start at the repositories.
 import { idrRange } from '../../../protocol/money.js';
 import { CURRENCY_IDR, feeFor, MAX_NTD_AMOUNT } from '../../../protocol/tables.js';
-import type { Db, Dialect } from '../db/index.js';
+import type { Db, Dialect, NewOrderDetail } from '../db/index.js';
 import { isUniqueViolation, taipeiIso } from '../db/index.js';
-import { insertOrder, lockMemberOrders, type NewOrderFacts, ntdInUseMonthAndYear } from '../db/orders.js';
+import {
+  insertOrder,
+  lockMemberOrders,
+  type NewOrderFacts,
+  ntdInUseMonthAndYear,
+  replaceOrderDetails,
+} from '../db/orders.js';
 import { currentRate } from '../db/rates.js';
 import { plainTransact, type Transact } from '../db/transact.js';
 import type { RefusalCode, TextParams } from '../http/texts.js';
@@ -108,6 +114,48 @@ export class OrderRefused extends Error {
   }
 }
 
+/** A new order's write: what must be checked under the write lock, and the row. Plain data (it may travel). */
+export interface OrderWrite {
+  req: OrderRequest;
+  /** The current rate as read before the lock. */
+  rate: number | null;
+  order: NewOrderFacts;
+  /** The order's time, ms since the epoch (the caps' month and year). */
+  at: number;
+}
+
+/**
+ * The order path's writes. On one process they run here; with several worker processes on the embedded
+ * database one process runs them for all (payments/order-writer.ts), so that they share its group commits.
+ */
+export interface OrderWrites {
+  /** Checks the money and the caps and stores the order, in one transaction; throws OrderRefused. */
+  storeOrder(w: OrderWrite): Promise<void>;
+  /** Replaces an order's beneficiary rows (replaceOrderDetails). */
+  replaceDetails(orderNo: string, rows: NewOrderDetail[]): Promise<void>;
+}
+
+/** The order writes run on this process's database, through `transact`. */
+export function localOrderWrites(
+  db: Db,
+  dialect: Dialect,
+  settings: Settings,
+  transact: Transact = plainTransact(db),
+): OrderWrites {
+  return {
+    storeOrder: (w) =>
+      transact(async (trx) => {
+        await lockMemberOrders(trx, dialect, w.req.memberNo);
+        const problem =
+          moneyProblem(w.req, w.rate) ??
+          capProblem(settings, w.req.ntd, await capUsage(trx, w.req.memberNo, new Date(w.at)));
+        if (problem) throw new OrderRefused(problem);
+        await insertOrder(trx, w.order);
+      }),
+    replaceDetails: (orderNo, rows) => replaceOrderDetails(db, dialect, orderNo, rows, transact),
+  };
+}
+
 /**
  * Checks and stores a new order in one transaction. Orders of one member are serialised (the caps read and
  * the insert must not interleave with another order of the same member).
@@ -118,7 +166,7 @@ export async function createOrder(
   settings: Settings,
   req: OrderRequest,
   now: Date = new Date(),
-  transact: Transact = plainTransact(db),
+  writes: OrderWrites = localOrderWrites(db, dialect, settings),
 ): Promise<NewOrderFacts> {
   for (let attempt = 0; ; attempt++) {
     // Everything that needs no database is made before the write lock is taken.
@@ -147,14 +195,8 @@ export async function createOrder(
     // missed from inside it just the same (no read of it is locked on either database).
     const rate = await currentIdrRate(db);
     try {
-      return await transact(async (trx) => {
-        await lockMemberOrders(trx, dialect, req.memberNo);
-        const problem =
-          moneyProblem(req, rate) ?? capProblem(settings, req.ntd, await capUsage(trx, req.memberNo, now));
-        if (problem) throw new OrderRefused(problem);
-        await insertOrder(trx, order);
-        return order;
-      });
+      await writes.storeOrder({ req, rate, order, at: now.getTime() });
+      return order;
     } catch (err) {
       // A random order number already taken: draw again.
       if (isUniqueViolation(err) && attempt < 4) continue;

@@ -5,9 +5,9 @@ import { statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Session, type TokenKey, verifySession } from '../auth/tokens.js';
 import type { Db, Dialect } from '../db/index.js';
-import type { Transact } from '../db/transact.js';
 import { pictureKind, reencodePicture } from '../http/pictures.js';
 import { Refusal } from '../http/reply.js';
+import type { OrderWrites } from '../payments/orders.js';
 import type { Settings } from '../settings.js';
 
 export interface AppContext {
@@ -15,8 +15,8 @@ export interface AppContext {
   db: Db;
   dialect: Dialect;
   tokenKey: TokenKey;
-  /** Write transactions of the order path (committed in groups on the embedded database). */
-  transact: Transact;
+  /** The order path's writes (committed in groups on the embedded database). */
+  orderWrites: OrderWrites;
 }
 
 declare module 'fastify' {

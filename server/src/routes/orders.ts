@@ -13,7 +13,7 @@ import {
 } from '../../../protocol/tables.js';
 import type { OrderInsertReply } from '../../../protocol/wire.js';
 import { taipeiIso } from '../db/index.js';
-import { ownsOrder, replaceOrderDetails, storeReceipt } from '../db/orders.js';
+import { ownsOrder, storeReceipt } from '../db/orders.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
 import { createOrder, OrderRefused } from '../payments/orders.js';
@@ -68,7 +68,7 @@ const OrderCreated = Reply(
 
 export const orderRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, dialect, settings, transact } = contextOf(plain);
+  const { db, dialect, settings, orderWrites } = contextOf(plain);
 
   app.post(
     '/app/order/remittance/insert/2',
@@ -98,7 +98,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
             clientStamps: clientStamps(b),
           },
           undefined,
-          transact,
+          orderWrites,
         );
         const reply: OrderInsertReply = {
           orderNo: created.orderNo,
@@ -134,9 +134,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
       const now = taipeiIso();
       const ip = clientAddress(req);
       const stamps = clientStamps(b);
-      await replaceOrderDetails(
-        db,
-        dialect,
+      await orderWrites.replaceDetails(
         orderNo,
         rows.map((r) => ({
           emb01: ROW_VALID,
@@ -148,7 +146,6 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
           sys_ip: ip,
           sys_client: stamps,
         })),
-        transact,
       );
       return ok();
     },

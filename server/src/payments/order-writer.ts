@@ -1,0 +1,132 @@
+// With several worker processes on the embedded database, the primary process writes the orders of all of
+// them. Each commit waits for the disk, and only one process at a time may write the file: with every worker
+// committing its own batch, the workers took turns at the disk and four of them stored hardly more orders
+// than one. Sent to one writer, the orders in flight in all workers share each commit.
+//
+// The workers send their order writes over the cluster's IPC channel, a batch per turn of their event loop;
+// the primary runs them through its group commit and sends each worker its outcomes, a batch per commit.
+import type { NewOrderDetail } from '../db/index.js';
+import type { Problem } from './orders.js';
+import { OrderRefused, type OrderWrite, type OrderWrites } from './orders.js';
+
+const CALLS = 'orv-order-writes';
+const OUTCOMES = 'orv-order-outcomes';
+
+/** How long a worker waits for the writer's answer (the writer waits at most a few seconds for the lock). */
+export const WRITER_TIMEOUT_MS = 30_000;
+
+type Op = { op: 'order'; write: OrderWrite } | { op: 'details'; orderNo: string; rows: NewOrderDetail[] };
+type Call = { id: number } & Op;
+type Outcome = { id: number; ok: true } | { id: number; ok: false; message: string; code?: string; refused?: Problem };
+
+/** One end of an IPC channel: a cluster worker as the primary sees it, or `process` in a worker. */
+export interface Channel {
+  send(message: unknown): unknown;
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+  on(event: 'disconnect', listener: () => void): unknown;
+}
+
+/** Collects what one turn of the event loop produces and hands it on as one batch. */
+function batcher<T>(flush: (items: T[]) => void): (item: T) => void {
+  let items: T[] = [];
+  return (item) => {
+    items.push(item);
+    if (items.length === 1)
+      setImmediate(() => {
+        const batch = items;
+        items = [];
+        flush(batch);
+      });
+  };
+}
+
+const isEnvelope = (m: unknown, kind: string, list: string): m is Record<string, unknown[]> =>
+  typeof m === 'object' && m !== null && (m as { orv?: unknown }).orv === kind && Array.isArray((m as never)[list]);
+
+function outcomeOf(id: number, err: unknown): Outcome {
+  if (err instanceof OrderRefused)
+    return { id, ok: false, message: err.message, refused: { code: err.code, params: err.params } };
+  const code = (err as { code?: unknown } | null)?.code;
+  return {
+    id,
+    ok: false,
+    message: err instanceof Error ? err.message : String(err),
+    ...(typeof code === 'string' ? { code } : {}),
+  };
+}
+
+function errorOf(o: Extract<Outcome, { ok: false }>): Error {
+  if (o.refused) return new OrderRefused(o.refused);
+  // The code travels, so that the caller still tells a taken order number (a unique violation) from the rest.
+  return Object.assign(new Error(o.message), o.code === undefined ? {} : { code: o.code });
+}
+
+/** The primary's side: runs a worker's order writes with `writes` and answers it. */
+export function serveOrderWrites(worker: Channel, writes: OrderWrites): void {
+  const answer = batcher<Outcome>((outcomes) => {
+    try {
+      worker.send({ orv: OUTCOMES, outcomes });
+    } catch {
+      // The worker is gone; what it asked for is stored all the same, as when a process dies after a commit.
+    }
+  });
+  worker.on('message', (m) => {
+    if (!isEnvelope(m, CALLS, 'calls')) return;
+    for (const c of m.calls as Call[]) {
+      const done = c.op === 'order' ? writes.storeOrder(c.write) : writes.replaceDetails(c.orderNo, c.rows);
+      done.then(
+        () => answer({ id: c.id, ok: true }),
+        (err) => answer(outcomeOf(c.id, err)),
+      );
+    }
+  });
+}
+
+/** A worker's side: order writes sent to the primary. */
+export function remoteOrderWrites(primary: Channel, timeoutMs = WRITER_TIMEOUT_MS): OrderWrites {
+  const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>();
+  let next = 0;
+  const fail = (ids: Iterable<number>, why: string) => {
+    for (const id of [...ids]) {
+      const w = waiting.get(id);
+      if (!w) continue;
+      waiting.delete(id);
+      clearTimeout(w.timer);
+      w.reject(new Error(why));
+    }
+  };
+  const send = batcher<Call>((calls) => {
+    try {
+      primary.send({ orv: CALLS, calls });
+    } catch {
+      fail(
+        calls.map((c) => c.id),
+        'the order writer cannot be reached',
+      );
+    }
+  });
+  primary.on('message', (m) => {
+    if (!isEnvelope(m, OUTCOMES, 'outcomes')) return;
+    for (const o of m.outcomes as Outcome[]) {
+      const w = waiting.get(o.id);
+      if (!w) continue;
+      waiting.delete(o.id);
+      clearTimeout(w.timer);
+      if (o.ok) w.resolve();
+      else w.reject(errorOf(o));
+    }
+  });
+  primary.on('disconnect', () => fail(waiting.keys(), 'the order writer is gone'));
+  const call = (c: Op) =>
+    new Promise<void>((resolve, reject) => {
+      const id = ++next;
+      const timer = setTimeout(() => fail([id], 'the order writer did not answer in time'), timeoutMs);
+      timer.unref();
+      waiting.set(id, { resolve, reject, timer });
+      send({ id, ...c });
+    });
+  return {
+    storeOrder: (write) => call({ op: 'order', write }),
+    replaceDetails: (orderNo, rows) => call({ op: 'details', orderNo, rows }),
+  };
+}

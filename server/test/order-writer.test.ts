@@ -1,0 +1,173 @@
+// Several worker processes on the embedded database: the primary writes the orders of all of them. Here the
+// IPC channel is a pair of in-memory ends that copy each message as JSON, as the cluster's channel does.
+import { EventEmitter } from 'node:events';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LABEL, ORDER_DETAIL_LABELS } from '../../protocol/tables.js';
+import { isUniqueViolation, taipeiIso } from '../src/db/index.js';
+import { groupCommit } from '../src/db/transact.js';
+import { type Channel, remoteOrderWrites, serveOrderWrites } from '../src/payments/order-writer.js';
+import { localOrderWrites, OrderRefused, type OrderWrite } from '../src/payments/orders.js';
+import { type SeededMember, seedMember, startTestApp, type TestApp } from './helpers.js';
+
+class End extends EventEmitter implements Channel {
+  other: End | null = null;
+  sent = 0;
+  send(message: unknown) {
+    if (!this.other) throw new Error('channel closed');
+    this.sent++;
+    const copy = JSON.parse(JSON.stringify(message));
+    const to = this.other;
+    setImmediate(() => to.emit('message', copy));
+    return true;
+  }
+}
+function channelPair(): [End, End] {
+  const a = new End();
+  const b = new End();
+  a.other = b;
+  b.other = a;
+  return [a, b];
+}
+
+const RATE = 541.23;
+const stamps = { tw_time: '2026-12-23 10:00:00', ip: { ip: '203.0.113.9' }, userNo: 'x', userName: 'x' };
+const feeOf = (ntd: number) => (ntd <= 10000 ? 100 : ntd <= 20000 ? 150 : 200);
+const orderBody = (m: SeededMember, ntd: number) => ({
+  ema04: m.memberNo,
+  ema11: ntd,
+  ema12: Math.floor(ntd * RATE),
+  ema13: RATE,
+  ema14: feeOf(ntd),
+  ema15: 'bank',
+  ema16: '代收',
+  ...stamps,
+  token: m.token,
+});
+
+describe('order writes sent to the writing process', () => {
+  let t: TestApp;
+  let primarySide: End;
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', {}, ({ db, dialect, settings }) => {
+      const [worker, primary] = channelPair();
+      primarySide = primary;
+      serveOrderWrites(primary, localOrderWrites(db, dialect, settings, groupCommit(db)));
+      return { orderWrites: remoteOrderWrites(worker) };
+    });
+    const at = taipeiIso();
+    await t.db.insertInto('remr').values({ emr01: 1, emr03: at, emr06: 'IDR', emr07: RATE, sys992: at }).execute();
+  });
+  afterAll(() => t.close());
+
+  test('orders of several members are stored and answered; the caps and refusals hold across the channel', async () => {
+    const members = await Promise.all([seedMember(t), seedMember(t), seedMember(t)]);
+    const sentBefore = primarySide.sent;
+    // 3 members × 5 orders of 20,000 NTD at once: the monthly cap (50,000) lets 2 of each member's through.
+    const replies = await Promise.all(
+      members.flatMap((m) =>
+        Array.from({ length: 5 }, () => t.post('app/order/remittance/insert/2', orderBody(m, 20000), 'id')),
+      ),
+    );
+    const passed = replies.filter((r) => r.body.success);
+    expect(passed).toHaveLength(6);
+    const refused = replies.filter((r) => !r.body.success);
+    expect(refused.every((r) => r.status === 200 && r.body.message)).toBe(true);
+    expect(new Set(refused.map((r) => r.body.code))).toEqual(new Set(['cap_month']));
+    // The outcomes came back in batches, not one message each.
+    expect(primarySide.sent - sentBefore).toBeLessThan(replies.length);
+    const stored = await t.db
+      .selectFrom('rema')
+      .select(['ema03', 'ema04', 'ema32'])
+      .where(
+        'ema04',
+        'in',
+        members.map((m) => m.memberNo),
+      )
+      .execute();
+    expect(stored.map((r) => r.ema03).sort()).toEqual(passed.map((r) => r.body.data.orderNo).sort());
+    for (const m of members) expect(stored.filter((r) => r.ema04 === m.memberNo)).toHaveLength(2);
+    expect(new Set(stored.map((r) => r.ema32))).toEqual(new Set(passed.map((r) => r.body.data.barcode1)));
+
+    // The order's beneficiary rows go the same way.
+    const { orderNo } = passed[0].body.data;
+    const owner = members.find((m) => stored.find((r) => r.ema03 === orderNo)?.ema04 === m.memberNo)!;
+    const rows = ORDER_DETAIL_LABELS.map((label) => ({
+      emb03: orderNo,
+      emb04: 'bank',
+      emb05: label,
+      emb06: label === LABEL.name ? 'SITI' : '1',
+    }));
+    const detail = await t.post('app/order/remittance/detail/insert/2', {
+      beneficiaryList: rows,
+      ...stamps,
+      token: owner.token,
+    });
+    expect(detail.body.success).toBe(true);
+    const kept = await t.db.selectFrom('remb').select('emb06').where('emb03', '=', orderNo).execute();
+    expect(kept).toHaveLength(ORDER_DETAIL_LABELS.length);
+  });
+
+  test('a refusal arrives as one, and a taken order number still reads as a unique violation', async () => {
+    const [worker, primary] = channelPair();
+    serveOrderWrites(primary, localOrderWrites(t.db, 'sqlite', t.settings, groupCommit(t.db)));
+    const writes = remoteOrderWrites(worker);
+    const m = await seedMember(t);
+    const now = new Date();
+    const write = (orderNo: string, ntd: number, rate: number | null = RATE): OrderWrite => ({
+      req: {
+        memberNo: m.memberNo,
+        ntd,
+        idr: Math.floor(ntd * RATE),
+        rate: RATE,
+        fee: feeOf(ntd),
+        ip: '',
+        clientStamps: '{}',
+      },
+      rate,
+      at: now.getTime(),
+      order: {
+        orderNo,
+        memberNo: m.memberNo,
+        ntd,
+        idr: Math.floor(ntd * RATE),
+        rate: RATE,
+        fee: feeOf(ntd),
+        store: 'CVS',
+        barcode1: 'A',
+        barcode2: 'B',
+        barcode3: 'C',
+        deadline: taipeiIso(new Date(now.getTime() + 86400_000)),
+        paymentType: 0,
+        createdAt: taipeiIso(now),
+        ip: '',
+        clientStamps: '{}',
+      },
+    });
+    await writes.storeOrder(write('W000000000001', 1000));
+    const again = await writes.storeOrder(write('W000000000001', 1000)).catch((e: unknown) => e);
+    expect(isUniqueViolation(again)).toBe(true);
+    const noRate = await writes.storeOrder(write('W000000000002', 1000, null)).catch((e: unknown) => e);
+    expect(noRate).toBeInstanceOf(OrderRefused);
+    expect((noRate as OrderRefused).code).toBe('no_rate');
+    const changed = await writes.storeOrder(write('W000000000003', 1000, 600)).catch((e: unknown) => e);
+    expect(changed).toMatchObject({ code: 'rate_changed', params: { rate: 600 } });
+  });
+
+  test('no order is left waiting when the writer is gone or does not answer', async () => {
+    const [worker, primary] = channelPair();
+    // Nobody serves this channel.
+    void primary;
+    const slow = remoteOrderWrites(worker, 50);
+    await expect(slow.replaceDetails('X', [])).rejects.toThrow('did not answer in time');
+
+    const [worker2] = channelPair();
+    const gone = remoteOrderWrites(worker2);
+    const pending = gone.replaceDetails('X', []);
+    worker2.emit('disconnect');
+    await expect(pending).rejects.toThrow('gone');
+
+    const [worker3] = channelPair();
+    worker3.other = null;
+    await expect(remoteOrderWrites(worker3).replaceDetails('X', [])).rejects.toThrow('cannot be reached');
+  });
+});
