@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { migrate, type OpenedDb, openDb } from '../src/db/index.js';
-import { groupCommit } from '../src/db/transact.js';
+import { migrate, type OpenedDb, openDb, type SyncStatements, type WriteBatch, writeBatchOf } from '../src/db/index.js';
+import { groupCommit, syncGroupCommit } from '../src/db/transact.js';
 
 /** A migrated embedded database of its own for the enclosing describe block. */
 function embeddedDb(): { readonly db: OpenedDb['db'] } {
@@ -61,6 +61,63 @@ describe('group commit', () => {
     expect(await stored()).toEqual([...Array(20).keys()].filter((n) => n !== 7));
     // Each write saw all the earlier ones of the batch (n - count = -1), except after the undone 7 (0).
     expect([...txids].sort()).toEqual([-1, 0]);
+  });
+});
+
+describe('group commit without a pause between statements', () => {
+  const opened = embeddedDb();
+  const add = (q: SyncStatements, n: number) =>
+    q.execute(`insert into remr (emr01, emr03, emr06, emr07, sys992) values (1, ?, 'S', ?, '')`, [`s${n}`, n]);
+
+  test('writes share a batch and see each other; a failing one is undone alone; commits stay durable', async () => {
+    const transact = syncGroupCommit(writeBatchOf(opened.db)!);
+    const results = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, n) =>
+        transact((q) => {
+          add(q, n);
+          if (n === 4) throw new Error('refused 4');
+          return q.execute<{ c: number }>(`select count(*) as c from remr where emr06 = 'S'`, []).rows[0].c;
+        }),
+      ),
+    );
+    expect(results[4]).toEqual({ status: 'rejected', reason: new Error('refused 4') });
+    // One batch: each saw the rows of those before it, less the undone one.
+    expect(results.filter((r) => r.status === 'fulfilled').map((r) => r.value)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11,
+    ]);
+    const rows = await opened.db.selectFrom('remr').select('emr07').where('emr06', '=', 'S').orderBy('emr07').execute();
+    expect(rows.map((r) => r.emr07)).toEqual([0, 1, 2, 3, 5, 6, 7, 8, 9, 10, 11]);
+    // The batch's commit skips the wait for the disk only for itself: the connection is back to waiting.
+    const { rows: mode } = await sql<{ synchronous: number }>`pragma synchronous`.execute(opened.db);
+    expect(mode[0].synchronous).toBe(2);
+  });
+
+  test('a write hears of its commit once the log is on the disk, while the next batch goes ahead', async () => {
+    const events: string[] = [];
+    const disk: { batch: number; done: () => void; fail: (e: Error) => void }[] = [];
+    let batches = 0;
+    const batch: WriteBatch = async (fn) => {
+      const n = ++batches;
+      const value = fn({ execute: () => ({ rows: [] }) });
+      events.push(`committed ${n}`);
+      const durable = new Promise<void>((done, fail) => disk.push({ batch: n, done, fail }));
+      return { value, durable };
+    };
+    const transact = syncGroupCommit(batch);
+    const first = transact(() => 'a').then((v) => events.push(`told ${v}`));
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    const second = transact(() => 'b').then(
+      (v) => events.push(`told ${v}`),
+      (e: Error) => events.push(`failed: ${e.message}`),
+    );
+    for (let i = 0; i < 5 && disk.length < 2; i++) await new Promise((r) => setImmediate(r));
+    // The second batch was written before the first is on the disk; nobody has been told yet.
+    expect(events).toEqual(['committed 1', 'committed 2']);
+    disk[1].fail(new Error('disk error'));
+    disk[0].done();
+    await Promise.all([first, second]);
+    expect(events).toEqual(['committed 1', 'committed 2', 'failed: disk error', 'told a']);
   });
 });
 

@@ -1,7 +1,7 @@
 // Hot statements built and compiled once per database instead of on every call: the query is built with
 // stand-ins for its arguments, and each call runs the same SQL text with the arguments in their places.
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './index.js';
+import type { Db, SyncStatements } from './index.js';
 
 const STAND_IN = '\u0000orv-argument-';
 
@@ -32,10 +32,18 @@ export function compiled<R, A extends unknown[]>(build: (db: Db, ...args: A) => 
     }
     return k;
   };
-  return async (db: Db, ...args: A): Promise<R[]> => {
-    const { query, slots } = keep(db, args.length);
-    const parameters = slots.map((s, i) => (s === -1 ? query.parameters[i] : args[s]));
-    const result = await db.executeQuery<R>({ ...query, parameters });
+  const parametersOf = ({ query, slots }: Kept, args: A) =>
+    slots.map((s, i) => (s === -1 ? query.parameters[i] : args[s]));
+  const run = async (db: Db, ...args: A): Promise<R[]> => {
+    const k = keep(db, args.length);
+    const result = await db.executeQuery<R>({ ...k.query, parameters: parametersOf(k, args) });
     return result.rows;
   };
+  return Object.assign(run, {
+    /** The same statement run at once inside a write batch of the embedded database. */
+    now(q: SyncStatements, db: Db, ...args: A): R[] {
+      const k = keep(db, args.length);
+      return q.execute<R>(k.query.sql, parametersOf(k, args)).rows;
+    },
+  });
 }

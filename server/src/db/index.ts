@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { watchChanges } from './read-cache.js';
 import type { Database } from './schema.js';
-import { FileDialect } from './sqlite-driver.js';
+import { FileDialect, type SyncStatements, type Written } from './sqlite-driver.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -29,6 +29,16 @@ export interface OpenOptions {
 }
 
 export const SQLITE_FILE = 'orv.db';
+
+export type { SyncStatements, Written } from './sqlite-driver.js';
+/** A write transaction run synchronously from its first statement to its commit (FileDriver.writeBatch). */
+export type WriteBatch = <T>(fn: (q: SyncStatements) => T) => Promise<Written<T>>;
+const writeBatches = new WeakMap<Db, WriteBatch>();
+
+/** The embedded database's synchronous write batch; undefined on PostgreSQL. */
+export function writeBatchOf(db: Db): WriteBatch | undefined {
+  return writeBatches.get(db);
+}
 
 // Counts and row numbers come back as numbers on both databases.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -65,7 +75,9 @@ export function openDb(opts: OpenOptions): OpenedDb {
   const reader = new SQLite(file);
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');
-  const db = new Kysely<Database>({ dialect: new FileDialect(database, reader) });
+  const fileDialect = new FileDialect(database, reader);
+  const db = new Kysely<Database>({ dialect: fileDialect });
+  writeBatches.set(db, (fn) => fileDialect.writeBatch(fn));
   const dataVersion = reader.prepare('pragma data_version').pluck();
   // The counter rows change only with a commit, so they are read again only when data_version has moved.
   let changesRead: SQLite.Statement | undefined;

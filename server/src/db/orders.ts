@@ -13,7 +13,7 @@ import {
 } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
 import { compiled } from './compiled.js';
-import type { Db, Dialect } from './index.js';
+import type { Db, Dialect, SyncStatements } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
 import type { NewOrder, NewOrderDetail, Order } from './schema.js';
 import { plainTransact, type Transact } from './transact.js';
@@ -62,6 +62,15 @@ export interface NewOrderFacts {
 
 /** Stores a new, valid, unpaid order. */
 export async function insertOrder(db: Db, o: NewOrderFacts): Promise<void> {
+  await insertOrderRow(db, ...orderValues(o));
+}
+
+/** insertOrder inside a write batch of the embedded database. */
+export function insertOrderNow(q: SyncStatements, db: Db, o: NewOrderFacts): void {
+  insertOrderRow.now(q, db, ...orderValues(o));
+}
+
+function orderValues(o: NewOrderFacts): unknown[] {
   const row: NewOrder = {
     ema01: ROW_VALID,
     ema03: o.orderNo,
@@ -91,7 +100,7 @@ export async function insertOrder(db: Db, o: NewOrderFacts): Promise<void> {
     sys_ip: o.ip,
     sys_client: o.clientStamps,
   };
-  await insertOrderRow(db, ...ORDER_COLUMNS.map((c) => row[c]));
+  return ORDER_COLUMNS.map((c) => row[c]);
 }
 
 /** Every column of an order but its serial row number, in the glossary's order. */
@@ -131,13 +140,42 @@ export async function ntdInUseMonthAndYear(
   month: string,
   now: string,
 ): Promise<{ month: number; year: number }> {
-  const year = Number(month.slice(0, 4));
-  const { rows } = await sql<{ month: number | null; year: number | null }>`
-    SELECT SUM(CASE WHEN month = ${month} THEN ntd ELSE 0 END) AS month, SUM(ntd) AS year FROM rema_use
-    WHERE ema04 = ${memberNo} AND month >= ${`${year}-01`} AND month < ${`${year + 1}-01`}
-      AND (deadline = '' OR deadline >= ${now})`.execute(db);
-  return { month: Number(rows[0]?.month ?? 0), year: Number(rows[0]?.year ?? 0) };
+  return sums(await useSums(db, ...useArgs(memberNo, month, now)));
 }
+
+/** ntdInUseMonthAndYear inside a write batch of the embedded database. */
+export function ntdInUseMonthAndYearNow(
+  q: SyncStatements,
+  db: Db,
+  memberNo: string,
+  month: string,
+  now: string,
+): { month: number; year: number } {
+  return sums(useSums.now(q, db, ...useArgs(memberNo, month, now)));
+}
+
+type UseArgs = [memberNo: string, month: string, from: string, to: string, now: string];
+function useArgs(memberNo: string, month: string, now: string): UseArgs {
+  const year = Number(month.slice(0, 4));
+  return [memberNo, month, `${year}-01`, `${year + 1}-01`, now];
+}
+const sums = (rows: { month: number | null; year: number | null }[]) => ({
+  month: Number(rows[0]?.month ?? 0),
+  year: Number(rows[0]?.year ?? 0),
+});
+// Read under the write lock before every order: built once.
+const useSums = compiled((db: Db, ...[memberNo, month, from, to, now]: UseArgs) =>
+  db
+    .selectFrom('rema_use')
+    .select([
+      sql<number | null>`SUM(CASE WHEN month = ${month} THEN ntd ELSE 0 END)`.as('month'),
+      sql<number | null>`SUM(ntd)`.as('year'),
+    ])
+    .where('ema04', '=', memberNo)
+    .where('month', '>=', from)
+    .where('month', '<', to)
+    .where((eb) => eb.or([eb('deadline', '=', ''), eb('deadline', '>=', now)])),
+);
 
 /** Number of the member's valid orders created in [from, to) (dates or ISO times, Taiwan time). */
 export async function countOrders(db: Db, memberNo: string, from: string, to: string): Promise<number> {

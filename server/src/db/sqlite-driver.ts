@@ -5,6 +5,7 @@
 // - Transactions begin IMMEDIATE (they take the write lock up front, so that several processes on one file
 //   queue for it instead of failing when a read turns into a write), and wait for that lock without holding up
 //   the process: SQLite's own busy wait sleeps inside the call, which would stop every other request.
+import { closeSync, fdatasync, fstatSync, openSync, statSync } from 'node:fs';
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -41,6 +42,17 @@ function run<R>(stmt: SQLite.Statement, parameters: readonly unknown[]): QueryRe
     numAffectedRows: changes != null ? BigInt(changes) : undefined,
     rows: [],
   };
+}
+
+/** Statements run at once on the writer, inside a write batch (FileDriver.writeBatch). */
+export interface SyncStatements {
+  execute<R>(sql: string, parameters: readonly unknown[]): QueryResult<R>;
+}
+
+/** A committed write batch: what it returned, and when it is on the disk (the write lock is free already). */
+export interface Written<T> {
+  value: T;
+  durable: Promise<void>;
 }
 
 /** First come, first served: whoever holds it has the writer to itself. */
@@ -108,6 +120,58 @@ class FileDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /**
+   * Runs `fn` in one write transaction, synchronously from its first statement to the commit: no other
+   * statement of this process runs meanwhile, and no promise is awaited between statements. The writer's
+   * hottest path (the batches of orders) spends its time in SQLite instead of in the query builder.
+   * `fn` throwing rolls the transaction back.
+   */
+  async writeBatch<T>(fn: (q: SyncStatements) => T): Promise<Written<T>> {
+    const give = await this.turn.take();
+    let value: T;
+    let log: number;
+    try {
+      const database = this.writer.database;
+      // The commit itself does not wait for the disk: the batch hears of it once the log is on the disk (below),
+      // and that wait no longer holds the write lock, so the next batch is written meanwhile.
+      database.pragma('synchronous = NORMAL');
+      try {
+        await this.beginImmediate();
+        try {
+          value = fn(this.statements);
+          this.writer.get('commit').run();
+        } catch (err) {
+          if (database.inTransaction) this.writer.get('rollback').run();
+          throw err;
+        }
+      } finally {
+        database.pragma('synchronous = FULL');
+      }
+      log = this.logFile();
+    } finally {
+      give();
+    }
+    const durable = new Promise<void>((resolve, reject) => fdatasync(log, (err) => (err ? reject(err) : resolve())));
+    return { value, durable };
+  }
+
+  private log: { fd: number; ino: number } | null = null;
+  /** A descriptor of the write-ahead log file (made anew if the file was replaced), to wait for it to be on disk. */
+  private logFile(): number {
+    const path = `${this.writer.database.name}-wal`;
+    const ino = statSync(path).ino;
+    if (this.log?.ino !== ino) {
+      if (this.log) closeSync(this.log.fd);
+      const fd = openSync(path, 'r');
+      this.log = { fd, ino: fstatSync(fd).ino };
+    }
+    return this.log.fd;
+  }
+
+  private readonly statements: SyncStatements = {
+    execute: <R>(sql: string, parameters: readonly unknown[]) => run<R>(this.writer.get(sql), parameters),
+  };
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Connection(this);
@@ -195,7 +259,13 @@ export class FileDialect extends SqliteDialect {
   ) {
     super({ database: writer });
   }
+  private driver: FileDriver | null = null;
   override createDriver(): Driver {
-    return new FileDriver(this.writer, this.reader);
+    this.driver ??= new FileDriver(this.writer, this.reader);
+    return this.driver;
+  }
+  /** FileDriver.writeBatch of this dialect's driver. */
+  writeBatch<T>(fn: (q: SyncStatements) => T): Promise<Written<T>> {
+    return (this.createDriver() as FileDriver).writeBatch(fn);
   }
 }

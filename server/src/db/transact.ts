@@ -2,7 +2,7 @@
 // the writes in flight are committed together: each runs inside a savepoint of one shared transaction, and
 // each caller hears of its own outcome only after that transaction is on the disk (group commit).
 import { CompiledQuery } from 'kysely';
-import type { Db, Dialect } from './index.js';
+import type { Db, Dialect, SyncStatements, WriteBatch } from './index.js';
 
 /** Runs `work` in a transaction and resolves with its result once the transaction is committed. */
 export type Transact = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
@@ -14,8 +14,10 @@ const SAVEPOINT = CompiledQuery.raw('savepoint orv_write');
 const RELEASE = CompiledQuery.raw('release orv_write');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to orv_write');
 
-interface Job {
-  work: (trx: Db) => Promise<unknown>;
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+interface Job<W> {
+  work: W;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
 }
@@ -25,43 +27,42 @@ export function plainTransact(db: Db): Transact {
   return (work) => db.transaction().execute(work);
 }
 
-/** Writes queued while a batch runs go into the next one. */
-export function groupCommit(db: Db): Transact {
-  const queue: Job[] = [];
+/**
+ * The queue of a group commit. `commit` runs one transaction: once it holds the write lock it takes the jobs
+ * (those that came while the lock was awaited go too) and gives an outcome for each.
+ */
+function inGroups<W>(
+  commit: (take: () => Job<W>[]) => Promise<{ outcomes: Outcome[]; durable?: Promise<void> }>,
+): (work: W) => Promise<unknown> {
+  const queue: Job<W>[] = [];
   let running = false;
 
-  /** Commits the writes queued once the write lock is held: those that came while it was awaited go too. */
   async function runBatch(): Promise<void> {
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    let jobs: Job[] = [];
+    let jobs: Job<W>[] = [];
+    let committed: { outcomes: Outcome[]; durable?: Promise<void> };
+    const fail = (error: unknown) => {
+      for (const job of jobs) job.reject(error);
+    };
     try {
-      await db.transaction().execute(async (trx) => {
+      committed = await commit(() => {
         jobs = queue.splice(0, MOST_IN_A_BATCH);
-        for (const job of jobs) {
-          await trx.executeQuery(SAVEPOINT);
-          try {
-            const value = await job.work(trx);
-            await trx.executeQuery(RELEASE);
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            // This write alone is undone; the others of the batch go on.
-            await trx.executeQuery(ROLLBACK_TO);
-            await trx.executeQuery(RELEASE);
-            outcomes.push({ ok: false, error });
-          }
-        }
+        return jobs;
       });
     } catch (error) {
-      // No transaction began (the lock was not had in time): the writes that waited for it hear why.
+      // No transaction began (the lock was not had in time), or it did not commit: its writes hear why.
       if (jobs.length === 0) jobs = queue.splice(0, MOST_IN_A_BATCH);
-      for (const job of jobs) job.reject(error);
+      fail(error);
       return;
     }
-    jobs.forEach((job, i) => {
-      const o = outcomes[i];
-      if (o.ok) job.resolve(o.value);
-      else job.reject(o.error);
-    });
+    const tell = () =>
+      jobs.forEach((job, i) => {
+        const o = committed.outcomes[i];
+        if (o.ok) job.resolve(o.value);
+        else job.reject(o.error);
+      });
+    // Committed but not on the disk yet: the writes hear of it then, while the next batch goes ahead.
+    if (committed.durable) committed.durable.then(tell, fail);
+    else tell();
   }
 
   async function drain(): Promise<void> {
@@ -77,12 +78,61 @@ export function groupCommit(db: Db): Transact {
     }
   }
 
-  return <T>(work: (trx: Db) => Promise<T>) =>
-    new Promise<T>((resolve, reject) => {
-      queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+  return (work) =>
+    new Promise((resolve, reject) => {
+      queue.push({ work, resolve, reject });
       // Start on the next turn, so that the writes arriving together share the first batch too.
       if (!running && queue.length === 1) setImmediate(() => void drain());
     });
+}
+
+/** Writes queued while a batch runs go into the next one. */
+export function groupCommit(db: Db): Transact {
+  return inGroups<(trx: Db) => Promise<unknown>>(async (take) => {
+    const outcomes: Outcome[] = [];
+    await db.transaction().execute(async (trx) => {
+      for (const job of take()) {
+        await trx.executeQuery(SAVEPOINT);
+        try {
+          const value = await job.work(trx);
+          await trx.executeQuery(RELEASE);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          // This write alone is undone; the others of the batch go on.
+          await trx.executeQuery(ROLLBACK_TO);
+          await trx.executeQuery(RELEASE);
+          outcomes.push({ ok: false, error });
+        }
+      }
+    });
+    return { outcomes };
+  }) as Transact;
+}
+
+/** Runs `work` at once inside a write batch of the embedded database; resolves once the batch is committed. */
+export type SyncTransact = <T>(work: (q: SyncStatements) => T) => Promise<T>;
+
+/** groupCommit with synchronous writes: a batch runs from its first statement to its commit without a pause. */
+export function syncGroupCommit(batch: WriteBatch): SyncTransact {
+  return inGroups<(q: SyncStatements) => unknown>(async (take) => {
+    const { value: outcomes, durable } = await batch((q) => {
+      const outcomes: Outcome[] = [];
+      for (const job of take()) {
+        q.execute(SAVEPOINT.sql, []);
+        try {
+          const value = job.work(q);
+          q.execute(RELEASE.sql, []);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          q.execute(ROLLBACK_TO.sql, []);
+          q.execute(RELEASE.sql, []);
+          outcomes.push({ ok: false, error });
+        }
+      }
+      return outcomes;
+    });
+    return { outcomes, durable };
+  }) as SyncTransact;
 }
 
 export function transactFor(db: Db, dialect: Dialect): Transact {

@@ -26,13 +26,13 @@ export interface Channel {
   on(event: 'disconnect', listener: () => void): unknown;
 }
 
-/** Collects what one turn of the event loop produces and hands it on as one batch. */
-function batcher<T>(flush: (items: T[]) => void): (item: T) => void {
+/** Collects what comes before `soon` runs and hands it on as one batch. */
+function batcher<T>(soon: (f: () => void) => void, flush: (items: T[]) => void): (item: T) => void {
   let items: T[] = [];
   return (item) => {
     items.push(item);
     if (items.length === 1)
-      setImmediate(() => {
+      soon(() => {
         const batch = items;
         items = [];
         flush(batch);
@@ -63,7 +63,9 @@ function errorOf(o: Extract<Outcome, { ok: false }>): Error {
 
 /** The primary's side: runs a worker's order writes with `writes` and answers it. */
 export function serveOrderWrites(worker: Channel, writes: OrderWrites): void {
-  const answer = batcher<Outcome>((outcomes) => {
+  // The outcomes of one commit settle together, in one run of the microtask queue: they go out at its end,
+  // before the next batch holds up the process.
+  const answer = batcher<Outcome>(queueMicrotask, (outcomes) => {
     try {
       worker.send({ orv: OUTCOMES, outcomes });
     } catch {
@@ -95,7 +97,8 @@ export function remoteOrderWrites(primary: Channel, timeoutMs = WRITER_TIMEOUT_M
       w.reject(new Error(why));
     }
   };
-  const send = batcher<Call>((calls) => {
+  // The requests read in one turn of the event loop go together.
+  const send = batcher<Call>(setImmediate, (calls) => {
     try {
       primary.send({ orv: CALLS, calls });
     } catch {

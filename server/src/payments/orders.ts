@@ -2,17 +2,18 @@
 // speaks in domain names (ntd, idr, rate, fee, deadline); the column names start at the repositories.
 import { idrRange } from '../../../protocol/money.js';
 import { CURRENCY_IDR, feeFor, MAX_NTD_AMOUNT } from '../../../protocol/tables.js';
-import type { Db, Dialect, NewOrderDetail } from '../db/index.js';
-import { isUniqueViolation, taipeiIso } from '../db/index.js';
+import { type Db, type Dialect, isUniqueViolation, type NewOrderDetail, taipeiIso, writeBatchOf } from '../db/index.js';
 import {
   insertOrder,
+  insertOrderNow,
   lockMemberOrders,
   type NewOrderFacts,
   ntdInUseMonthAndYear,
+  ntdInUseMonthAndYearNow,
   replaceOrderDetails,
 } from '../db/orders.js';
 import { currentRate } from '../db/rates.js';
-import { plainTransact, type Transact } from '../db/transact.js';
+import { plainTransact, syncGroupCommit, type Transact } from '../db/transact.js';
 import type { RefusalCode, TextParams } from '../http/texts.js';
 import type { Settings } from '../settings.js';
 import { deadlineAfter, newOrderNo, orderPayments } from './plan.js';
@@ -61,8 +62,7 @@ export function moneyProblem(o: MoneyInput, rate: number | null): Problem | null
  * a receipt uploaded, done, or the deadline not passed yet. An unpaid order past its deadline uses nothing.
  */
 export async function capUsage(db: Db, memberNo: string, now: Date): Promise<{ month: number; year: number }> {
-  const nowIso = taipeiIso(now);
-  return ntdInUseMonthAndYear(db, memberNo, nowIso.slice(0, 7), nowIso);
+  return ntdInUseMonthAndYear(db, memberNo, ...useMonth(now.getTime()));
 }
 
 export function capProblem(settings: Settings, ntd: number, used: { month: number; year: number }): Problem | null {
@@ -135,23 +135,48 @@ export interface OrderWrites {
   replaceDetails(orderNo: string, rows: NewOrderDetail[]): Promise<void>;
 }
 
-/** The order writes run on this process's database, through `transact`. */
+/** The problem of an order under the write lock, from the member's caps usage read there. */
+function orderProblem(settings: Settings, w: OrderWrite, used: { month: number; year: number }): Problem | null {
+  return moneyProblem(w.req, w.rate) ?? capProblem(settings, w.req.ntd, used);
+}
+
+const useMonth = (at: number) => {
+  const nowIso = taipeiIso(new Date(at));
+  return [nowIso.slice(0, 7), nowIso] as const;
+};
+
+/**
+ * The order writes run on this process's database, through `transact`. On the embedded database orders are
+ * committed in groups by a batch that runs without a pause (the write lock is held only as long as SQLite
+ * works); the caps and the insert are the same statements as on PostgreSQL.
+ */
 export function localOrderWrites(
   db: Db,
   dialect: Dialect,
   settings: Settings,
   transact: Transact = plainTransact(db),
 ): OrderWrites {
+  const batch = dialect === 'sqlite' ? writeBatchOf(db) : undefined;
+  const now = batch && syncGroupCommit(batch);
   return {
-    storeOrder: (w) =>
-      transact(async (trx) => {
-        await lockMemberOrders(trx, dialect, w.req.memberNo);
-        const problem =
-          moneyProblem(w.req, w.rate) ??
-          capProblem(settings, w.req.ntd, await capUsage(trx, w.req.memberNo, new Date(w.at)));
-        if (problem) throw new OrderRefused(problem);
-        await insertOrder(trx, w.order);
-      }),
+    storeOrder: now
+      ? (w) =>
+          now((q) => {
+            const problem = orderProblem(
+              settings,
+              w,
+              ntdInUseMonthAndYearNow(q, db, w.req.memberNo, ...useMonth(w.at)),
+            );
+            if (problem) throw new OrderRefused(problem);
+            insertOrderNow(q, db, w.order);
+          })
+      : (w) =>
+          transact(async (trx) => {
+            await lockMemberOrders(trx, dialect, w.req.memberNo);
+            const problem = orderProblem(settings, w, await capUsage(trx, w.req.memberNo, new Date(w.at)));
+            if (problem) throw new OrderRefused(problem);
+            await insertOrder(trx, w.order);
+          }),
     replaceDetails: (orderNo, rows) => replaceOrderDetails(db, dialect, orderNo, rows, transact),
   };
 }
