@@ -92,6 +92,21 @@ describe('group commit without a pause between statements', () => {
     expect(mode[0].synchronous).toBe(2);
   });
 
+  test('the log is copied into the database file on another thread, well before SQLite would do it', async () => {
+    const batch = writeBatchOf(opened.db)!;
+    const frames = async () =>
+      (await sql<{ log: number; checkpointed: number }>`pragma wal_checkpoint(NOOP)`.execute(opened.db)).rows[0];
+    let seen = { log: 0, checkpointed: 0 };
+    // Commits now and then: each may ask the thread for a checkpoint (SQLite's own waits for 1,000 pages).
+    for (let n = 0; n < 40 && seen.checkpointed === 0; n++) {
+      await (await batch((q) => add(q, 1000 + n))).durable;
+      await new Promise((r) => setTimeout(r, 30));
+      seen = await frames();
+    }
+    expect(seen.checkpointed).toBeGreaterThan(0);
+    expect(seen.log).toBeLessThan(1000);
+  });
+
   test('a write hears of its commit once the log is on the disk, while the next batch goes ahead', async () => {
     const events: string[] = [];
     const disk: { batch: number; done: () => void; fail: (e: Error) => void }[] = [];

@@ -6,6 +6,8 @@
 //   queue for it instead of failing when a read turns into a write), and wait for that lock without holding up
 //   the process: SQLite's own busy wait sleeps inside the call, which would stop every other request.
 import { closeSync, fdatasync, fstatSync, openSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -53,6 +55,73 @@ export interface SyncStatements {
 export interface Written<T> {
   value: T;
   durable: Promise<void>;
+}
+
+// The checkpointer's thread: its own connection copies the log into the database file when asked.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.sqlite);
+const db = new SQLite(workerData.file);
+db.pragma('busy_timeout = 1000');
+parentPort.on('message', () => {
+  let error = null;
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { error = String((e && e.message) || e); }
+  parentPort.postMessage(error);
+});`;
+const CHECKPOINT_EVERY_MS = 50;
+
+/**
+ * Copies the write-ahead log into the database file on a thread of its own. SQLite does it inside the commit
+ * that fills the log past a thousand pages: that commit, and the write lock, then wait for thousands of page
+ * writes and two syncs. When the thread fails, SQLite's own checkpoints are turned back on.
+ */
+class Checkpointer {
+  private thread: Worker | null = null;
+  private asked = false;
+  private last = 0;
+  constructor(private readonly database: SQLite.Database) {}
+
+  /** After a commit: asks for a checkpoint now and then, never two at once. */
+  afterCommit(): void {
+    const now = Date.now();
+    if (this.asked || now - this.last < CHECKPOINT_EVERY_MS) return;
+    this.last = now;
+    try {
+      this.started().postMessage(0);
+      this.asked = true;
+    } catch {
+      this.fallBack();
+    }
+  }
+
+  private started(): Worker {
+    if (this.thread) return this.thread;
+    const thread = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { file: this.database.name, sqlite: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
+    thread.unref();
+    thread.on('message', (error: string | null) => {
+      this.asked = false;
+      if (error !== null && !/SQLITE_BUSY|locked/i.test(error)) this.fallBack();
+    });
+    thread.on('error', () => this.fallBack());
+    this.thread = thread;
+    return thread;
+  }
+
+  private fallBack(): void {
+    this.database.pragma('wal_autocheckpoint = 1000');
+    this.asked = true; // never asked again
+    void this.thread?.terminate();
+  }
+
+  async close(): Promise<void> {
+    const thread = this.thread;
+    this.thread = null;
+    this.asked = true;
+    await thread?.terminate();
+  }
 }
 
 /** First come, first served: whoever holds it has the writer to itself. */
@@ -117,6 +186,7 @@ class FileDriver implements Driver {
     this.writer = new Statements(writer);
     this.reader = new Statements(reader);
     this.begin = writer.prepare('begin immediate');
+    this.checkpointer = new Checkpointer(writer);
   }
 
   async init(): Promise<void> {}
@@ -149,6 +219,7 @@ class FileDriver implements Driver {
         database.pragma('synchronous = FULL');
       }
       log = this.logFile();
+      this.checkpointer.afterCommit();
     } finally {
       give();
     }
@@ -156,6 +227,7 @@ class FileDriver implements Driver {
     return { value, durable };
   }
 
+  private readonly checkpointer: Checkpointer;
   private log: { fd: number; ino: number } | null = null;
   /** A descriptor of the write-ahead log file (made anew if the file was replaced), to wait for it to be on disk. */
   private logFile(): number {
@@ -246,6 +318,9 @@ class FileDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
+    await this.checkpointer.close();
+    if (this.log) closeSync(this.log.fd);
+    this.log = null;
     this.reader.database.close();
     this.writer.database.close();
   }
