@@ -46,7 +46,10 @@ export async function lighthouseMedian(
   runs: number,
 ): Promise<{ median: LighthouseRun; all: LighthouseRun[] }> {
   const all: LighthouseRun[] = [];
-  for (let i = 0; i < runs; i++) all.push(await once(url));
+  for (let i = 0; i < runs; i++) {
+    // A trace Lighthouse could not record (its runtimeError asks to run it again) is run once more.
+    all.push(await once(url).catch(() => once(url)));
+  }
   const sorted = [...all].sort((a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs);
   return { median: sorted[Math.floor(sorted.length / 2)], all };
 }

@@ -7,7 +7,9 @@
 //    server answering a fixed JSON body of the same size (the ceiling of this machine and this client), with
 //    the service on its production defaults; latency p50 and p99 under that load;
 // 4. what durable commits cost: order creation with synchronous=FULL (the default) against NORMAL;
-// 5. worker scaling: the real service started with ORV_WORKERS=N against ORV_WORKERS=1, reads and writes;
+// 5. worker scaling: the real service started with ORV_WORKERS=N against ORV_WORKERS=1, reads and writes, each
+//    at its throughput: the best of 64, 128 and 256 connections (64 leave N processes partly idle, waiting on
+//    the round trips of durable commits, so that figure would be their latency, not what they can serve);
 // 6. the history read's sequential latency with 1,000 and with 1,000,000 stored orders.
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
@@ -322,7 +324,18 @@ console.log(row('ORV', orderFast));
 
 // Worker scaling: the real service, one process against WORKERS, reads and writes each.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? defaultWorkers());
-type Scaling = Record<number, { reads: LoadResult; writes: LoadResult }>;
+const SCALING_CONNECTIONS = (process.env.BENCH_SCALING_CONNECTIONS ?? '64,128,256').split(',').map(Number);
+type Best = LoadResult & { connections: number };
+type Scaling = Record<number, { reads: Best; writes: Best }>;
+/** The highest throughput of the loads at SCALING_CONNECTIONS connections (same bodies, same length). */
+async function throughput(url: string, bodies: string[]): Promise<Best> {
+  let best: Best | null = null;
+  for (const connections of SCALING_CONNECTIONS) {
+    const r = await load(url, bodies, clients, { ...opts, connections });
+    if (!best || r.rps > best.rps) best = { ...r, connections };
+  }
+  return best as Best;
+}
 /** The real service with ORV_WORKERS=1 and =WORKERS on that database, each loaded with reads, then writes. */
 async function workerScaling(title: string, databaseUrl = ''): Promise<Scaling> {
   const scaling: Scaling = {};
@@ -331,15 +344,17 @@ async function workerScaling(title: string, databaseUrl = ''): Promise<Scaling> 
     const url = `http://127.0.0.1:${svc.port}/api`;
     await load(`${url}/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 2) });
     scaling[n] = {
-      reads: await load(`${url}/table/select`, [historyBody], clients, opts),
-      writes: await load(`${url}/app/order/remittance/insert/2`, orderBodies, clients, opts),
+      reads: await throughput(`${url}/table/select`, [historyBody]),
+      writes: await throughput(`${url}/app/order/remittance/insert/2`, orderBodies),
     };
     await stopped(svc.proc);
   }
-  console.log(`${title}, ORV_WORKERS=1 and ${WORKERS}:`);
+  console.log(`${title}, ORV_WORKERS=1 and ${WORKERS}, the best of ${SCALING_CONNECTIONS.join('/')} connections:`);
   for (const n of [1, WORKERS]) {
-    console.log(row(`${n} worker${n === 1 ? '' : 's'}, history read`, scaling[n].reads));
-    console.log(row(`${n} worker${n === 1 ? '' : 's'}, order creation`, scaling[n].writes));
+    const of = (what: string, r: Best) =>
+      row(`${n} worker${n === 1 ? '' : 's'}, ${what}`, r) + `   (${r.connections} conn.)`;
+    console.log(of('history read', scaling[n].reads));
+    console.log(of('order creation', scaling[n].writes));
   }
   return scaling;
 }
@@ -445,7 +460,7 @@ const lines: [string, string, string, boolean | null][] = [
     null,
   ],
   [
-    `Throughput, ${WORKERS} workers vs one`,
+    `Throughput, ${WORKERS} workers vs one (best of ${SCALING_CONNECTIONS.join('/')} conn.)`,
     `reads ${scaleReads.toFixed(2)}×, writes ${scaleWrites.toFixed(2)}×`,
     `≥ ${(0.7 * WORKERS).toFixed(1)}× (0.7 × N)`,
     WORKERS > 1 && scaleReads >= 0.7 * WORKERS && scaleWrites >= 0.7 * WORKERS,
