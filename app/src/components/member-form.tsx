@@ -5,6 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { FormControl } from '../platform/forms';
 import { bindText, TranslatorContext, useT } from '../platform/ui';
+import { Field } from './field';
 import { CameraIcon, PenIcon } from './icons';
 import type { DatePrefix, MemberFormPage, MemberPicture } from './member-form.base';
 import { PictureBlock } from './picture-block';
@@ -95,21 +96,22 @@ export function GenderSelect({ page }: { page: AnyMemberPage }) {
 }
 
 /** A labelled field; `control` ties the label to its input and gives the mark. */
-export function Field(props: { page: AnyMemberPage; control: string; label: string; children: ComponentChildren }) {
+export function MemberField(props: {
+  page: AnyMemberPage;
+  control: string;
+  label: string;
+  children: ComponentChildren;
+}) {
   const { page } = props;
   return (
-    <div
-      class={
-        page.isMarked(props.control)
-          ? `orv-field orv-field--error ${page.block}__field`
-          : `orv-field ${page.block}__field`
-      }
+    <Field
+      id={page.fieldId(props.control)}
+      label={props.label}
+      marked={page.isMarked(props.control)}
+      class={`${page.block}__field`}
     >
-      <label class="orv-label" for={page.fieldId(props.control)}>
-        {props.label}
-      </label>
       {props.children}
-    </div>
+    </Field>
   );
 }
 

@@ -1,5 +1,12 @@
 import { useContext } from 'preact/hooks';
-import { DateParts, Field, GenderSelect, Picture, PictureFullScreen, TextInput } from '../../components/member-form';
+import {
+  DateParts,
+  GenderSelect,
+  MemberField,
+  Picture,
+  PictureFullScreen,
+  TextInput,
+} from '../../components/member-form';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
 import { bindText, TranslatorContext, useT } from '../../platform/ui';
@@ -30,11 +37,11 @@ export function PersonalView({ page }: { page: PersonalPage }) {
           void page.saveBtn();
         }}
       >
-        <Field page={page} control="mma05" label={t('nama lengkap (sesuai dengan arc)').toUpperCase()}>
+        <MemberField page={page} control="mma05" label={t('nama lengkap (sesuai dengan arc)').toUpperCase()}>
           <TextInput page={page} control="mma05" autoComplete="name" />
-        </Field>
+        </MemberField>
         {!viewing && page.isNameChanged.value && (
-          <Field page={page} control="smi06" label={PASSWORD_LABEL[lang] ?? PASSWORD_LABEL.id}>
+          <MemberField page={page} control="smi06" label={PASSWORD_LABEL[lang] ?? PASSWORD_LABEL.id}>
             <input
               id={page.fieldId('smi06')}
               class={passwordMarked ? 'orv-input orv-input--error' : 'orv-input'}
@@ -43,18 +50,18 @@ export function PersonalView({ page }: { page: PersonalPage }) {
               aria-invalid={passwordMarked || undefined}
               {...bindText(c.smi06)}
             />
-          </Field>
+          </MemberField>
         )}
         <div class="personal__row">
-          <Field page={page} control="mma11" label={t('nomor arc').toUpperCase()}>
+          <MemberField page={page} control="mma11" label={t('nomor arc').toUpperCase()}>
             <TextInput page={page} control="mma11" maxLength={10} />
-          </Field>
-          <Field page={page} control="mma10" label={t('jenis kelamin').toUpperCase()}>
+          </MemberField>
+          <MemberField page={page} control="mma10" label={t('jenis kelamin').toUpperCase()}>
             <GenderSelect page={page} />
-          </Field>
+          </MemberField>
         </div>
         <DateParts page={page} prefix="mma12" label={t('tanggal kadaluarsa arc').toUpperCase()} />
-        <Field page={page} control="mma26" label={t('nomor telpon').toUpperCase()}>
+        <MemberField page={page} control="mma26" label={t('nomor telpon').toUpperCase()}>
           <TextInput
             page={page}
             control="mma26"
@@ -63,7 +70,7 @@ export function PersonalView({ page }: { page: PersonalPage }) {
             inputMode="tel"
             autoComplete="tel-national"
           />
-        </Field>
+        </MemberField>
         <DateParts page={page} prefix="mma33" label={t('tanggal lahir').toUpperCase()} />
         <div class="personal__pictures">
           {SHOWN_PICTURES.map((column) => (

@@ -1,4 +1,11 @@
-import { DateParts, Field, GenderSelect, Picture, PictureFullScreen, TextInput } from '../../components/member-form';
+import {
+  DateParts,
+  GenderSelect,
+  MemberField,
+  Picture,
+  PictureFullScreen,
+  TextInput,
+} from '../../components/member-form';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
 import { useT } from '../../platform/ui';
@@ -22,23 +29,23 @@ export function RegistView({ page }: { page: RegistPage }) {
           void page.saveBtn();
         }}
       >
-        <Field page={page} control="mma05" label={t('nama lengkap (sesuai dengan arc)').toUpperCase()}>
+        <MemberField page={page} control="mma05" label={t('nama lengkap (sesuai dengan arc)').toUpperCase()}>
           <TextInput page={page} control="mma05" autoCapitalize="characters" autoComplete="name" />
-        </Field>
+        </MemberField>
         <div class="regist__row">
-          <Field page={page} control="mma11" label={t('nomor arc').toUpperCase()}>
+          <MemberField page={page} control="mma11" label={t('nomor arc').toUpperCase()}>
             <TextInput page={page} control="mma11" maxLength={10} autoCapitalize="characters" />
-          </Field>
+          </MemberField>
           <DateParts page={page} prefix="mma12" label={t('tanggal kadaluarsa arc').toUpperCase()} />
         </div>
         <div class="regist__row">
-          <Field page={page} control="mma10" label={t('jenis kelamin').toUpperCase()}>
+          <MemberField page={page} control="mma10" label={t('jenis kelamin').toUpperCase()}>
             <GenderSelect page={page} />
-          </Field>
+          </MemberField>
           <DateParts page={page} prefix="mma33" label={t('tanggal lahir').toUpperCase()} />
         </div>
         <div class="regist__row">
-          <Field page={page} control="mma26" label={t('nomor telpon').toUpperCase()}>
+          <MemberField page={page} control="mma26" label={t('nomor telpon').toUpperCase()}>
             <TextInput
               page={page}
               control="mma26"
@@ -47,8 +54,8 @@ export function RegistView({ page }: { page: RegistPage }) {
               inputMode="tel"
               autoComplete="tel-national"
             />
-          </Field>
-          <Field page={page} control="mma101" label={t('id rujukan').toUpperCase()}>
+          </MemberField>
+          <MemberField page={page} control="mma101" label={t('id rujukan').toUpperCase()}>
             <TextInput
               page={page}
               control="mma101"
@@ -59,7 +66,7 @@ export function RegistView({ page }: { page: RegistPage }) {
               class={readonlyReferral ? 'orv-input orv-input--readonly' : 'orv-input'}
               onBlur={() => void page.checkReferral()}
             />
-          </Field>
+          </MemberField>
         </div>
         <div class="regist__pictures">
           {PICTURE_SLOTS.map((slot) => (

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { FullPicture } from '../../components/member-form';
 import { PictureBlock } from '../../components/picture-block';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
@@ -283,14 +284,13 @@ function Buttons({ page }: { page: RegisterationPage }) {
 function FullScreen({ page }: { page: RegisterationPage }) {
   const t = useT();
   if (!page.isImgFullScreen.value) return null;
-  const title = t('APP.上傳ARC照片').toUpperCase();
   return (
-    <div class="orv-overlay wizard__full" role="dialog" aria-modal="true" aria-label={title}>
-      <button type="button" class="orv-close" aria-label="Tutup" onClick={() => page.closeImgFullScreen()}>
-        ×
-      </button>
-      <img class="wizard__full-img" src={page.fullScreenImg.value} alt={title} />
-    </div>
+    <FullPicture
+      block="wizard"
+      title={t('APP.上傳ARC照片').toUpperCase()}
+      src={page.fullScreenImg.value}
+      onClose={() => page.closeImgFullScreen()}
+    />
   );
 }
 
