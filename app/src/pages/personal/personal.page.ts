@@ -1,5 +1,6 @@
 import { computed, signal, untracked } from '@preact/signals';
 import { MemberFormPage } from '../../components/member-form.base';
+import { errorText } from '../../platform/log';
 import type { AccountRecord, ApiReply, MemberImagesRecord } from '../../services/records';
 import { type LocalText, localText } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
@@ -169,7 +170,7 @@ export class PersonalPage extends MemberFormPage<PersonalControl, PictureColumn>
       } catch (e) {
         indicator.close();
         if (!this.alive) return;
-        this.s.platform.log.log('profile save failed', e instanceof Error ? e.message : String(e));
+        this.s.platform.log.log('profile save failed', errorText(e));
         await this.s.toastr.show(localText(SAVE_NOT_SENT_TEXT, this.s.platform.translate.currentLang));
         return;
       }

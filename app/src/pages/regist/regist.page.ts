@@ -3,6 +3,7 @@ import { duplicateCheck, referralCheck } from '../../../../protocol/queries';
 import { MemberFormPage } from '../../components/member-form.base';
 import type { TimerHandle } from '../../platform/clock';
 import type { LoadingHandle } from '../../platform/loading';
+import { errorText } from '../../platform/log';
 import { DRAFT_RESTORED_TEXT } from '../../services/drafts.service';
 import { CHECK_NOT_SENT_TEXT, localText } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
@@ -235,7 +236,7 @@ export class RegistPage extends MemberFormPage<RegistControl, PictureSlot> {
   private async checkFailed(indicator: LoadingHandle, what: string, e: unknown): Promise<void> {
     indicator.close();
     if (!this.alive) return;
-    this.s.platform.log.log(what, e instanceof Error ? e.message : String(e));
+    this.s.platform.log.log(what, errorText(e));
     await this.s.toastr.show(localText(CHECK_NOT_SENT_TEXT, this.s.platform.translate.currentLang));
   }
 }
