@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { Field as LabelledField } from '../../components/field';
 import { FullPicture } from '../../components/member-form';
 import { PictureBlock } from '../../components/picture-block';
 import { Screen } from '../../components/screen';
@@ -71,13 +72,10 @@ function Message({ text }: { text: string }) {
 
 function Field(props: { id: string; label: string; message?: string; children: ComponentChildren }) {
   return (
-    <div class="orv-field wizard__field">
-      <label class="orv-label" for={props.id}>
-        {props.label}
-      </label>
+    <LabelledField id={props.id} label={props.label} marked={false} class="wizard__field">
       <Message text={props.message ?? ''} />
       {props.children}
-    </div>
+    </LabelledField>
   );
 }
 
