@@ -4,8 +4,8 @@
 import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { FormControl } from '../platform/forms';
-import { bindText, TranslatorContext, useT } from '../platform/ui';
-import { Field } from './field';
+import { TranslatorContext, useT } from '../platform/ui';
+import { BoundInput, type BoundInputProps, Field } from './field';
 import { CameraIcon, PenIcon } from './icons';
 import type { DatePrefix, MemberFormPage, MemberPicture } from './member-form.base';
 import { PictureBlock } from './picture-block';
@@ -35,39 +35,19 @@ type AnyMemberPage = MemberFormPage<any, any>;
 
 const marked = (base: string, on: boolean) => (on ? `${base} orv-input--error` : base);
 
-export interface TextInputProps {
-  page: AnyMemberPage;
-  control: string;
-  maxLength?: number;
-  placeholder?: string;
-  inputMode?: 'text' | 'numeric' | 'tel';
-  autoComplete?: string;
-  autoCapitalize?: 'characters' | 'off';
-  readOnly?: boolean;
-  class?: string;
-  onBlur?: () => void;
-}
+export type TextInputProps = { page: AnyMemberPage; control: string } & Omit<
+  BoundInputProps,
+  'id' | 'control' | 'marked'
+>;
 
 /** A text input bound to one control, with its id and error mark. */
 export function TextInput({ page, control, ...p }: TextInputProps) {
-  const c = page.myForm.controls[control] as FormControl<string>;
-  const on = page.isMarked(control);
   return (
-    <input
+    <BoundInput
       id={page.fieldId(control)}
-      class={marked(p.class ?? 'orv-input', on)}
-      type="text"
-      autoComplete={p.autoComplete ?? 'off'}
-      autoCapitalize={p.autoCapitalize}
-      maxLength={p.maxLength}
-      placeholder={p.placeholder}
-      inputMode={p.inputMode}
-      readOnly={p.readOnly}
-      aria-readonly={p.readOnly || undefined}
-      disabled={c.disabled}
-      onBlur={p.onBlur}
-      aria-invalid={on || undefined}
-      {...bindText(c)}
+      control={page.myForm.controls[control] as FormControl<string>}
+      marked={page.isMarked(control)}
+      {...p}
     />
   );
 }
@@ -132,28 +112,20 @@ export function DateParts({ page, prefix, label }: { page: AnyMemberPage; prefix
     <fieldset class={`orv-field ${b}__field ${b}__dates`}>
       <legend class="orv-label">{label}</legend>
       <div class={`${b}__date`}>
-        {parts.map((p) => {
-          const c = page.myForm.controls[p.control] as FormControl<string>;
-          const on = page.isMarked(p.control);
-          return (
-            <input
-              key={p.control}
-              id={page.fieldId(p.control)}
-              class={marked(`orv-input ${b}__date-${p.max}`, on)}
-              type="text"
-              inputMode="numeric"
-              pattern="[0-9]*"
-              autoComplete="off"
-              maxLength={p.max}
-              placeholder={p.placeholder}
-              disabled={c.disabled}
-              aria-label={`${label} ${p.name}`}
-              aria-invalid={on || undefined}
-              aria-describedby={fault ? faultId : undefined}
-              {...bindText(c)}
-            />
-          );
-        })}
+        {parts.map((p) => (
+          <TextInput
+            key={p.control}
+            page={page}
+            control={p.control}
+            class={`orv-input ${b}__date-${p.max}`}
+            inputMode="numeric"
+            pattern="[0-9]*"
+            maxLength={p.max}
+            placeholder={p.placeholder}
+            label={`${label} ${p.name}`}
+            describedBy={fault ? faultId : undefined}
+          />
+        ))}
       </div>
       {fault && (
         <p id={faultId} class={`${b}__fault`} role="alert">

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { Field as LabelledField } from '../../components/field';
+import { BoundInput, Field as LabelledField } from '../../components/field';
 import { FullPicture } from '../../components/member-form';
 import { PictureBlock } from '../../components/picture-block';
 import { Screen } from '../../components/screen';
@@ -38,22 +38,15 @@ interface InputProps {
 }
 
 function TextInput({ page, control, ...p }: { page: RegisterationPage; control: TextControl } & InputProps) {
-  const marked = page.isMarked(control);
-  const base = p.class ? `orv-input ${p.class}` : 'orv-input';
   return (
-    <input
+    <BoundInput
+      {...p}
       id={fieldId(control)}
-      class={marked ? `${base} orv-input--error` : base}
-      type="text"
-      autoComplete={p.autoComplete ?? 'off'}
-      maxLength={p.maxLength}
-      placeholder={p.placeholder}
-      inputMode={p.inputMode}
+      control={textControl(page, control)}
+      marked={page.isMarked(control)}
+      class={p.class ? `orv-input ${p.class}` : 'orv-input'}
       pattern={p.inputMode === 'numeric' ? '[0-9]*' : undefined}
-      aria-label={p.label}
-      aria-invalid={marked || undefined}
       onBlur={() => page.markTouched(control)}
-      {...bindText(textControl(page, control))}
     />
   );
 }
