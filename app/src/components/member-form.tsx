@@ -138,7 +138,9 @@ export function DateParts({ page, prefix, label }: { page: AnyMemberPage; prefix
 
 /** The title of a picture and what its edit button does, in the member's language. */
 function pictureTexts(t: (key: string) => string, picture: MemberPicture) {
-  const title = t(PICTURE_VIEW[picture].label).toUpperCase();
+  const view = PICTURE_VIEW[picture];
+  // A kept picture the screen shows no block for (the profile's fifth) is named by its column.
+  const title = view ? t(view.label).toUpperCase() : picture;
   const action = picture === 'mma29' ? t('APP.簽名').toUpperCase() : t('foto').toUpperCase();
   return { title, action };
 }
