@@ -157,7 +157,7 @@ export default defineConfig({
   envPrefix: 'ORV_APP_',
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   // No modulepreload polyfill: a browser without modulepreload fetches the chunks as they are imported.
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   plugins: [
     copyAssets(),
     preloadFirstScreen(),

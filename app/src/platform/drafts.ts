@@ -1,7 +1,7 @@
 // Drafts of unfinished work kept on the device in IndexedDB (idb-keyval): photos are too big for localStorage,
 // and a draft must outlive a reload or a browser closed while the camera is open.
 import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
-import type { Log } from './log';
+import { errorText, type Log } from './log';
 
 export interface DraftStore {
   /** The stored value, or undefined when there is none or the store cannot be read. */
@@ -29,7 +29,7 @@ export class IdbDraftStore implements DraftStore {
     try {
       return await run();
     } catch (e) {
-      this.log.log(`drafts: ${what} failed`, e instanceof Error ? e.message : String(e));
+      this.log.log(`drafts: ${what} failed`, errorText(e));
       return undefined;
     }
   }

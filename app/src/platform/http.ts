@@ -1,5 +1,7 @@
 // Web requests with JSON replies. Every request ends: a reply, or a failure (network, HTTP error,
 // unreadable JSON, the time-out, default 20 s, or the caller's abort).
+import { errorText } from './log';
+
 export type FormPart = { name: string; value: string } | { name: string; file: Blob; filename: string };
 
 export interface HttpRequest {
@@ -96,14 +98,14 @@ export class FetchHttpClient implements HttpClient {
         try {
           res = await doFetch(req.url, init);
         } catch (e) {
-          return finish(new HttpError(`network error: ${e instanceof Error ? e.message : String(e)}`));
+          return finish(new HttpError(`network error: ${errorText(e)}`));
         }
         if (!res.ok) return finish(new HttpError(`HTTP ${res.status}`, res.status));
         let text: string;
         try {
           text = await res.text();
         } catch (e) {
-          return finish(new HttpError(`reply not read: ${e instanceof Error ? e.message : String(e)}`, res.status));
+          return finish(new HttpError(`reply not read: ${errorText(e)}`, res.status));
         }
         try {
           finish(null, JSON.parse(text));

@@ -9,3 +9,8 @@ export class ConsoleLog implements Log {
     console.log(...parts);
   }
 }
+
+/** What a caught error says, for a log line. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

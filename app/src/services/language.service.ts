@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import type { Log } from '../platform/log';
+import { errorText, type Log } from '../platform/log';
 import type { LangChangeEvent, Translator } from '../platform/translate';
 
 /** Offered languages, in the order of the language picker. */
@@ -39,7 +39,7 @@ export class LanguageService {
     try {
       await this.translator.use(lang);
     } catch (e) {
-      this.log?.log(`language ${lang} not switched`, e instanceof Error ? e.message : String(e));
+      this.log?.log(`language ${lang} not switched`, errorText(e));
     } finally {
       end();
     }

@@ -2,7 +2,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { type ReadRequest, rateLookup } from '../../../protocol/queries';
 import { CURRENCY_IDR } from '../../../protocol/tables';
-import type { Log } from '../platform/log';
+import { errorText, type Log } from '../platform/log';
 import { rateFromColumn } from './remittance/rate';
 
 /** What the provider needs of the session: the generic table read. */
@@ -38,7 +38,7 @@ export class RemitProvider {
       if (reply?.success !== true) return undefined;
       return rateOfReply(reply.data, coin);
     } catch (e) {
-      this.log.log('exchange rate lookup failed', e instanceof Error ? e.message : String(e));
+      this.log.log('exchange rate lookup failed', errorText(e));
       return undefined;
     }
   }

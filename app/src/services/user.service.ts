@@ -1,6 +1,6 @@
 import { batch, type ReadonlySignal, signal } from '@preact/signals';
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { Log } from '../platform/log';
+import { errorText, type Log } from '../platform/log';
 import type { MessageBox } from '../platform/message-box';
 import { type ApiService, appendFields, type BlobBody, type Body } from './api.service';
 import type { DateService } from './date.service';
@@ -273,8 +273,4 @@ export class UserService {
     await this.writeStamps(body.obj, false, signal);
     return this.api.post_common_blob<T>(path, body, signal);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { LoadingHandle } from '../../platform/loading';
+import { errorText } from '../../platform/log';
 import { Page } from '../../platform/page';
 import type { Services } from '../../services/services';
 import type { LoginCredentials } from '../../services/user.service';
@@ -66,7 +67,7 @@ export class LoginPage extends Page {
     try {
       ok = await this.s.user.login(form.getRawValue() as LoginCredentials);
     } catch (e) {
-      this.s.platform.log.log('login request failed', e instanceof Error ? e.message : String(e));
+      this.s.platform.log.log('login request failed', errorText(e));
       await this.connectionFailed(indicator);
       return;
     }

@@ -1,5 +1,6 @@
 // The profile form: its controls with their live filters, the stored record prepared for it, the date checks
 // and the revise request.
+import { type DatePrefix, exactLength, SHOWN_PICTURES, settled } from '../../components/member-form.base';
 import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
 import type { BlobBody } from '../../services/api.service';
 import type { DateService } from '../../services/date.service';
@@ -8,23 +9,7 @@ import type { AccountRecord, MemberRecord } from '../../services/records';
 
 export const REVISE_PATH = 'users/app/user/revise/2';
 
-/** Bounds the passes of a filter that never settles. */
-const MAX_PASSES = 50;
-
-/** A filter applied until its text stops changing: a rule such as the ARC one may need a second pass. */
-function settled(f: InputFilter<string>): InputFilter<string> {
-  return (text) => {
-    let current = text;
-    for (let i = 0; i < MAX_PASSES; i++) {
-      const next = f(current);
-      if (next === current) break;
-      current = next;
-    }
-    return current;
-  };
-}
-
-const len = (n: number) => [Validators.required, Validators.minLength(n), Validators.maxLength(n)];
+const len = exactLength;
 
 /** Every control starts disabled: the screen opens in view mode. */
 export function createPersonalForm() {
@@ -112,14 +97,14 @@ export function storedValues(m: PreparedMember) {
 export const sameName = (a: string, b: string) =>
   a.trim().replace(/\s+/g, ' ').toUpperCase() === b.trim().replace(/\s+/g, ' ').toUpperCase();
 
-export type DatePrefix = 'mma12' | 'mma33';
+export type { DatePrefix };
 
 export type PictureColumn = 'mma13' | 'mma14' | 'mma18' | 'mma29' | 'mma31';
 export type Pictures = Record<PictureColumn, string>;
 export const PICTURE_COLUMNS: readonly PictureColumn[] = ['mma13', 'mma14', 'mma18', 'mma29', 'mma31'];
 export const EMPTY_PICTURES: Pictures = { mma13: '', mma14: '', mma18: '', mma29: '', mma31: '' };
 /** The four blocks the screen shows, in order (the fifth picture is kept and sent, never shown). */
-export const SHOWN_PICTURES = ['mma13', 'mma14', 'mma31', 'mma29'] as const;
+export { SHOWN_PICTURES };
 export type ShownPicture = (typeof SHOWN_PICTURES)[number];
 
 /** The revise request: the profile's fields and all five pictures, changed or not ("null" for none). */

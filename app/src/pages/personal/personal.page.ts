@@ -1,16 +1,13 @@
 import { computed, signal, untracked } from '@preact/signals';
-import type { TimerHandle } from '../../platform/clock';
-import { Page } from '../../platform/page';
-import { type DateFault, dateFaultText, memberDateFault } from '../../services/date.service';
+import { MemberFormPage } from '../../components/member-form.base';
+import { errorText } from '../../platform/log';
 import type { AccountRecord, ApiReply, MemberImagesRecord } from '../../services/records';
 import { type LocalText, localText } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
 import {
   createPersonalForm,
-  type DatePrefix,
   EMPTY_PICTURES,
   FOCUS_ORDER,
-  fieldId,
   type PersonalControl,
   type PictureColumn,
   type Pictures,
@@ -31,24 +28,17 @@ export const SAVE_NOT_SENT_TEXT: LocalText = {
   'zh-tw': '資料未能送出，請確認網路連線後再試一次。',
 };
 
-/** A tap that must not reach the block under it. */
-export interface TapEvent {
-  stopPropagation(): void;
-}
-
 /** The member's own data and pictures: shown greyed, corrected in edit mode and saved whole. */
-export class PersonalPage extends Page {
+export class PersonalPage extends MemberFormPage<PersonalControl, PictureColumn> {
   readonly currentPage = 'PersonalPage';
   readonly isFormDisabled = signal(true);
-  readonly isFormValidTrigger = signal(false);
   readonly userMemberInfo = signal<PreparedMember | null>(null);
   readonly userMemberImages = signal<MemberImagesRecord | null>(null);
   readonly userAccountInfo = signal<AccountRecord | null>(null);
   readonly img = signal<Pictures>({ ...EMPTY_PICTURES });
   readonly isImgLoading = signal(false);
-  readonly currentImageColumn = signal<PictureColumn | ''>('');
-  readonly isImgFullScreen = signal(false);
   readonly myForm = createPersonalForm();
+  protected readonly focusOrder = FOCUS_ORDER;
   /** The name typed differs from the stored one: the login name changes too, so the password is asked. */
   readonly isNameChanged = computed(() => {
     const stored = this.userMemberInfo.value?.mma05;
@@ -57,10 +47,9 @@ export class PersonalPage extends Page {
   /** The form's value as a signal, for what the view derives from it. */
   private readonly formValue = signal(this.myForm.getRawValue());
   private saving = false;
-  private readonly focusTimers: TimerHandle[] = [];
 
-  constructor(private readonly s: Services) {
-    super(s.platform.clock);
+  constructor(s: Services) {
+    super(s, 'personal');
   }
 
   override onCreate(): void {
@@ -94,7 +83,7 @@ export class PersonalPage extends Page {
   }
 
   override onDestroy(): void {
-    for (const t of this.focusTimers.splice(0)) this.clock.clear(t);
+    this.endFocus();
     super.onDestroy();
   }
 
@@ -125,40 +114,18 @@ export class PersonalPage extends Page {
     this.img.value = next;
   }
 
-  private focusLater(control: PersonalControl, ms: number): void {
-    this.focusTimers.push(this.s.focus.elmFocus(fieldId(control), ms));
+  /** The password counts as missing when the name changes and it is empty. */
+  protected override missing(control: PersonalControl): boolean {
+    return control === 'smi06' ? this.passwordMissing() : super.missing(control);
   }
 
-  /** Whether a field carries the error mark. */
-  isMarked(control: PersonalControl): boolean {
-    if (!this.isFormValidTrigger.value) return false;
-    if (control === 'smi06') return this.passwordMissing();
-    if (this.myForm.controls[control].invalid) return true;
-    const prefix = control.slice(0, 5);
-    return (prefix === 'mma12' || prefix === 'mma33') && this.dateFault(prefix) !== null;
-  }
-
-  /**
-   * What the backend would refuse in a fully typed date (no calendar date, an expired ARC, a birthday to
-   * come); null while a part is still short, which the length mark shows.
-   */
-  dateFault(prefix: DatePrefix): DateFault | null {
-    const c = this.myForm.controls;
-    const parts = [c[`${prefix}_y`], c[`${prefix}_m`], c[`${prefix}_d`]];
-    if (parts.some((p) => p.invalid)) return null;
-    const ymd = parts.map((p) => p.value).join('-');
-    return memberDateFault(prefix === 'mma12' ? 'arcExpiry' : 'birthday', ymd, this.clock.now());
-  }
-
-  /** The shown reason of a marked date, in the member's language. */
-  dateFaultText(prefix: DatePrefix): string | null {
-    const fault = this.isFormValidTrigger.value && !this.isFormDisabled.value ? this.dateFault(prefix) : null;
-    return fault && dateFaultText(fault, this.s.platform.translate.currentLang);
+  protected override faultsShown(): boolean {
+    return super.faultsShown() && !this.isFormDisabled.value;
   }
 
   /** Whether a picture block carries the error mark. */
   isImgMarked(column: PictureColumn): boolean {
-    return this.isFormValidTrigger.value && column !== 'mma18' && !this.img.value[column];
+    return column !== 'mma18' && this.pictureMarked(column);
   }
 
   private passwordMissing(): boolean {
@@ -178,29 +145,6 @@ export class PersonalPage extends Page {
     if (!this.isFormDisabled.value) return;
     this.setFormDisabled(false);
     this.focusLater('mma05', 300);
-  }
-
-  async checkFormValidation(): Promise<boolean> {
-    this.isFormValidTrigger.value = true;
-    const first = FOCUS_ORDER.find((c) => (c === 'smi06' ? this.passwordMissing() : this.myForm.controls[c].invalid));
-    if (first) {
-      await this.s.toastr.toastr_formUnfinished();
-      if (this.alive) this.focusLater(first, 300);
-      return false;
-    }
-    // Every part is typed; a date the backend would refuse is said here, where it can still be corrected.
-    const badDate = (['mma12', 'mma33'] as const).find((f) => this.dateFault(f) !== null);
-    if (badDate) {
-      await this.s.toastr.show(this.dateFaultText(badDate) ?? '');
-      if (this.alive) this.focusLater(`${badDate}_y`, 300);
-      return false;
-    }
-    const img = this.img.value;
-    if (!img.mma13 || !img.mma14 || !img.mma29 || !img.mma31) {
-      await this.s.toastr.toastr_formUnfinished();
-      return false;
-    }
-    return true;
   }
 
   async saveBtn(): Promise<void> {
@@ -226,7 +170,7 @@ export class PersonalPage extends Page {
       } catch (e) {
         indicator.close();
         if (!this.alive) return;
-        this.s.platform.log.log('profile save failed', e instanceof Error ? e.message : String(e));
+        this.s.platform.log.log('profile save failed', errorText(e));
         await this.s.toastr.show(localText(SAVE_NOT_SENT_TEXT, this.s.platform.translate.currentLang));
         return;
       }
@@ -263,35 +207,6 @@ export class PersonalPage extends Page {
 
   goCustomerMenuBtn(): Promise<boolean> {
     return this.s.platform.nav.setRoot('MenuPage');
-  }
-
-  async takePhoto(column: PictureColumn, ev?: TapEvent): Promise<void> {
-    ev?.stopPropagation();
-    const photo = await this.guard(this.s.camera.takePhoto());
-    if (photo) this.setImg(column, photo);
-  }
-
-  async openSignatureBorard(column: PictureColumn, ev?: TapEvent): Promise<void> {
-    ev?.stopPropagation();
-    const signature = await this.guard(this.s.platform.nav.openModal('SignatureBoardPage'));
-    if (typeof signature === 'string' && signature) this.setImg(column, signature);
-  }
-
-  photoBtn(column: PictureColumn, ev?: TapEvent): Promise<void> {
-    return column === 'mma29' ? this.openSignatureBorard(column, ev) : this.takePhoto(column, ev);
-  }
-
-  openImgFullScreen(column: PictureColumn): void {
-    this.currentImageColumn.value = column;
-    this.isImgFullScreen.value = true;
-  }
-
-  closeImgFullScreen(): void {
-    this.isImgFullScreen.value = false;
-  }
-
-  private setImg(column: PictureColumn, dataUrl: string): void {
-    this.img.value = { ...this.img.value, [column]: dataUrl };
   }
 }
 

@@ -51,4 +51,31 @@ describe('PersonalView', () => {
       'TANDA TANGAN',
     ]);
   });
+
+  it('the full-screen picture shows the member picture with its replace button only in edit mode', async () => {
+    const h = createTestServices();
+    await h.ready;
+    h.signIn();
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    const page = new PersonalPage(h.services);
+    page.onCreate();
+    const view = render(
+      <TranslatorContext.Provider value={h.translator}>
+        <PersonalView page={page} />
+      </TranslatorContext.Provider>,
+    );
+    const dialog = () => view.container.querySelector('[role="dialog"]');
+    page.openImgFullScreen('mma29');
+    await h.flush();
+    expect(dialog()?.getAttribute('aria-label')).toBe('TANDA TANGAN');
+    expect(dialog()?.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/nophoto.png');
+    expect(dialog()?.querySelector('.personal__full-btn')).toBeNull();
+    page.closeImgFullScreen();
+    page.editBtn();
+    // The fifth picture has no block of its own: opened anyway, it is named by its column.
+    page.openImgFullScreen('mma18');
+    await h.flush();
+    expect(dialog()?.getAttribute('aria-label')).toBe('mma18');
+    expect(dialog()?.querySelector('.personal__full-btn')?.textContent).toBe('FOTO');
+  });
 });

@@ -3,6 +3,7 @@ import { MIN_PASSWORD_LENGTH } from '../../../../protocol/wire';
 import type { TimerHandle } from '../../platform/clock';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { LoadingHandle } from '../../platform/loading';
+import { errorText } from '../../platform/log';
 import { Page } from '../../platform/page';
 import type { ApiReply } from '../../services/records';
 import {
@@ -200,7 +201,7 @@ export class RegistPasswordPage extends Page {
     indicator?.close();
     if (!this.alive) return;
     // The error's own text only: the request body (with the password) is never logged.
-    this.s.platform.log.log(what, e instanceof Error ? e.message : String(e));
+    this.s.platform.log.log(what, errorText(e));
     await this.s.toastr.show(localText(text, this.s.platform.translate.currentLang));
   }
 }

@@ -1,3 +1,4 @@
+import { Field } from '../../components/field';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
 import { bindText, useT } from '../../platform/ui';
@@ -29,10 +30,7 @@ export function RegistPasswordView({ page }: { page: RegistPasswordPage }) {
         }}
       >
         {fields.map((f) => (
-          <div key={f.id} class={page.isMarked(f.control) ? 'orv-field orv-field--error' : 'orv-field'}>
-            <label class="orv-label" for={f.id}>
-              {t(f.label).toUpperCase()}
-            </label>
+          <Field key={f.id} id={f.id} label={t(f.label).toUpperCase()} marked={page.isMarked(f.control)}>
             <input
               id={f.id}
               class="orv-input"
@@ -48,7 +46,7 @@ export function RegistPasswordView({ page }: { page: RegistPasswordPage }) {
                 {page.passwordRule()}
               </p>
             )}
-          </div>
+          </Field>
         ))}
         <div class="orv-btn-row">
           <button type="button" class="orv-btn orv-btn--outline" onClick={() => void page.backBtn()}>

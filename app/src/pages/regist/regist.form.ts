@@ -1,25 +1,10 @@
 // The registration form: its controls with their live filters, focus order and output record.
+import { exactLength, settled } from '../../components/member-form.base';
 import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
 import { checkARC, checkCharacter_toUpperCase, checkNumber, checkTWMobile } from '../../services/input-verify.service';
 import type { RegistrationRecord } from '../../services/registration/registration';
 
-/** Bounds the passes of a filter that never settles. */
-const MAX_PASSES = 50;
-
-/** A filter applied until its text stops changing: a rule such as the ARC one may need a second pass. */
-function settled(f: InputFilter<string>): InputFilter<string> {
-  return (text) => {
-    let current = text;
-    for (let i = 0; i < MAX_PASSES; i++) {
-      const next = f(current);
-      if (next === current) break;
-      current = next;
-    }
-    return current;
-  };
-}
-
-const len = (n: number) => [Validators.required, Validators.minLength(n), Validators.maxLength(n)];
+const len = exactLength;
 
 /** The live filter of each filtered control. */
 export const REGIST_FILTERS = {

@@ -1,9 +1,9 @@
 import { signal, untracked } from '@preact/signals';
 import { duplicateCheck, referralCheck } from '../../../../protocol/queries';
+import { MemberFormPage } from '../../components/member-form.base';
 import type { TimerHandle } from '../../platform/clock';
 import type { LoadingHandle } from '../../platform/loading';
-import { Page } from '../../platform/page';
-import { type DateFault, dateFaultText, memberDateFault } from '../../services/date.service';
+import { errorText } from '../../platform/log';
 import { DRAFT_RESTORED_TEXT } from '../../services/drafts.service';
 import { CHECK_NOT_SENT_TEXT, localText } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
@@ -12,7 +12,6 @@ import {
   createRegistForm,
   EMPTY_SLOTS,
   FOCUS_ORDER,
-  fieldId,
   type PictureSlot,
   type PictureSlots,
   type RegistControl,
@@ -20,12 +19,6 @@ import {
 
 export const DUPLICATE_CHECK_TEXT = 'Checking...';
 export const REFERRAL_CHECK_TEXT = 'Checking ID rujukan...';
-
-/** The two date fields and the parts each is typed in. */
-export type DateField = 'mma12' | 'mma33';
-const DATE_PARTS = (f: DateField) => [`${f}_y`, `${f}_m`, `${f}_d`] as const;
-const dateFieldOf = (c: RegistControl): DateField | undefined =>
-  c.startsWith('mma12_') ? 'mma12' : c.startsWith('mma33_') ? 'mma33' : undefined;
 
 /** What a registration draft keeps: the typed fields and the pictures. */
 export interface RegistDraft {
@@ -35,24 +28,16 @@ export interface RegistDraft {
 /** How long typing rests before the draft is written. */
 export const DRAFT_SAVE_MS = 400;
 
-/** A tap that must not reach the block under it. */
-export interface TapEvent {
-  stopPropagation(): void;
-}
-
 /** The first registration screen: ARC data, personal data, mobile, referral id, three photos and a signature. */
-export class RegistPage extends Page {
+export class RegistPage extends MemberFormPage<RegistControl, PictureSlot> {
   readonly currentPage = 'RegistPage';
   readonly myForm = createRegistForm(() => this.alive);
   readonly img = signal<PictureSlots>({ ...EMPTY_SLOTS });
-  readonly isFormValidTrigger = signal(false);
   readonly isLeaderNoFromDeepLink = signal(false);
-  readonly currentImageColumn = signal<PictureSlot | ''>('');
-  readonly isImgFullScreen = signal(false);
+  protected readonly focusOrder = FOCUS_ORDER;
   outputData: ReturnType<typeof buildOutputData> | Record<string, never> = {};
   /** True while a save is under way; further taps on SIMPAN are ignored. */
   private saving = false;
-  private readonly focusTimers: TimerHandle[] = [];
   /** The referral check under way, if any; a save waits for it so that it never sends a refused id. */
   private referralChecking: Promise<void> | null = null;
   /** The leave question on screen, if any. */
@@ -63,8 +48,8 @@ export class RegistPage extends Page {
   /** Resolves once the stored draft has been read and, if the form was untouched, put back. */
   draftRestored: Promise<void> = Promise.resolve();
 
-  constructor(private readonly s: Services) {
-    super(s.platform.clock);
+  constructor(s: Services) {
+    super(s, 'regist');
     // The referral id of the opening link fills the field, now or whenever the link is read.
     this.effect(() => {
       const no = s.user.leaderNo$.value;
@@ -148,72 +133,19 @@ export class RegistPage extends Page {
     void this.s.drafts.remove('regist');
   }
 
-  /** Focus moves only while this screen is on top: a pending one ends when it is covered or dropped. */
-  private focusLater(fieldId: string, ms: number): void {
-    this.focusTimers.push(this.s.focus.elmFocus(fieldId, ms));
-  }
-
   override onDeactivate(): void {
-    for (const t of this.focusTimers.splice(0)) this.clock.clear(t);
+    this.endFocus();
     // Covered by the password screen or dropped: what was typed last is written now.
     if (this.draftTimer) this.saveDraft();
   }
 
   override onActivate(): void {
-    this.focusLater(fieldId('mma05'), 300);
-  }
-
-  /** Whether a field carries the error mark. */
-  isMarked(control: RegistControl): boolean {
-    if (!this.isFormValidTrigger.value) return false;
-    if (this.myForm.controls[control].invalid) return true;
-    const date = dateFieldOf(control);
-    return date !== undefined && this.dateFault(date) !== null;
-  }
-
-  /**
-   * What the backend would refuse in a fully typed date (not a calendar date, an expired ARC, a birthday to
-   * come); null while a part is still short, which the length mark already shows.
-   */
-  dateFault(field: DateField): DateFault | null {
-    const parts = DATE_PARTS(field).map((p) => this.myForm.controls[p]);
-    if (parts.some((p) => p.invalid)) return null;
-    const ymd = parts.map((p) => p.value).join('-');
-    return memberDateFault(field === 'mma12' ? 'arcExpiry' : 'birthday', ymd, this.clock.now());
-  }
-
-  /** The shown reason of a marked date, in the member's language. */
-  dateFaultText(field: DateField): string | null {
-    const fault = this.isFormValidTrigger.value ? this.dateFault(field) : null;
-    return fault && dateFaultText(fault, this.s.platform.translate.currentLang);
+    this.focusLater('mma05', 300);
   }
 
   /** Whether a picture block carries the error mark. */
   isSlotMarked(slot: PictureSlot): boolean {
-    return this.isFormValidTrigger.value && !this.img.value[slot];
-  }
-
-  async checkFormValidation(): Promise<boolean> {
-    this.isFormValidTrigger.value = true;
-    const first = FOCUS_ORDER.find((c) => this.myForm.controls[c].invalid);
-    if (first) {
-      await this.s.toastr.toastr_formUnfinished();
-      if (this.alive) this.focusLater(fieldId(first), 300);
-      return false;
-    }
-    // Every part is typed; a date the backend would refuse is said here, where it can still be corrected.
-    const badDate = (['mma12', 'mma33'] as const).find((f) => this.dateFault(f) !== null);
-    if (badDate) {
-      await this.s.toastr.show(this.dateFaultText(badDate) ?? '');
-      if (this.alive) this.focusLater(fieldId(`${badDate}_y`), 300);
-      return false;
-    }
-    const img = this.img.value;
-    if (!img.mma13 || !img.mma14 || !img.mma29 || !img.mma31) {
-      await this.s.toastr.toastr_formUnfinished();
-      return false;
-    }
-    return true;
+    return this.pictureMarked(slot);
   }
 
   async backBtn(): Promise<void> {
@@ -256,7 +188,7 @@ export class RegistPage extends Page {
       if (!reply?.success) return;
       if (Array.isArray(reply.data) && reply.data.length > 0) {
         await this.s.toastr.toastr_alreadyRegist();
-        if (this.alive) this.focusLater(fieldId('mma11'), 300);
+        if (this.alive) this.focusLater('mma11', 300);
         return;
       }
       await this.procedureCompleted();
@@ -273,22 +205,6 @@ export class RegistPage extends Page {
       currentPage_outputData: { ...out },
     });
     if (answer.nextPage) await this.s.platform.nav.push(answer.nextPage, answer.nextPage_inputData);
-  }
-
-  async takePhoto(slot: PictureSlot, ev?: TapEvent): Promise<void> {
-    ev?.stopPropagation();
-    const photo = await this.guard(this.s.camera.takePhoto());
-    if (photo) this.setSlot(slot, photo);
-  }
-
-  async openSignatureBorard(slot: PictureSlot, ev?: TapEvent): Promise<void> {
-    ev?.stopPropagation();
-    const signature = await this.guard(this.s.platform.nav.openModal('SignatureBoardPage'));
-    if (typeof signature === 'string' && signature) this.setSlot(slot, signature);
-  }
-
-  photoBtn(slot: PictureSlot, ev?: TapEvent): Promise<void> {
-    return slot === 'mma29' ? this.openSignatureBorard(slot, ev) : this.takePhoto(slot, ev);
   }
 
   checkReferral(): Promise<void> {
@@ -317,23 +233,10 @@ export class RegistPage extends Page {
     }
   }
 
-  openImgFullScreen(slot: PictureSlot): void {
-    this.currentImageColumn.value = slot;
-    this.isImgFullScreen.value = true;
-  }
-
-  closeImgFullScreen(): void {
-    this.isImgFullScreen.value = false;
-  }
-
-  private setSlot(slot: PictureSlot, dataUrl: string): void {
-    this.img.value = { ...this.img.value, [slot]: dataUrl };
-  }
-
   private async checkFailed(indicator: LoadingHandle, what: string, e: unknown): Promise<void> {
     indicator.close();
     if (!this.alive) return;
-    this.s.platform.log.log(what, e instanceof Error ? e.message : String(e));
+    this.s.platform.log.log(what, errorText(e));
     await this.s.toastr.show(localText(CHECK_NOT_SENT_TEXT, this.s.platform.translate.currentLang));
   }
 }

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { DrawingPad } from '../../platform/canvas';
 import type { LoadingHandle } from '../../platform/loading';
+import { errorText } from '../../platform/log';
 import { Page } from '../../platform/page';
 import type { ApiReply } from '../../services/records';
 import {
@@ -81,7 +82,7 @@ export class RegisterationSignPage extends Page {
       this.registered = true;
       await this.loginAndLand();
     } catch (e) {
-      this.s.platform.log.log('signature not sent', e instanceof Error ? e.message : String(e));
+      this.s.platform.log.log('signature not sent', errorText(e));
     } finally {
       indicator?.close();
       this.loading.value = false;
@@ -149,7 +150,7 @@ export class RegisterationSignPage extends Page {
   private async failed(what: string, e: unknown, text: LocalText): Promise<void> {
     if (!this.alive) return;
     // The error's own text only: the request (with the password) is never logged.
-    this.s.platform.log.log(what, e instanceof Error ? e.message : String(e));
+    this.s.platform.log.log(what, errorText(e));
     await this.s.toastr.show(this.text(text));
   }
 }

@@ -1,6 +1,7 @@
 // The wizard's three forms: controls with their live filters, focus orders, the date rules the backend also
 // applies, and the request handed to the signature step.
 import { MIN_PASSWORD_LENGTH } from '../../../../protocol/wire';
+import { exactLength, settled } from '../../components/member-form.base';
 import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
 import type { DateService } from '../../services/date.service';
 import { checkARC, checkDate, checkNumber, type DatePart, ValidateBoolean } from '../../services/input-verify.service';
@@ -13,21 +14,6 @@ export const NAME_MAX = 100;
 /** The one entry of the nationality list. */
 export const NATIONALITY_CHOICES = ['印尼'] as const;
 export const NO_FOLLOW_UP_DATE = '1900-01-01';
-
-/** Bounds the passes of a filter that never settles. */
-const MAX_PASSES = 50;
-
-function settled(f: InputFilter<string>): InputFilter<string> {
-  return (text) => {
-    let current = text;
-    for (let i = 0; i < MAX_PASSES; i++) {
-      const next = f(current);
-      if (next === current) break;
-      current = next;
-    }
-    return current;
-  };
-}
 
 /** A date part as the date rules leave it; digits only first, since a pasted text skips the per-key rules. */
 export function datePartFilter(part: DatePart): InputFilter<string> {
@@ -52,7 +38,7 @@ export function mobileFilter(text: string): string {
   return out;
 }
 
-const exact = (n: number) => [Validators.required, Validators.minLength(n), Validators.maxLength(n)];
+const exact = exactLength;
 
 /** Initial nationality by the language the wizard was opened in. */
 export function initialNationality(lang: string | undefined): string {

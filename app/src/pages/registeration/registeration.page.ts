@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { TimerHandle } from '../../platform/clock';
 import type { FormControl } from '../../platform/forms';
+import { errorText } from '../../platform/log';
 import { Page } from '../../platform/page';
 import { type DateFault, dateFaultText, memberDateFault } from '../../services/date.service';
 import type { ApiReply } from '../../services/records';
@@ -252,7 +253,7 @@ export class RegisterationPage extends Page {
       } catch (e) {
         indicator.close();
         if (!this.alive) return;
-        this.s.platform.log.log('mobile check failed', e instanceof Error ? e.message : String(e));
+        this.s.platform.log.log('mobile check failed', errorText(e));
         await this.notice(NETWORK_ERROR_TITLE, '');
         return;
       }
@@ -348,7 +349,7 @@ export class RegisterationPage extends Page {
     try {
       base64 = await this.guard(camera.getPicture(opts));
     } catch (e) {
-      log.log('Camera error.', e instanceof Error ? e.message : String(e));
+      log.log('Camera error.', errorText(e));
       return;
     }
     if (base64 === undefined) return;
@@ -362,7 +363,7 @@ export class RegisterationPage extends Page {
     try {
       compressed = await this.guard(this.s.img.compressBase64Image(`data:image/jpeg;base64,${base64}`));
     } catch (e) {
-      log.log('Image compressing error.', e instanceof Error ? e.message : String(e));
+      log.log('Image compressing error.', errorText(e));
       return;
     }
     if (compressed === undefined) return;

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { BoundInput, Field as LabelledField } from '../../components/field';
+import { FullPicture } from '../../components/member-form';
 import { PictureBlock } from '../../components/picture-block';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
@@ -36,22 +38,15 @@ interface InputProps {
 }
 
 function TextInput({ page, control, ...p }: { page: RegisterationPage; control: TextControl } & InputProps) {
-  const marked = page.isMarked(control);
-  const base = p.class ? `orv-input ${p.class}` : 'orv-input';
   return (
-    <input
+    <BoundInput
+      {...p}
       id={fieldId(control)}
-      class={marked ? `${base} orv-input--error` : base}
-      type="text"
-      autoComplete={p.autoComplete ?? 'off'}
-      maxLength={p.maxLength}
-      placeholder={p.placeholder}
-      inputMode={p.inputMode}
+      control={textControl(page, control)}
+      marked={page.isMarked(control)}
+      class={p.class ? `orv-input ${p.class}` : 'orv-input'}
       pattern={p.inputMode === 'numeric' ? '[0-9]*' : undefined}
-      aria-label={p.label}
-      aria-invalid={marked || undefined}
       onBlur={() => page.markTouched(control)}
-      {...bindText(textControl(page, control))}
     />
   );
 }
@@ -70,13 +65,10 @@ function Message({ text }: { text: string }) {
 
 function Field(props: { id: string; label: string; message?: string; children: ComponentChildren }) {
   return (
-    <div class="orv-field wizard__field">
-      <label class="orv-label" for={props.id}>
-        {props.label}
-      </label>
+    <LabelledField id={props.id} label={props.label} marked={false} class="wizard__field">
       <Message text={props.message ?? ''} />
       {props.children}
-    </div>
+    </LabelledField>
   );
 }
 
@@ -283,14 +275,13 @@ function Buttons({ page }: { page: RegisterationPage }) {
 function FullScreen({ page }: { page: RegisterationPage }) {
   const t = useT();
   if (!page.isImgFullScreen.value) return null;
-  const title = t('APP.上傳ARC照片').toUpperCase();
   return (
-    <div class="orv-overlay wizard__full" role="dialog" aria-modal="true" aria-label={title}>
-      <button type="button" class="orv-close" aria-label="Tutup" onClick={() => page.closeImgFullScreen()}>
-        ×
-      </button>
-      <img class="wizard__full-img" src={page.fullScreenImg.value} alt={title} />
-    </div>
+    <FullPicture
+      block="wizard"
+      title={t('APP.上傳ARC照片').toUpperCase()}
+      src={page.fullScreenImg.value}
+      onClose={() => page.closeImgFullScreen()}
+    />
   );
 }
 

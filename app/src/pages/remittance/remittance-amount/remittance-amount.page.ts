@@ -4,6 +4,7 @@ import { ROLE_MEMBER } from '../../../../../protocol/tables';
 import type { CapAllowanceReply } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { errorText } from '../../../platform/log';
 import { Page } from '../../../platform/page';
 import { upper } from '../../../services/alert.service';
 import { taipeiDate } from '../../../services/date.service';
@@ -189,7 +190,7 @@ export class RemittanceAmountPage extends Page {
       const reply = await this.guard(this.s.user.api_read<CapAllowanceReply>(ALLOWANCE_PATH, this.lifetime));
       if (reply?.success) this.capsLeft.value = reply.data ?? null;
     } catch (e) {
-      this.s.platform.log.log('allowance read failed', e instanceof Error ? e.message : String(e));
+      this.s.platform.log.log('allowance read failed', errorText(e));
     } finally {
       this.readingAllowance = false;
     }
@@ -211,7 +212,7 @@ export class RemittanceAmountPage extends Page {
       const n = Number.parseInt(String(reply.data?.[0]?.[ORDER_COUNT_COLUMN]), 10);
       if (Number.isFinite(n)) this.p_cntOrderAmt.value = n;
     } catch (e) {
-      this.s.platform.log.log('daily order count failed', e instanceof Error ? e.message : String(e));
+      this.s.platform.log.log('daily order count failed', errorText(e));
     }
   }
 

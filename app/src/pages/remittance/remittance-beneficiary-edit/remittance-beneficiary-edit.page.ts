@@ -2,6 +2,7 @@ import { signal, untracked } from '@preact/signals';
 import { LABEL } from '../../../../../protocol/tables';
 import type { ServiceOption } from '../../../components/service-bar';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { errorText } from '../../../platform/log';
 import { Page } from '../../../platform/page';
 import { checkCharacter_toUpperCase, checkNumber } from '../../../services/input-verify.service';
 import type { MemberRecord } from '../../../services/records';
@@ -143,7 +144,7 @@ export class RemittanceBeneficiaryEditPage extends Page {
       }
     } catch (e) {
       indicator.close();
-      log.log('beneficiary save failed', e instanceof Error ? e.message : String(e));
+      log.log('beneficiary save failed', errorText(e));
       if (this.alive) void this.s.toastr.showKey('toastr_saveFailed');
     } finally {
       this.saving = false;

@@ -1,6 +1,7 @@
 import { signal, untracked } from '@preact/signals';
 import { beneficiaryRows } from '../../../../../protocol/queries';
 import type { ServiceOption } from '../../../components/service-bar';
+import { errorText } from '../../../platform/log';
 import { Page } from '../../../platform/page';
 import type { MemberRecord } from '../../../services/records';
 import { type BeneficiaryRow, foldBeneficiaryRows } from '../../../services/remittance/beneficiary';
@@ -60,7 +61,7 @@ export class RemittanceBeneficiaryManagementPage extends Page {
       }
     } catch (e) {
       if (!this.alive) return;
-      this.s.platform.log.log('beneficiary list failed', e instanceof Error ? e.message : String(e));
+      this.s.platform.log.log('beneficiary list failed', errorText(e));
       this.p_beneficiaryList.value = [];
       this.isLoadFailed.value = true;
     }

@@ -2,6 +2,7 @@ import { computed, signal, untracked } from '@preact/signals';
 import { beneficiaryRows } from '../../../../../protocol/queries';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { errorText } from '../../../platform/log';
 import type { Unsubscribe } from '../../../platform/notifier';
 import { Page } from '../../../platform/page';
 import type { OrderDraft } from '../../../services/drafts.service';
@@ -147,7 +148,7 @@ export class RemittanceBeneficiaryPage extends Page {
           this.myForm.controls.b_select.setValue(list.length ? list[0].b_name : ADD_CHOICE);
       }
     } catch (e) {
-      this.s.platform.log.log('beneficiary list failed', e instanceof Error ? e.message : String(e));
+      this.s.platform.log.log('beneficiary list failed', errorText(e));
     }
     if (this.alive) {
       this.isLoading.value = false;
@@ -231,7 +232,7 @@ export class RemittanceBeneficiaryPage extends Page {
     }
     const body = beneficiaryWriteBody(this.output(), m);
     this.s.user.api_p({ ...body }, BENEFICIARY_WRITE_PATH).catch((e: unknown) => {
-      log.log('beneficiary write failed', e instanceof Error ? e.message : String(e));
+      log.log('beneficiary write failed', errorText(e));
     });
   }
 

@@ -1,21 +1,10 @@
-import type { ComponentChildren } from 'preact';
+import { BeneficiaryFields } from '../../../components/beneficiary-fields';
 import { RateTicker } from '../../../components/rate-ticker';
 import { Screen } from '../../../components/screen';
 import { ScreenHeader } from '../../../components/screen-header';
-import { bindText, useT } from '../../../platform/ui';
+import { useT } from '../../../platform/ui';
 import './remittance-beneficiary.css';
 import { ADD_CHOICE, FIELD_IDS, type RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
-
-function Field(props: { id: string; label: string; marked: boolean; children: ComponentChildren }) {
-  return (
-    <div class={props.marked ? 'orv-field orv-field--error' : 'orv-field'}>
-      <label class="orv-label" for={props.id}>
-        {props.label}
-      </label>
-      {props.children}
-    </div>
-  );
-}
 
 function ListFailed({ page }: { page: RemittanceBeneficiaryPage }) {
   if (!page.listFailed.value) return <div role="alert" class="orv-beneficiary__failed" hidden />;
@@ -30,10 +19,12 @@ function ListFailed({ page }: { page: RemittanceBeneficiaryPage }) {
   );
 }
 
+/** The fields below the choice, in screen order. */
+const FIELD_ORDER = ['b_name', 'b_telephone', 'b_bankName', 'b_bankAccount'] as const;
+
 export function RemittanceBeneficiaryView({ page }: { page: RemittanceBeneficiaryPage }) {
   const t = useT();
   const c = page.myForm.controls;
-  const readonlyName = page.isNameReadonly.value;
   return (
     <Screen header={<ScreenHeader page={page} />} class="orv-beneficiary">
       <RateTicker rate={page.p_currentRate.value} />
@@ -63,65 +54,13 @@ export function RemittanceBeneficiaryView({ page }: { page: RemittanceBeneficiar
           ))}
         </select>
         <div class="orv-beneficiary__fields">
-          <Field id={FIELD_IDS.b_name} label={t('daftar penerima').toUpperCase()} marked={page.isMarked('b_name')}>
-            <input
-              id={FIELD_IDS.b_name}
-              class="orv-input"
-              type="text"
-              maxLength={60}
-              autoComplete="off"
-              readOnly={readonlyName}
-              aria-readonly={readonlyName}
-              {...bindText(c.b_name)}
-            />
-          </Field>
-          <Field
-            id={FIELD_IDS.b_telephone}
-            label={t('no. telepon').toUpperCase()}
-            marked={page.isMarked('b_telephone')}
-          >
-            <input
-              id={FIELD_IDS.b_telephone}
-              class="orv-input"
-              type="tel"
-              inputMode="numeric"
-              maxLength={20}
-              autoComplete="off"
-              {...bindText(c.b_telephone)}
-            />
-          </Field>
-          <Field id={FIELD_IDS.b_bankName} label={t('bank').toUpperCase()} marked={page.isMarked('b_bankName')}>
-            <select
-              id={FIELD_IDS.b_bankName}
-              class="orv-input"
-              value={c.b_bankName.value}
-              onChange={(e) => c.b_bankName.setValue((e.currentTarget as HTMLSelectElement).value)}
-            >
-              <option value="" disabled>
-                ---
-              </option>
-              {page.BANK_LIST.map((b) => (
-                <option key={b.name} value={b.name}>
-                  {b.name}
-                </option>
-              ))}
-            </select>
-          </Field>
-          <Field
-            id={FIELD_IDS.b_bankAccount}
-            label={t('no. rekening').toUpperCase()}
-            marked={page.isMarked('b_bankAccount')}
-          >
-            <input
-              id={FIELD_IDS.b_bankAccount}
-              class="orv-input"
-              type="text"
-              inputMode="numeric"
-              maxLength={20}
-              autoComplete="off"
-              {...bindText(c.b_bankAccount)}
-            />
-          </Field>
+          <BeneficiaryFields
+            controls={c}
+            ids={FIELD_IDS}
+            order={FIELD_ORDER}
+            isMarked={(name) => page.isMarked(name)}
+            readOnlyName={page.isNameReadonly.value}
+          />
         </div>
         <div class="orv-btn-row">
           <button type="button" class="orv-btn orv-btn--outline" onClick={() => page.goBackBtn()}>

@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { OrderInsertReply } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
+import { errorText } from '../../../platform/log';
 import { Page } from '../../../platform/page';
 import { upper } from '../../../services/alert.service';
 import { amountsFromNtd } from '../../../services/remittance/amount';
@@ -27,8 +28,6 @@ export const RATE_CHANGED_TEXT: Readonly<Record<string, string>> = {
   id: 'Kurs telah berubah menjadi {rate}. Jumlah rupiah sekarang {fd}. Periksa lalu tekan {button} sekali lagi.',
   'zh-tw': '匯率已變更為 {rate}，印尼盾金額現為 {fd}。請確認後再按一次「{button}」。',
 };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Third screen of an order: everything once more, then "Bayar" creates the order. */
 export class RemittanceCheckOrderPage extends Page {

@@ -2,6 +2,7 @@ import { signal, untracked } from '@preact/signals';
 import { HISTORY_PAGE, historyBefore, historyList } from '../../../../../protocol/queries';
 import type { HistoryRow } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
+import { errorText } from '../../../platform/log';
 import type { Unsubscribe } from '../../../platform/notifier';
 import { Page } from '../../../platform/page';
 import type { MemberRecord } from '../../../services/records';
@@ -81,7 +82,7 @@ export class RemittanceHistoryPage extends Page {
       if (Array.isArray(reply.data)) this.takePage(reply.data, false);
     } catch (e) {
       if (!this.alive || generation !== this.generation) return;
-      this.s.platform.log.log('order history failed', e instanceof Error ? e.message : String(e));
+      this.s.platform.log.log('order history failed', errorText(e));
       this.isLoadFailed.value = true;
     }
     if (this.alive && generation === this.generation) this.isLoading.value = false;
@@ -100,7 +101,7 @@ export class RemittanceHistoryPage extends Page {
       if (Array.isArray(reply.data)) this.takePage(reply.data, true);
     } catch (e) {
       if (!this.alive || generation !== this.generation) return;
-      this.s.platform.log.log('order history page failed', e instanceof Error ? e.message : String(e));
+      this.s.platform.log.log('order history page failed', errorText(e));
       void this.s.toastr.showKey('toastr_loadFailed');
     }
     if (this.alive && generation === this.generation) this.isLoadingMore.value = false;
