@@ -87,9 +87,14 @@ describe('group commit without a pause between statements', () => {
     ]);
     const rows = await opened.db.selectFrom('remr').select('emr07').where('emr06', '=', 'S').orderBy('emr07').execute();
     expect(rows.map((r) => r.emr07)).toEqual([0, 1, 2, 3, 5, 6, 7, 8, 9, 10, 11]);
-    // The batch's commit skips the wait for the disk only for itself: the connection is back to waiting.
-    const { rows: mode } = await sql<{ synchronous: number }>`pragma synchronous`.execute(opened.db);
-    expect(mode[0].synchronous).toBe(2);
+    // The batch's commit skips the wait for the disk only for itself: the connection is back to waiting, and
+    // one set to wait less stays so.
+    const mode = async () => (await sql<{ synchronous: number }>`pragma synchronous`.execute(opened.db)).rows[0];
+    expect((await mode()).synchronous).toBe(2);
+    await sql`pragma synchronous = NORMAL`.execute(opened.db);
+    await transact((q) => add(q, 100));
+    expect((await mode()).synchronous).toBe(1);
+    await sql`pragma synchronous = FULL`.execute(opened.db);
   });
 
   test('the log is copied into the database file on another thread, well before SQLite would do it', async () => {

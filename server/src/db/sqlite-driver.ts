@@ -19,6 +19,8 @@ import {
 } from 'kysely';
 
 export const BUSY_MS = 5000;
+/** PRAGMA synchronous = FULL, as a number. */
+const FULL = 2;
 const MOST_STATEMENTS = 256;
 
 /** Prepared statements kept per SQL text (preparing is a good part of a short query's cost). */
@@ -201,11 +203,14 @@ class FileDriver implements Driver {
     const give = await this.turn.take();
     let value: T;
     let log: number;
+    let mode = FULL;
     try {
       const database = this.writer.database;
-      // The commit itself does not wait for the disk: the batch hears of it once the log is on the disk (below),
-      // and that wait no longer holds the write lock, so the next batch is written meanwhile.
-      database.pragma('synchronous = NORMAL');
+      // With commits that wait for the disk (FULL, the default) the commit itself does not: the batch hears of it
+      // once the log is on the disk (below), and that wait no longer holds the write lock, so the next batch is
+      // written meanwhile. A connection set to wait less stays as set.
+      mode = database.pragma('synchronous', { simple: true }) as number;
+      if (mode >= FULL) database.pragma('synchronous = NORMAL');
       try {
         await this.beginImmediate();
         try {
@@ -216,14 +221,17 @@ class FileDriver implements Driver {
           throw err;
         }
       } finally {
-        database.pragma('synchronous = FULL');
+        if (mode >= FULL) database.pragma(`synchronous = ${mode}`);
       }
       log = this.logFile();
       this.checkpointer.afterCommit();
     } finally {
       give();
     }
-    const durable = new Promise<void>((resolve, reject) => fdatasync(log, (err) => (err ? reject(err) : resolve())));
+    const durable =
+      mode >= FULL
+        ? new Promise<void>((resolve, reject) => fdatasync(log, (err) => (err ? reject(err) : resolve())))
+        : Promise.resolve();
     return { value, durable };
   }
 
