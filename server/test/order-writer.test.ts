@@ -114,15 +114,6 @@ describe('order writes sent to the writing process', () => {
     const m = await seedMember(t);
     const now = new Date();
     const write = (orderNo: string, ntd: number, rate: number | null = RATE): OrderWrite => ({
-      req: {
-        memberNo: m.memberNo,
-        ntd,
-        idr: Math.floor(ntd * RATE),
-        rate: RATE,
-        fee: feeOf(ntd),
-        ip: '',
-        clientStamps: '{}',
-      },
       rate,
       at: now.getTime(),
       order: {

@@ -116,10 +116,10 @@ export class OrderRefused extends Error {
 
 /** A new order's write: what must be checked under the write lock, and the row. Plain data (it may travel). */
 export interface OrderWrite {
-  req: OrderRequest;
+  /** The order as it is to be stored; its money is checked against `rate`. */
+  order: NewOrderFacts;
   /** The current rate as read before the lock. */
   rate: number | null;
-  order: NewOrderFacts;
   /** The order's time, ms since the epoch (the caps' month and year). */
   at: number;
 }
@@ -137,7 +137,7 @@ export interface OrderWrites {
 
 /** The problem of an order under the write lock, from the member's caps usage read there. */
 function orderProblem(settings: Settings, w: OrderWrite, used: { month: number; year: number }): Problem | null {
-  return moneyProblem(w.req, w.rate) ?? capProblem(settings, w.req.ntd, used);
+  return moneyProblem(w.order, w.rate) ?? capProblem(settings, w.order.ntd, used);
 }
 
 const useMonth = (at: number) => {
@@ -165,15 +165,15 @@ export function localOrderWrites(
             const problem = orderProblem(
               settings,
               w,
-              ntdInUseMonthAndYearNow(q, db, w.req.memberNo, ...useMonth(w.at)),
+              ntdInUseMonthAndYearNow(q, db, w.order.memberNo, ...useMonth(w.at)),
             );
             if (problem) throw new OrderRefused(problem);
             insertOrderNow(q, db, w.order);
           })
       : (w) =>
           transact(async (trx) => {
-            await lockMemberOrders(trx, dialect, w.req.memberNo);
-            const problem = orderProblem(settings, w, await capUsage(trx, w.req.memberNo, new Date(w.at)));
+            await lockMemberOrders(trx, dialect, w.order.memberNo);
+            const problem = orderProblem(settings, w, await capUsage(trx, w.order.memberNo, new Date(w.at)));
             if (problem) throw new OrderRefused(problem);
             await insertOrder(trx, w.order);
           }),
@@ -220,7 +220,7 @@ export async function createOrder(
     // missed from inside it just the same (no read of it is locked on either database).
     const rate = await currentIdrRate(db);
     try {
-      await writes.storeOrder({ req, rate, order, at: now.getTime() });
+      await writes.storeOrder({ order, rate, at: now.getTime() });
       return order;
     } catch (err) {
       // A random order number already taken: draw again.
