@@ -209,8 +209,8 @@ class FileDriver implements Driver {
       // With commits that wait for the disk (FULL, the default) the commit itself does not: the batch hears of it
       // once the log is on the disk (below), and that wait no longer holds the write lock, so the next batch is
       // written meanwhile. A connection set to wait less stays as set.
-      mode = database.pragma('synchronous', { simple: true }) as number;
-      if (mode >= FULL) database.pragma('synchronous = NORMAL');
+      mode = (this.writer.get('pragma synchronous').get() as { synchronous: number }).synchronous;
+      if (mode >= FULL) this.writer.get('pragma synchronous = NORMAL').run();
       try {
         await this.beginImmediate();
         try {
@@ -221,7 +221,7 @@ class FileDriver implements Driver {
           throw err;
         }
       } finally {
-        if (mode >= FULL) database.pragma(`synchronous = ${mode}`);
+        if (mode >= FULL) this.writer.get(`pragma synchronous = ${mode}`).run();
       }
       log = this.logFile();
       this.checkpointer.afterCommit();
