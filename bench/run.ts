@@ -352,7 +352,7 @@ async function workerScaling(title: string, databaseUrl = ''): Promise<Scaling> 
   console.log(`${title}, ORV_WORKERS=1 and ${WORKERS}, the best of ${SCALING_CONNECTIONS.join('/')} connections:`);
   for (const n of [1, WORKERS]) {
     const of = (what: string, r: Best) =>
-      row(`${n} worker${n === 1 ? '' : 's'}, ${what}`, r) + `   (${r.connections} conn.)`;
+      `${row(`${n} worker${n === 1 ? '' : 's'}, ${what}`, r)}   (${r.connections} conn.)`;
     console.log(of('history read', scaling[n].reads));
     console.log(of('order creation', scaling[n].writes));
   }

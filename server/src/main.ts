@@ -11,8 +11,7 @@ import { loadTokenKey } from './auth/tokens.js';
 import { migrate, openDb, ownerOnlyDir, SQLITE_FILE } from './db/index.js';
 import { publishRate } from './db/rates.js';
 import { groupCommit } from './db/transact.js';
-import type { Channel } from './payments/order-writer.js';
-import { remoteOrderWrites, serveOrderWrites } from './payments/order-writer.js';
+import { type Channel, remoteOrderWrites, serveOrderWrites } from './payments/order-writer.js';
 import { localOrderWrites } from './payments/orders.js';
 import { loadSettings, type Settings, SettingsError } from './settings.js';
 

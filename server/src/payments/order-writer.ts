@@ -88,14 +88,17 @@ export function serveOrderWrites(worker: Channel, writes: OrderWrites): void {
 export function remoteOrderWrites(primary: Channel, timeoutMs = WRITER_TIMEOUT_MS): OrderWrites {
   const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>();
   let next = 0;
-  const fail = (ids: Iterable<number>, why: string) => {
-    for (const id of [...ids]) {
-      const w = waiting.get(id);
-      if (!w) continue;
+  /** The call still waiting under `id`, which stops waiting now. */
+  const settled = (id: number) => {
+    const w = waiting.get(id);
+    if (w) {
       waiting.delete(id);
       clearTimeout(w.timer);
-      w.reject(new Error(why));
     }
+    return w;
+  };
+  const fail = (ids: Iterable<number>, why: string) => {
+    for (const id of [...ids]) settled(id)?.reject(new Error(why));
   };
   // The requests read in one turn of the event loop go together.
   const send = batcher<Call>(setImmediate, (calls) => {
@@ -111,10 +114,8 @@ export function remoteOrderWrites(primary: Channel, timeoutMs = WRITER_TIMEOUT_M
   primary.on('message', (m) => {
     if (!isEnvelope(m, OUTCOMES, 'outcomes')) return;
     for (const o of m.outcomes as Outcome[]) {
-      const w = waiting.get(o.id);
+      const w = settled(o.id);
       if (!w) continue;
-      waiting.delete(o.id);
-      clearTimeout(w.timer);
       if (o.ok) w.resolve();
       else w.reject(errorOf(o));
     }
