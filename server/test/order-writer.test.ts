@@ -2,7 +2,7 @@
 // IPC channel is a pair of in-memory ends that copy each message as JSON, as the cluster's channel does.
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { LABEL, ORDER_DETAIL_LABELS } from '../../protocol/tables.js';
+import { feeFor, LABEL, ORDER_DETAIL_LABELS } from '../../protocol/tables.js';
 import { isUniqueViolation, taipeiIso } from '../src/db/index.js';
 import { groupCommit } from '../src/db/transact.js';
 import { type Channel, remoteOrderWrites, serveOrderWrites } from '../src/payments/order-writer.js';
@@ -31,13 +31,12 @@ function channelPair(): [End, End] {
 
 const RATE = 541.23;
 const stamps = { tw_time: '2026-12-23 10:00:00', ip: { ip: '203.0.113.9' }, userNo: 'x', userName: 'x' };
-const feeOf = (ntd: number) => (ntd <= 10000 ? 100 : ntd <= 20000 ? 150 : 200);
 const orderBody = (m: SeededMember, ntd: number) => ({
   ema04: m.memberNo,
   ema11: ntd,
   ema12: Math.floor(ntd * RATE),
   ema13: RATE,
-  ema14: feeOf(ntd),
+  ema14: feeFor(ntd),
   ema15: 'bank',
   ema16: '代收',
   ...stamps,
@@ -122,7 +121,7 @@ describe('order writes sent to the writing process', () => {
         ntd,
         idr: Math.floor(ntd * RATE),
         rate: RATE,
-        fee: feeOf(ntd),
+        fee: feeFor(ntd)!,
         store: 'CVS',
         barcode1: 'A',
         barcode2: 'B',

@@ -7,19 +7,25 @@ import { PersonalView } from './personal.view';
 
 afterEach(cleanup);
 
+/** The profile of the signed-in test member, rendered. */
+async function mounted() {
+  const h = createTestServices();
+  await h.ready;
+  h.signIn();
+  hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+  const page = new PersonalPage(h.services);
+  page.onCreate();
+  const view = render(
+    <TranslatorContext.Provider value={h.translator}>
+      <PersonalView page={page} />
+    </TranslatorContext.Provider>,
+  );
+  return { h, page, view };
+}
+
 describe('PersonalView', () => {
   it('view mode greys every field and offers MENU UTAMA; edit mode shows KEMBALI and the picture pencils', async () => {
-    const h = createTestServices();
-    await h.ready;
-    h.signIn();
-    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
-    const page = new PersonalPage(h.services);
-    page.onCreate();
-    const view = render(
-      <TranslatorContext.Provider value={h.translator}>
-        <PersonalView page={page} />
-      </TranslatorContext.Provider>,
-    );
+    const { h, page, view } = await mounted();
     const fields = [...view.container.querySelectorAll('input, select')] as HTMLInputElement[];
     expect(fields.length).toBe(10);
     expect(fields.every((f) => f.disabled)).toBe(true);
@@ -53,17 +59,7 @@ describe('PersonalView', () => {
   });
 
   it('the full-screen picture shows the member picture with its replace button only in edit mode', async () => {
-    const h = createTestServices();
-    await h.ready;
-    h.signIn();
-    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
-    const page = new PersonalPage(h.services);
-    page.onCreate();
-    const view = render(
-      <TranslatorContext.Provider value={h.translator}>
-        <PersonalView page={page} />
-      </TranslatorContext.Provider>,
-    );
+    const { h, page, view } = await mounted();
     const dialog = () => view.container.querySelector('[role="dialog"]');
     page.openImgFullScreen('mma29');
     await h.flush();
