@@ -1,5 +1,5 @@
 // Group commit on the embedded database: writes in flight share one transaction, each undone alone on failure.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -102,7 +102,7 @@ describe('group commit without a pause between statements', () => {
     const frames = async () =>
       (await sql<{ log: number; checkpointed: number }>`pragma wal_checkpoint(NOOP)`.execute(opened.db)).rows[0];
     let seen = { log: 0, checkpointed: 0 };
-    // Commits now and then: each may ask the thread for a checkpoint (SQLite's own waits for 1,000 pages).
+    // Commits now and then: each may ask the thread for a checkpoint (SQLite's own waits for LOG_PAGES).
     for (let n = 0; n < 40 && seen.checkpointed === 0; n++) {
       await (await batch((q) => add(q, 1000 + n))).durable;
       await new Promise((r) => setTimeout(r, 30));
@@ -110,6 +110,31 @@ describe('group commit without a pause between statements', () => {
     }
     expect(seen.checkpointed).toBeGreaterThan(0);
     expect(seen.log).toBeLessThan(1000);
+  });
+
+  test('with batches back to back, the log is still started over, so its file stays small', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-log-'));
+    const small = openDb({ dataDir: dir, logPages: 64 });
+    try {
+      await migrate(small.db, small.dialect);
+      const batch = writeBatchOf(small.db)!;
+      const durable: Promise<void>[] = [];
+      // About 1,000 log pages in all, with no pause in which the thread alone could catch up.
+      for (let n = 0; n < 400; n++) {
+        const { durable: d } = await batch((q) =>
+          q.execute(`insert into remr (emr01, emr03, emr06, emr07, sys992) values (1, ?, 'L', ?, '')`, [
+            `${n}`.padEnd(5000, '.'),
+            n,
+          ]),
+        );
+        durable.push(d);
+      }
+      await Promise.all(durable);
+      expect(statSync(join(dir, 'orv.db-wal')).size).toBeLessThan(4 * 64 * 4096);
+    } finally {
+      await small.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a write hears of its commit once the log is on the disk, while the next batch goes ahead', async () => {

@@ -26,7 +26,17 @@ export interface OpenOptions {
   schema?: string;
   /** Most PostgreSQL connections held at once (default 10). */
   poolSize?: number;
+  /** SQLite: log pages after which a commit copies the log into the file and starts it over (LOG_PAGES). */
+  logPages?: number;
 }
+
+/**
+ * The log is started over only by a checkpoint that copies all of it while no write is under way, which SQLite
+ * does inside the commit that passes this many pages (about 40 MB). The driver's thread copies most of the log
+ * before then without holding anything up (sqlite-driver.ts): at SQLite's 1,000 pages the orders of several
+ * workers set it off every few dozen commits, each time waiting for the disk twice while it held the writer.
+ */
+export const LOG_PAGES = 10_000;
 
 export const SQLITE_FILE = 'orv.db';
 
@@ -71,6 +81,7 @@ export function openDb(opts: OpenOptions): OpenedDb {
   database.pragma('foreign_keys = ON');
   // An acknowledged write must survive a power cut: every commit waits for the WAL to reach the disk.
   database.pragma('synchronous = FULL');
+  database.pragma(`wal_autocheckpoint = ${opts.logPages ?? LOG_PAGES}`);
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const reader = new SQLite(file);
   reader.pragma('busy_timeout = 5000');

@@ -74,8 +74,9 @@ const CHECKPOINT_EVERY_MS = 50;
 
 /**
  * Copies the write-ahead log into the database file on a thread of its own. SQLite does it inside the commit
- * that fills the log past a thousand pages: that commit, and the write lock, then wait for thousands of page
- * writes and two syncs. When the thread fails, SQLite's own checkpoints are turned back on.
+ * that fills the log past its page limit (LOG_PAGES in index.ts): that commit then waits for the page writes
+ * and two syncs, and so do the writes behind it. With the thread, that commit has only the last pages left to
+ * copy. When the thread fails, SQLite's own checkpoints come every 1,000 pages again.
  */
 class Checkpointer {
   private thread: Worker | null = null;
