@@ -7,8 +7,13 @@ import type { Db, Dialect, SyncStatements, WriteBatch } from './index.js';
 /** Runs `work` in a transaction and resolves with its result once the transaction is committed. */
 export type Transact = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
 
-/** Most writes committed together. */
-const MOST_IN_A_BATCH = 256;
+/**
+ * Most writes committed together. Every write of a batch waits for its last one, then for the disk: a batch
+ * of 32 orders is about 2 ms of SQLite's work, and the writes that come meanwhile go into the next batch while
+ * this one waits for the disk. With 256, four workers' orders formed batches of a hundred and more, and they
+ * stored about 15 % fewer orders a second.
+ */
+const MOST_IN_A_BATCH = 32;
 
 const SAVEPOINT = CompiledQuery.raw('savepoint orv_write');
 const RELEASE = CompiledQuery.raw('release orv_write');
