@@ -30,6 +30,23 @@ describe('the embedded database files', () => {
     await opened.close();
   });
 
+  test('an analysed file keeps its row counts but loses its value samples when it is opened', async () => {
+    const dir = join(root, 'analysed');
+    let opened = openDb({ dataDir: dir });
+    await migrate(opened.db, opened.dialect);
+    const rows = Array.from({ length: 40 }, (_, n) => ({ emr01: 1, emr03: `r${n}`, emr06: 'T', emr07: n, sys992: '' }));
+    await opened.db.insertInto('remr').values(rows).execute();
+    await sql`ANALYZE`.execute(opened.db);
+    const count = async (table: string) =>
+      (await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(opened.db)).rows[0].n;
+    expect(await count('sqlite_stat4')).toBeGreaterThan(0);
+    await opened.close();
+    opened = openDb({ dataDir: dir });
+    expect(await count('sqlite_stat4')).toBe(0);
+    expect(await count('sqlite_stat1')).toBeGreaterThan(0);
+    await opened.close();
+  });
+
   test('a transaction waits for another process’s write lock without stopping this one', async () => {
     const dir = join(root, 'busy');
     const opened = openDb({ dataDir: dir });

@@ -54,6 +54,19 @@ export function writeBatchOf(db: Db): WriteBatch | undefined {
 pg.types.setTypeParser(20, (v: string) => Number(v));
 pg.types.setTypeParser(1700, (v: string) => Number(v));
 
+/**
+ * ANALYZE (and PRAGMA optimize) keep samples of index values in sqlite_stat4, which this SQLite build uses. With
+ * them, a statement that compares a parameter with an indexed column is planned anew whenever a value is bound:
+ * on an analysed file the caps query before every order cost four times its work, and an order a quarter more.
+ * The row counts in sqlite_stat1 stay; they choose the same plans for lookups by member and order number. The
+ * samples go when the file is opened, before its other connections read the statistics.
+ */
+function dropPlanSamples(database: SQLite.Database): void {
+  if (!database.prepare(`SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'`).get()) return;
+  if (database.prepare('SELECT 1 FROM sqlite_stat4 LIMIT 1').get())
+    database.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
+}
+
 export function openDb(opts: OpenOptions): OpenedDb {
   if (opts.url) {
     const options = [`-c TimeZone=Asia/Taipei`];
@@ -76,6 +89,7 @@ export function openDb(opts: OpenOptions): OpenedDb {
   // SQLite gives the WAL and SHM files the mode of the database file, so that one is made owner-only first.
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const database = new SQLite(file);
+  dropPlanSamples(database);
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
