@@ -62,9 +62,13 @@ pg.types.setTypeParser(1700, (v: string) => Number(v));
  * samples go when the file is opened, before its other connections read the statistics.
  */
 function dropPlanSamples(database: SQLite.Database): void {
-  if (!database.prepare(`SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'`).get()) return;
-  if (database.prepare('SELECT 1 FROM sqlite_stat4 LIMIT 1').get())
-    database.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
+  try {
+    if (!database.prepare(`SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'`).get()) return;
+    if (database.prepare('SELECT 1 FROM sqlite_stat4 LIMIT 1').get())
+      database.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
+  } catch {
+    // Only slower: a file this process may not write, or a writer holding it past the busy timeout.
+  }
 }
 
 export function openDb(opts: OpenOptions): OpenedDb {
@@ -89,13 +93,13 @@ export function openDb(opts: OpenOptions): OpenedDb {
   // SQLite gives the WAL and SHM files the mode of the database file, so that one is made owner-only first.
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const database = new SQLite(file);
-  dropPlanSamples(database);
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   // An acknowledged write must survive a power cut: every commit waits for the WAL to reach the disk.
   database.pragma('synchronous = FULL');
   database.pragma(`wal_autocheckpoint = ${opts.logPages ?? LOG_PAGES}`);
+  dropPlanSamples(database);
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const reader = new SQLite(file);
   reader.pragma('busy_timeout = 5000');
