@@ -70,7 +70,10 @@ parentPort.on('message', () => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { error = String((e && e.message) || e); }
   parentPort.postMessage(error);
 });`;
-const CHECKPOINT_EVERY_MS = 50;
+// Each checkpoint writes every page changed since the last one and waits for the disk, and so, behind it, does
+// the next commit's wait for the log. Every 50 ms the same hot pages were written twenty times a second: four
+// workers' commits waited 3.3–3.9 ms for the disk against 2.5–3.5 ms at 250, and stored about 20 % fewer orders.
+const CHECKPOINT_EVERY_MS = 250;
 
 /**
  * Copies the write-ahead log into the database file on a thread of its own. SQLite does it inside the commit
