@@ -12,10 +12,10 @@
 //    the round trips of durable commits, so that figure would be their latency, not what they can serve);
 // 6. the history read's sequential latency with 1,000 and with 1,000,000 stored orders.
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
-import { cpus } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { historyList } from '../protocol/queries.js';
 import { migrate, openDb, taipeiIso } from '../server/src/db/index.js';
@@ -318,7 +318,7 @@ const orderFast = await load(
   clients,
   opts,
 );
-fast.proc.kill();
+await stopped(fast.proc);
 console.log(`order creation, commits not waiting for the disk (synchronous=${fast.synchronous}):`);
 console.log(row('ORV', orderFast));
 
@@ -336,11 +336,21 @@ async function throughput(url: string, bodies: string[]): Promise<Best> {
   }
   return best as Best;
 }
-/** The real service with ORV_WORKERS=1 and =WORKERS on that database, each loaded with reads, then writes. */
+/**
+ * The real service with ORV_WORKERS=1 and =WORKERS on that database, each loaded with reads, then writes. On the
+ * embedded database each starts from its own copy of the same file: on the one file the second would store its
+ * orders into indexes grown by the first one's (tens of thousands of orders of the same day). On PostgreSQL both
+ * use the one database, the second after the first.
+ */
 async function workerScaling(title: string, databaseUrl = ''): Promise<Scaling> {
   const scaling: Scaling = {};
+  if (!databaseUrl) file.pragma('wal_checkpoint(TRUNCATE)');
   for (const n of [1, WORKERS]) {
-    const svc = await service(dataDir, n, databaseUrl);
+    const dir = databaseUrl ? dataDir : mkdtempSync(join(tmpdir(), 'orv-bench-scaling-'));
+    if (dir !== dataDir)
+      for (const f of readdirSync(dataDir))
+        if (!f.endsWith('-shm')) cpSync(join(dataDir, f), join(dir, f), { recursive: true });
+    const svc = await service(dir, n, databaseUrl);
     const url = `http://127.0.0.1:${svc.port}/api`;
     await load(`${url}/table/select`, [historyBody], clients, { ...opts, seconds: Math.min(SECONDS, 2) });
     scaling[n] = {
@@ -348,6 +358,7 @@ async function workerScaling(title: string, databaseUrl = ''): Promise<Scaling> 
       writes: await throughput(`${url}/app/order/remittance/insert/2`, orderBodies),
     };
     await stopped(svc.proc);
+    if (dir !== dataDir) rmSync(dir, { recursive: true, force: true });
   }
   console.log(`${title}, ORV_WORKERS=1 and ${WORKERS}, the best of ${SCALING_CONNECTIONS.join('/')} connections:`);
   for (const n of [1, WORKERS]) {
