@@ -206,7 +206,7 @@ class FileDriver implements Driver {
   async writeBatch<T>(fn: (q: SyncStatements) => T): Promise<Written<T>> {
     const give = await this.turn.take();
     let value: T;
-    let log: number;
+    let log = -1;
     let mode = FULL;
     try {
       const database = this.writer.database;
@@ -227,7 +227,8 @@ class FileDriver implements Driver {
       } finally {
         if (mode >= FULL) this.writer.get(`pragma synchronous = ${mode}`).run();
       }
-      log = this.logFile();
+      // Only a commit left to the wait below needs the log's descriptor.
+      if (mode >= FULL) log = this.logFile();
       this.checkpointer.afterCommit();
     } finally {
       give();
