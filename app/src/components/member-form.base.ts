@@ -5,7 +5,7 @@ import { signal } from '@preact/signals';
 import type { TimerHandle } from '../platform/clock';
 import { type FormControl, type FormGroup, type InputFilter, Validators } from '../platform/forms';
 import { Page } from '../platform/page';
-import { type DateFault, dateFaultText, memberDateFault } from '../services/date.service';
+import { DATE_FAULT_KEY, type DateFault, memberDateFault } from '../services/date.service';
 import type { Services } from '../services/services';
 
 /** Bounds the passes of a filter that never settles. */
@@ -107,7 +107,7 @@ export abstract class MemberFormPage<C extends string, P extends string> extends
   /** The shown reason of a marked date, in the member's language. */
   dateFaultText(prefix: DatePrefix): string | null {
     const fault = this.faultsShown() ? this.dateFault(prefix) : null;
-    return fault && dateFaultText(fault, this.s.platform.translate.currentLang);
+    return fault && this.s.platform.translate.instant(DATE_FAULT_KEY[fault]);
   }
 
   /** Whether a shown picture's block carries the error mark. */

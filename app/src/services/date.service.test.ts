@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateService, dateFaultText, memberDateFault, taipeiDate } from './date.service';
+import { DateService, memberDateFault, taipeiDate } from './date.service';
 
 // Tests run on a device in Taiwan (UTC+8, no daylight saving).
 const d = new DateService();
@@ -94,11 +94,5 @@ describe('member dates', () => {
     expect(taipeiDate(justAfterMidnight)).toBe('2026-12-20');
     expect(memberDateFault('arcExpiry', '2026-12-19', justAfterMidnight)).toBe('expired');
     expect(memberDateFault('birthday', '2026-12-20', justAfterMidnight)).toBeNull();
-  });
-
-  it('says why in the member language, Indonesian when the language has none', () => {
-    expect(dateFaultText('expired', 'zh-tw')).toBe('ARC 已過期。');
-    expect(dateFaultText('future', 'id')).toBe('Tanggal lahir tidak boleh di masa depan.');
-    expect(dateFaultText('notADate', 'vn')).toBe(dateFaultText('notADate', 'id'));
   });
 });

@@ -127,23 +127,9 @@ export function memberDateFault(kind: MemberDateKind, ymd: string, now: Date): D
   return null;
 }
 
-const DATE_FAULT_TEXT: Record<DateFault, Readonly<Record<string, string>>> = {
-  notADate: {
-    id: 'Tanggal tidak valid.',
-    'zh-tw': '日期無效。',
-  },
-  expired: {
-    id: 'ARC sudah kedaluwarsa.',
-    'zh-tw': 'ARC 已過期。',
-  },
-  future: {
-    id: 'Tanggal lahir tidak boleh di masa depan.',
-    'zh-tw': '生日不能是未來的日期。',
-  },
+/** The catalogue key of each date fault's text. */
+export const DATE_FAULT_KEY: Readonly<Record<DateFault, string>> = {
+  notADate: 'date_notADate',
+  expired: 'date_expired',
+  future: 'date_future',
 };
-
-/** The member-language text of a date fault (Indonesian when the language has none). */
-export function dateFaultText(fault: DateFault, lang: string | undefined): string {
-  const t = DATE_FAULT_TEXT[fault];
-  return (lang && t[lang]) || t.id;
-}

@@ -14,11 +14,8 @@ export interface OrderDraft {
   beneficiary?: { b_select: string; b_name: string; b_bankName: string; b_bankAccount: string; b_telephone: string };
 }
 
-/** Said once a draft has been put back. */
-export const DRAFT_RESTORED_TEXT: Readonly<Record<string, string>> = {
-  id: 'Data yang belum selesai telah dipulihkan.',
-  'zh-tw': '已恢復您尚未完成的資料。',
-};
+/** Catalogue key of what is said once a draft has been put back. */
+export const DRAFT_RESTORED_TEXT = 'draft_restored';
 
 interface Stored<T> {
   savedAt: number;

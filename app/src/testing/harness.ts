@@ -11,7 +11,7 @@ import {
   type HttpHandler,
   type RecordedRequest,
 } from '../platform/testing';
-import type { Catalogue, TranslateParams } from '../platform/translate';
+import { type Catalogue, lookupKey, type TranslateParams } from '../platform/translate';
 import { OFFERED_LANGUAGES } from '../services/language.service';
 import type { AccountRecord, CurrentUserRecord, MemberRecord } from '../services/records';
 import type { ScreenInputs, ScreenResults } from '../services/screens';
@@ -23,6 +23,11 @@ const files = import.meta.glob<Catalogue>('../assets/i18n/*.json', { eager: true
 export const APP_CATALOGUES: Readonly<Record<string, Catalogue>> = Object.fromEntries(
   Object.entries(files).map(([path, cat]) => [path.replace(/^.*\/([^/]+)\.json$/, '$1'), cat]),
 );
+
+/** A key's Indonesian text, as the screens show it at start. */
+export function idText(key: string): string {
+  return lookupKey(APP_CATALOGUES.id, key) ?? key;
+}
 
 export const TEST_IP = '203.0.113.7';
 

@@ -102,6 +102,31 @@ const TOP_KEYS = [
   'upload_sending',
   'upload_failed',
   'upload_refused',
+  // The app's own notices, beyond the fixed texts.
+  'check_notSent',
+  'regist_notSent',
+  'regist_refused',
+  'regist_autoLoginFailed',
+  'draft_restored',
+  'date_notADate',
+  'date_expired',
+  'date_future',
+  'password_length',
+  'password_minLength',
+  'login_connectionFailed',
+  'cs_noChatLink',
+  'personal_passwordLabel',
+  'personal_saveNotSent',
+  'invite_hint',
+  'beneficiary_listFailed',
+  'beneficiary_retry',
+  'rate_waiting',
+  'rate_unknown',
+  'caps_left',
+  'caps_overMonth',
+  'caps_overYear',
+  'order_notCreated',
+  'order_rateChanged',
 ];
 const APP_KEYS = [
   '選擇匯款方法',
@@ -210,8 +235,8 @@ describe.each([
   ['id', id as Doc],
   ['zh-tw', zhTw as Doc],
 ])('%s catalogue', (_lang, doc) => {
-  it('holds exactly the listed keys, 94 at the top and 77 in APP, each with a text', () => {
-    expect(TOP_KEYS).toHaveLength(94);
+  it('holds exactly the listed keys, 118 at the top and 77 in APP, each with a text', () => {
+    expect(TOP_KEYS).toHaveLength(118);
     expect(APP_KEYS).toHaveLength(77);
     expect(Object.keys(doc).sort()).toEqual([...TOP_KEYS, 'APP'].sort());
     expect(Object.keys(doc.APP as Doc).sort()).toEqual([...APP_KEYS].sort());

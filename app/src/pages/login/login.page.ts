@@ -12,11 +12,8 @@ export const PASSWORD_INPUT_ID = 'login-smi06';
 
 export const WRONG_CREDENTIALS_TEXT = 'Wrong nomor ARC or kata sandi';
 export const AGENT_LOGIN_TEXT = 'Login successfully';
-/** Shown when the login or the member's record gets no usable reply. */
-export const CONNECTION_FAILED_TEXT: Readonly<Record<string, string>> = {
-  id: 'Koneksi gagal. Silakan coba lagi.',
-  'zh-tw': '連線失敗，請再試一次。',
-};
+/** Catalogue key of what is shown when the login or the member's record gets no usable reply. */
+export const CONNECTION_FAILED_TEXT = 'login_connectionFailed';
 /** The longest a logged-in session takes to deliver the member's record: the HTTP time-out ends it before. */
 export const USER_WAIT_MS = 25000;
 
@@ -105,8 +102,7 @@ export class LoginPage extends Page {
 
   private async connectionFailed(indicator: LoadingHandle): Promise<void> {
     this.finish(indicator);
-    const message = CONNECTION_FAILED_TEXT[this.currentLang.value] ?? CONNECTION_FAILED_TEXT.id;
-    await this.s.toastr.show(message);
+    await this.s.toastr.show(this.s.platform.translate.instant(CONNECTION_FAILED_TEXT));
   }
 
   private finish(indicator: LoadingHandle): void {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHttp } from '../../platform/testing';
 import { ScreenRegistry, screen } from '../../shell/registry';
-import { createTestServices, fakeToken, type TestHarness } from '../../testing/harness';
+import { createTestServices, fakeToken, idText, type TestHarness } from '../../testing/harness';
 import {
   ACCOUNT_INPUT_ID,
   AGENT_LOGIN_TEXT,
@@ -203,7 +203,7 @@ describe('LoginPage', () => {
     await h.flush();
     expect(h.loading.isOpen()).toBe(false);
     expect(page.loading.value).toBe(false);
-    expect(h.toasts.messages()).toEqual([CONNECTION_FAILED_TEXT.id]);
+    expect(h.toasts.messages()).toEqual([idText(CONNECTION_FAILED_TEXT)]);
     expect(stackNames(h)).toEqual(['LoginPage']);
     // The next attempt goes through.
     acceptLogin(h, 0);

@@ -2,7 +2,6 @@ import { computed, signal, untracked } from '@preact/signals';
 import { MemberFormPage } from '../../components/member-form.base';
 import { errorText } from '../../platform/log';
 import type { AccountRecord, ApiReply, MemberImagesRecord } from '../../services/records';
-import { type LocalText, localText } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
 import {
   createPersonalForm,
@@ -22,11 +21,8 @@ import {
 
 export const SAVE_LOADING_TEXT = 'Loading...';
 
-/** The save got no reply: nothing is known to be saved, the edit stays open. */
-export const SAVE_NOT_SENT_TEXT: LocalText = {
-  id: 'Data gagal terkirim. Periksa koneksi lalu coba lagi.',
-  'zh-tw': '資料未能送出，請確認網路連線後再試一次。',
-};
+/** Catalogue key of what is said when the save got no reply: nothing is known to be saved, the edit stays open. */
+export const SAVE_NOT_SENT_TEXT = 'personal_saveNotSent';
 
 /** The member's own data and pictures: shown greyed, corrected in edit mode and saved whole. */
 export class PersonalPage extends MemberFormPage<PersonalControl, PictureColumn> {
@@ -171,7 +167,7 @@ export class PersonalPage extends MemberFormPage<PersonalControl, PictureColumn>
         indicator.close();
         if (!this.alive) return;
         this.s.platform.log.log('profile save failed', errorText(e));
-        await this.s.toastr.show(localText(SAVE_NOT_SENT_TEXT, this.s.platform.translate.currentLang));
+        await this.s.toastr.show(this.s.platform.translate.instant(SAVE_NOT_SENT_TEXT));
         return;
       }
       indicator.close();

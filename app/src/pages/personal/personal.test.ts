@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { fakePicture } from '../../platform/testing/canvas';
 import { deferred, FakeHttp, type RecordedPart } from '../../platform/testing/fake-http';
 import type { MemberImagesRecord, MemberRecord } from '../../services/records';
-import { createTestServices, hold, TEST_ACCOUNT, TEST_MEMBER, type TestHarness } from '../../testing/harness';
+import { createTestServices, hold, idText, TEST_ACCOUNT, TEST_MEMBER, type TestHarness } from '../../testing/harness';
 import { fieldId, prepareMember, REVISE_PATH } from './personal.form';
 import { PersonalPage, SAVE_LOADING_TEXT, SAVE_NOT_SENT_TEXT } from './personal.page';
 
@@ -243,7 +243,7 @@ describe('PersonalPage saving', () => {
       'Nomor ARC atau telepon sudah terdaftar',
     ],
     ['the catalogue text without one', { success: false }, ALREADY_REGIST],
-    ['that nothing was sent when no reply came', FakeHttp.fail(), SAVE_NOT_SENT_TEXT.id],
+    ['that nothing was sent when no reply came', FakeHttp.fail(), idText(SAVE_NOT_SENT_TEXT)],
   ])('a refusal shows %s and keeps the edit with the typed values', async (_, answer, said) => {
     const { h, page } = await open();
     h.backend(REVISE_PATH, answer);

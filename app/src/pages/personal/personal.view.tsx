@@ -1,4 +1,3 @@
-import { useContext } from 'preact/hooks';
 import {
   DateParts,
   GenderSelect,
@@ -9,20 +8,13 @@ import {
 } from '../../components/member-form';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
-import { bindText, TranslatorContext, useT } from '../../platform/ui';
+import { bindText, useT } from '../../platform/ui';
 import { SHOWN_PICTURES } from './personal.form';
 import type { PersonalPage } from './personal.page';
 import './personal.css';
 
-/** The password asked when the name changes: the login name follows the name. */
-const PASSWORD_LABEL: Record<string, string> = {
-  id: 'KATA SANDI LOGIN (NAMA LOGIN IKUT BERUBAH)',
-  'zh-tw': '登入密碼（登入名稱將隨姓名變更）',
-};
-
 export function PersonalView({ page }: { page: PersonalPage }) {
   const t = useT();
-  const lang = useContext(TranslatorContext)?.currentLang ?? 'id';
   const c = page.myForm.controls;
   const viewing = page.isFormDisabled.value;
   const passwordMarked = page.isMarked('smi06');
@@ -41,7 +33,7 @@ export function PersonalView({ page }: { page: PersonalPage }) {
           <TextInput page={page} control="mma05" autoComplete="name" />
         </MemberField>
         {!viewing && page.isNameChanged.value && (
-          <MemberField page={page} control="smi06" label={PASSWORD_LABEL[lang] ?? PASSWORD_LABEL.id}>
+          <MemberField page={page} control="smi06" label={t('personal_passwordLabel')}>
             <input
               id={page.fieldId('smi06')}
               class={passwordMarked ? 'orv-input orv-input--error' : 'orv-input'}

@@ -8,8 +8,6 @@ import { Page } from '../../platform/page';
 import type { ApiReply } from '../../services/records';
 import {
   AUTO_LOGIN_FAILED_TEXT,
-  type LocalText,
-  localText,
   REGIST_NOT_SENT_TEXT,
   REGISTER_PATH,
   type RegistrationRecord,
@@ -19,11 +17,8 @@ import type { Services } from '../../services/services';
 
 export const PASSWORD_MAX = 20;
 
-/** Shown under the password field, and as the toast when SIMPAN finds it shorter. */
-export const PASSWORD_RULE_TEXT: LocalText = {
-  id: `Kata sandi minimal ${MIN_PASSWORD_LENGTH} karakter.`,
-  'zh-tw': `密碼至少需要 ${MIN_PASSWORD_LENGTH} 個字元。`,
-};
+/** Catalogue key of the rule shown under the password field, and as the toast when SIMPAN finds it shorter. */
+export const PASSWORD_RULE_TEXT = 'password_minLength';
 
 /** Characters as the backend counts them: without surrounding spaces, by code point. */
 export function passwordLength(password: string): number {
@@ -86,12 +81,9 @@ export class RegistPasswordPage extends Page {
     return this.isFormValidTrigger.value && this.myForm.controls[control].invalid;
   }
 
-  /** The password rule in the shown language (read from the language signal, so a view follows a switch). */
+  /** The password rule in the shown language (a view calling it follows a switch). */
   passwordRule(): string {
-    return localText(
-      PASSWORD_RULE_TEXT,
-      this.s.language.language$.value?.lang ?? this.s.platform.translate.currentLang,
-    );
+    return this.s.platform.translate.instant(PASSWORD_RULE_TEXT, { min: MIN_PASSWORD_LENGTH });
   }
 
   async checkFormValidation(): Promise<boolean> {
@@ -168,7 +160,7 @@ export class RegistPasswordPage extends Page {
     }
     if (loggedIn === undefined) return;
     if (!loggedIn) {
-      await this.s.toastr.show(localText(AUTO_LOGIN_FAILED_TEXT, this.s.platform.translate.currentLang));
+      await this.s.toastr.show(this.s.platform.translate.instant(AUTO_LOGIN_FAILED_TEXT));
       return;
     }
     await this.s.platform.nav.setRoot('RemittanceAmountPage');
@@ -197,11 +189,11 @@ export class RegistPasswordPage extends Page {
     return true;
   }
 
-  private async failed(indicator: LoadingHandle | null, what: string, e: unknown, text: LocalText): Promise<void> {
+  private async failed(indicator: LoadingHandle | null, what: string, e: unknown, textKey: string): Promise<void> {
     indicator?.close();
     if (!this.alive) return;
     // The error's own text only: the request body (with the password) is never logged.
     this.s.platform.log.log(what, errorText(e));
-    await this.s.toastr.show(localText(text, this.s.platform.translate.currentLang));
+    await this.s.toastr.show(this.s.platform.translate.instant(textKey));
   }
 }

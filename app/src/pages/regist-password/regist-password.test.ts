@@ -7,7 +7,7 @@ import {
   REGISTER_PATH,
   type RegistrationRecord,
 } from '../../services/registration/registration';
-import { createTestServices, fakeToken, TEST_IP, type TestHarness } from '../../testing/harness';
+import { createTestServices, fakeToken, idText, TEST_IP, type TestHarness } from '../../testing/harness';
 import { RegistPage } from '../regist/regist.page';
 import { PASSWORD_CHECK_INPUT_ID, PASSWORD_INPUT_ID, RegistPasswordPage } from './regist-password.page';
 
@@ -252,7 +252,7 @@ describe('RegistPasswordPage outcome', () => {
       ['Referral id does not exist'],
     ],
     ['a refusal without a message', { success: false }, [ALREADY_REGIST]],
-    ['no reply', FakeHttp.fail('offline'), [REGIST_NOT_SENT_TEXT.id]],
+    ['no reply', FakeHttp.fail('offline'), [idText(REGIST_NOT_SENT_TEXT)]],
   ])('%s; the indicator closes and the screen stays with its values', async (_, reply, toasts) => {
     const { h, page } = await open();
     h.backend(REGISTER_PATH, reply);
@@ -276,7 +276,7 @@ describe('RegistPasswordPage outcome', () => {
     h.backend('users/login', reply);
     type(page, PASSWORD);
     await page.saveBtn();
-    expect(h.toasts.messages()).toEqual([REGIST_SUCCESS, AUTO_LOGIN_FAILED_TEXT.id]);
+    expect(h.toasts.messages()).toEqual([REGIST_SUCCESS, idText(AUTO_LOGIN_FAILED_TEXT)]);
     expect(stack(h)).toEqual(['LoginPage', 'RegistPage', 'RegistPasswordPage']);
     expect(h.loading.isOpen()).toBe(false);
   });

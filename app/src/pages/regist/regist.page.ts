@@ -5,7 +5,7 @@ import type { TimerHandle } from '../../platform/clock';
 import type { LoadingHandle } from '../../platform/loading';
 import { errorText } from '../../platform/log';
 import { DRAFT_RESTORED_TEXT } from '../../services/drafts.service';
-import { CHECK_NOT_SENT_TEXT, localText } from '../../services/registration/registration';
+import { CHECK_NOT_SENT_TEXT } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
 import {
   buildOutputData,
@@ -105,7 +105,7 @@ export class RegistPage extends MemberFormPage<RegistControl, PictureSlot> {
       if (typeof v === 'string' && v.startsWith('data:image/')) img[slot] = v;
     }
     this.img.value = img;
-    void this.s.toastr.show(localText(DRAFT_RESTORED_TEXT, this.s.platform.translate.currentLang));
+    void this.s.toastr.show(this.s.platform.translate.instant(DRAFT_RESTORED_TEXT));
   }
 
   private saveDraftSoon(): void {
@@ -237,6 +237,6 @@ export class RegistPage extends MemberFormPage<RegistControl, PictureSlot> {
     indicator.close();
     if (!this.alive) return;
     this.s.platform.log.log(what, errorText(e));
-    await this.s.toastr.show(localText(CHECK_NOT_SENT_TEXT, this.s.platform.translate.currentLang));
+    await this.s.toastr.show(this.s.platform.translate.instant(CHECK_NOT_SENT_TEXT));
   }
 }

@@ -6,7 +6,7 @@ import { fakePicture, readFakePicture } from '../../platform/testing/canvas';
 import { deferred, FakeHttp } from '../../platform/testing/fake-http';
 import { MemoryDraftStore } from '../../platform/testing/memory-drafts';
 import { CHECK_NOT_SENT_TEXT } from '../../services/registration/registration';
-import { createTestServices, type TestHarness } from '../../testing/harness';
+import { createTestServices, idText, type TestHarness } from '../../testing/harness';
 import { fieldId, type RegistControl } from './regist.form';
 import { DUPLICATE_CHECK_TEXT, REFERRAL_CHECK_TEXT, RegistPage } from './regist.page';
 
@@ -334,7 +334,7 @@ describe('RegistPage duplicate check', () => {
 
   test.each([
     ['a refusal', { success: false, message: 'no' }, []],
-    ['no reply', FakeHttp.fail('offline'), [CHECK_NOT_SENT_TEXT.id]],
+    ['no reply', FakeHttp.fail('offline'), [idText(CHECK_NOT_SENT_TEXT)]],
   ])('%s closes the indicator and stays', async (_, reply, toasts) => {
     const { h, page } = await ready(reply);
     await page.saveBtn();
@@ -381,7 +381,7 @@ describe('RegistPage referral id', () => {
     await page.checkReferral();
     expect(h.loading.isOpen()).toBe(false);
     expect(page.myForm.controls.mma101.value).toBe('1000002');
-    expect(h.toasts.messages()).toEqual([CHECK_NOT_SENT_TEXT.id]);
+    expect(h.toasts.messages()).toEqual([idText(CHECK_NOT_SENT_TEXT)]);
   });
 
   test('SIMPAN tapped while the referral check runs waits for it and never hands on a refused id', async () => {

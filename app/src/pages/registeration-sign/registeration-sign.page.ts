@@ -6,8 +6,6 @@ import { Page } from '../../platform/page';
 import type { ApiReply } from '../../services/records';
 import {
   AUTO_LOGIN_FAILED_TEXT,
-  type LocalText,
-  localText,
   REGIST_NOT_SENT_TEXT,
   type WizardRequest,
 } from '../../services/registration/registration';
@@ -18,11 +16,8 @@ export const SIGN_PAD_OPTIONS = { minWidth: 1, backgroundColor: '#f6fbff', penCo
 export const SIGN_PAD_HEIGHT = 600;
 export const LOGIN_SUCCESS_TEXT = 'Login successfully';
 
-/** A refusal without its reason. */
-export const REGIST_REFUSED_TEXT: LocalText = {
-  id: 'Registrasi ditolak. Periksa data Anda lalu coba lagi.',
-  'zh-tw': '註冊未被接受，請檢查資料後再試一次。',
-};
+/** Catalogue key of a refusal without its reason. */
+export const REGIST_REFUSED_TEXT = 'regist_refused';
 
 /** The wizard's last step: the signature, then the register request and the automatic login. */
 export class RegisterationSignPage extends Page {
@@ -143,11 +138,11 @@ export class RegisterationSignPage extends Page {
     await this.s.toastr.show(LOGIN_SUCCESS_TEXT);
   }
 
-  private text(t: LocalText): string {
-    return localText(t, this.s.platform.translate.currentLang);
+  private text(key: string): string {
+    return this.s.platform.translate.instant(key);
   }
 
-  private async failed(what: string, e: unknown, text: LocalText): Promise<void> {
+  private async failed(what: string, e: unknown, text: string): Promise<void> {
     if (!this.alive) return;
     // The error's own text only: the request (with the password) is never logged.
     this.s.platform.log.log(what, errorText(e));

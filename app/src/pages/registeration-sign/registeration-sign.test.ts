@@ -6,7 +6,7 @@ import {
   REGIST_NOT_SENT_TEXT,
   type WizardRequest,
 } from '../../services/registration/registration';
-import { createTestServices, fakeToken, type TestHarness } from '../../testing/harness';
+import { createTestServices, fakeToken, idText, type TestHarness } from '../../testing/harness';
 import {
   LOGIN_SUCCESS_TEXT,
   REGIST_REFUSED_TEXT,
@@ -162,8 +162,8 @@ describe('RegisterationSignPage', () => {
       { success: false, message: 'Nomor ARC atau HP ini sudah terdaftar' },
       'Nomor ARC atau HP ini sudah terdaftar',
     ],
-    ['a refusal without reason', { success: false }, REGIST_REFUSED_TEXT.id],
-    ['no reply', FakeHttp.fail('offline'), REGIST_NOT_SENT_TEXT.id],
+    ['a refusal without reason', { success: false }, idText(REGIST_REFUSED_TEXT)],
+    ['no reply', FakeHttp.fail('offline'), idText(REGIST_NOT_SENT_TEXT)],
   ])('%s is told; the screen stays with its drawing and can send again', async (_, reply, told) => {
     const { h, page, pad } = await open();
     h.backendOnce(WIZARD_REGISTER_PATH, reply);
@@ -192,7 +192,7 @@ describe('RegisterationSignPage', () => {
     h.backendOnce('users/login', reply);
     draw(page, pad);
     await page.comfirm();
-    expect(h.toasts.messages()).toEqual([AUTO_LOGIN_FAILED_TEXT.id]);
+    expect(h.toasts.messages()).toEqual([idText(AUTO_LOGIN_FAILED_TEXT)]);
     expect([stack(h).length, h.loading.isOpen(), page.loading.value]).toEqual([3, false, false]);
     acceptLogin(h);
     await page.comfirm();

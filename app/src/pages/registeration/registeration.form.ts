@@ -5,7 +5,7 @@ import { exactLength, settled } from '../../components/member-form.base';
 import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
 import type { DateService } from '../../services/date.service';
 import { checkARC, checkDate, checkNumber, type DatePart, ValidateBoolean } from '../../services/input-verify.service';
-import type { LocalText, WizardFields, WizardRequest } from '../../services/registration/registration';
+import type { WizardFields, WizardRequest } from '../../services/registration/registration';
 
 /** The backend's shortest password, counted without surrounding spaces (it trims, as every login does). */
 export const PASSWORD_MIN = MIN_PASSWORD_LENGTH;
@@ -107,11 +107,8 @@ export type DateField = keyof typeof DATE_PARTS;
 /** The member-date kind of each composed date, for the shared date check. */
 export const DATE_KIND = { mma33: 'birthday', mma12: 'arcExpiry' } as const;
 
-/** The password's length rule, said in full (the catalogue's length key has no text). */
-export const PASSWORD_LENGTH_TEXT: LocalText = {
-  id: `Kata sandi harus ${PASSWORD_MIN} sampai ${PASSWORD_MAX} karakter.`,
-  'zh-tw': `密碼須為 ${PASSWORD_MIN} 至 ${PASSWORD_MAX} 個字元。`,
-};
+/** Catalogue key of the password's length rule, said in full ("error.textLength" has no text). */
+export const PASSWORD_LENGTH_TEXT = 'password_length';
 
 /** The request the signature step sends, with the signature still to come. */
 export function buildWizardRequest(

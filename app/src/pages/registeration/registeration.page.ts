@@ -3,9 +3,9 @@ import type { TimerHandle } from '../../platform/clock';
 import type { FormControl } from '../../platform/forms';
 import { errorText } from '../../platform/log';
 import { Page } from '../../platform/page';
-import { type DateFault, dateFaultText, memberDateFault } from '../../services/date.service';
+import { DATE_FAULT_KEY, type DateFault, memberDateFault } from '../../services/date.service';
 import type { ApiReply } from '../../services/records';
-import { localText, type WizardInput } from '../../services/registration/registration';
+import type { WizardInput } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
 import {
   buildWizardRequest,
@@ -18,6 +18,8 @@ import {
   fieldId,
   initialNationality,
   PASSWORD_LENGTH_TEXT,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
   STEP1_FOCUS,
   STEP2_FOCUS,
   type WizardControl,
@@ -143,7 +145,7 @@ export class RegisterationPage extends Page {
     if (!this.shown('smi06')) return '';
     const c = this.myForm3.controls.smi06;
     if (!c.hasError('maxlength') && !c.hasError('minlength')) return '';
-    return localText(PASSWORD_LENGTH_TEXT, this.s.platform.translate.currentLang);
+    return this.s.platform.translate.instant(PASSWORD_LENGTH_TEXT, { min: PASSWORD_MIN, max: PASSWORD_MAX });
   }
 
   isAgreeMarked(): boolean {
@@ -165,7 +167,7 @@ export class RegisterationPage extends Page {
   dateMessage(field: DateField): string {
     const problem = this.dateProblemOf(field);
     if (!problem || !DATE_PARTS[field].some((p) => this.shown(p))) return '';
-    return dateFaultText(problem, this.s.platform.translate.currentLang);
+    return this.s.platform.translate.instant(DATE_FAULT_KEY[problem]);
   }
 
   // ---- date parts

@@ -111,27 +111,10 @@ export interface WizardRequest {
   password: string;
 }
 
-/** Fixed texts of the failures the catalogues have no key for, by language; "id" when the language has none. */
-export type LocalText = Readonly<Record<string, string>>;
-
-export function localText(texts: LocalText, lang: string | undefined): string {
-  return (lang && texts[lang]) || texts.id;
-}
-
+// Catalogue keys of the registration's failures.
 /** A check (duplicate or referral) that got no reply. */
-export const CHECK_NOT_SENT_TEXT: LocalText = {
-  id: 'Pemeriksaan gagal terkirim. Periksa koneksi lalu coba lagi.',
-  'zh-tw': '檢查未能送出，請確認網路連線後再試一次。',
-};
-
+export const CHECK_NOT_SENT_TEXT = 'check_notSent';
 /** The register request got no reply: nothing was registered as far as the app knows. */
-export const REGIST_NOT_SENT_TEXT: LocalText = {
-  id: 'Registrasi gagal terkirim. Periksa koneksi lalu coba lagi.',
-  'zh-tw': '註冊未能送出，請確認網路連線後再試一次。',
-};
-
+export const REGIST_NOT_SENT_TEXT = 'regist_notSent';
 /** Registered, but the automatic login did not succeed; the member can log in from the login screen. */
-export const AUTO_LOGIN_FAILED_TEXT: LocalText = {
-  id: 'Registrasi berhasil, tetapi gagal masuk otomatis. Silakan masuk dari halaman login.',
-  'zh-tw': '註冊成功，但自動登入失敗，請從登入頁面登入。',
-};
+export const AUTO_LOGIN_FAILED_TEXT = 'regist_autoLoginFailed';

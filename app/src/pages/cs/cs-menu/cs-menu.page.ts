@@ -1,18 +1,14 @@
 import { signal } from '@preact/signals';
 import type { ServiceOption } from '../../../components/service-bar';
 import { Page } from '../../../platform/page';
-import { type LocalText, localText } from '../../../services/registration/registration';
 import type { Services } from '../../../services/services';
 
 export const OPEN_LINE_GUARD_MS = 800;
 /** The notice screen's type for its fixed function-not-open notice. */
 export const FUNCTION_NOT_OPEN = 'functionNotOpen';
 
-/** No chat link is set for this installation. */
-export const NO_CHAT_LINK_TEXT: LocalText = {
-  id: 'Layanan chat belum tersedia. Silakan coba lagi nanti.',
-  'zh-tw': '客服聊天尚未開放，請稍後再試。',
-};
+/** Catalogue key of the notice that no chat link is set for this installation. */
+export const NO_CHAT_LINK_TEXT = 'cs_noChatLink';
 
 /** Customer service: the chat link and two notices not open yet; the service bar below. */
 export class CsMenuPage extends Page {
@@ -32,7 +28,7 @@ export class CsMenuPage extends Page {
     });
     const url = this.s.platform.config.csChatUrl;
     if (!url) {
-      void this.s.toastr.show(localText(NO_CHAT_LINK_TEXT, this.s.platform.translate.currentLang));
+      void this.s.toastr.show(this.s.platform.translate.instant(NO_CHAT_LINK_TEXT));
       return;
     }
     this.s.platform.device.openInSystemBrowser(url);

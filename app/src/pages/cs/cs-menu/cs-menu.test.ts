@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
-import { createTestServices, type TestHarness } from '../../../testing/harness';
+import { createTestServices, idText, type TestHarness } from '../../../testing/harness';
 import { CsMenuPage, NO_CHAT_LINK_TEXT, OPEN_LINE_GUARD_MS } from './cs-menu.page';
 
 const CHAT = 'https://chat.example/orv';
@@ -48,7 +48,7 @@ describe('CsMenuPage', () => {
     page.openLine();
     await h.flush();
     expect(h.device.called('openInSystemBrowser')).toEqual([]);
-    expect(h.toasts.messages()).toEqual([NO_CHAT_LINK_TEXT.id]);
+    expect(h.toasts.messages()).toEqual([idText(NO_CHAT_LINK_TEXT)]);
   });
 
   test('both information boxes open the function-not-open notice as a modal', async () => {

@@ -40,39 +40,16 @@ interface AmountEntry {
   amounts: Amounts;
 }
 
+// Catalogue keys of the screen's own notices.
 /** Said while no rate is known: the amounts wait for it. */
-export const RATE_WAITING_TEXT: Readonly<Record<string, string>> = {
-  id: 'Menunggu kurs terbaru…',
-  'zh-tw': '正在取得最新匯率…',
-};
+export const RATE_WAITING_TEXT = 'rate_waiting';
 /** LANJUTKAN without a rate, after one more lookup failed. */
-export const RATE_UNKNOWN_TEXT: Readonly<Record<string, string>> = {
-  id: 'Kurs belum diterima. Periksa koneksi lalu coba lagi.',
-  'zh-tw': '尚未取得匯率，請確認網路連線後再試一次。',
-};
-
+export const RATE_UNKNOWN_TEXT = 'rate_unknown';
 /** What the legal caps leave this month and this year, shown above the amounts. */
-export const CAPS_LEFT_TEXT: Readonly<Record<string, string>> = {
-  id: 'Sisa batas kiriman: bulan ini {month} NTD, tahun ini {year} NTD',
-  'zh-tw': '可匯款餘額：本月 {month} 新台幣，今年 {year} 新台幣',
-};
+export const CAPS_LEFT_TEXT = 'caps_left';
 /** LANJUTKAN with more than the caps leave. */
-export const OVER_MONTH_TEXT: Readonly<Record<string, string>> = {
-  id: 'Bulan ini Anda hanya dapat mengirim {left} NTD lagi.',
-  'zh-tw': '本月您最多只能再匯 {left} 新台幣。',
-};
-export const OVER_YEAR_TEXT: Readonly<Record<string, string>> = {
-  id: 'Tahun ini Anda hanya dapat mengirim {left} NTD lagi.',
-  'zh-tw': '今年您最多只能再匯 {left} 新台幣。',
-};
-
-/** A member-language text with its {name} figures filled in. */
-export function filled(text: string, figures: Record<string, string | number>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in figures ? String(figures[name]) : whole));
-}
-
-export const localized = (texts: Readonly<Record<string, string>>, lang: string | undefined) =>
-  (lang && texts[lang]) || texts.id;
+export const OVER_MONTH_TEXT = 'caps_overMonth';
+export const OVER_YEAR_TEXT = 'caps_overYear';
 
 /** First screen of an order: the amount in NTD or IDR, the fee, the total and today's allowance. */
 export class RemittanceAmountPage extends Page {
@@ -197,10 +174,10 @@ export class RemittanceAmountPage extends Page {
   }
 
   /** The line saying what the caps leave, in the member's language; '' while unknown or without caps. */
-  capsLeftText(lang: string | undefined): string {
+  capsLeftText(): string {
     const caps = this.capsLeft.value;
     if (!caps) return '';
-    return filled(localized(CAPS_LEFT_TEXT, lang), { month: grouped(caps.month), year: grouped(caps.year) });
+    return this.s.platform.translate.instant(CAPS_LEFT_TEXT, { month: grouped(caps.month), year: grouped(caps.year) });
   }
 
   /** The member's orders created today, by the Taiwan calendar date (phones often keep their home zone). */
@@ -269,13 +246,12 @@ export class RemittanceAmountPage extends Page {
   private async rateKnown(): Promise<boolean> {
     if (!this.waitingForRate.value) return true;
     this.checkingRate.value = true;
-    const lang = this.s.platform.translate.currentLang;
-    const indicator = await this.s.platform.loading.show(localized(RATE_WAITING_TEXT, lang));
+    const indicator = await this.s.platform.loading.show(this.s.platform.translate.instant(RATE_WAITING_TEXT));
     try {
       const rate = await this.guard(this.s.remit.refreshRate());
       if (rate === undefined) return false;
       if (rate > 0) return true;
-      void this.s.toastr.show(localized(RATE_UNKNOWN_TEXT, this.s.platform.translate.currentLang));
+      void this.s.toastr.show(this.s.platform.translate.instant(RATE_UNKNOWN_TEXT));
       return false;
     } finally {
       indicator.close();
@@ -300,10 +276,9 @@ export class RemittanceAmountPage extends Page {
           : null;
     if (!over) return true;
     const t = await this.s.platform.translate.get(['catatan', 'iya']);
-    const lang = this.s.platform.translate.currentLang;
     const dialog = await this.s.platform.dialogs.show({
       title: upper(t.catatan),
-      message: filled(localized(over.text, lang), { left: grouped(over.left) }),
+      message: this.s.platform.translate.instant(over.text, { left: grouped(over.left) }),
       buttons: [{ text: upper(t.iya) }],
       backdropDismiss: true,
     });

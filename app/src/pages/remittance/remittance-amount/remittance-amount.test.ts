@@ -220,7 +220,7 @@ describe('RemittanceAmountPage legal caps', () => {
     h.backend('app/order/remittance/allowance', { success: true, data: caps });
     hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
-    expect(page.capsLeftText('id')).toBe(
+    expect(page.capsLeftText()).toBe(
       `Sisa batas kiriman: bulan ini ${caps.month.toLocaleString('en')} NTD, tahun ini ${caps.year.toLocaleString('en')} NTD`,
     );
     const left = Math.min(caps.month, caps.year);
@@ -244,11 +244,12 @@ describe('RemittanceAmountPage legal caps', () => {
     });
     hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
     await h.flush();
-    expect(page.capsLeftText('zh-tw')).toBe('可匯款餘額：本月 25,000 新台幣，今年 375,000 新台幣');
+    await h.translator.use('zh-tw');
+    expect(page.capsLeftText()).toBe('可匯款餘額：本月 25,000 新台幣，今年 375,000 新台幣');
     h.backend('app/order/remittance/allowance', { success: true, data: null });
     page.onActivate();
     await h.flush();
-    expect(page.capsLeftText('id')).toBe('');
+    expect(page.capsLeftText()).toBe('');
     typeInto(page, 'ntd', '30000');
     await page.nextBtn();
     expect(h.dialogs.shown).toHaveLength(0);

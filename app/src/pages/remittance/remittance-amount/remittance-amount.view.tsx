@@ -4,13 +4,7 @@ import { ScreenHeader } from '../../../components/screen-header';
 import { bindText, useT } from '../../../platform/ui';
 import { tickerRateText } from '../../../services/remittance/rate';
 import './remittance-amount.css';
-import {
-  FD_INPUT_ID,
-  localized,
-  NTD_INPUT_ID,
-  RATE_WAITING_TEXT,
-  type RemittanceAmountPage,
-} from './remittance-amount.page';
+import { FD_INPUT_ID, NTD_INPUT_ID, RATE_WAITING_TEXT, type RemittanceAmountPage } from './remittance-amount.page';
 
 export const TW_FLAG_SRC = 'assets/imgs/remittance/TW.png';
 export const INDO_FLAG_SRC = 'assets/imgs/remittance/INDO.png';
@@ -30,9 +24,9 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
         <img src={INDO_FLAG_SRC} alt="IDR" class="orv-amount__flag" />
       </p>
       <p class="orv-amount__waiting" role="status">
-        {page.waitingForRate.value ? localized(RATE_WAITING_TEXT, page.langPicker.currentLang.value) : ''}
+        {page.waitingForRate.value ? t(RATE_WAITING_TEXT) : ''}
       </p>
-      <p class="orv-amount__caps">{page.capsLeftText(page.langPicker.currentLang.value)}</p>
+      <p class="orv-amount__caps">{page.capsLeftText()}</p>
       {page.showAllowance.value && (
         <p class="orv-amount__allowance">
           {t('APP.今日剩餘次數')}：<strong class="orv-amount__left">{page.ordersLeft.value}</strong>

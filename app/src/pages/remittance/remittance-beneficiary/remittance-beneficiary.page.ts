@@ -32,13 +32,6 @@ export const FIELD_IDS = {
 type FieldName = keyof typeof FIELD_IDS;
 const SCREEN_ORDER: readonly FieldName[] = ['b_select', 'b_name', 'b_telephone', 'b_bankName', 'b_bankAccount'];
 
-/** The saved beneficiaries could not be loaded: said on the screen, with a button to try again. */
-export const LIST_FAILED_TEXT: Readonly<Record<string, string>> = {
-  id: 'Daftar penerima tersimpan tidak dapat dimuat. Periksa koneksi Anda.',
-  'zh-tw': '無法載入已儲存的受款人，請確認網路連線。',
-};
-export const RETRY_TEXT: Readonly<Record<string, string>> = { id: 'Coba lagi', 'zh-tw': '重試' };
-
 /** How long the digit filter rests after a saved beneficiary has been filled in. */
 export const FILTER_RESUME_MS = 500;
 
@@ -161,10 +154,6 @@ export class RemittanceBeneficiaryPage extends Page {
   retryList(): void {
     const m = this.s.user.currentUserMemberInfo$.value;
     if (m && !this.isLoading.value) void this.loadList(m);
-  }
-
-  listFailedText(lang: string): { message: string; retry: string } {
-    return { message: LIST_FAILED_TEXT[lang] ?? LIST_FAILED_TEXT.id, retry: RETRY_TEXT[lang] ?? RETRY_TEXT.id };
   }
 
   inputVerify_select(value: string): void {

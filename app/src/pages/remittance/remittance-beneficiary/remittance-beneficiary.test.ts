@@ -113,11 +113,6 @@ describe('RemittanceBeneficiaryPage list', () => {
   it('says when the saved list could not be loaded, and TRY AGAIN loads it', async () => {
     const { h, page } = await setup(FakeHttp.fail('offline'));
     expect(page.listFailed.value).toBe(true);
-    expect(page.listFailedText('id')).toEqual({
-      message: 'Daftar penerima tersimpan tidak dapat dimuat. Periksa koneksi Anda.',
-      retry: 'Coba lagi',
-    });
-    expect(page.listFailedText('zh-tw').retry).toBe('重試');
     h.backend('table/select', { success: true, data: SAVED });
     page.retryList();
     expect(page.listFailed.value).toBe(false);

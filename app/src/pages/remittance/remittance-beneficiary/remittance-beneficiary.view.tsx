@@ -6,14 +6,15 @@ import { useT } from '../../../platform/ui';
 import './remittance-beneficiary.css';
 import { ADD_CHOICE, FIELD_IDS, type RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
 
+/** The saved beneficiaries could not be loaded: said on the screen, with a button to try again. */
 function ListFailed({ page }: { page: RemittanceBeneficiaryPage }) {
+  const t = useT();
   if (!page.listFailed.value) return <div role="alert" class="orv-beneficiary__failed" hidden />;
-  const text = page.listFailedText(page.langPicker.currentLang.value);
   return (
     <div role="alert" class="orv-beneficiary__failed">
-      <p>{text.message}</p>
+      <p>{t('beneficiary_listFailed')}</p>
       <button type="button" class="orv-btn orv-btn--secondary" onClick={() => page.retryList()}>
-        {text.retry.toUpperCase()}
+        {t('beneficiary_retry').toUpperCase()}
       </button>
     </div>
   );

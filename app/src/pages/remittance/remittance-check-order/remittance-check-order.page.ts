@@ -17,17 +17,11 @@ import type { RemittanceTransactionRecord } from '../../../services/remittance/r
 import type { Services } from '../../../services/services';
 
 export const ORDER_LOADING_TEXT = 'Tolong jangan tutup APP selama pembuatan pesanan';
-/** Shown when the order request got no answer (or could not be sent): nothing was created, try again. */
-export const ORDER_NOT_CREATED_TEXT: Readonly<Record<string, string>> = {
-  id: 'Pesanan belum dibuat. Silakan coba lagi.',
-  'zh-tw': '訂單未建立，請再試一次。',
-};
+/** Catalogue key of what is shown when the order request got no answer (or could not be sent): try again. */
+export const ORDER_NOT_CREATED_TEXT = 'order_notCreated';
 
 /** BAYAR was refused and the rate has changed meanwhile: the screen shows the new figures and asks again. */
-export const RATE_CHANGED_TEXT: Readonly<Record<string, string>> = {
-  id: 'Kurs telah berubah menjadi {rate}. Jumlah rupiah sekarang {fd}. Periksa lalu tekan {button} sekali lagi.',
-  'zh-tw': '匯率已變更為 {rate}，印尼盾金額現為 {fd}。請確認後再按一次「{button}」。',
-};
+export const RATE_CHANGED_TEXT = 'order_rateChanged';
 
 /** Third screen of an order: everything once more, then "Bayar" creates the order. */
 export class RemittanceCheckOrderPage extends Page {
@@ -110,12 +104,12 @@ export class RemittanceCheckOrderPage extends Page {
     if (out.kind !== 'ok' || out.amounts.ntd === 0) return false;
     const { fd, fee, total } = out.amounts;
     this.order.value = { ...o, rate, fee, fd_amount: grouped(fd), total_amount: grouped(total) };
-    const lang = this.langPicker.currentLang.value;
     const t = await this.s.platform.translate.get(['catatan', 'iya', 'APP.送出訂單']);
-    const message = (RATE_CHANGED_TEXT[lang] ?? RATE_CHANGED_TEXT.id)
-      .replace('{rate}', String(rate))
-      .replace('{fd}', grouped(fd))
-      .replace('{button}', upper(t['APP.送出訂單']));
+    const message = this.s.platform.translate.instant(RATE_CHANGED_TEXT, {
+      rate,
+      fd: grouped(fd),
+      button: upper(t['APP.送出訂單']),
+    });
     if (this.alive) {
       await this.s.platform.dialogs.show({
         title: upper(t.catatan),
@@ -128,8 +122,7 @@ export class RemittanceCheckOrderPage extends Page {
   }
 
   private notCreated(): void {
-    const text = ORDER_NOT_CREATED_TEXT[this.langPicker.currentLang.value] ?? ORDER_NOT_CREATED_TEXT.id;
-    void this.s.toastr.show(text);
+    void this.s.toastr.show(this.s.platform.translate.instant(ORDER_NOT_CREATED_TEXT));
   }
 
   /** The order's copy of the beneficiary; not waited for, its reply only logged. */
