@@ -132,7 +132,7 @@ test('a referrer sees the referrer buttons; the invite QR code decodes to a link
   await logInToAmount(p, m.name, m.password);
   await toMenu(p);
   const buttons = page.locator('.menu__buttons button');
-  await expect.poll(() => buttons.allTextContents()).toEqual(['DAFTAR ANGGOTA', '我的邀請碼']);
+  await expect.poll(() => buttons.allTextContents()).toEqual(['DAFTAR ANGGOTA', 'KODE UNDANGAN SAYA']);
   await p.shot('menu-referrer');
 
   await page.getByRole('button', { name: 'DAFTAR ANGGOTA', exact: true }).tap();
@@ -142,7 +142,7 @@ test('a referrer sees the referrer buttons; the invite QR code decodes to a link
   await page.getByRole('button', { name: 'Kembali', exact: true }).tap();
   await page.locator('[data-screen="MenuPage"]').waitFor({ state: 'visible' });
 
-  await page.getByRole('button', { name: '我的邀請碼', exact: true }).tap();
+  await page.getByRole('button', { name: 'KODE UNDANGAN SAYA', exact: true }).tap();
   await page.locator('[data-screen="InviteCodePage"]').waitFor({ state: 'visible' });
   const link = `${sys.baseUrl}/?leaderNo=${no}`;
   expect(await page.getByTestId('invite-link').textContent()).toBe(link);

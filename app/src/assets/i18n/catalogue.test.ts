@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type Catalogue, lookupKey } from '../../platform/translate';
+import { scanLookups } from '../../testing/catalogue-keys';
 import en from './en.json';
 import id from './id.json';
 import vn from './vn.json';
@@ -6,257 +8,58 @@ import zhTw from './zh-tw.json';
 
 type Doc = { [key: string]: unknown };
 
-// The keys the screens rely on, written out so that a lost or renamed key fails here.
-const TOP_KEYS = [
-  'pengiriman',
-  'data penerima',
-  'riwayat transaksi',
-  'poin',
-  'kirim uang',
-  'kurs referensi',
-  'ongkos',
-  'total',
-  'kembali',
-  'lanjutkan',
-  'maksimal ntd sekali transaksi',
-  'daftar penerima',
-  'tambah penerima',
-  'no. rekening',
-  'bank',
-  'nama penerima',
-  'no. telepon',
-  'jumlah ntd',
-  'jumlah idr',
-  'remit_check_notice',
-  'informasi penerima',
-  'menunggu pembayaran',
-  'sedang dalam process',
-  'pesanan selesai',
-  'status transaksi',
-  'no. order',
-  'jumlah pembayaran',
-  'waktu pembentukan',
-  'pembayaran',
-  'silahkan lakukan pembayaran di',
-  'pembayaran paling lambat',
-  'kwitansi pembayaran',
-  'data diri',
-  'nama lengkap (sesuai dengan arc)',
-  'nomor arc',
-  'status persetujuan',
-  'meninjau',
-  'disetujui',
-  'menolak',
-  'tanggal kadaluarsa arc',
-  'jenis kelamin',
-  'tanggal lahir',
-  'nomor telpon',
-  'id rujukan',
-  'foto arc depan',
-  'foto arc belakang',
-  'tanda tangan',
-  'pria',
-  'wanita',
-  'edit',
-  'simpan',
-  'tidak ada data',
-  'go new order',
-  'status pembayaran',
-  'belum dibayar',
-  'dibayar',
-  'is_upload_invoice',
-  'no_upload_invoice',
-  'Registrasi Akun Baru',
-  'Masukan nomor ARC',
-  'Masukan nama anggota',
-  'Masukan kata sandi',
-  'Masuk',
-  'lupa kata sandi',
-  'kata sandi login',
-  'konfirmasi kata sandi login',
-  'toastr_formUnfinished',
-  'toastr_loginFailed',
-  'toastr_passwordNotMatch',
-  'toastr_alreadyRegist',
-  'toastr_dataUpdateSuccess',
-  'toastr_registSuccess',
-  'toastr_loginSuccess',
-  'toastr_logoutSuccess',
-  'toastr_orderEstablishedSuccess',
-  'toastr_referralIdNotExists',
-  'alert_unsavedAndLeave',
-  'alert_askLogout',
-  'catatan',
-  'iya',
-  'batal',
-  'downline_performance',
-  'nama',
-  'tahun',
-  'bulan',
-  'foto',
-  'menyegarkan',
-  'coba lagi',
-  'toastr_loadFailed',
-  'toastr_saveFailed',
-  'toastr_screenLoadFailed',
-  'upload_sending',
-  'upload_failed',
-  'upload_refused',
-  // The app's own notices, beyond the fixed texts.
-  'check_notSent',
-  'regist_notSent',
-  'regist_refused',
-  'regist_autoLoginFailed',
-  'draft_restored',
-  'date_notADate',
-  'date_expired',
-  'date_future',
-  'password_length',
-  'password_minLength',
-  'login_connectionFailed',
-  'cs_noChatLink',
-  'personal_passwordLabel',
-  'personal_saveNotSent',
-  'invite_hint',
-  'beneficiary_listFailed',
-  'beneficiary_retry',
-  'rate_waiting',
-  'rate_unknown',
-  'caps_left',
-  'caps_overMonth',
-  'caps_overYear',
-  'order_notCreated',
-  'order_rateChanged',
-];
-const APP_KEYS = [
-  '選擇匯款方法',
-  '輸入匯款金額',
-  '手續費',
-  '總金額',
-  '主選單',
-  '選擇受款人',
-  '新增受款人',
-  '受款人名稱',
-  '受款人地址',
-  '受款人生日',
-  '受款人聯絡電話',
-  '受款銀行名稱',
-  '受款銀行分支名稱',
-  '受款銀行帳號',
-  '匯款資料確認',
-  '匯款人',
-  '匯款方法',
-  '台幣',
-  '印尼盾',
-  '上一步',
-  '下一步',
-  '送出訂單',
-  '會員姓名',
-  '會員ARC姓名',
-  '會員國籍',
-  '會員生日',
-  '會員性別',
-  '行動電話號碼',
-  '修改資料',
-  '外籍勞工薪資結匯匯款',
-  '訂單編號',
-  '繳費金額',
-  '繳款期限',
-  '帳號或密碼錯誤',
-  '重新輸入',
-  '登入',
-  '註冊',
-  '填寫資料',
-  '取消',
-  '簽名',
-  '清除',
-  '上傳ARC照片',
-  '送出',
-  '匯款申請',
-  '訂單查詢',
-  '我的檔案',
-  '我的下線',
-  '常見問題',
-  'ARC號碼',
-  'ARC有效日期',
-  '拍照',
-  '媒體庫',
-  '繳費',
-  '簽名照',
-  '選擇銀行',
-  '訂單細節',
-  '超過金額上限',
-  '金額必須低於',
-  '受款銀行代碼',
-  '返回',
-  '上傳收據',
-  '日期',
-  '交易狀態',
-  '未付款',
-  '處理中',
-  '匯款完成',
-  '超過繳費期限',
-  '無照片',
-  'ARC正面照',
-  'ARC反面照',
-  '個人照',
-  'ORV_TODAY',
-  '略過',
-  '登出',
-  '今日剩餘次數',
-  'maxOrderAlert1',
-  'maxOrderAlert2',
-];
-// Looked up by screens but deliberately absent: they show as the key itself.
-const ABSENT = [
-  'error.require',
-  'error.textLength',
-  'error.maxTextlength',
-  'language.印尼',
-  '男',
-  '女',
-  '請勾選我同意',
-  '設定登入密碼',
-  '我的邀請碼',
-];
-
 function text(doc: Doc, key: string): unknown {
-  if (key.startsWith('APP.')) return (doc.APP as Doc | undefined)?.[key.slice(4)];
-  return doc[key];
+  return lookupKey(doc as Catalogue, key);
 }
 
 function placeholders(s: string): string[] {
   return [...s.matchAll(/\{\{ ?(\w+) ?\}\}/g)].map((m) => m[1]).sort();
 }
 
-const ALL_KEYS = [...TOP_KEYS, ...APP_KEYS.map((k) => `APP.${k}`)];
+/** Every key of a catalogue, written with the dot of its group ("APP.下一步"). */
+function keysOf(doc: Doc, prefix = ''): string[] {
+  return Object.entries(doc).flatMap(([k, v]) =>
+    typeof v === 'object' && v !== null ? keysOf(v as Doc, `${prefix}${k}.`) : [`${prefix}${k}`],
+  );
+}
+
+const LOOKUPS = scanLookups();
+const LOOKED_UP = [...new Set(LOOKUPS.uses.map((u) => u.key))];
+const ID_KEYS = keysOf(id as Doc);
+
+describe('keys the code looks up', () => {
+  it('are all found by the scan of the source', () => {
+    expect(LOOKUPS.unresolved).toEqual([]);
+    // Each way a key is written: a string, a constant, a constant's table, a table of rows, a field of a record.
+    for (const key of ['APP.下一步', 'error.require', 'password_length', 'date_expired', 'no. order', '我的邀請碼'])
+      expect(LOOKED_UP, key).toContain(key);
+  });
+
+  it.each([
+    ['id', id as Doc],
+    ['zh-tw', zhTw as Doc],
+    ['en', en as Doc],
+  ])('each have a text in the %s catalogue', (_lang, doc) => {
+    const missing = LOOKUPS.uses.filter((u) => !lookupKey(doc as Catalogue, u.key)?.trim());
+    expect(missing.map((u) => `${u.key} (${u.where})`)).toEqual([]);
+  });
+});
 
 describe.each([
   ['id', id as Doc],
   ['zh-tw', zhTw as Doc],
+  ['en', en as Doc],
 ])('%s catalogue', (_lang, doc) => {
-  it('holds exactly the listed keys, 118 at the top and 77 in APP, each with a text', () => {
-    expect(TOP_KEYS).toHaveLength(118);
-    expect(APP_KEYS).toHaveLength(77);
-    expect(Object.keys(doc).sort()).toEqual([...TOP_KEYS, 'APP'].sort());
-    expect(Object.keys(doc.APP as Doc).sort()).toEqual([...APP_KEYS].sort());
-    for (const key of ALL_KEYS) {
+  it('holds the same keys as the Indonesian one, each with a text', () => {
+    expect(keysOf(doc).sort()).toEqual([...ID_KEYS].sort());
+    for (const key of ID_KEYS) {
       const v = text(doc, key);
       expect(typeof v === 'string' && v.trim().length > 0, key).toBe(true);
     }
   });
 
-  it('lacks the keys that must show as themselves', () => {
-    for (const key of ABSENT) {
-      expect(doc[key], key).toBeUndefined();
-      expect(text(doc, `APP.${key}`), key).toBeUndefined();
-    }
-    expect(doc.error).toBeUndefined();
-    expect(doc.language).toBeUndefined();
-  });
-
   it('uses only {{name}} or {{ name }} placeholders, the same names as the Indonesian text', () => {
-    for (const key of ALL_KEYS) {
+    for (const key of ID_KEYS) {
       const v = text(doc, key) as string;
       expect(v.replace(/\{\{ ?\w+ ?\}\}/g, ''), key).not.toMatch(/\{\{|\}\}/);
       expect(placeholders(v), key).toEqual(placeholders(text(id as Doc, key) as string));
@@ -397,15 +200,7 @@ describe('fixed texts', () => {
 });
 
 describe('vn catalogue', () => {
-  it('holds no key the app looks up', () => {
-    for (const key of [...ALL_KEYS, ...ABSENT]) expect(text(vn as Doc, key), key).toBeUndefined();
-    expect((vn as Doc).APP).toBeUndefined();
-  });
-});
-
-describe('en catalogue (not offered)', () => {
-  it('is a readable document with the same keys', () => {
-    expect(Object.keys(en as Doc).sort()).toEqual([...TOP_KEYS, 'APP'].sort());
-    expect(Object.keys((en as Doc).APP as Doc).sort()).toEqual([...APP_KEYS].sort());
+  it('holds no key the app looks up: its texts fall back to Indonesian', () => {
+    for (const key of [...ID_KEYS, ...LOOKED_UP]) expect(lookupKey(vn as Catalogue, key), key).toBeUndefined();
   });
 });

@@ -66,11 +66,11 @@ describe('MenuPage', () => {
     expect(names(h)).toEqual(['RemittanceHistoryPage']);
   });
 
-  test('a referrer sees two buttons, the second labelled by its key in every language; they push their screens', async () => {
+  test('a referrer sees two buttons labelled in the shown language; they push their screens', async () => {
     const { h, page } = await open({ role: 1 });
-    expect(page.buttons.value.map((b) => h.t(b.key).toUpperCase())).toEqual(['DAFTAR ANGGOTA', '我的邀請碼']);
+    expect(page.buttons.value.map((b) => h.t(b.key).toUpperCase())).toEqual(['DAFTAR ANGGOTA', 'KODE UNDANGAN SAYA']);
     await h.services.language.setLang('zh-tw');
-    expect(h.t(page.buttons.value[1].key)).toBe('我的邀請碼');
+    expect(page.buttons.value.map((b) => h.t(b.key))).toEqual(['我的下線', '我的邀請碼']);
     await page.buttons.value[0].run?.();
     expect(names(h)).toEqual(['MenuPage', 'DownlinePage']);
     await h.nav.pop();

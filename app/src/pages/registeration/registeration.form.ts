@@ -13,6 +13,15 @@ export const PASSWORD_MAX = 10;
 export const NAME_MAX = 100;
 /** The one entry of the nationality list. */
 export const NATIONALITY_CHOICES = ['印尼'] as const;
+/** The catalogue key of each nationality's shown name. */
+export const NATIONALITY_LABEL_KEY: Readonly<Record<(typeof NATIONALITY_CHOICES)[number], string>> = {
+  印尼: 'language.印尼',
+};
+/** The gender values held and the catalogue keys of their labels. */
+export const GENDER_CHOICES = [
+  { value: 'Male', label: '男' },
+  { value: 'Female', label: '女' },
+] as const;
 export const NO_FOLLOW_UP_DATE = '1900-01-01';
 
 /** A date part as the date rules leave it; digits only first, since a pasted text skips the per-key rules. */

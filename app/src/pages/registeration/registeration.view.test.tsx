@@ -34,8 +34,8 @@ const byId = (view: ReturnType<typeof render>, control: Parameters<typeof fieldI
 
 describe('RegisterationView', () => {
   test.each([
-    ['zh-tw', '台灣', ['台灣', 'language.印尼']],
-    ['vn', '', ['---', 'language.印尼']],
+    ['zh-tw', '台灣', ['台灣', 'Indonesia']],
+    ['vn', '', ['---', 'Indonesia']],
   ])('in %s the nationality shows "%s" as held', async (lang, value, options) => {
     const { view } = await show(lang);
     const select = byId(view, 'mma09');
@@ -54,7 +54,7 @@ describe('RegisterationView', () => {
     const lines = view.container.querySelectorAll('.wizard__message');
     expect(lines.length).toBe(4);
     fireEvent.blur(byId(view, 'mma05'));
-    expect(screen.getByRole('alert').textContent).toBe('error.require');
+    expect(screen.getByRole('alert').textContent).toBe('Wajib diisi.');
     expect(view.container.querySelectorAll('.wizard__message').length).toBe(4);
   });
 });

@@ -10,7 +10,9 @@ import {
   DATE_PARTS,
   type DateField,
   fieldId,
+  GENDER_CHOICES,
   NATIONALITY_CHOICES,
+  NATIONALITY_LABEL_KEY,
   PASSWORD_MAX,
   type WizardControl,
 } from './registeration.form';
@@ -157,7 +159,7 @@ function Step1({ page }: { page: RegisterationPage }) {
           )}
           {NATIONALITY_CHOICES.map((n) => (
             <option key={n} value={n}>
-              {t(`language.${n}`)}
+              {t(NATIONALITY_LABEL_KEY[n])}
             </option>
           ))}
         </select>
@@ -165,21 +167,16 @@ function Step1({ page }: { page: RegisterationPage }) {
       <fieldset class="orv-field wizard__field wizard__gender">
         <legend class="orv-label">{t('APP.會員性別').toUpperCase()}</legend>
         <div class="wizard__radios">
-          {(
-            [
-              ['Male', '男'],
-              ['Female', '女'],
-            ] as const
-          ).map(([value, key]) => (
-            <label key={value} class="wizard__radio">
+          {GENDER_CHOICES.map((g) => (
+            <label key={g.value} class="wizard__radio">
               <input
                 type="radio"
                 name="registeration-mma10"
-                value={value}
-                checked={c.mma10.value === value}
-                onChange={() => c.mma10.setValue(value)}
+                value={g.value}
+                checked={c.mma10.value === g.value}
+                onChange={() => c.mma10.setValue(g.value)}
               />
-              {t(key)}
+              {t(g.label)}
             </label>
           ))}
         </div>
