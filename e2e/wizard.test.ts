@@ -64,6 +64,8 @@ test('the wizard: three steps, the signature, logged in on the amount screen', a
   await page.locator(id('mma05')).waitFor();
   await focusedOn(page, 'mma05');
   expect(await page.locator('.wizard__title').textContent()).toBe('MASUKAN DATA ANDA 1/4');
+  expect(await page.locator('[data-screen="RegisterationPage"] .orv-header__title').textContent()).toBe('ORV');
+  expect(await page.locator(id('mma09')).locator('option:checked').textContent()).toBe('Indonesia');
   await phone.shot('wizard-step1-empty');
 
   // LANJUTKAN on the empty step: every field marked, the name focused again.
@@ -75,7 +77,7 @@ test('the wizard: three steps, the signature, logged in on the amount screen', a
   await typeInto(page, 'mma05', 'Dewi Lestari');
   await typeInto(page, 'mma26', taken.mobile.replace('-', ''));
   expect(await page.locator(id('mma26')).inputValue()).toBe(taken.mobile);
-  await page.locator('label.wizard__radio', { hasText: '女' }).tap();
+  await page.locator('label.wizard__radio', { hasText: 'Wanita' }).tap();
   // Each filled part hands the cursor on by itself; a birthday in the future is refused on this step.
   await typeInto(page, 'mma33_y', '2099');
   await focusedOn(page, 'mma33_m');
@@ -144,7 +146,7 @@ test('the wizard: three steps, the signature, logged in on the amount screen', a
   await typeInto(page, 'smi06', PASSWORD);
   await page.locator('#registeration-agree').uncheck();
   await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
-  await page.getByRole('alert').filter({ hasText: '請勾選我同意' }).waitFor();
+  await page.getByRole('alert').filter({ hasText: 'Silakan centang "Saya setuju".' }).waitFor();
   await phone.shot('wizard-step3-unticked');
   await page.locator('#registeration-agree').check();
 
@@ -197,6 +199,89 @@ test('the wizard: three steps, the signature, logged in on the amount screen', a
   expect(phone.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   expect(phone.console.filter((l) => l.includes(PASSWORD))).toEqual([]);
   expect(sys.serverLog.filter((l) => l.includes(PASSWORD))).toEqual([]);
+});
+
+/** The wizard's draft as the browser holds it (null while none is written). */
+function storedDraft(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open('orv-drafts');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const tx = db.transaction('drafts');
+          const read = tx.objectStore('drafts').get('wizard');
+          read.onsuccess = () => resolve((read.result as { data?: unknown } | undefined)?.data ?? null);
+          read.onerror = () => resolve(null);
+          tx.oncomplete = () => db.close();
+        };
+      }),
+  );
+}
+
+test('a reload keeps what the wizard holds, the ARC photo too, but not the password', async () => {
+  const p = await sys.phone();
+  const { page } = p;
+  onTestFailed(async () => {
+    await p.shot('wizard-reload-failed');
+  });
+  try {
+    await p.open('/#/registeration');
+    await page.locator(id('mma05')).waitFor();
+    await typeInto(page, 'mma05', 'Ayu Lestari');
+    await typeInto(page, 'mma26', '0977123456');
+    await page.locator('label.wizard__radio', { hasText: 'Wanita' }).tap();
+    await typeInto(page, 'mma33_y', '1994');
+    await page.keyboard.type('0212');
+    await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+    await page.locator(id('mma11')).waitFor();
+    await typeInto(page, 'mma11', 'C912345678');
+    await typeInto(page, 'mma12_y', '2029');
+    await page.getByRole('button', { name: 'UPLOAD PHOTO', exact: true }).tap();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'GALLERY', exact: true }).tap(),
+    ]);
+    await chooser.setFiles(join(FIXTURES, 'arc-front.jpg'));
+    await page.locator('.wizard__photo .orv-picture__photo').waitFor();
+    const photo = await page.locator('.wizard__photo .orv-picture__photo').getAttribute('src');
+    await p.shot('wizard-reload-before');
+    await expect
+      .poll(() => storedDraft(page))
+      .toMatchObject({ fields: { mma05: 'AYU LESTARI', mma11: 'C912345678', mma12_y: '2029' }, arc_img: photo });
+
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.getByRole('status').filter({ hasText: 'Data yang belum selesai telah dipulihkan.' }).waitFor();
+    expect(await page.locator('[data-screen="RegisterationPage"] .orv-header__title').textContent()).toBe('ORV');
+    expect(await page.locator(id('mma05')).inputValue()).toBe('AYU LESTARI');
+    expect(await page.locator(id('mma26')).inputValue()).toBe('0977-123456');
+    expect(await page.locator(id('mma33_d')).inputValue()).toBe('12');
+    expect(await page.locator('label.wizard__radio', { hasText: 'Wanita' }).locator('input').isChecked()).toBe(true);
+    await p.shot('wizard-reload-step1');
+    await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+    await page.locator(id('mma11')).waitFor();
+    expect(await page.locator(id('mma11')).inputValue()).toBe('C912345678');
+    expect(await page.locator(id('mma12_y')).inputValue()).toBe('2029');
+    expect(await page.locator('.wizard__photo .orv-picture__photo').getAttribute('src')).toBe(photo);
+    await p.shot('wizard-reload-step2');
+    await typeInto(page, 'mma12_m', '01');
+    await page.keyboard.type('01');
+    await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
+    await page.locator(id('smi06')).waitFor();
+    await page.locator(id('smi06')).fill(PASSWORD);
+    await p.shot('wizard-reload-step3');
+    await expect.poll(() => storedDraft(page)).toMatchObject({ fields: { mma12_m: '01', mma12_d: '01' } });
+    expect(JSON.stringify(await storedDraft(page))).not.toContain(PASSWORD);
+  } finally {
+    await p.close();
+  }
 });
 
 test('a refused registration tells the backend reason and stays on the signature step', async () => {

@@ -1,11 +1,12 @@
-// Unfinished work kept on the device: the registration form (fields, photos, signature) and the order in progress.
+// Unfinished work kept on the device: the registration form (fields, photos, signature), the registration wizard
+// (fields and ARC photo, never the password) and the order in progress.
 // A draft is restored when its screen opens again, and deleted on success, on logout and after 24 hours.
 import type { Clock } from '../platform/clock';
 import type { DraftStore } from '../platform/drafts';
 
 export const DRAFT_MAX_AGE_MS = 24 * 3600_000;
 
-export type DraftName = 'regist' | 'order';
+export type DraftName = 'regist' | 'wizard' | 'order';
 
 /** The order in progress of one member: the amount as typed and the beneficiary chosen or typed. */
 export interface OrderDraft {

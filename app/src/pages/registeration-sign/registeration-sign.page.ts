@@ -98,7 +98,11 @@ export class RegisterationSignPage extends Page {
     }
     if (reply === undefined) return false;
     this.s.platform.log.log('register reply', { success: reply.success, message: reply.message });
-    if (reply.success) return true;
+    if (reply.success) {
+      // Registered: the wizard's draft has done its work.
+      void this.s.drafts.remove('wizard');
+      return true;
+    }
     const message = typeof reply.message === 'string' ? reply.message.trim() : '';
     await this.s.toastr.show(message || this.text(REGIST_REFUSED_TEXT));
     return false;

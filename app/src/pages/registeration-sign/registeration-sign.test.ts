@@ -166,10 +166,13 @@ describe('RegisterationSignPage', () => {
     ['no reply', FakeHttp.fail('offline'), idText(REGIST_NOT_SENT_TEXT)],
   ])('%s is told; the screen stays with its drawing and can send again', async (_, reply, told) => {
     const { h, page, pad } = await open();
+    await h.services.drafts.save('wizard', { fields: { mma05: 'SITI' }, arc_img: '' });
     h.backendOnce(WIZARD_REGISTER_PATH, reply);
     draw(page, pad);
     await page.comfirm();
     expect(h.toasts.messages()).toEqual([told]);
+    // Not registered: the wizard's draft stays for another try.
+    expect(h.drafts.entries.has('wizard')).toBe(true);
     expect([h.loading.isOpen(), page.loading.value, page.isEmpty.value]).toEqual([false, false, false]);
     expect(stack(h)).toEqual(['LoginPage', 'RegisterationPage', 'RegisterationSignPage']);
     expect(h.sent('users/login')).toHaveLength(0);
@@ -181,6 +184,7 @@ describe('RegisterationSignPage', () => {
     // Stamped afresh, not twice.
     expect(second.filter((p) => p.name === 'token')).toHaveLength(1);
     expect(stack(h)).toEqual(['RemittanceAmountPage']);
+    expect(h.drafts.entries.has('wizard')).toBe(false);
   });
 
   test.each([

@@ -106,6 +106,10 @@ export const STEP3_FOCUS = ['smi06'] as const;
 
 export const fieldId = (control: WizardControl) => `registeration-${control}`;
 
+/** The fields a draft keeps; the composed dates follow from their parts, and the password is never kept. */
+export const DRAFT_FIELDS = [...STEP1_FOCUS, 'mma10', ...STEP2_FOCUS] as const;
+export type DraftField = (typeof DRAFT_FIELDS)[number];
+
 /** The three parts of each date and the part the next one follows. */
 export const DATE_PARTS = {
   mma33: ['mma33_y', 'mma33_m', 'mma33_d'],

@@ -1,9 +1,10 @@
-import { signal } from '@preact/signals';
+import { signal, untracked } from '@preact/signals';
 import type { TimerHandle } from '../../platform/clock';
 import type { FormControl } from '../../platform/forms';
 import { errorText } from '../../platform/log';
 import { Page } from '../../platform/page';
 import { DATE_FAULT_KEY, type DateFault, memberDateFault } from '../../services/date.service';
+import { DRAFT_RESTORED_TEXT } from '../../services/drafts.service';
 import type { ApiReply } from '../../services/records';
 import type { WizardInput } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
@@ -15,6 +16,8 @@ import {
   DATE_KIND,
   DATE_PARTS,
   type DateField,
+  DRAFT_FIELDS,
+  type DraftField,
   fieldId,
   initialNationality,
   PASSWORD_LENGTH_TEXT,
@@ -32,6 +35,14 @@ export const NETWORK_ERROR_TITLE = 'Network error!';
 export const NO_ARC_PHOTO_TEXT = 'Please upload your ARC photo.';
 
 export type WizardStep = 1 | 2 | 3;
+
+/** What the wizard's draft keeps: the typed fields and the ARC photo; the password stays in memory only. */
+export interface WizardDraft {
+  fields: Partial<Record<DraftField, string>>;
+  arc_img: string;
+}
+/** How long typing rests before the draft is written. */
+export const DRAFT_SAVE_MS = 400;
 
 /** The registration wizard: personal data, ARC data and photo, password; the signature step sends it. */
 export class RegisterationPage extends Page {
@@ -54,6 +65,15 @@ export class RegisterationPage extends Page {
   /** True while a step button's work (the mobile check, the push) is under way. */
   private busy = false;
   private firstShown = false;
+  /** The draft is written only once the stored one has been read (and put back), and no more once dropped. */
+  private drafting: 'reading' | 'on' | 'off' = 'reading';
+  private draftTimer: TimerHandle | null = null;
+  /** The kept fields as the wizard opened (the nationality follows the language), to tell an untouched wizard. */
+  private readonly initial: Record<DraftField, string>;
+  /** Resolves once the stored draft has been read and, if the wizard was untouched, put back. */
+  draftRestored: Promise<void> = Promise.resolve();
+  /** True while the draft's values are put back: a restored date part does not move the cursor. */
+  private restoring = false;
 
   constructor(
     private readonly s: Services,
@@ -64,6 +84,7 @@ export class RegisterationPage extends Page {
     this.currentLang = input?.currentLang ?? s.platform.translate.currentLang ?? 'id';
     this.myForm1 = createStep1Form(initialNationality(this.currentLang));
     this.myForm3 = createStep3Form(input?.accountInfo?.smi06 ?? '');
+    this.initial = this.draftFields();
     for (const field of ['mma33', 'mma12'] as const) {
       const [y, m] = DATE_PARTS[field];
       this.listen(this.part(y).valueChanges, (v) => this.datePartChanged(field, y, v, fieldId(m)));
@@ -78,6 +99,66 @@ export class RegisterationPage extends Page {
       : this.myForm2.controls[control as 'mma12_y'];
   }
 
+  override onCreate(): void {
+    this.draftRestored = this.restoreDraft().finally(() => {
+      if (!this.alive || this.drafting === 'off') return;
+      this.drafting = 'on';
+      this.listen(this.myForm1.valueChanges, () => this.saveDraftSoon());
+      this.listen(this.myForm2.valueChanges, () => this.saveDraftSoon());
+      // The photo is written at once: the browser may be closed while the camera is open.
+      this.effect(() => {
+        void this.arc_img.value;
+        untracked(() => this.saveDraft());
+      });
+    });
+  }
+
+  // ---- the draft
+
+  private draftFields(): Record<DraftField, string> {
+    const v = { ...this.myForm1.getRawValue(), ...this.myForm2.getRawValue() };
+    return Object.fromEntries(DRAFT_FIELDS.map((f) => [f, v[f]])) as Record<DraftField, string>;
+  }
+
+  private isUntouched(): boolean {
+    const now = this.draftFields();
+    return DRAFT_FIELDS.every((f) => now[f] === this.initial[f]) && !this.arc_img.value;
+  }
+
+  /** Puts back the stored draft when the wizard is still as it opened; says so. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.guard(this.s.drafts.load<WizardDraft>('wizard'));
+    if (!draft || !this.alive || !this.isUntouched()) return;
+    this.restoring = true;
+    try {
+      for (const f of DRAFT_FIELDS) {
+        const v = draft.fields?.[f];
+        if (typeof v === 'string') this.control(f).setValue(v);
+      }
+    } finally {
+      this.restoring = false;
+    }
+    if (typeof draft.arc_img === 'string' && draft.arc_img.startsWith('data:image/')) {
+      this.arc_img.value = draft.arc_img;
+      this.arc_img_blob.value = this.s.img.dataURItoBlob(draft.arc_img);
+    }
+    void this.s.toastr.show(this.s.platform.translate.instant(DRAFT_RESTORED_TEXT));
+  }
+
+  private saveDraftSoon(): void {
+    if (this.draftTimer) this.clock.clear(this.draftTimer);
+    this.draftTimer = this.after(DRAFT_SAVE_MS, () => this.saveDraft());
+  }
+
+  /** Writes the draft now; a wizard with nothing typed or taken has none. */
+  private saveDraft(): void {
+    if (this.drafting !== 'on') return;
+    if (this.draftTimer) this.clock.clear(this.draftTimer);
+    this.draftTimer = null;
+    if (this.isUntouched()) void this.s.drafts.remove('wizard');
+    else void this.s.drafts.save<WizardDraft>('wizard', { fields: this.draftFields(), arc_img: this.arc_img.value });
+  }
+
   override onActivate(): void {
     if (this.firstShown) return;
     this.firstShown = true;
@@ -86,6 +167,8 @@ export class RegisterationPage extends Page {
 
   override onDeactivate(): void {
     for (const t of this.focusTimers.splice(0)) this.clock.clear(t);
+    // Covered by the signature step or left: what was typed last is written now.
+    if (this.draftTimer) this.saveDraft();
   }
 
   override onDestroy(): void {
@@ -176,7 +259,7 @@ export class RegisterationPage extends Page {
     const full = control.endsWith('_y') ? 4 : 2;
     // A filled year or month hands the cursor to the next part at once, inside the keystroke, so that the
     // next key already lands there.
-    if (value.length === full && this.alive) this.s.platform.focus.focus(next);
+    if (value.length === full && this.alive && !this.restoring) this.s.platform.focus.focus(next);
     this.compose(field);
   }
 
@@ -313,7 +396,12 @@ export class RegisterationPage extends Page {
     this.showStep(2);
   }
 
+  /** Leaves the wizard for a fresh login screen; what was typed is dropped with it. */
   closeDialog(): Promise<boolean> {
+    this.drafting = 'off';
+    if (this.draftTimer) this.clock.clear(this.draftTimer);
+    this.draftTimer = null;
+    void this.s.drafts.remove('wizard');
     return this.s.platform.nav.setRoot('LoginPage');
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { payloadOf } from '../../platform/testing/camera';
 import { fakePicture, readFakePicture } from '../../platform/testing/canvas';
 import { FakeHttp } from '../../platform/testing/fake-http';
+import { MemoryDraftStore } from '../../platform/testing/memory-drafts';
 import type { WizardInput, WizardRequest } from '../../services/registration/registration';
 import { createTestServices, type TestHarness } from '../../testing/harness';
 import { fieldId, type Step1Control, type Step2Control } from './registeration.form';
@@ -32,11 +33,12 @@ const STEP2: Partial<Record<Step2Control, string>> = {
 };
 
 /** The wizard pushed over a login stand-in; the signature step is a stand-in that keeps its input. */
-async function open(input: WizardInput | null = INPUT, language?: string) {
+async function open(input: WizardInput | null = INPUT, language?: string, drafts?: MemoryDraftStore) {
   let page: RegisterationPage | undefined;
   let signInput: WizardRequest | undefined;
   const h: TestHarness = createTestServices({
     language,
+    overrides: drafts ? { drafts } : undefined,
     screens: (name, i) => {
       if (name === 'RegisterationPage') {
         page = new RegisterationPage(h.services, i as WizardInput | undefined);
@@ -390,5 +392,69 @@ describe('RegisterationPage step 3', () => {
     page.goBackStep2();
     page.goBackStep1();
     expect([page.current_step.value, page.myForm1.controls.mma33.value]).toEqual([1, '1995-07-09']);
+  });
+});
+
+describe('RegisterationPage draft', () => {
+  const RESTORED = 'Data yang belum selesai telah dipulihkan.';
+  const stored = (drafts: MemoryDraftStore) =>
+    (drafts.entries.get('wizard') as { data: { fields: Record<string, string>; arc_img: string } } | undefined)?.data;
+
+  test('fields and the photo survive a reload, the password never is kept; put back when the wizard opens again', async () => {
+    const drafts = new MemoryDraftStore();
+    const first = await open(INPUT, undefined, drafts);
+    await first.page.draftRestored;
+    await toStep2(first.h, first.page);
+    fill2(first.page, { mma11: 'a812345678', mma12_y: '2027' });
+    await pickArc(first.h, first.page);
+    await first.h.flush();
+    // The photo is written at once, typing once it rests.
+    expect(stored(drafts)?.arc_img).toBe(first.page.arc_img.value);
+    first.h.clock.advance(400);
+    await first.h.flush();
+    expect(stored(drafts)?.fields).toMatchObject({ mma05: 'SITI NURHALIZA', mma10: 'Female', mma11: 'A812345678' });
+    first.page.myForm3.controls.smi06.setValue('Geheim123');
+    first.h.clock.advance(400);
+    await first.h.flush();
+    expect(JSON.stringify([...drafts.entries.values()])).not.toMatch(/Rahasia12|Geheim123|smi06|agree/);
+
+    // The page reloaded: a new app on the same device, the wizard opened by its address.
+    const again = await open(null, undefined, drafts);
+    await again.page.draftRestored;
+    const { page } = again;
+    expect(page.myForm1.getRawValue()).toMatchObject({
+      mma05: 'SITI NURHALIZA',
+      mma26: '0912-345678',
+      mma10: 'Female',
+    });
+    expect([page.myForm1.controls.mma33.value, page.myForm2.controls.mma11.value]).toEqual([
+      '1995-07-09',
+      'A812345678',
+    ]);
+    expect([page.myForm2.controls.mma12_y.value, page.myForm2.controls.mma12.value]).toEqual(['2027', '']);
+    expect(page.arc_img.value).toBe(first.page.arc_img.value);
+    expect(page.arc_img_blob.value?.type).toBe('image/jpeg');
+    expect([page.current_step.value, page.myForm3.controls.smi06.value]).toEqual([1, '']);
+    expect(again.h.toasts.messages()).toEqual([RESTORED]);
+    // Putting the values back moved no cursor: the name field takes it, as on every opening.
+    expect(again.h.focus.calls).toEqual([]);
+  });
+
+  test('a wizard already typed in keeps its values; APP.取消 drops the draft', async () => {
+    const drafts = new MemoryDraftStore();
+    const first = await open(INPUT, undefined, drafts);
+    await first.page.draftRestored;
+    fill1(first.page, { mma05: 'rina' });
+    first.h.clock.advance(400);
+    await first.h.flush();
+    expect(stored(drafts)?.fields.mma05).toBe('RINA');
+
+    const again = await open(INPUT, undefined, drafts);
+    again.page.myForm1.controls.mma05.setValue('budi');
+    await again.page.draftRestored;
+    expect(again.page.myForm1.controls.mma05.value).toBe('BUDI');
+    await again.page.closeDialog();
+    await again.h.flush();
+    expect(drafts.entries.has('wizard')).toBe(false);
   });
 });

@@ -57,4 +57,14 @@ describe('RegisterationView', () => {
     expect(screen.getByRole('alert').textContent).toBe('Wajib diisi.');
     expect(view.container.querySelectorAll('.wizard__message').length).toBe(4);
   });
+
+  test('the header names the app as every screen does; step 3 states the declaration', async () => {
+    const { page } = await show('id');
+    expect(screen.getAllByRole('heading', { level: 1 }).map((e) => e.textContent)).toEqual([
+      'ORV',
+      'MASUKAN DATA ANDA 1/4',
+    ]);
+    page.current_step.value = 3;
+    await screen.findByText('DATA DIATAS DIISI OLEH SAYA SENDIRI, TIDAK DIWAKILKAN OLEH ORANG LAIN');
+  });
 });

@@ -19,8 +19,7 @@ import {
 import type { RegisterationPage } from './registeration.page';
 import './registeration.css';
 
-export const WIZARD_TITLE = 'VELORIN';
-export const DECLARATION_TEXT = 'DATA DIATAS DIISI OLEH SAYA SENDIRI, TIDAK DIWAKILKAH OLEH ORANE LAIN';
+export const DECLARATION_TEXT = 'DATA DIATAS DIISI OLEH SAYA SENDIRI, TIDAK DIWAKILKAN OLEH ORANG LAIN';
 
 type TextControl = Exclude<WizardControl, 'mma09'>;
 
@@ -291,7 +290,7 @@ export function RegisterationView({ page }: { page: RegisterationPage }) {
     else void page.goNextStep4();
   };
   return (
-    <Screen header={<ScreenHeader title={WIZARD_TITLE} />} class="wizard">
+    <Screen header={<ScreenHeader />} class="wizard">
       <form
         class="orv-card wizard__form"
         noValidate
