@@ -30,6 +30,7 @@ const TOP_KEYS = [
   'remit_check_notice',
   'informasi penerima',
   'menunggu pembayaran',
+  'pembayaran kadaluwarsa',
   'sedang dalam process',
   'pesanan selesai',
   'status transaksi',
@@ -235,8 +236,8 @@ describe.each([
   ['id', id as Doc],
   ['zh-tw', zhTw as Doc],
 ])('%s catalogue', (_lang, doc) => {
-  it('holds exactly the listed keys, 118 at the top and 77 in APP, each with a text', () => {
-    expect(TOP_KEYS).toHaveLength(118);
+  it('holds exactly the listed keys, 119 at the top and 77 in APP, each with a text', () => {
+    expect(TOP_KEYS).toHaveLength(119);
     expect(APP_KEYS).toHaveLength(77);
     expect(Object.keys(doc).sort()).toEqual([...TOP_KEYS, 'APP'].sort());
     expect(Object.keys(doc.APP as Doc).sort()).toEqual([...APP_KEYS].sort());
@@ -285,6 +286,7 @@ describe('fixed texts', () => {
     ['maksimal ntd sekali transaksi', 'maksimal {{amount}} NTD sekali transaksi', '每筆交易最高{{amount}}新台幣'],
     ['pembayaran paling lambat', 'pembayaran paling lambat {{time}}', '在{{time}}之前付款'],
     ['menunggu pembayaran', 'menunggu pembayaran', '等待付款'],
+    ['pembayaran kadaluwarsa', 'Pembayaran kadaluwarsa', '逾期未付款'],
     ['sedang dalam process', 'sedang dalam process', '處理中'],
     ['pesanan selesai', 'Pesanan selesai', '訂單完成'],
     ['jumlah pembayaran', 'Jumlah pembayaran', '付款金額'],
