@@ -245,9 +245,10 @@ test('receipt uploads tell how they went: slow, lost, refused, then stored; the 
   expect(await (await again).json()).toMatchObject({ success: true });
   await expect.poll(() => status.getAttribute('data-status'), { timeout: 10000 }).toBe('stored');
 
-  // KEMBALI to the detail (unchanged), KEMBALI to the list, which reloads with the receipt.
+  // KEMBALI to the detail, which shows the stored receipt, KEMBALI to the list, which reloads with it.
   await page.getByRole('button', { name: 'KEMBALI', exact: true }).tap();
   await page.getByRole('heading', { name: 'ORDER DETAILS' }).waitFor();
+  expect(await field(page.locator('.orv-history-detail'), 'receipt').textContent()).toBe('TANDA TERIMA DIUNGGAH');
   await page.getByRole('button', { name: 'KEMBALI', exact: true }).tap();
   const block = order(page, orderNo);
   await expect.poll(() => field(block, 'receipt').textContent(), { timeout: 10000 }).toBe('TANDA TERIMA DIUNGGAH');

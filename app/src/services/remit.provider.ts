@@ -22,6 +22,12 @@ export class RemitProvider {
   private readonly rate = signal(0);
   /** IDR per 1 NTD, two decimals at most; 0 until the first successful lookup. */
   readonly currentRate$: ReadonlySignal<number> = this.rate;
+  private readonly receipts = signal<ReadonlySet<string>>(new Set());
+  /**
+   * Orders whose receipt the backend has stored since the app started (each upload marks the order paid):
+   * a screen still holding the order as it was read shows the receipt without reading it again.
+   */
+  readonly storedReceipts$: ReadonlySignal<ReadonlySet<string>> = this.receipts;
 
   constructor(
     private readonly reader: TableReader,
@@ -46,6 +52,11 @@ export class RemitProvider {
   /** Starts a lookup; a successful reply publishes its rate, replies applied in the order they arrive. */
   getRemitExchangeRate(): void {
     void this.refreshRate();
+  }
+
+  /** Records that the backend has stored a receipt of `orderNo`. */
+  receiptStored(orderNo: string): void {
+    if (orderNo && !this.receipts.value.has(orderNo)) this.receipts.value = new Set([...this.receipts.value, orderNo]);
   }
 
   /** Looks the rate up and publishes it; resolves with the rate now published (0 while none is known). */

@@ -88,6 +88,7 @@ describe('fixed texts', () => {
     ['maksimal ntd sekali transaksi', 'maksimal {{amount}} NTD sekali transaksi', '每筆交易最高{{amount}}新台幣'],
     ['pembayaran paling lambat', 'pembayaran paling lambat {{time}}', '在{{time}}之前付款'],
     ['menunggu pembayaran', 'menunggu pembayaran', '等待付款'],
+    ['pembayaran kadaluwarsa', 'Pembayaran kadaluwarsa', '逾期未付款'],
     ['sedang dalam process', 'sedang dalam process', '處理中'],
     ['pesanan selesai', 'Pesanan selesai', '訂單完成'],
     ['jumlah pembayaran', 'Jumlah pembayaran', '付款金額'],

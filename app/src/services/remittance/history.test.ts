@@ -97,16 +97,19 @@ describe('foldHistoryRows', () => {
 });
 
 describe('status badges', () => {
+  // Today is 2026-12-27: a deadline of the 26th has passed, the 27th's has not.
   it.each([
-    ['否', '否', 'menunggu pembayaran', 'red', 'no_upload_invoice', 'red'],
-    ['是', '否', 'sedang dalam process', 'orange', 'is_upload_invoice', 'green'],
-    ['否', '是', 'pesanan selesai', 'green', 'no_upload_invoice', 'red'],
-    ['是', '是', 'pesanan selesai', 'green', 'is_upload_invoice', 'green'],
-    ['', '否', undefined, undefined, undefined, undefined],
-    ['否', '', undefined, undefined, 'no_upload_invoice', 'red'],
-  ])('paid %j, done %j: %s (%s) and %s (%s)', (paid, done, tKey, tColour, rKey, rColour) => {
-    const marks = { order_isPaid: paid, order_isDone: done } as never;
-    expect(transactionBadge(marks)).toEqual(tKey ? { key: tKey, colour: tColour } : undefined);
+    ['否', '否', '2026-12-27', 'menunggu pembayaran', 'red', 'no_upload_invoice', 'red'],
+    ['否', '否', '2026-12-26', 'pembayaran kadaluwarsa', 'grey', 'no_upload_invoice', 'red'],
+    ['否', '否', '', 'menunggu pembayaran', 'red', 'no_upload_invoice', 'red'],
+    ['是', '否', '2026-12-26', 'sedang dalam process', 'orange', 'is_upload_invoice', 'green'],
+    ['否', '是', '2026-12-26', 'pesanan selesai', 'green', 'no_upload_invoice', 'red'],
+    ['是', '是', '2026-12-27', 'pesanan selesai', 'green', 'is_upload_invoice', 'green'],
+    ['', '否', '2026-12-27', undefined, undefined, undefined, undefined],
+    ['否', '', '2026-12-26', undefined, undefined, 'no_upload_invoice', 'red'],
+  ])('paid %j, done %j, deadline %j: %s (%s) and %s (%s)', (paid, done, deadline, tKey, tColour, rKey, rColour) => {
+    const marks = { order_isPaid: paid, order_isDone: done, order_payment_deadline: deadline } as never;
+    expect(transactionBadge(marks, '2026-12-27')).toEqual(tKey ? { key: tKey, colour: tColour } : undefined);
     expect(receiptBadge(marks)).toEqual(rKey ? { key: rKey, colour: rColour } : undefined);
   });
 });

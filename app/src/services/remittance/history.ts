@@ -75,19 +75,23 @@ export function foldHistoryRows(rows: readonly Partial<HistoryRow>[], date: Date
   return list;
 }
 
-export type BadgeColour = 'red' | 'orange' | 'green';
+export type BadgeColour = 'red' | 'orange' | 'green' | 'grey';
 export interface Badge {
   /** Catalogue key of the badge's text. */
   key: string;
   colour: BadgeColour;
 }
 
-type Marks = Pick<OrderEntryRecord, 'order_isPaid' | 'order_isDone'>;
+type DeadlineMarks = Pick<OrderEntryRecord, 'order_isPaid' | 'order_isDone' | 'order_payment_deadline'>;
 
-/** The transaction status: waiting for payment, in process, done; none for other marks. */
-export function transactionBadge(e: Marks): Badge | undefined {
+/**
+ * The transaction status on `today` (YYYY-MM-DD): waiting for payment, its barcodes expired unpaid, in process,
+ * done; none for other marks.
+ */
+export function transactionBadge(e: DeadlineMarks, today: string): Badge | undefined {
   if (e.order_isDone === YES) return { key: 'pesanan selesai', colour: 'green' };
   if (e.order_isDone !== NO) return undefined;
+  if (isPaymentExpired(e, today)) return { key: 'pembayaran kadaluwarsa', colour: 'grey' };
   if (e.order_isPaid === NO) return { key: 'menunggu pembayaran', colour: 'red' };
   if (e.order_isPaid === YES) return { key: 'sedang dalam process', colour: 'orange' };
   return undefined;
@@ -99,8 +103,6 @@ export function receiptBadge(e: Pick<OrderEntryRecord, 'order_isPaid'>): Badge |
   if (e.order_isPaid === YES) return { key: 'is_upload_invoice', colour: 'green' };
   return undefined;
 }
-
-type DeadlineMarks = Pick<OrderEntryRecord, 'order_isPaid' | 'order_isDone' | 'order_payment_deadline'>;
 
 /**
  * Whether the store barcodes of an unpaid order can no longer be paid: its deadline day (YYYY-MM-DD) lies

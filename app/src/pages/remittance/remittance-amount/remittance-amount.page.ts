@@ -76,6 +76,10 @@ export class RemittanceAmountPage extends Page {
   /** What the legal caps still allow; null when they are off, undefined while not known. */
   readonly capsLeft = signal<CapAllowanceReply | undefined>(undefined);
   private readingAllowance = false;
+  /** Set once the screen has been shown: the first showing counts through the member record. */
+  private activated = false;
+  /** Bumped by each count read, so that only the latest one's answer is shown. */
+  private countSeq = 0;
   /** The member whose order draft has been read; entries are written to the draft from then on. */
   private draftMember: string | null = null;
 
@@ -156,6 +160,10 @@ export class RemittanceAmountPage extends Page {
   override onActivate(): void {
     this.s.remit.getRemitExchangeRate();
     void this.readAllowance();
+    // Back from the screens above (an order placed there among them): today's count may have moved on.
+    const m = this.s.user.currentUserMemberInfo$.value;
+    if (this.activated && m) void this.countTodaysOrders(m);
+    this.activated = true;
     this.s.focus.elmFocus(NTD_INPUT_ID, 300);
   }
 
@@ -183,9 +191,10 @@ export class RemittanceAmountPage extends Page {
   /** The member's orders created today, by the Taiwan calendar date (phones often keep their home zone). */
   private async countTodaysOrders(m: MemberRecord): Promise<void> {
     const today = taipeiDate(this.clock.now());
+    const seq = ++this.countSeq;
     try {
       const reply = await this.guard(this.s.user.api_r<Record<string, unknown>>(dailyOrderCount(m.mma03, today)));
-      if (!reply?.success) return;
+      if (!reply?.success || seq !== this.countSeq) return;
       const n = Number.parseInt(String(reply.data?.[0]?.[ORDER_COUNT_COLUMN]), 10);
       if (Number.isFinite(n)) this.p_cntOrderAmt.value = n;
     } catch (e) {

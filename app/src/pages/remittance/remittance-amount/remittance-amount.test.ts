@@ -22,7 +22,8 @@ async function setup(
     if (body.sql_table.includes('remr')) {
       return { success: true, data: [{ emr06: 'IDR', emr07: opts.rate ?? 541.23, emr03: '2026-12-19' }] };
     }
-    return opts.count ?? { success: true, data: [{ cnt: 0 }] };
+    const count = typeof opts.count === 'function' ? opts.count() : opts.count;
+    return count ?? { success: true, data: [{ cnt: 0 }] };
   });
   h.signIn();
   await h.nav.setRoot('RemittanceAmountPage');
@@ -329,6 +330,39 @@ describe('RemittanceAmountPage allowance', () => {
     expect(body.isOmitToken).toBe(false);
     expect(page.ordersLeft.value).toBe(-1);
     expect(page.showAllowance.value).toBe(true);
+  });
+
+  it('counts again on each return to the screen, so an order placed above it shows without a new login', async () => {
+    let stored = 1;
+    const { h, page } = await setup({ count: () => ({ success: true, data: [{ cnt: String(stored) }] }) });
+    const counts = () => h.sent('table/select').filter((r) => JSON.stringify(r.json).includes('COUNT')).length;
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await h.flush();
+    expect(page.ordersLeft.value).toBe(3);
+    const first = counts();
+    // An order: the screens above end on its barcode screen, whose KEMBALI returns here.
+    await h.nav.push('RemittanceBeneficiaryPage');
+    stored = 2;
+    await h.nav.pop();
+    await h.flush();
+    expect(counts()).toBe(first + 1);
+    expect(page.ordersLeft.value).toBe(2);
+  });
+
+  it('shows the latest count when an older read answers last', async () => {
+    const replies: ((v: unknown) => void)[] = [];
+    const { h, page } = await setup({ count: () => new Promise((r) => replies.push(r)) });
+    hold(h.services.user.currentUserMemberInfo$, TEST_MEMBER);
+    await h.flush();
+    await h.nav.push('RemittanceBeneficiaryPage');
+    await h.nav.pop();
+    await h.flush();
+    const [older, latest] = replies.slice(-2);
+    latest({ success: true, data: [{ cnt: '2' }] });
+    await h.flush();
+    older({ success: true, data: [{ cnt: '1' }] });
+    await h.flush();
+    expect(page.ordersLeft.value).toBe(2);
   });
 
   it.each([

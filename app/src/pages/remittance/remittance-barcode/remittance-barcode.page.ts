@@ -167,8 +167,10 @@ export class RemittanceBarcodePage extends Page {
         if (reply === undefined) return;
         log.log('Upload Invoice response.', reply);
         if (!latest()) return;
-        if (reply.success) this.setUploadState(column, { status: 'stored' });
-        else this.setUploadState(column, { status: 'refused', reason: String(reply.message ?? '') });
+        if (reply.success) {
+          this.setUploadState(column, { status: 'stored' });
+          this.s.remit.receiptStored(obj.ema03);
+        } else this.setUploadState(column, { status: 'refused', reason: String(reply.message ?? '') });
       },
       (e: unknown) => {
         log.log('Upload Invoice failed.', e);

@@ -1,4 +1,5 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
+import { YES } from '../../../../../protocol/tables';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { Page } from '../../../platform/page';
 import { canPay, isPaymentExpired } from '../../../services/remittance/history';
@@ -35,27 +36,33 @@ export class RemittanceHistoryDetailPage extends Page {
     if (rate !== undefined) this.ct_currentRate.value = rate;
   }
 
-  private get today(): string {
+  /** Today's local date (YYYY-MM-DD), against which the payment deadline is read. */
+  get today(): string {
     return this.s.date.YYYYMMDD(this.clock.now(), '-') ?? '';
   }
 
+  /**
+   * The order's marks as they stand now: a receipt stored on the barcode screen after the list was read
+   * marks the order paid, so KEMBALI from there shows it.
+   */
+  readonly marks = computed(() => {
+    const d = this.inputData;
+    const stored = !!d.order_no && this.s.remit.storedReceipts$.value.has(d.order_no);
+    return {
+      order_isPaid: stored ? YES : (d.order_isPaid as OrderEntryRecord['order_isPaid']),
+      order_isDone: d.order_isDone as OrderEntryRecord['order_isDone'],
+      order_payment_deadline: d.order_payment_deadline ?? '',
+    };
+  });
+
   /** The pay button: an order not done, unless its unpaid barcodes are past the deadline. */
   get isPayable(): boolean {
-    return canPay(this.marks(), this.today);
+    return canPay(this.marks.value, this.today);
   }
 
   /** Shown in place of the pay button. */
   get isExpired(): boolean {
-    return isPaymentExpired(this.marks(), this.today);
-  }
-
-  private marks() {
-    const d = this.inputData;
-    return {
-      order_isPaid: d.order_isPaid as OrderEntryRecord['order_isPaid'],
-      order_isDone: d.order_isDone as OrderEntryRecord['order_isDone'],
-      order_payment_deadline: d.order_payment_deadline ?? '',
-    };
+    return isPaymentExpired(this.marks.value, this.today);
   }
 
   goBackBtn(): void {

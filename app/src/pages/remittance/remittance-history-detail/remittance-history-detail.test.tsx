@@ -2,12 +2,15 @@ import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import { deferred } from '../../../platform/testing';
+import { payloadOf } from '../../../platform/testing/camera';
+import { fakePicture } from '../../../platform/testing/canvas';
 import { TranslatorContext } from '../../../platform/ui';
 import { DateService } from '../../../services/date.service';
 import { foldHistoryRows } from '../../../services/remittance/history';
 import type { OrderEntryRecord } from '../../../services/remittance/records';
 import { createTestServices } from '../../../testing/harness';
 import { orderRow } from '../../../testing/history';
+import { INVOICE_UPLOAD_PATH, RemittanceBarcodePage } from '../remittance-barcode/remittance-barcode.page';
 import { RemittanceHistoryDetailPage } from './remittance-history-detail.page';
 import { RemittanceHistoryDetailView } from './remittance-history-detail.view';
 
@@ -27,11 +30,16 @@ const entryOf = (over: Parameters<typeof orderRow>[2] = {}): OrderEntryRecord =>
 
 async function setup(entry: OrderEntryRecord, rate: unknown = { success: true, data: [] }) {
   let page: RemittanceHistoryDetailPage | undefined;
+  let barcode: RemittanceBarcodePage | undefined;
   const h = createTestServices({
     screens: (name, input) => {
       if (name === 'RemittanceHistoryDetailPage') {
         page = new RemittanceHistoryDetailPage(h.services, input as OrderEntryRecord);
         return page;
+      }
+      if (name === 'RemittanceBarcodePage') {
+        barcode = new RemittanceBarcodePage(h.services, input as never);
+        return barcode;
       }
       return { input } as ScreenLifecycle;
     },
@@ -50,7 +58,7 @@ async function setup(entry: OrderEntryRecord, rate: unknown = { success: true, d
         <RemittanceHistoryDetailView page={p} />
       </TranslatorContext.Provider>,
     );
-  return { h, page: p, view };
+  return { h, page: p, view, barcode: () => barcode };
 }
 
 const values = (root: Element) =>
@@ -117,7 +125,7 @@ describe('RemittanceHistoryDetailPage', () => {
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceHistoryPage']);
   });
 
-  it('an unpaid order past its deadline shows the expired text in place of PEMBAYARAN', async () => {
+  it('an unpaid order past its deadline shows the expired text in place of PEMBAYARAN, and an expired badge', async () => {
     // The fake clock stands on 19 December 2026.
     const { view, h } = await setup(entryOf({ ema35: '2026-12-18T23:59:59.999+08:00' }));
     const v = view();
@@ -125,6 +133,36 @@ describe('RemittanceHistoryDetailPage', () => {
     expect(v.container.querySelector('.orv-btn-row [data-field="expired"]')?.textContent).toBe(
       h.t('APP.超過繳費期限').toUpperCase(),
     );
+    const badge = v.container.querySelector('[data-field="transaction"]');
+    expect(badge?.textContent).toBe('PEMBAYARAN KADALUWARSA');
+    expect(badge?.getAttribute('data-colour')).toBe('grey');
+  });
+
+  it.each([
+    ['stored', 'SEDANG DALAM PROCESS', 'TANDA TERIMA DIUNGGAH', { success: true }],
+    ['refused', 'MENUNGGU PEMBAYARAN', 'TANDA TERIMA TIDAK DIUNGGAH', { success: false, message: 'no' }],
+  ])('a receipt %s on the barcode screen: KEMBALI shows %s, %s', async (_, transaction, receipt, reply) => {
+    const { h, page, view, barcode } = await setup(entryOf());
+    h.backend(INVOICE_UPLOAD_PATH, reply);
+    const v = view();
+    const badges = () =>
+      ['transaction', 'receipt'].map((f) => v.container.querySelector(`[data-field="${f}"]`)?.textContent);
+    expect(badges()).toEqual(['MENUNGGU PEMBAYARAN', 'TANDA TERIMA TIDAK DIUNGGAH']);
+    fireEvent.click(v.getByRole('button', { name: 'PEMBAYARAN' }));
+    await h.flush();
+    const b = barcode();
+    if (!b) throw new Error('barcode screen not created');
+    h.camera.willDeliver(payloadOf(fakePicture(1200, 900)));
+    const taken = b.takePhoto('ema38');
+    await h.flush();
+    h.dialogs.tap('Gallery');
+    await taken;
+    await h.flush();
+    await b.goBackBtn();
+    await h.flush();
+    expect(h.nav.stack.value.at(-1)?.name).toBe('RemittanceHistoryDetailPage');
+    expect(badges()).toEqual([transaction, receipt]);
+    expect(page.isPayable).toBe(true);
   });
 
   it('shows the rate once known; a reply after leaving is ignored', async () => {

@@ -4,7 +4,6 @@ import { ScreenHeader } from '../../../components/screen-header';
 import { StatusBadge } from '../../../components/status-badge';
 import { useT } from '../../../platform/ui';
 import { receiptBadge, transactionBadge } from '../../../services/remittance/history';
-import type { OrderEntryRecord } from '../../../services/remittance/records';
 import type { RemittanceHistoryDetailPage } from './remittance-history-detail.page';
 import './remittance-history-detail.css';
 
@@ -12,7 +11,7 @@ export function RemittanceHistoryDetailView({ page }: { page: RemittanceHistoryD
   const t = useT();
   const d = page.inputData;
   const b = d.order_beneficiary;
-  const marks = d as OrderEntryRecord;
+  const marks = page.marks.value;
   /** Names and bank names may wrap; numbers and dates never break inside. */
   const row = (key: string, field: string, value: unknown, text = false) => (
     <div class="orv-row orv-history-detail__row" key={field}>
@@ -35,7 +34,7 @@ export function RemittanceHistoryDetailView({ page }: { page: RemittanceHistoryD
           <div class="orv-row orv-history-detail__row">
             <dt class="orv-row__label">{t('status transaksi').toUpperCase()}</dt>
             <dd class="orv-row__value">
-              <StatusBadge badge={transactionBadge(marks)} field="transaction" />
+              <StatusBadge badge={transactionBadge(marks, page.today)} field="transaction" />
             </dd>
           </div>
           <div class="orv-row orv-history-detail__row">

@@ -68,7 +68,7 @@ describe('RemittanceHistoryPage', () => {
     expect(h.sent('table/select')).toHaveLength(2);
   });
 
-  it('shows each order block with its values and badges, and the expired text for an unpaid order past its deadline', async () => {
+  it('shows each order block with its values and badges; an unpaid order past its deadline is marked expired', async () => {
     const { view } = await setup();
     const blocks = view().getAllByRole('listitem');
     const values = (b: HTMLElement) =>
@@ -86,11 +86,14 @@ describe('RemittanceHistoryPage', () => {
     });
     expect(blocks[0].querySelector('[data-field="transaction"]')?.getAttribute('data-colour')).toBe('orange');
     expect(values(blocks[1])).toMatchObject({ transaction: 'PESANAN SELESAI', receipt: 'TANDA TERIMA TIDAK DIUNGGAH' });
+    // Past its deadline unpaid: the badge says so too, in grey instead of the red of a payable order.
     expect(values(blocks[2])).toMatchObject({
-      transaction: 'MENUNGGU PEMBAYARAN',
+      transaction: 'PEMBAYARAN KADALUWARSA',
+      receipt: 'TANDA TERIMA TIDAK DIUNGGAH',
       expired: 'BARCODE KADALUWARSA',
       order_total: '10,000 NTD',
     });
+    expect(blocks[2].querySelector('[data-field="transaction"]')?.getAttribute('data-colour')).toBe('grey');
     expect(blocks[1].querySelector('[data-field="expired"]')).toBeNull();
     expect(within(blocks[0]).getByText('NO. ORDER')).toBeTruthy();
   });

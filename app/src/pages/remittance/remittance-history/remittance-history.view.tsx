@@ -38,7 +38,7 @@ function OrderBlock({ page, entry }: { page: RemittanceHistoryPage; entry: Order
           <div class="orv-row orv-history__row">
             <dt class="orv-row__label">{t('status transaksi').toUpperCase()}</dt>
             <dd class="orv-row__value">
-              <StatusBadge badge={transactionBadge(entry)} field="transaction" />
+              <StatusBadge badge={transactionBadge(entry, page.today)} field="transaction" />
             </dd>
           </div>
           <div class="orv-row orv-history__row">
