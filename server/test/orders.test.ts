@@ -168,6 +168,42 @@ describe.each(dialects)('orders (%s)', (dialect) => {
     expect(await countOrders(t)).toBe(before);
   });
 
+  test('impossible amounts are refused with the field’s code before any barcode is made, never a server error', async () => {
+    const before = await countOrders(t);
+    // Each value goes into the JSON text as it stands (1e309 reads as Infinity; strings are not numbers).
+    const NOT_NUMBERS = ['"NaN"', '"Infinity"', '"1e309"', '""', '" "', '"0x10"', 'null'];
+    const IMPOSSIBLE = ['0', '-1', '-100', '0.5', '1e308', '-1e308', '123456789012345678901234567890', '1e-320'];
+    const cases: [field: string, value: string, status: number, code: string][] = [
+      ...['ema11', 'ema12', 'ema13', 'ema14', 'ema106'].flatMap((field) =>
+        [...NOT_NUMBERS, '1e309', '-1e309'].map(
+          (v) => [field, v, 400, 'bad_input'] as [string, string, number, string],
+        ),
+      ),
+      ...IMPOSSIBLE.map((v) => ['ema11', v, 200, 'ntd_invalid'] as [string, string, number, string]),
+      ...IMPOSSIBLE.map((v) => ['ema14', v, 200, 'fee_wrong'] as [string, string, number, string]),
+      ...IMPOSSIBLE.map((v) => ['ema12', v, 200, 'idr_invalid'] as [string, string, number, string]),
+      ...IMPOSSIBLE.map((v) => ['ema13', v, 200, 'rate_changed'] as [string, string, number, string]),
+      ['ema11', '30001', 200, 'ntd_invalid'],
+      ['ema11', '29999.5', 200, 'ntd_invalid'],
+    ];
+    const good = JSON.stringify(orderBody(a, 1000, 100, 541230));
+    const found: string[] = [];
+    for (const [field, value, status, code] of cases) {
+      const payload = good.replace(new RegExp(`"${field}":[^,}]*`), `"${field}":${value}`);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/app/order/remittance/insert/2',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      const body = res.json();
+      if (res.statusCode !== status || body.code !== code || body.success !== false)
+        found.push(`${field}=${value}: ${res.statusCode} ${body.code ?? body.success}, not ${status} ${code}`);
+    }
+    expect(found).toEqual([]);
+    expect(await countOrders(t)).toBe(before);
+  });
+
   test('the order detail rows are stored once per order and show in the history', async () => {
     const { orderNo } = (await t.post('app/order/remittance/insert/2', orderBody(a, 500, 100, 270615))).body.data;
     const send = (rows: unknown) =>
