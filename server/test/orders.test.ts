@@ -173,22 +173,20 @@ describe.each(dialects)('orders (%s)', (dialect) => {
     // Each value goes into the JSON text as it stands (1e309 reads as Infinity; strings are not numbers).
     const NOT_NUMBERS = ['"NaN"', '"Infinity"', '"1e309"', '""', '" "', '"0x10"', 'null'];
     const IMPOSSIBLE = ['0', '-1', '-100', '0.5', '1e308', '-1e308', '123456789012345678901234567890', '1e-320'];
-    const cases: [field: string, value: string, status: number, code: string][] = [
-      ...['ema11', 'ema12', 'ema13', 'ema14', 'ema106'].flatMap((field) =>
-        [...NOT_NUMBERS, '1e309', '-1e309'].map(
-          (v) => [field, v, 400, 'bad_input'] as [string, string, number, string],
-        ),
+    const each = (field: string, values: string[], status: number, code: string) =>
+      values.map((value) => ({ field, value, status, code }));
+    const cases = [
+      ...['ema11', 'ema12', 'ema13', 'ema14', 'ema106'].flatMap((f) =>
+        each(f, [...NOT_NUMBERS, '1e309', '-1e309'], 400, 'bad_input'),
       ),
-      ...IMPOSSIBLE.map((v) => ['ema11', v, 200, 'ntd_invalid'] as [string, string, number, string]),
-      ...IMPOSSIBLE.map((v) => ['ema14', v, 200, 'fee_wrong'] as [string, string, number, string]),
-      ...IMPOSSIBLE.map((v) => ['ema12', v, 200, 'idr_invalid'] as [string, string, number, string]),
-      ...IMPOSSIBLE.map((v) => ['ema13', v, 200, 'rate_changed'] as [string, string, number, string]),
-      ['ema11', '30001', 200, 'ntd_invalid'],
-      ['ema11', '29999.5', 200, 'ntd_invalid'],
+      ...each('ema11', [...IMPOSSIBLE, '30001', '29999.5'], 200, 'ntd_invalid'),
+      ...each('ema14', IMPOSSIBLE, 200, 'fee_wrong'),
+      ...each('ema12', IMPOSSIBLE, 200, 'idr_invalid'),
+      ...each('ema13', IMPOSSIBLE, 200, 'rate_changed'),
     ];
     const good = JSON.stringify(orderBody(a, 1000, 100, 541230));
     const found: string[] = [];
-    for (const [field, value, status, code] of cases) {
+    for (const { field, value, status, code } of cases) {
       const payload = good.replace(new RegExp(`"${field}":[^,}]*`), `"${field}":${value}`);
       const res = await t.app.inject({
         method: 'POST',
