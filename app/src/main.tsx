@@ -33,10 +33,11 @@ const loading = new BrowserLoading();
 
 // Screens are created with the services, which need the navigation: the factory looks them up when called.
 let services: Services | undefined;
+const history = new BrowserNavHistory((name) => registry.segmentOf(name));
 const nav = new NavController<ScreenInputs, ScreenResults>(
   (name, input) => (services ? registry.factory(services)(name, input) : undefined),
   log,
-  new BrowserNavHistory((name) => registry.segmentOf(name)),
+  history,
 );
 
 const platform: Platform<ScreenInputs, ScreenResults> = {
@@ -65,7 +66,9 @@ effect(() => {
   const l = services.language.language$.value;
   if (l) document.documentElement.lang = HTML_LANG[l.lang] ?? l.lang;
 });
-const app = new AppComponent(services, linkedScreen(registry.nameOf(decodeURI(window.location.hash.slice(2)))));
+const app = new AppComponent(services, linkedScreen(registry.nameOf(history.segment())));
+// An address followed while running opens what a fresh start on it would.
+history.followed.subscribe((segment) => void app.follow(linkedScreen(registry.nameOf(segment))));
 const root = document.getElementById('app');
 if (root)
   render(<AppView app={app} platform={platform} registry={registry} overlays={{ toasts, dialogs, loading }} />, root);

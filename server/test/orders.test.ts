@@ -168,6 +168,40 @@ describe.each(dialects)('orders (%s)', (dialect) => {
     expect(await countOrders(t)).toBe(before);
   });
 
+  test('impossible amounts are refused with the field’s code before any barcode is made, never a server error', async () => {
+    const before = await countOrders(t);
+    // Each value goes into the JSON text as it stands (1e309 reads as Infinity; strings are not numbers).
+    const NOT_NUMBERS = ['"NaN"', '"Infinity"', '"1e309"', '""', '" "', '"0x10"', 'null'];
+    const IMPOSSIBLE = ['0', '-1', '-100', '0.5', '1e308', '-1e308', '123456789012345678901234567890', '1e-320'];
+    const each = (field: string, values: string[], status: number, code: string) =>
+      values.map((value) => ({ field, value, status, code }));
+    const cases = [
+      ...['ema11', 'ema12', 'ema13', 'ema14', 'ema106'].flatMap((f) =>
+        each(f, [...NOT_NUMBERS, '1e309', '-1e309'], 400, 'bad_input'),
+      ),
+      ...each('ema11', [...IMPOSSIBLE, '30001', '29999.5'], 200, 'ntd_invalid'),
+      ...each('ema14', IMPOSSIBLE, 200, 'fee_wrong'),
+      ...each('ema12', IMPOSSIBLE, 200, 'idr_invalid'),
+      ...each('ema13', IMPOSSIBLE, 200, 'rate_changed'),
+    ];
+    const good = JSON.stringify(orderBody(a, 1000, 100, 541230));
+    const found: string[] = [];
+    for (const { field, value, status, code } of cases) {
+      const payload = good.replace(new RegExp(`"${field}":[^,}]*`), `"${field}":${value}`);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/app/order/remittance/insert/2',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      const body = res.json();
+      if (res.statusCode !== status || body.code !== code || body.success !== false)
+        found.push(`${field}=${value}: ${res.statusCode} ${body.code ?? body.success}, not ${status} ${code}`);
+    }
+    expect(found).toEqual([]);
+    expect(await countOrders(t)).toBe(before);
+  });
+
   test('the order detail rows are stored once per order and show in the history', async () => {
     const { orderNo } = (await t.post('app/order/remittance/insert/2', orderBody(a, 500, 100, 270615))).body.data;
     const send = (rows: unknown) =>

@@ -114,3 +114,69 @@ describe('BrowserNavHistory with a screen that asks before it is left', () => {
     expect([names(), window.location.hash]).toEqual([['LoginPage'], '#/login']);
   });
 });
+
+describe('BrowserNavHistory and an address followed while running', () => {
+  let adapter: BrowserNavHistory;
+  let nav: NavController;
+  let followed: string[];
+  const names = () => nav.stack.value.map((e) => e.name);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  // Chromium and Safari fire popstate (no state: a new entry) and then hashchange; some engines only hashchange.
+  const ways = {
+    'popstate, then hashchange': (hash: string) => {
+      window.history.pushState(null, '', hash);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    },
+    'hashchange only': (hash: string) => {
+      window.history.pushState(null, '', hash);
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    },
+  };
+
+  beforeEach(async () => {
+    window.history.replaceState(null, '', '/app/#/login');
+    followed = [];
+    adapter = new BrowserNavHistory((n) => SEGMENTS[n]);
+    nav = new NavController((name) => (name in SEGMENTS ? {} : undefined), new MemoryLog(), adapter);
+    // As the shell does: the screen an address names, above the root.
+    adapter.followed.subscribe((segment) => {
+      followed.push(segment);
+      const name = Object.keys(SEGMENTS).find((n) => SEGMENTS[n] === segment);
+      if (!name) return;
+      nav.removeRange(1, nav.length() - 1);
+      void nav.push(name);
+    });
+    await nav.setRoot('LoginPage');
+  });
+  afterEach(() => adapter.detach());
+
+  it.each(Object.entries(ways))('on the first screen (%s): followed once, and back returns to it', async (_, go) => {
+    go('#/regist');
+    await settle();
+    expect([followed, names(), window.location.hash]).toEqual([['regist'], ['LoginPage', 'RegistPage'], '#/regist']);
+    await popstate();
+    expect([names(), window.location.hash]).toEqual([['LoginPage'], '#/login']);
+  });
+
+  it.each(Object.entries(ways))('above other screens (%s): one back gesture leaves what it opened', async (_, go) => {
+    await nav.push('MenuPage');
+    go('#/regist');
+    await settle();
+    await settle();
+    expect([followed, names(), window.location.hash]).toEqual([['regist'], ['LoginPage', 'RegistPage'], '#/regist']);
+    expect(window.history.state?.orv).toBe('guard');
+    await popstate();
+    expect([names(), window.location.hash]).toEqual([['LoginPage'], '#/login']);
+  });
+
+  it('an address of no screen it opens gets the top screen’s address back, and the stack stays', async () => {
+    await nav.push('MenuPage');
+    ways['popstate, then hashchange']('#/nowhere');
+    await settle();
+    expect([followed, names(), window.location.hash]).toEqual([['nowhere'], ['LoginPage', 'MenuPage'], '#/menu']);
+    await popstate();
+    expect([names(), window.location.hash]).toEqual([['LoginPage'], '#/login']);
+  });
+});

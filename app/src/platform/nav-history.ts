@@ -1,16 +1,23 @@
 import type { BackNavigation, NavChange, NavEntry, NavHistory, ScreenName } from './nav';
+import { Notifier } from './notifier';
 
 /**
  * Keeps the address bar on the top screen's link segment (`#/remittance-amount`) and turns the browser's back
  * button into `nav.back()`. It holds at most one extra history entry, pushed while there is a screen to go back
  * to, so the browser history never grows with the stack. A screen that refuses to be left (`canLeave`) gets that
  * entry back, so the next back gesture is caught again.
+ * Every entry of the app carries its mark in the history state; one without it is an address followed while
+ * the app runs (a link opened in this tab, the address typed): its segment goes to `followed`.
  * `new BrowserNavHistory(segmentOf, { window?, mode?: 'hash' | 'path' })`.
  */
 export class BrowserNavHistory implements NavHistory {
+  /** The link segment of an address followed while running. */
+  readonly followed = new Notifier<string>();
   private nav: BackNavigation | undefined;
   private guarded = false;
   private inPop = false;
+  /** Set while the history steps back from a followed address onto the app's own entry. */
+  private returning = false;
   private readonly win: Window;
   private readonly mode: 'hash' | 'path';
 
@@ -24,18 +31,33 @@ export class BrowserNavHistory implements NavHistory {
 
   attach(nav: BackNavigation): void {
     this.nav = nav;
-    this.guarded = this.win.history.state?.orv === 'guard';
+    const h = this.win.history;
+    this.guarded = h.state?.orv === 'guard';
+    if (!isMarked(h.state)) h.replaceState({ orv: 'base' }, '');
     this.win.addEventListener('popstate', this.onPop);
+    this.win.addEventListener('hashchange', this.onHash);
   }
 
   /** Stops following the browser's back button. */
   detach(): void {
     this.win.removeEventListener('popstate', this.onPop);
+    this.win.removeEventListener('hashchange', this.onHash);
     this.nav = undefined;
   }
 
+  /** The link segment the address names now. */
+  segment(): string {
+    const loc = this.win.location;
+    const raw = this.mode === 'path' ? loc.pathname.slice(1) : loc.hash.replace(/^#\/?/, '');
+    try {
+      return decodeURI(raw);
+    } catch {
+      return raw;
+    }
+  }
+
   update(_change: NavChange, stack: readonly NavEntry[], modals: readonly NavEntry[]): void {
-    if (this.inPop) return; // the pop handler syncs once the back step is done
+    if (this.inPop || this.returning) return; // the pop handler syncs once the back step is done
     this.sync(stack, modals);
   }
 
@@ -61,10 +83,39 @@ export class BrowserNavHistory implements NavHistory {
     }
   }
 
+  /**
+   * An address followed while running is a new entry, not a back step. The history goes back at once onto the
+   * entry it was followed from (that pop only fixes the address), leaving it as a forward entry: the history does
+   * not grow, and the next back gesture returns from what the address opens. Forward onto it follows it again.
+   */
+  private follow(): void {
+    const h = this.win.history;
+    const segment = this.segment();
+    h.replaceState({ orv: 'followed' }, '');
+    this.returning = true;
+    h.back();
+    this.followed.emit(segment);
+  }
+
+  // Browsers fire popstate, then hashchange, for a followed address; some only the latter.
+  private readonly onHash = (): void => {
+    if (this.nav && !isMarked(this.win.history.state)) this.follow();
+  };
+
   private readonly onPop = (e: PopStateEvent): void => {
     const nav = this.nav;
     if (!nav) return;
     const state = (e.state as { orv?: string } | null)?.orv;
+    if (!isMarked(e.state) || state === 'followed') {
+      this.follow();
+      return;
+    }
+    if (this.returning) {
+      this.returning = false;
+      this.guarded = state === 'guard';
+      this.sync(nav.stack.value, nav.modals.value);
+      return;
+    }
     if (state === 'guard') {
       // forward again onto the guard entry: only the address needs fixing
       this.guarded = true;
@@ -85,4 +136,9 @@ export class BrowserNavHistory implements NavHistory {
       this.sync(nav.stack.value, nav.modals.value);
     });
   };
+}
+
+function isMarked(state: unknown): boolean {
+  const orv = (state as { orv?: unknown } | null)?.orv;
+  return orv === 'base' || orv === 'guard' || orv === 'followed';
 }

@@ -69,6 +69,8 @@ export interface Navigation<M extends ScreenMap = AnyScreens, R extends ScreenMa
   openModal<N extends NameOf<M>>(name: N, ...input: InputArgs<M[N]>): Promise<ResultOf<R, N> | undefined>;
   /** Closes the modal whose view-model is `page`, handing `result` to its opener. */
   closeModal(page: ScreenLifecycle, result?: unknown): void;
+  /** The back gesture (the top modal, else the top screen, once it agrees); false when nothing was left. */
+  back(): Promise<boolean>;
 }
 
 /** How a stack change came about, for a history adapter. */

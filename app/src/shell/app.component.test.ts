@@ -255,6 +255,40 @@ describe('an address naming a screen', () => {
     if (wizard) expect(wizard.input).toEqual({ currentLang: 'id', accountInfo: { smi05: '', smi06: '' } });
   });
 
+  const member = { access_token: token(Date.UTC(2027, 0, 1) / 1000) };
+  test.each([
+    ['a member', member, 'RemittanceHistoryPage', ['RemittanceAmountPage', 'RemittanceHistoryPage']],
+    ['a member', member, 'RegisterationPage', ['RemittanceAmountPage']],
+    ['a member', member, undefined, ['RemittanceAmountPage', 'RegisterationPage']],
+    ['a newcomer', {}, 'RegisterationPage', ['LoginPage', 'RegisterationPage']],
+    ['a newcomer', {}, 'RemittanceHistoryPage', ['LoginPage']],
+  ] as const)(
+    'followed while running, for %s, %s opens as at start, above the root',
+    async (_, stored, linked, stack) => {
+      const { app, fake } = setup({ stored });
+      fake.http.get(VERSION_URL, {});
+      fake.http.post('/api/users/currentUser', { success: true, data: { userInfo: { smi03: '1', smi16: 0 } } });
+      fake.http.post('/api/tables/smma/list', { success: false });
+      await app.start();
+      // Some screen of a flow is open above the root.
+      await fake.nav.push('RegisterationPage', { currentLang: 'id', accountInfo: { smi05: 'X', smi06: 'Y' } });
+      await app.follow(linked);
+      expect(rootName(fake)).toEqual(stack);
+    },
+  );
+
+  test('a screen that will not be left stays in front of a followed address', async () => {
+    const { app, fake } = setup({ stored: member });
+    fake.http.get(VERSION_URL, {});
+    fake.http.post('/api/users/currentUser', { success: true, data: { userInfo: { smi03: '1', smi16: 0 } } });
+    fake.http.post('/api/tables/smma/list', { success: false });
+    await app.start();
+    await fake.nav.push('RegisterationPage', { currentLang: 'id', accountInfo: { smi05: '', smi06: '' } });
+    (fake.nav.top()!.page as { canLeave?: () => boolean }).canLeave = () => false;
+    await app.follow('RemittanceHistoryPage');
+    expect(rootName(fake)).toEqual(['RemittanceAmountPage', 'RegisterationPage']);
+  });
+
   test.each([
     ['RegisterationPage', 'RegisterationPage'],
     ['RemittanceHistoryPage', 'RemittanceHistoryPage'],

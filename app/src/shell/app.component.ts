@@ -112,12 +112,32 @@ export class AppComponent {
       this.rootPage.value = 'LoginPage';
       await nav.setRoot('LoginPage');
     }
-    const linked = this.linkedPage;
+    await this.openLinked(this.linkedPage, restored);
+  }
+
+  /** Above the first screen: a linked screen of the member's (with a session) or the newcomer's wizard. */
+  private async openLinked(linked: LinkedScreen | undefined, session: boolean): Promise<void> {
+    const { nav } = this.s.platform;
     if (linked === 'RegisterationPage') {
       // Opened by its address alone, the wizard has nothing to prefill.
       const currentLang = this.s.language.language$.value?.lang ?? 'id';
-      if (!restored) await nav.push('RegisterationPage', { currentLang, accountInfo: { smi05: '', smi06: '' } });
-    } else if (restored && linked) await nav.push(linked);
+      if (!session) await nav.push('RegisterationPage', { currentLang, accountInfo: { smi05: '', smi06: '' } });
+    } else if (session && linked) await nav.push(linked);
+  }
+
+  /**
+   * An address followed while the app runs (a link opened in this tab, the address typed): the screens a fresh
+   * start on it would show, above the root the member has now. The screens above the root are left as by the
+   * back gesture, so one with unfinished work asks first; kept, it stays in front. An address of any other
+   * screen changes nothing (the history puts the top screen's address back).
+   */
+  async follow(linked: LinkedScreen | undefined): Promise<void> {
+    await this.firstScreen;
+    if (!linked) return;
+    const { nav, log } = this.s.platform;
+    log.log('linked address', linked);
+    while (nav.modals.value.length > 0 || nav.length() > 1) if (!(await nav.back())) return;
+    await this.openLinked(linked, !this.s.utils.isTokenExpired());
   }
 
   /** Takes the referrer number of the opening link into the session; only on a phone. */

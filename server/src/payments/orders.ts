@@ -193,6 +193,12 @@ export async function createOrder(
   now: Date = new Date(),
   writes: OrderWrites = localOrderWrites(db, dialect, settings),
 ): Promise<NewOrderFacts> {
+  // The rate is read before the lock: a rate published while the order waits for the lock would be missed from
+  // inside it just the same (no read of it is locked on either database). The money is checked before anything
+  // is made of it: barcodes cannot be drawn for an amount that is not one.
+  const rate = await currentIdrRate(db);
+  const problem = moneyProblem(req, rate);
+  if (problem) throw new OrderRefused(problem);
   for (let attempt = 0; ; attempt++) {
     // Everything that needs no database is made before the write lock is taken.
     const orderNo = newOrderNo(now);
@@ -216,9 +222,6 @@ export async function createOrder(
       ip: req.ip,
       clientStamps: req.clientStamps,
     };
-    // The rate is read before the lock too: a rate published while the order waits for the lock would be
-    // missed from inside it just the same (no read of it is locked on either database).
-    const rate = await currentIdrRate(db);
     try {
       await writes.storeOrder({ order, rate, at: now.getTime() });
       return order;

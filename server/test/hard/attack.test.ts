@@ -63,13 +63,46 @@ const INJECTIONS = [
   'x'.repeat(5000),
 ];
 
+/**
+ * Numbers at their edges, as JSON text: 1e309 reads as Infinity, a huge integer loses its digits, and the
+ * strings are what a careless parse would take for numbers.
+ */
+const NUMERIC_EDGES = [
+  '0',
+  '-0',
+  '-1',
+  '-100',
+  '0.5',
+  '1e308',
+  '-1e308',
+  '1e309',
+  '-1e309',
+  '1e-320',
+  '9007199254740993',
+  '123456789012345678901234567890',
+  '"NaN"',
+  '"Infinity"',
+  '"-Infinity"',
+  '"1e309"',
+  '""',
+  '" "',
+  '"0x10"',
+  '"1e3"',
+];
+const numericTexts = NUMERIC_EDGES.map((e) => (e.startsWith('"') ? (JSON.parse(e) as string) : e));
+
 const hostileText = fc.oneof(
   fc.constantFrom(...INJECTIONS),
+  fc.constantFrom(...numericTexts),
   fc.string({ maxLength: 30 }),
   fc.string({ unit: 'binary', maxLength: 30 }),
   fc.string({ maxLength: 600 }),
 );
-const hostileValue = fc.oneof(hostileText, fc.jsonValue({ maxDepth: 2 }));
+const hostileValue = fc.oneof(
+  hostileText,
+  fc.jsonValue({ maxDepth: 2 }),
+  fc.constantFrom(...NUMERIC_EDGES.filter((e) => !e.startsWith('"') && Number.isFinite(Number(e))).map(Number)),
+);
 
 /** What no reply to member A may contain: member B's data and any password hash. */
 interface Secrets {
@@ -223,6 +256,7 @@ describe.each(dialects)('attack (%s)', (dialect) => {
       no: a.memberNo,
     },
     'table/select': { ...historyList(a.memberNo, '2000-01-01'), token: a.token },
+    'app/order/remittance/allowance': { token: a.token },
     'app/order/remittance/insert/2': {
       token: a.token,
       ema04: a.memberNo,
@@ -232,6 +266,7 @@ describe.each(dialects)('attack (%s)', (dialect) => {
       ema14: 100,
       ema15: 'bank',
       ema16: '代收',
+      ema106: 0,
     },
     'app/order/remittance/detail/insert/2': {
       token: a.token,
@@ -263,6 +298,25 @@ describe.each(dialects)('attack (%s)', (dialect) => {
         { numRuns, seed: SEED },
       );
     }
+    expect(found.slice(0, 10)).toEqual([]);
+    expect(await snapshotOfB(t, s)).toEqual(before);
+  });
+
+  test('every field of every JSON endpoint at the numeric edges: refused or harmless, never a server error', async () => {
+    const MARK = '@@edge@@';
+    for (const [path, good] of Object.entries(goodBodies()))
+      for (const key of Object.keys(good))
+        for (const edge of NUMERIC_EDGES) {
+          // Spliced into the JSON text: 1e309 and the huge integers cannot be sent through JSON.stringify.
+          const payload = JSON.stringify({ ...good, [key]: MARK }).replace(JSON.stringify(MARK), edge);
+          const res = await t.app.inject({
+            method: 'POST',
+            url: `/api/${path}`,
+            headers: { 'content-type': 'application/json' },
+            payload,
+          });
+          judge(path, `${key}=${edge}`, { status: res.statusCode, text: res.body });
+        }
     expect(found.slice(0, 10)).toEqual([]);
     expect(await snapshotOfB(t, s)).toEqual(before);
   });
