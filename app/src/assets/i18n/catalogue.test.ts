@@ -86,6 +86,7 @@ const TOP_KEYS = [
   'toastr_referralIdNotExists',
   'alert_unsavedAndLeave',
   'alert_askLogout',
+  'alert_sessionEnded',
   'catatan',
   'iya',
   'batal',
@@ -235,8 +236,8 @@ describe.each([
   ['id', id as Doc],
   ['zh-tw', zhTw as Doc],
 ])('%s catalogue', (_lang, doc) => {
-  it('holds exactly the listed keys, 118 at the top and 77 in APP, each with a text', () => {
-    expect(TOP_KEYS).toHaveLength(118);
+  it('holds exactly the listed keys, 119 at the top and 77 in APP, each with a text', () => {
+    expect(TOP_KEYS).toHaveLength(119);
     expect(APP_KEYS).toHaveLength(77);
     expect(Object.keys(doc).sort()).toEqual([...TOP_KEYS, 'APP'].sort());
     expect(Object.keys(doc.APP as Doc).sort()).toEqual([...APP_KEYS].sort());
