@@ -21,9 +21,9 @@ export class ToastrService {
     return this.show(texts[key]);
   }
 
-  /** The backend's reason for a refusal when it gave one, otherwise the catalogue text of `fallbackKey`. */
-  showReason(reason: string, fallbackKey: string): Promise<void> {
-    return reason ? this.show(reason) : this.showKey(fallbackKey);
+  /** The backend's reason for a refusal when it gave one, otherwise the catalogue text of `key`. */
+  showReason(reason: string, key: string): Promise<void> {
+    return reason ? this.show(reason) : this.showKey(key);
   }
 
   toastr_formUnfinished = () => this.showKey('toastr_formUnfinished');
