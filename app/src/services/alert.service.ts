@@ -56,6 +56,12 @@ export class AlertService {
     return this.yesNo('alert_unsavedAndLeave');
   }
 
+  /** The session ended without a logout here (another phone, an operator, an expired token); one OK. */
+  async alert_sessionEnded(): Promise<void> {
+    const t = await this.translator.get(['catatan', 'alert_sessionEnded', 'iya']);
+    await this.ask(upper(t.catatan), t.alert_sessionEnded, [{ text: upper(t.iya), result: undefined }], undefined);
+  }
+
   async alert_inputRequired(label: string): Promise<boolean> {
     const t = await this.translator.get(['catatan', 'iya']);
     return this.ask(upper(t.catatan), `${label} diperlukan.`, [{ text: upper(t.iya), result: true }], true);

@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock';
 import type { AppConfig } from '../platform/config';
-import { type FormPart, type HttpClient, HttpError } from '../platform/http';
+import { type FormPart, type HttpClient, HttpError, type HttpRequest } from '../platform/http';
+import { Notifier } from '../platform/notifier';
 import type { DateService } from './date.service';
 import type { ApiReply } from './records';
 import type { UtilsService } from './utils.service';
@@ -62,11 +63,32 @@ export function multipartParts(body: BlobBody): FormPart[] {
   return parts;
 }
 
+/** The refusal code of a request whose token the backend no longer takes: logged out elsewhere, rejected, expired. */
+export const SESSION_ENDED_CODE = 'session_required';
+
+/** A refusal's reason as the backend wrote it in the member's language; "" when it gave none. */
+export function refusalText(reply: { message?: unknown } | null | undefined): string {
+  return typeof reply?.message === 'string' ? reply.message.trim() : '';
+}
+
+/** The token a request carried, in its JSON body or as a text part. */
+function sentToken(req: HttpRequest): unknown {
+  if (typeof req.json === 'object' && req.json !== null) return (req.json as { token?: unknown }).token;
+  const part = req.form?.find((p) => p.name === 'token');
+  return part && 'value' in part ? part.value : undefined;
+}
+
 /** The Accept-Language of each app language: the backend answers refusals in it (Indonesian otherwise). */
 const ACCEPT_LANGUAGE: Record<string, string> = { 'zh-tw': 'zh-TW', id: 'id', vn: 'vi', en: 'en' };
 
 /** The only road to the backend. Every operation delivers the parsed JSON reply or a failure. */
 export class ApiService {
+  /**
+   * The backend refused the token held now as no session: every screen's request ends up here, so the session
+   * ends in one place. A refusal of a token since replaced (a late reply, a new login) is not told.
+   */
+  readonly sessionRefused = new Notifier<void>();
+
   constructor(
     private readonly http: HttpClient,
     private readonly config: AppConfig,
@@ -81,10 +103,15 @@ export class ApiService {
     return `${this.config.apiBase}/api/${path}`;
   }
 
-  private async send<T>(req: Parameters<HttpClient['request']>[0]): Promise<T> {
+  private async send<T>(req: HttpRequest): Promise<T> {
     const lang = this.language() ?? 'id';
     const reply = await this.http.request({ ...req, headers: { 'Accept-Language': ACCEPT_LANGUAGE[lang] ?? lang } });
     if (typeof reply !== 'object' || reply === null) throw new HttpError('unreadable reply');
+    const r = reply as { success?: unknown; code?: unknown };
+    if (r.success === false && r.code === SESSION_ENDED_CODE) {
+      const token = sentToken(req);
+      if (typeof token === 'string' && token !== '' && token === this.utils.getToken()) this.sessionRefused.emit();
+    }
     return reply as T;
   }
 

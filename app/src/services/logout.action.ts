@@ -23,3 +23,13 @@ export async function logoutAction(deps: {
   await deps.toastr.toastr_logoutSuccess();
   return true;
 }
+
+/**
+ * A session that ended elsewhere (the user service has already emptied it): the login screen alone, and a notice
+ * that says why, so the member is not left before lists the backend no longer answers. The drafts stay: an order
+ * in progress is the member's own (restored only for the same member number) and survives a new login.
+ */
+export async function sessionEndedAction(deps: { alert: AlertService; nav: Navigation }): Promise<void> {
+  await deps.nav.setRoot('LoginPage');
+  await deps.alert.alert_sessionEnded();
+}

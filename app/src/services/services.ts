@@ -8,7 +8,7 @@ import { FocusService } from './focus.service';
 import { ImgService } from './img.service';
 import { InputVerifyService } from './input-verify.service';
 import { LanguageService } from './language.service';
-import { logoutAction } from './logout.action';
+import { logoutAction, sessionEndedAction } from './logout.action';
 import { ProcedureService } from './procedure.service';
 import { RemitProvider } from './remit.provider';
 import type { ScreenInputs, ScreenResults } from './screens';
@@ -42,11 +42,12 @@ export function createServices(platform: Platform<ScreenInputs, ScreenResults>):
   const utils = new UtilsService(platform.storage, clock);
   const date = new DateService();
   const api = new ApiService(platform.http, platform.config, utils, date, clock, () => platform.translate.currentLang);
-  const user = new UserService(api, utils, date, clock, platform.messageBox, log);
+  const user = new UserService(api, utils, date, clock, log);
   const toastr = new ToastrService(platform.toasts, platform.translate);
   const alert = new AlertService(platform.dialogs, platform.translate);
   const img = new ImgService(platform.canvas);
   const drafts = new DraftService(platform.drafts, clock);
+  user.sessionEnded.subscribe(() => void sessionEndedAction({ alert, nav: platform.nav }));
   return {
     platform,
     api,

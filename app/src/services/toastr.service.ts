@@ -21,6 +21,11 @@ export class ToastrService {
     return this.show(texts[key]);
   }
 
+  /** The backend's reason for a refusal when it gave one, otherwise the catalogue text of `key`. */
+  showReason(reason: string, key: string): Promise<void> {
+    return reason ? this.show(reason) : this.showKey(key);
+  }
+
   toastr_formUnfinished = () => this.showKey('toastr_formUnfinished');
   toastr_loginFailed = () => this.showKey('toastr_loginFailed');
   toastr_passwordNotMatch = () => this.showKey('toastr_passwordNotMatch');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, FakeHttp } from '../platform/testing';
 import { createTestServices, fakeToken, TEST_ACCOUNT, TEST_IP, type TestHarness } from '../testing/harness';
-import { IDLE_CHECK_MS, IDLE_LOGOUT_MESSAGE, LOGOUT_PATH } from './user.service';
+import { IDLE_CHECK_MS, LOGOUT_PATH } from './user.service';
 
 const NOW = Date.UTC(2026, 11, 19, 0, 30, 0);
 const validToken = fakeToken(NOW / 1000 + 3600);
@@ -197,19 +197,23 @@ describe('checkUser, idle check and logout', () => {
     expect(h.clock.pending()).toBe(0);
   });
 
-  it('logs the member out with its message box once the token has expired, leaving the screen', async () => {
+  it('once the token has expired the session ends: holders emptied, the notice and the login screen', async () => {
     const exp = NOW / 1000 + 400; // expires between the first and the second check
-    const h = withBackend(createTestServices({ now: NOW, stored: { access_token: fakeToken(exp) } }));
+    const h = withBackend(
+      createTestServices({ now: NOW, stored: { access_token: fakeToken(exp) }, screens: () => ({}) }),
+    );
+    await h.ready;
     const { user } = h.services;
     user.setLeaderNo('123');
     user.checkUser();
+    await h.nav.setRoot('RemittanceAmountPage');
     await h.flush();
-    const stack = h.nav.stack.value;
     h.clock.advance(IDLE_CHECK_MS);
-    expect(h.messageBox.shown).toEqual([]);
+    await h.flush();
+    expect(h.dialogs.shown).toHaveLength(0);
     expect(user.currentLoginUser$.value).not.toBeNull();
     h.clock.advance(IDLE_CHECK_MS);
-    expect(h.messageBox.shown).toEqual([IDLE_LOGOUT_MESSAGE]);
+    await h.flush();
     for (const holder of [
       user.currentLoginUser$,
       user.currentUserAccountInfo$,
@@ -226,7 +230,10 @@ describe('checkUser, idle check and logout', () => {
       'Clear!',
       'logout due to token expired',
     ]);
-    expect(h.nav.stack.value).toBe(stack);
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(h.dialogs.open.map((d) => d.opts.message)).toEqual([h.t('alert_sessionEnded')]);
+    // An expired token is not sent to the backend's logout.
+    expect(h.sent(LOGOUT_PATH)).toHaveLength(0);
   });
 
   it('logout asks the backend to end the token, and logs out even when that fails', async () => {
@@ -364,5 +371,78 @@ describe('generic table read and writes', () => {
     h.backend('app/order/invoice/update', { success: true });
     await expect(h.services.user.api_p_blob({ obj: {} }, 'app/order/invoice/update')).rejects.toThrow('no ip');
     expect(h.sent('app/order/invoice/update')).toHaveLength(0);
+  });
+});
+
+describe('a session the backend no longer takes', () => {
+  const ENDED = { success: false, code: 'session_required', message: 'Silakan masuk lagi' };
+
+  async function signedIn() {
+    const h = withBackend(createTestServices({ now: NOW, stored: { access_token: validToken }, screens: () => ({}) }));
+    await h.ready;
+    h.services.user.checkUser();
+    await h.flush();
+    await h.nav.setRoot('RemittanceHistoryPage');
+    await h.nav.push('RemittanceHistoryDetailPage', {} as never);
+    return h;
+  }
+  const ended = (h: TestHarness) => {
+    expect(h.services.user.currentLoginUser$.value).toBeNull();
+    expect(h.storage.get('access_token')).toBeNull();
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(h.dialogs.open.map((d) => d.opts.message)).toEqual([h.t('alert_sessionEnded')]);
+  };
+
+  it.each([
+    ['a table read', (h: TestHarness) => h.services.user.api_r({ sql_table: 'rema', sql_columns: [] } as never)],
+    ['a stamped write', (h: TestHarness) => h.services.user.api_p({ a: 1 }, 'tables/smmb/insert')],
+    ['a write with files', (h: TestHarness) => h.services.user.api_p_blob({ obj: {} }, 'users/app/revise')],
+    ['a read of own figures', (h: TestHarness) => h.services.user.api_read('orders/allowance')],
+  ])('refused on %s: holders and token gone, the notice over the login screen alone', async (_, call) => {
+    const h = await signedIn();
+    h.backend('table/select', ENDED);
+    for (const path of ['tables/smmb/insert', 'users/app/revise', 'orders/allowance']) h.backend(path, ENDED);
+    const reply = await call(h);
+    await h.flush();
+    // The caller still gets the refusal as it came.
+    expect(reply).toEqual(ENDED);
+    ended(h);
+    expect(h.sent(LOGOUT_PATH)).toHaveLength(0);
+  });
+
+  it('several refusals at once end the session once', async () => {
+    const h = await signedIn();
+    h.backend('table/select', ENDED);
+    await Promise.all([1, 2, 3].map(() => h.services.user.api_r({} as never)));
+    await h.flush();
+    ended(h);
+    expect(h.log.find('session refused by the backend')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another refusal', { success: false, code: 'read_not_allowed', message: 'Pembacaan ini tidak diizinkan' }, null],
+    ['the refusal of a token since replaced', ENDED, 'new-token'],
+  ])('%s leaves the session as it is', async (_, reply, newToken) => {
+    const h = await signedIn();
+    const answer = deferred<unknown>();
+    h.backend('table/select', () => answer.promise);
+    const read = h.services.user.api_r({} as never);
+    if (newToken) h.storage.set('access_token', newToken);
+    answer.resolve(reply);
+    await read;
+    await h.flush();
+    expect(h.services.user.currentLoginUser$.value).not.toBeNull();
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceHistoryPage', 'RemittanceHistoryDetailPage']);
+    expect(h.dialogs.shown).toHaveLength(0);
+  });
+
+  it('keeps the order draft: it is the member’s, and comes back after the next login', async () => {
+    const h = await signedIn();
+    await h.services.drafts.save('order', { memberNo: TEST_ACCOUNT.smi03, amount: { column: 'ntd', text: '5000' } });
+    h.backend('table/select', ENDED);
+    await h.services.user.api_r({} as never);
+    await h.flush();
+    ended(h);
+    expect(await h.services.drafts.load('order')).toMatchObject({ amount: { text: '5000' } });
   });
 });

@@ -1,7 +1,7 @@
 import { batch, type ReadonlySignal, signal } from '@preact/signals';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
-import type { MessageBox } from '../platform/message-box';
+import { Notifier } from '../platform/notifier';
 import { type ApiService, appendFields, type BlobBody, type Body } from './api.service';
 import type { DateService } from './date.service';
 import {
@@ -20,8 +20,6 @@ import type { UtilsService } from './utils.service';
 export const IDLE_CHECK_MS = 300000;
 /** Ends the session's token on the backend. */
 export const LOGOUT_PATH = 'users/logout';
-
-export const IDLE_LOGOUT_MESSAGE = '閒置逾時，系統自動登出';
 
 export interface LoginCredentials {
   smi05: string;
@@ -72,6 +70,13 @@ export class UserService {
   /** Referrer member number from the link that opened the app. */
   readonly leaderNo$: ReadonlySignal<string> = this.leaderNo;
 
+  /**
+   * The session ended without the member logging out here: the backend refused its token (logged out on another
+   * phone, rejected, expired), or the idle check found the token expired. The holders and the token are gone by
+   * then; the app tells the member and shows the login screen (`sessionEndedAction`).
+   */
+  readonly sessionEnded = new Notifier<void>();
+
   private idleTimer: TimerHandle | null = null;
   private userRead: Promise<CurrentUserRecord | null | undefined> = Promise.resolve(null);
 
@@ -80,9 +85,13 @@ export class UserService {
     private readonly utils: UtilsService,
     private readonly date: DateService,
     private readonly clock: Clock,
-    private readonly messageBox: MessageBox,
     private readonly log: Log,
-  ) {}
+  ) {
+    api.sessionRefused.subscribe(() => {
+      this.log.log('session refused by the backend');
+      this.endSession();
+    });
+  }
 
   getCurrentUser() {
     return this.currentLoginUser$;
@@ -209,10 +218,16 @@ export class UserService {
       const expired = this.utils.isTokenExpired();
       this.log.log('check token', expired);
       if (!expired) return;
-      void this.messageBox.alert(IDLE_LOGOUT_MESSAGE);
-      this.logout();
+      this.endSession();
       this.log.log('logout due to token expired');
     }, IDLE_CHECK_MS);
+  }
+
+  /** Ends a session the backend no longer takes: as logout, without asking it to end the token again. */
+  private endSession(): void {
+    if (this.utils.getToken() === null && !this.user.value) return;
+    this.clearSession();
+    this.sessionEnded.emit();
   }
 
   logout(): void {
@@ -224,6 +239,10 @@ export class UserService {
         .post_common(LOGOUT_PATH, { token })
         .catch((e: unknown) => this.log.log('logout not sent to the backend', errorText(e)));
     }
+    this.clearSession();
+  }
+
+  private clearSession(): void {
     batch(() => {
       this.user.value = null;
       this.account.value = null;

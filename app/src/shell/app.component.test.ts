@@ -3,6 +3,7 @@ import { createFakePlatform, FakeHttp, flushMicrotasks } from '../platform/testi
 import type { Catalogue } from '../platform/translate';
 import { createServices } from '../services/services';
 import { AppComponent, type LinkedScreen, linkedScreen } from './app.component';
+import { built } from './flow';
 import { lazy, ScreenRegistry, screen } from './registry';
 
 const VERSION_URL = '/api/appversion/info.json';
@@ -23,6 +24,8 @@ function setup(
     linked?: LinkedScreen;
     /** The amount screen's chunk cannot be fetched. */
     amountOffline?: boolean;
+    /** The amount screen's chunk arrives once this settles. */
+    amountHeld?: Promise<void>;
     /** The start language's catalogue is read only once this settles. */
     languageHeld?: Promise<void>;
   } = {},
@@ -31,7 +34,16 @@ function setup(
     screen('LoginPage', 'login', () => ({})),
     opts.amountOffline
       ? lazy('RemittanceAmountPage', 'remittance-amount', () => Promise.reject(new TypeError('Failed to fetch')))
-      : screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
+      : opts.amountHeld
+        ? lazy('RemittanceAmountPage', 'remittance-amount', () =>
+            (opts.amountHeld as Promise<void>).then(() => ({
+              RemittanceAmountPage: built(
+                () => ({}),
+                () => null,
+              ),
+            })),
+          )
+        : screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
     screen('RemittanceHistoryPage', 'remittance-history', () => ({})),
     screen('RegisterationPage', 'registeration', () => ({})),
   ]);
@@ -221,6 +233,37 @@ describe('start-up', () => {
     expect(app.rootPage.value).toBe('LoginPage');
     expect(fake.toasts.messages()).toHaveLength(1);
     expect(fake.device.called('hideSplash')).toHaveLength(1);
+  });
+});
+
+describe('a restored session the backend no longer takes', () => {
+  test.each([
+    ['its first screen at hand', false],
+    ["its first screen's code still on its way", true],
+  ])('with %s ends: the login screen alone, the notice, nothing kept', async (_, slow) => {
+    let release!: () => void;
+    const amountHeld = slow ? new Promise<void>((r) => (release = r)) : undefined;
+    const { app, fake, services } = setup({
+      stored: { access_token: token(Date.UTC(2027, 0, 1) / 1000) },
+      linked: 'RemittanceHistoryPage',
+      amountHeld,
+    });
+    await services.language.setLang('id');
+    fake.http.get(VERSION_URL, {});
+    fake.http.post('/api/users/currentUser', {
+      success: false,
+      code: 'session_required',
+      message: 'Silakan masuk lagi',
+    });
+    const started = app.start();
+    await flushMicrotasks();
+    release?.();
+    await started;
+    await flushMicrotasks();
+    expect(rootName(fake)).toEqual(['LoginPage']);
+    expect(app.rootPage.value).toBe('LoginPage');
+    expect(fake.storage.get('access_token')).toBeNull();
+    expect(fake.dialogs.open).toHaveLength(1);
   });
 });
 

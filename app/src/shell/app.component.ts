@@ -112,6 +112,13 @@ export class AppComponent {
       this.rootPage.value = 'LoginPage';
       await nav.setRoot('LoginPage');
     }
+    // The backend may have refused the restored token while the first screen's code was on its way: the login
+    // screen it put up must stay on top.
+    if (restored && this.s.utils.getToken() === null) {
+      this.rootPage.value = 'LoginPage';
+      if (nav.stack.value.at(-1)?.name !== 'LoginPage') await nav.setRoot('LoginPage');
+      return;
+    }
     await this.openLinked(this.linkedPage, restored);
   }
 

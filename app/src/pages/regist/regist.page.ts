@@ -4,6 +4,7 @@ import { MemberFormPage } from '../../components/member-form.base';
 import type { TimerHandle } from '../../platform/clock';
 import type { LoadingHandle } from '../../platform/loading';
 import { errorText } from '../../platform/log';
+import { refusalText } from '../../services/api.service';
 import { DRAFT_RESTORED_TEXT } from '../../services/drafts.service';
 import { CHECK_NOT_SENT_TEXT } from '../../services/registration/registration';
 import type { Services } from '../../services/services';
@@ -185,7 +186,12 @@ export class RegistPage extends MemberFormPage<RegistControl, PictureSlot> {
         return;
       }
       indicator.close();
-      if (!reply?.success) return;
+      if (!reply) return;
+      if (!reply.success) {
+        // Refused: the member learns why instead of a SIMPAN that does nothing.
+        await this.s.toastr.showReason(refusalText(reply), CHECK_NOT_SENT_TEXT);
+        return;
+      }
       if (Array.isArray(reply.data) && reply.data.length > 0) {
         await this.s.toastr.toastr_alreadyRegist();
         if (this.alive) this.focusLater('mma11', 300);
@@ -227,7 +233,8 @@ export class RegistPage extends MemberFormPage<RegistControl, PictureSlot> {
       return;
     }
     indicator.close();
-    if (reply?.success && Array.isArray(reply.data) && reply.data.length === 0) {
+    if (reply && !reply.success && this.alive) await this.s.toastr.showReason(refusalText(reply), CHECK_NOT_SENT_TEXT);
+    else if (reply?.success && Array.isArray(reply.data) && reply.data.length === 0) {
       await this.s.toastr.toastr_referralIdNotExists();
       if (this.alive) this.myForm.controls.mma101.setValue('');
     }

@@ -333,7 +333,12 @@ describe('RegistPage duplicate check', () => {
   });
 
   test.each([
-    ['a refusal', { success: false, message: 'no' }, []],
+    [
+      'a refusal with its reason',
+      { success: false, message: 'Terlalu banyak permintaan' },
+      ['Terlalu banyak permintaan'],
+    ],
+    ['a refusal without one', { success: false }, [idText(CHECK_NOT_SENT_TEXT)]],
     ['no reply', FakeHttp.fail('offline'), [idText(CHECK_NOT_SENT_TEXT)]],
   ])('%s closes the indicator and stays', async (_, reply, toasts) => {
     const { h, page } = await ready(reply);

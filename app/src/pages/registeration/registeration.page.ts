@@ -3,6 +3,7 @@ import type { TimerHandle } from '../../platform/clock';
 import type { FormControl } from '../../platform/forms';
 import { errorText } from '../../platform/log';
 import { Page } from '../../platform/page';
+import { refusalText } from '../../services/api.service';
 import { DATE_FAULT_KEY, type DateFault, memberDateFault } from '../../services/date.service';
 import { DRAFT_RESTORED_TEXT } from '../../services/drafts.service';
 import type { ApiReply } from '../../services/records';
@@ -32,6 +33,8 @@ export const PHONE_CHECK_PATH = 'users/app/user/check/phone';
 export const PHONE_TAKEN_TITLE = 'This phone number has already been registed!';
 export const PHONE_TAKEN_MESSAGE = 'Please use another phone number.';
 export const NETWORK_ERROR_TITLE = 'Network error!';
+/** The refusal code of the mobile check for a number already registered. */
+export const PHONE_TAKEN_CODE = 'mobile_taken';
 export const NO_ARC_PHOTO_TEXT = 'Please upload your ARC photo.';
 
 export type WizardStep = 1 | 2 | 3;
@@ -345,7 +348,10 @@ export class RegisterationPage extends Page {
       indicator.close();
       if (reply === undefined) return;
       if (reply.success) this.showStep(2);
-      else await this.notice(PHONE_TAKEN_TITLE, PHONE_TAKEN_MESSAGE);
+      else if (reply.code === undefined || reply.code === PHONE_TAKEN_CODE)
+        await this.notice(PHONE_TAKEN_TITLE, PHONE_TAKEN_MESSAGE);
+      // Any other refusal (too many requests, a malformed number) is not a taken number: its own reason.
+      else await this.notice(refusalText(reply) || NETWORK_ERROR_TITLE, '');
     } finally {
       indicator.close();
       this.busy = false;

@@ -190,7 +190,14 @@ describe('RegisterationPage step 1', () => {
   });
 
   test.each([
-    ['a registered number', { success: false }, PHONE_TAKEN_TITLE, PHONE_TAKEN_MESSAGE],
+    [
+      'a registered number',
+      { success: false, code: 'mobile_taken', message: 'x' },
+      PHONE_TAKEN_TITLE,
+      PHONE_TAKEN_MESSAGE,
+    ],
+    ['a refusal without code', { success: false }, PHONE_TAKEN_TITLE, PHONE_TAKEN_MESSAGE],
+    ['another refusal', { success: false, code: 'too_many_requests', message: 'Terlalu banyak' }, 'Terlalu banyak', ''],
     ['no reply', FakeHttp.fail('offline'), NETWORK_ERROR_TITLE, ''],
   ])('%s: a dialog only OK closes, the indicator closed, still step 1', async (_, reply, title, message) => {
     const { h, page } = await open();

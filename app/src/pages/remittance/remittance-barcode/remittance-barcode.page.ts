@@ -4,6 +4,7 @@ import { RECEIPT_COLUMNS, type ReceiptColumn, YES } from '../../../../../protoco
 import type { ApiReply, InvoiceUpdateFields, ReceiptPhotosRow } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { Page } from '../../../platform/page';
+import { refusalText } from '../../../services/api.service';
 import type { PaymentBarcodeRecord } from '../../../services/remittance/records';
 import type { Services } from '../../../services/services';
 import { pictureToDataUrl } from '../../../services/user.service';
@@ -91,9 +92,13 @@ export class RemittanceBarcodePage extends Page {
       );
     } catch (e) {
       log.log('receipt photos read failed', e);
+      if (this.alive) void this.s.toastr.showKey('toastr_loadFailed');
       return;
     }
-    const row = reply?.success ? reply.data?.[0] : undefined;
+    if (!reply) return;
+    // Empty slots would say that no receipt is stored: a refused read says why instead.
+    if (!reply.success) void this.s.toastr.showReason(refusalText(reply), 'toastr_loadFailed');
+    const row = reply.success ? reply.data?.[0] : undefined;
     if (!row) return;
     const next = { ...this.img.value };
     const states = { ...this.uploadState.value };

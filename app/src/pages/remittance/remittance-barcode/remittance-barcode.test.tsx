@@ -6,7 +6,7 @@ import { fakePicture, readFakePicture } from '../../../platform/testing/canvas';
 import { deferred, FakeHttp, type RecordedPart } from '../../../platform/testing/fake-http';
 import { TranslatorContext } from '../../../platform/ui';
 import type { PaymentBarcodeRecord } from '../../../services/remittance/records';
-import { createTestServices, TEST_IP } from '../../../testing/harness';
+import { createTestServices, idText, TEST_IP } from '../../../testing/harness';
 import { INVOICE_UPLOAD_PATH, RemittanceBarcodePage } from './remittance-barcode.page';
 import { RemittanceBarcodeView } from './remittance-barcode.view';
 
@@ -111,12 +111,14 @@ describe('RemittanceBarcodePage', () => {
   });
 
   it.each([
-    ['a failed read', FakeHttp.fail('offline')],
-    ['a refused read', { success: false, message: 'no' }],
-    ['no row', { success: true, data: [] }],
-  ])('keeps the camera icons after %s', async (_, reply) => {
-    const { page } = await open(SPLIT_ORDER, reply);
+    ['a failed read', FakeHttp.fail('offline'), [idText('toastr_loadFailed')]],
+    ['a refused read', { success: false, message: 'Pembacaan ini tidak diizinkan' }, ['Pembacaan ini tidak diizinkan']],
+    ['no row', { success: true, data: [] }, []],
+  ])('keeps the camera icons after %s, and says when the read failed', async (_, reply, told) => {
+    const { h, page } = await open(SPLIT_ORDER, reply);
+    await h.flush();
     expect(page.img.value).toEqual({ ema38: '', ema39: '' });
+    expect(h.toasts.messages()).toEqual(told);
   });
 
   it('shows a picked receipt photo at once and uploads it as the file part of its column', async () => {

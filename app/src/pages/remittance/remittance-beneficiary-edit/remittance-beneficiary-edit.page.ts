@@ -4,6 +4,7 @@ import type { ServiceOption } from '../../../components/service-bar';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText } from '../../../platform/log';
 import { Page } from '../../../platform/page';
+import { refusalText } from '../../../services/api.service';
 import { checkCharacter_toUpperCase, checkNumber } from '../../../services/input-verify.service';
 import type { MemberRecord } from '../../../services/records';
 import { BANK_LIST, bankCode } from '../../../services/remittance/banks';
@@ -134,13 +135,17 @@ export class RemittanceBeneficiaryEditPage extends Page {
     const path = this.inputData ? BENEFICIARY_UPDATE_PATH : BENEFICIARY_INSERT_PATH;
     this.saving = true;
     const indicator = await loading.show(SAVE_LOADING_TEXT);
-    // The indicator closes before any toast, whatever the outcome; a refused save keeps the form silently.
+    // The indicator closes before any toast, whatever the outcome; a refused save keeps the form and says why.
     try {
       const reply = await this.guard(this.s.user.api_p({ ...body }, path, this.lifetime));
       indicator.close();
-      if (reply?.success) {
+      if (!reply) return;
+      if (reply.success) {
         await this.s.toastr.toastr_dataUpdateSuccess();
         if (this.alive) await nav.pop();
+      } else {
+        log.log('beneficiary save refused', reply.code);
+        void this.s.toastr.showReason(refusalText(reply), 'toastr_saveFailed');
       }
     } catch (e) {
       indicator.close();

@@ -4,7 +4,7 @@ import type { ScreenLifecycle } from '../../../platform/nav';
 import { deferred, FakeHttp } from '../../../platform/testing';
 import { TranslatorContext } from '../../../platform/ui';
 import type { BeneficiaryRecord } from '../../../services/remittance/records';
-import { createTestServices, hold, TEST_IP, TEST_MEMBER } from '../../../testing/harness';
+import { createTestServices, hold, idText, TEST_IP, TEST_MEMBER } from '../../../testing/harness';
 import {
   BENEFICIARY_INSERT_PATH,
   BENEFICIARY_UPDATE_PATH,
@@ -178,15 +178,22 @@ describe('RemittanceBeneficiaryEditPage', () => {
     expect(fields[4]).toEqual({ mmb08: '', mmb09: '受款銀行代碼' });
   });
 
-  it('a refused save closes the indicator and keeps the form, silently', async () => {
-    const { h, page, save } = await setup(SAVED);
-    h.backend(BENEFICIARY_UPDATE_PATH, { success: false, message: 'No such beneficiary' });
-    await save();
-    expect(h.loading.open).toEqual([]);
-    expect(h.toasts.shown).toEqual([]);
-    expect(page.myForm.controls.b_name.value).toBe('BUDI');
-    expect(stack(h)).toHaveLength(2);
-  });
+  it.each([
+    ['with its reason', { success: false, message: 'Isian tidak valid (mmb08)' }, 'Isian tidak valid (mmb08)'],
+    ['without one', { success: false }, idText('toastr_saveFailed')],
+  ])(
+    'a refused save %s closes the indicator, keeps the form and says why; no success is told',
+    async (_, reply, told) => {
+      const { h, page, save } = await setup(SAVED);
+      h.backend(BENEFICIARY_UPDATE_PATH, reply);
+      await save();
+      await h.flush();
+      expect(h.loading.open).toEqual([]);
+      expect(h.toasts.messages()).toEqual([told]);
+      expect(page.myForm.controls.b_name.value).toBe('BUDI');
+      expect(stack(h)).toHaveLength(2);
+    },
+  );
 
   it('a save without reply closes the indicator, keeps the form and says so in the member language', async () => {
     const { h, page, save } = await setup(SAVED);

@@ -3,6 +3,7 @@ import { beneficiaryRows } from '../../../../../protocol/queries';
 import type { ServiceOption } from '../../../components/service-bar';
 import { errorText } from '../../../platform/log';
 import { Page } from '../../../platform/page';
+import { refusalText } from '../../../services/api.service';
 import type { MemberRecord } from '../../../services/records';
 import { type BeneficiaryRow, foldBeneficiaryRows } from '../../../services/remittance/beneficiary';
 import type { BeneficiaryRecord } from '../../../services/remittance/records';
@@ -15,8 +16,10 @@ export type ManagedBeneficiary = BeneficiaryRecord & { b_markName: string; check
 export class RemittanceBeneficiaryManagementPage extends Page {
   readonly currentPage = 'RemittanceBeneficiaryManagementPage';
   readonly isLoading = signal(false);
-  /** The last list request got no reply: the screen says so and offers to try again. */
+  /** The last list read failed: the screen says so and offers to try again. */
   readonly isLoadFailed = signal(false);
+  /** The backend's reason when it refused the read; "" when no reply came. */
+  readonly loadFailedReason = signal('');
   readonly p_beneficiaryList = signal<ManagedBeneficiary[]>([]);
   readonly userMemberInfo = signal<MemberRecord | null>(null);
   private activations = 0;
@@ -49,15 +52,22 @@ export class RemittanceBeneficiaryManagementPage extends Page {
     if (!m) return;
     this.isLoading.value = true;
     this.isLoadFailed.value = false;
+    this.loadFailedReason.value = '';
     try {
       const reply = await this.guard(this.s.user.api_r<BeneficiaryRow>(beneficiaryRows(m.mma03), this.lifetime));
       if (!reply) return;
-      if (reply.success) {
-        this.p_beneficiaryList.value = foldBeneficiaryRows(reply.data ?? []).map((b) => ({
+      if (reply.success && Array.isArray(reply.data)) {
+        this.p_beneficiaryList.value = foldBeneficiaryRows(reply.data).map((b) => ({
           ...b,
           b_markName: b.b_markName ?? '',
           check: false,
         }));
+      } else {
+        // A refusal is no empty list.
+        this.s.platform.log.log('beneficiary list refused', reply.code);
+        this.p_beneficiaryList.value = [];
+        this.loadFailedReason.value = refusalText(reply);
+        this.isLoadFailed.value = true;
       }
     } catch (e) {
       if (!this.alive) return;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenLifecycle } from '../../../platform/nav';
 import { deferred, FakeHttp } from '../../../platform/testing';
 import { TranslatorContext } from '../../../platform/ui';
-import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
+import { createTestServices, hold, idText, TEST_MEMBER } from '../../../testing/harness';
 import { RemittanceBeneficiaryManagementPage } from './remittance-beneficiary-management.page';
 import { RemittanceBeneficiaryManagementView } from './remittance-beneficiary-management.view';
 
@@ -129,17 +129,30 @@ describe('RemittanceBeneficiaryManagementPage', () => {
     expect(v.container.querySelector('[data-service="remittance"]')?.getAttribute('aria-current')).toBe('page');
   });
 
-  it('a read without reply ends loading, says so and tries again on COBA LAGI', async () => {
-    const { h, page, view } = await setup(FakeHttp.fail('offline'));
-    expect(page.isLoading.value).toBe(false);
-    const v = view();
-    expect(v.getByRole('alert').textContent).toContain(h.t('toastr_loadFailed'));
-    h.backend('table/select', { success: true, data: SAVED });
-    fireEvent.click(v.getByRole('button', { name: 'COBA LAGI' }));
-    await h.flush();
-    expect(page.p_beneficiaryList.value).toHaveLength(2);
-    expect(page.isLoadFailed.value).toBe(false);
-  });
+  it.each([
+    ['without reply', FakeHttp.fail('offline'), idText('toastr_loadFailed')],
+    [
+      'refused',
+      { success: false, code: 'read_not_allowed', message: 'Pembacaan ini tidak diizinkan' },
+      'Pembacaan ini tidak diizinkan',
+    ],
+    ['refused without a reason', { success: false }, idText('toastr_loadFailed')],
+  ])(
+    'a read %s ends loading, shows why instead of the empty text, and tries again on COBA LAGI',
+    async (_, reply, told) => {
+      const { h, page, view } = await setup(reply);
+      expect(page.isLoading.value).toBe(false);
+      const v = view();
+      expect(v.getByRole('alert').textContent).toContain(told);
+      expect(v.queryByText('TIDAK ADA DATA')).toBeNull();
+      h.backend('table/select', { success: true, data: SAVED });
+      fireEvent.click(v.getByRole('button', { name: 'COBA LAGI' }));
+      await h.flush();
+      expect(page.p_beneficiaryList.value).toHaveLength(2);
+      expect(page.isLoadFailed.value).toBe(false);
+      expect(v.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('with no member record nothing is read', async () => {
     const { h, page } = await setup(undefined, false);

@@ -17,7 +17,9 @@ export function RemittanceBeneficiaryManagementView({ page }: { page: Remittance
       class="orv-beneficiaries"
     >
       {loading && <div class="orv-spinner" role="progressbar" aria-label="Loading" />}
-      {!loading && page.isLoadFailed.value && <LoadFailed onRetry={() => void page.loadList()} />}
+      {!loading && page.isLoadFailed.value && (
+        <LoadFailed reason={page.loadFailedReason.value} onRetry={() => void page.loadList()} />
+      )}
       {!loading && !page.isLoadFailed.value && list.length === 0 && (
         <p class="orv-empty">{t('tidak ada data').toUpperCase()}</p>
       )}

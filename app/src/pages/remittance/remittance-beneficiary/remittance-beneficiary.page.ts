@@ -5,6 +5,7 @@ import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText } from '../../../platform/log';
 import type { Unsubscribe } from '../../../platform/notifier';
 import { Page } from '../../../platform/page';
+import { refusalText } from '../../../services/api.service';
 import type { OrderDraft } from '../../../services/drafts.service';
 import type { MemberRecord } from '../../../services/records';
 import { BANK_LIST, bankCode } from '../../../services/remittance/banks';
@@ -44,6 +45,8 @@ export class RemittanceBeneficiaryPage extends Page {
   readonly isLoading = signal(false);
   /** The last load of the saved beneficiaries got no list. */
   readonly listFailed = signal(false);
+  /** The backend's reason when it refused that load; "" when no reply came. */
+  readonly listFailedReason = signal('');
   readonly isFormValidTrigger = signal(false);
   readonly userMemberInfo = signal<MemberRecord | null>(null);
   readonly langPicker: LanguagePickerState;
@@ -127,6 +130,7 @@ export class RemittanceBeneficiaryPage extends Page {
     this.p_beneficiaryList.value = [];
     this.isLoading.value = true;
     this.listFailed.value = false;
+    this.listFailedReason.value = '';
     let loaded = false;
     const choiceBefore = this.myForm.controls.b_select.value;
     try {
@@ -139,7 +143,7 @@ export class RemittanceBeneficiaryPage extends Page {
         // A choice the member made while the list was on its way stays, with what was typed since.
         if (this.myForm.controls.b_select.value === choiceBefore)
           this.myForm.controls.b_select.setValue(list.length ? list[0].b_name : ADD_CHOICE);
-      }
+      } else this.listFailedReason.value = refusalText(reply);
     } catch (e) {
       this.s.platform.log.log('beneficiary list failed', errorText(e));
     }

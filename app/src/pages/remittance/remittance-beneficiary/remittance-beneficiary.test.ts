@@ -110,17 +110,24 @@ describe('RemittanceBeneficiaryPage list', () => {
     expect(fields(page)).toMatchObject({ b_select: ADD_CHOICE, b_name: 'SARI' });
   });
 
-  it('says when the saved list could not be loaded, and TRY AGAIN loads it', async () => {
-    const { h, page } = await setup(FakeHttp.fail('offline'));
-    expect(page.listFailed.value).toBe(true);
-    h.backend('table/select', { success: true, data: SAVED });
-    page.retryList();
-    expect(page.listFailed.value).toBe(false);
-    await h.flush();
-    expect(page.listFailed.value).toBe(false);
-    expect(page.p_beneficiaryList.value.map((b) => b.b_name)).toEqual(['BUDI', 'ANI', 'Add']);
-    expect(page.myForm.controls.b_select.value).toBe('BUDI');
-  });
+  it.each([
+    ['without reply', FakeHttp.fail('offline'), ''],
+    ['refused', { success: false, message: 'Pembacaan ini tidak diizinkan' }, 'Pembacaan ini tidak diizinkan'],
+  ])(
+    'says when the saved list could not be loaded (%s), with the reason, and TRY AGAIN loads it',
+    async (_, reply, reason) => {
+      const { h, page } = await setup(reply);
+      expect(page.listFailed.value).toBe(true);
+      expect(page.listFailedReason.value).toBe(reason);
+      h.backend('table/select', { success: true, data: SAVED });
+      page.retryList();
+      expect(page.listFailed.value).toBe(false);
+      await h.flush();
+      expect(page.listFailed.value).toBe(false);
+      expect(page.p_beneficiaryList.value.map((b) => b.b_name)).toEqual(['BUDI', 'ANI', 'Add']);
+      expect(page.myForm.controls.b_select.value).toBe('BUDI');
+    },
+  );
 
   it('reloads the list on every return and chooses the first saved beneficiary again', async () => {
     const { h, page } = await setup();

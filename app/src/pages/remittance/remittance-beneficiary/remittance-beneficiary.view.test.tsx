@@ -66,10 +66,13 @@ describe('RemittanceBeneficiaryView', () => {
     expect(marked).toEqual([FIELD_IDS.b_name, FIELD_IDS.b_telephone, FIELD_IDS.b_bankName, FIELD_IDS.b_bankAccount]);
   });
 
-  it('shows a failed load as an alert with a button that tries again', async () => {
-    const { h, view } = await mount([], { success: false });
+  it.each([
+    ['without a reason', { success: false }, 'Daftar penerima tersimpan tidak dapat dimuat.'],
+    ['with its reason', { success: false, message: 'Pembacaan ini tidak diizinkan' }, 'Pembacaan ini tidak diizinkan'],
+  ])('shows a refused load %s as an alert with a button that tries again', async (_, reply, told) => {
+    const { h, view } = await mount([], reply);
     const alert = view.getByRole('alert');
-    expect(alert.textContent).toContain('Daftar penerima tersimpan tidak dapat dimuat.');
+    expect(alert.textContent).toContain(told);
     h.backend('table/select', { success: true, data: [row('BUDI', '受款人名稱', 'BUDI')] });
     fireEvent.click(view.getByRole('button', { name: 'COBA LAGI' }));
     await h.flush();

@@ -12,7 +12,7 @@ function ListFailed({ page }: { page: RemittanceBeneficiaryPage }) {
   if (!page.listFailed.value) return <div role="alert" class="orv-beneficiary__failed" hidden />;
   return (
     <div role="alert" class="orv-beneficiary__failed">
-      <p>{t('beneficiary_listFailed')}</p>
+      <p>{page.listFailedReason.value || t('beneficiary_listFailed')}</p>
       <button type="button" class="orv-btn orv-btn--secondary" onClick={() => page.retryList()}>
         {t('beneficiary_retry').toUpperCase()}
       </button>

@@ -4,6 +4,7 @@ import { LanguagePickerState } from '../../../components/language-picker.state';
 import { errorText } from '../../../platform/log';
 import { Page } from '../../../platform/page';
 import { upper } from '../../../services/alert.service';
+import { refusalText } from '../../../services/api.service';
 import { amountsFromNtd } from '../../../services/remittance/amount';
 import { grouped } from '../../../services/remittance/amount-text';
 import {
@@ -79,9 +80,9 @@ export class RemittanceCheckOrderPage extends Page {
           .catch((e: unknown) => log.log('opening the barcode screen failed', errorText(e)));
       } else if (await this.repriced()) {
         // The rate changed meanwhile: the new figures are on screen and the member is asked again.
-      } else if (reply.message && this.alive) {
+      } else if (this.alive) {
         // The backend refused the order (a limit reached): say why.
-        void this.s.toastr.show(String(reply.message));
+        void this.s.toastr.showReason(refusalText(reply), ORDER_NOT_CREATED_TEXT);
       }
     } catch (e) {
       log.log('order request failed', errorText(e));

@@ -151,7 +151,7 @@ describe('RemittanceCheckOrderPage order creation', () => {
 describe('RemittanceCheckOrderPage failures', () => {
   it.each([
     ['a refusal with a message', { success: false, message: 'Kurs telah berubah' }, ['Kurs telah berubah']],
-    ['a refusal without a message', { success: false }, []],
+    ['a refusal without a message', { success: false }, ['Pesanan belum dibuat. Silakan coba lagi.']],
     ['a failed request', FakeHttp.fail('offline'), ['Pesanan belum dibuat. Silakan coba lagi.']],
   ])('on %s closes the indicator, stays, and "Bayar" sends a new order', async (_name, reply, toasts) => {
     const { h, page } = await setup();

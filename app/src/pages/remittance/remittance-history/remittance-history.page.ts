@@ -5,6 +5,7 @@ import { LanguagePickerState } from '../../../components/language-picker.state';
 import { errorText } from '../../../platform/log';
 import type { Unsubscribe } from '../../../platform/notifier';
 import { Page } from '../../../platform/page';
+import { refusalText } from '../../../services/api.service';
 import type { MemberRecord } from '../../../services/records';
 import { foldHistoryRows, historyWindowStart } from '../../../services/remittance/history';
 import type { OrderEntryRecord } from '../../../services/remittance/records';
@@ -14,8 +15,10 @@ import type { Services } from '../../../services/services';
 export class RemittanceHistoryPage extends Page {
   readonly currentPage = 'RemittanceHistoryPage';
   readonly isLoading = signal(false);
-  /** The last list request got no reply: the screen says so and offers to try again. */
+  /** The last list read failed: the screen says so and offers to try again. */
   readonly isLoadFailed = signal(false);
+  /** The backend's reason when it refused the read; "" when no reply came. */
+  readonly loadFailedReason = signal('');
   readonly p_orderList = signal<OrderEntryRecord[]>([]);
   /** The last page read was full: older orders of the month may follow (read on scroll). */
   readonly hasMore = signal(false);
@@ -73,13 +76,20 @@ export class RemittanceHistoryPage extends Page {
     this.since = since;
     this.isLoading.value = true;
     this.isLoadFailed.value = false;
+    this.loadFailedReason.value = '';
     this.isLoadingMore.value = false;
     this.hasMore.value = false;
     this.p_orderList.value = [];
     try {
       const reply = await this.guard(this.s.user.api_r<HistoryRow>(historyList(m.mma03, since), this.lifetime));
       if (!reply || generation !== this.generation) return;
-      if (Array.isArray(reply.data)) this.takePage(reply.data, false);
+      if (reply.success && Array.isArray(reply.data)) this.takePage(reply.data, false);
+      else {
+        // A refusal is no empty history.
+        this.s.platform.log.log('order history refused', reply.code);
+        this.loadFailedReason.value = refusalText(reply);
+        this.isLoadFailed.value = true;
+      }
     } catch (e) {
       if (!this.alive || generation !== this.generation) return;
       this.s.platform.log.log('order history failed', errorText(e));
@@ -98,7 +108,8 @@ export class RemittanceHistoryPage extends Page {
       const req = historyBefore(m.mma03, this.since, this.oldest);
       const reply = await this.guard(this.s.user.api_r<HistoryRow>(req, this.lifetime));
       if (!reply || generation !== this.generation) return;
-      if (Array.isArray(reply.data)) this.takePage(reply.data, true);
+      if (reply.success && Array.isArray(reply.data)) this.takePage(reply.data, true);
+      else void this.s.toastr.showReason(refusalText(reply), 'toastr_loadFailed');
     } catch (e) {
       if (!this.alive || generation !== this.generation) return;
       this.s.platform.log.log('order history page failed', errorText(e));

@@ -4,7 +4,7 @@ import { HISTORY_PAGE, historyBefore, historyList } from '../../../../../protoco
 import type { ScreenLifecycle } from '../../../platform/nav';
 import { deferred, FakeHttp } from '../../../platform/testing';
 import { TranslatorContext } from '../../../platform/ui';
-import { createTestServices, hold, TEST_MEMBER } from '../../../testing/harness';
+import { createTestServices, hold, idText, TEST_MEMBER } from '../../../testing/harness';
 import { orderRow } from '../../../testing/history';
 import { RemittanceHistoryPage } from './remittance-history.page';
 import { RemittanceHistoryView } from './remittance-history.view';
@@ -118,30 +118,49 @@ describe('RemittanceHistoryPage', () => {
     expect(h.nav.stack.value.map((e) => e.name)).toEqual(['RemittanceHistoryPage', 'RemittanceAmountPage']);
   });
 
-  it.each([
-    ['a reply without a data list', { success: false }],
-    ['no member record', { success: true, data: ROWS }],
-  ])('with %s the empty state stays', async (name, reply) => {
-    const { page, view, historyReads } = await setup(reply, name !== 'no member record');
+  it('with no member record nothing is read and the empty state stays', async () => {
+    const { page, view, historyReads } = await setup({ success: true, data: ROWS }, false);
     expect(page.p_orderList.value).toEqual([]);
     expect(page.isLoading.value).toBe(false);
     expect(view().getByText('TIDAK ADA DATA')).toBeTruthy();
-    if (name === 'no member record') expect(historyReads()).toHaveLength(0);
+    expect(historyReads()).toHaveLength(0);
   });
 
-  it('a read without reply ends loading, says so in the member language and tries again on COBA LAGI', async () => {
-    const { h, page, view, historyReads } = await setup(FakeHttp.fail('offline'));
-    expect(page.isLoading.value).toBe(false);
-    expect(page.isLoadFailed.value).toBe(true);
-    const v = view();
-    expect(v.getByRole('alert').textContent).toContain(h.t('toastr_loadFailed'));
-    expect(v.queryByText('TIDAK ADA DATA')).toBeNull();
-    h.backend('table/select', (req) => (isHistoryRead(req.json) ? { success: true, data: ROWS } : rate));
-    fireEvent.click(v.getByRole('button', { name: 'COBA LAGI' }));
-    await h.flush();
-    expect(historyReads()).toHaveLength(2);
-    expect(page.isLoadFailed.value).toBe(false);
-    expect(page.p_orderList.value).toHaveLength(3);
+  it.each([
+    ['without reply', FakeHttp.fail('offline'), idText('toastr_loadFailed')],
+    [
+      'refused',
+      { success: false, code: 'read_not_allowed', message: 'Pembacaan ini tidak diizinkan' },
+      'Pembacaan ini tidak diizinkan',
+    ],
+    ['refused without a reason', { success: false }, idText('toastr_loadFailed')],
+    ['answered without a list', { success: true }, idText('toastr_loadFailed')],
+  ])(
+    'a read %s ends loading, shows why instead of the empty texts, and tries again on COBA LAGI',
+    async (_, reply, told) => {
+      const { h, page, view, historyReads } = await setup(reply);
+      expect(page.isLoading.value).toBe(false);
+      expect(page.isLoadFailed.value).toBe(true);
+      const v = view();
+      expect(v.getByRole('alert').textContent).toContain(told);
+      expect(v.queryByText('TIDAK ADA DATA')).toBeNull();
+      expect(v.queryByText('BELUM MENGIRIM UANG? KIRIM UANG SEKARANG!')).toBeNull();
+      h.backend('table/select', (req) => (isHistoryRead(req.json) ? { success: true, data: ROWS } : rate));
+      fireEvent.click(v.getByRole('button', { name: 'COBA LAGI' }));
+      await h.flush();
+      expect(historyReads()).toHaveLength(2);
+      expect(page.isLoadFailed.value).toBe(false);
+      expect(page.p_orderList.value).toHaveLength(3);
+      expect(v.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('a read refused because the session ended elsewhere: the notice over the login screen, no empty list', async () => {
+    const { h, page } = await setup({ success: false, code: 'session_required', message: 'Silakan masuk lagi' });
+    expect(h.nav.stack.value.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(h.dialogs.open.map((d) => d.opts.message)).toEqual([idText('alert_sessionEnded')]);
+    expect(page.alive).toBe(false);
+    expect(h.services.user.currentLoginUser$.value).toBeNull();
   });
 
   it('reloads on every return, and when the member record changes while shown', async () => {

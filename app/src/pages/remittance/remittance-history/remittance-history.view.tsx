@@ -66,7 +66,9 @@ export function RemittanceHistoryView({ page }: { page: RemittanceHistoryPage })
     <Screen header={<ScreenHeader page={page} />} class="orv-history">
       <RateTicker rate={page.ct_currentRate.value} />
       {loading && <div class="orv-spinner" role="progressbar" aria-label="Loading" />}
-      {!loading && page.isLoadFailed.value && <LoadFailed onRetry={() => page.reload()} />}
+      {!loading && page.isLoadFailed.value && (
+        <LoadFailed reason={page.loadFailedReason.value} onRetry={() => page.reload()} />
+      )}
       {!loading && !page.isLoadFailed.value && list.length === 0 && (
         <div class="orv-empty orv-history__empty">
           <p>{t('tidak ada data').toUpperCase()}</p>
