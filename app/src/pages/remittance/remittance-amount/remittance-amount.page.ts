@@ -17,7 +17,7 @@ import {
   MAX_NTD_AMOUNT,
   ZERO_AMOUNTS,
 } from '../../../services/remittance/amount';
-import { grouped, readDigits } from '../../../services/remittance/amount-text';
+import { grouped, readDigits, typedAmount } from '../../../services/remittance/amount-text';
 import { ALLOWANCE_PATH } from '../../../services/remittance/order';
 import type { AmountOutput } from '../../../services/remittance/records';
 import type { Services } from '../../../services/services';
@@ -197,6 +197,15 @@ export class RemittanceAmountPage extends Page {
     this.currentFocusColumn.value = column;
   }
 
+  /**
+   * The member tapped into a field: one showing 0 is emptied, so that what is typed next is the whole amount
+   * wherever the tap put the cursor.
+   */
+  tapField(column: AmountColumn): void {
+    const control = this.myForm.controls[column];
+    if (control.value === '0') control.setValue('', { filter: false });
+  }
+
   private amountText(column: AmountColumn): string {
     const e = this.entry.value;
     return e ? grouped(e.amounts[column]) : '';
@@ -209,7 +218,9 @@ export class RemittanceAmountPage extends Page {
    */
   private typed(column: AmountColumn, text: string): string {
     if (this.currentFocusColumn.value !== column) return text;
-    return this.enter(column, text, this.p_currentRate.value) ?? text;
+    // The control still holds what the field showed before this keystroke.
+    const typed = typedAmount(this.myForm.controls[column].value, text);
+    return this.enter(column, typed, this.p_currentRate.value) ?? typed;
   }
 
   /**

@@ -56,7 +56,11 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
             autoComplete="off"
             enterKeyHint="next"
             {...bindText(ntd)}
-            onFocus={() => page.setFocusColumn('ntd')}
+            onFocus={() => {
+              page.setFocusColumn('ntd');
+              page.tapField('ntd');
+            }}
+            onClick={() => page.tapField('ntd')}
             onBlur={() => page.setFocusColumn('')}
           />
         </div>
@@ -73,7 +77,11 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
             autoComplete="off"
             enterKeyHint="next"
             {...bindText(fd)}
-            onFocus={() => page.setFocusColumn('fd')}
+            onFocus={() => {
+              page.setFocusColumn('fd');
+              page.tapField('fd');
+            }}
+            onClick={() => page.tapField('fd')}
             onBlur={() => page.setFocusColumn('')}
           />
         </div>
