@@ -117,6 +117,9 @@ const TOP_KEYS = [
   'cs_noChatLink',
   'personal_passwordLabel',
   'personal_saveNotSent',
+  'review_rejected',
+  'review_reason',
+  'review_fix',
   'invite_hint',
   'beneficiary_listFailed',
   'beneficiary_retry',
@@ -235,8 +238,8 @@ describe.each([
   ['id', id as Doc],
   ['zh-tw', zhTw as Doc],
 ])('%s catalogue', (_lang, doc) => {
-  it('holds exactly the listed keys, 118 at the top and 77 in APP, each with a text', () => {
-    expect(TOP_KEYS).toHaveLength(118);
+  it('holds exactly the listed keys, 121 at the top and 77 in APP, each with a text', () => {
+    expect(TOP_KEYS).toHaveLength(121);
     expect(APP_KEYS).toHaveLength(77);
     expect(Object.keys(doc).sort()).toEqual([...TOP_KEYS, 'APP'].sort());
     expect(Object.keys(doc.APP as Doc).sort()).toEqual([...APP_KEYS].sort());

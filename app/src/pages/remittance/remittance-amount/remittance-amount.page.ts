@@ -20,6 +20,7 @@ import {
 import { grouped, readDigits, typedAmount } from '../../../services/remittance/amount-text';
 import { ALLOWANCE_PATH } from '../../../services/remittance/order';
 import type { AmountOutput } from '../../../services/remittance/records';
+import { rejectionOf } from '../../../services/review';
 import type { Services } from '../../../services/services';
 
 /** Element ids of the two amount fields. */
@@ -93,6 +94,8 @@ export class RemittanceAmountPage extends Page {
     const member = this.userMemberInfo.value;
     return !member || exempt === '' || member.mma05 !== exempt;
   });
+  /** The rejection of the member's data, with the operator's reason: the backend refuses this member's orders. */
+  readonly rejection = computed(() => rejectionOf(this.userMemberInfo.value));
   /** Which form of the main-menu button shows: the customer's (member role) or the referrer's. */
   readonly isCustomer = computed(() => this.userAccountInfo.value?.smi16 === ROLE_MEMBER);
 
@@ -337,6 +340,11 @@ export class RemittanceAmountPage extends Page {
       buttons: [{ text: upper(t.iya) }],
       backdropDismiss: true,
     });
+  }
+
+  /** From the rejection notice to the profile, where the data is corrected; nothing typed here can be ordered. */
+  goProfile(): Promise<boolean> {
+    return this.s.procedure.goServices('personal', this.currentPage, this.currentPage);
   }
 
   logout(): void {

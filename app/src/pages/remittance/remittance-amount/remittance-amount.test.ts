@@ -442,4 +442,22 @@ describe('RemittanceAmountPage allowance', () => {
     hold(h.services.user.currentUserAccountInfo$, { ...h.services.user.currentUserAccountInfo$.value!, smi16: 1 });
     expect(page.isCustomer.value).toBe(false);
   });
+
+  it.each([
+    ['rejected', 2, 'Tanda tangan tidak sama dengan ARC', { reason: 'Tanda tangan tidak sama dengan ARC' }],
+    ['waiting', 0, '', null],
+    ['approved', 1, '', null],
+  ])(
+    'a %s member: the rejection notice with its reason, and the way to the profile',
+    async (_, mma107, mma108, want) => {
+      const { h, page } = await setup();
+      hold(h.services.user.currentUserMemberInfo$, { ...TEST_MEMBER, mma107, mma108 });
+      expect(page.rejection.value).toEqual(want);
+      if (!want) return;
+      await page.goProfile();
+      expect(h.nav.stack.value.map((e) => e.name)).toEqual(['PersonalPage']);
+      // No "operation not finished" question on the way: the member cannot order anyway.
+      expect(h.dialogs.shown).toHaveLength(0);
+    },
+  );
 });
