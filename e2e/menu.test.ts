@@ -1,7 +1,7 @@
 // The main menu, the profile edit and the referrer's invite code, in Chromium at phone size against the server.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { logIn, type Phone, type System, startSystem } from './harness';
+import { expectAccessible, logIn, type Phone, type System, startSystem } from './harness';
 
 let sys: System;
 
@@ -57,7 +57,15 @@ test('menu → profile → the mobile number is edited, saved and shown after a 
   await toMenu(p);
   await expect.poll(() => page.getByTestId('rate-ticker').getAttribute('aria-label')).toContain('1 NTD ~ 541.24 Rp');
   const buttons = page.locator('.menu__buttons button');
-  expect(await buttons.allTextContents()).toEqual(['ORV HARI INI', 'APLIKASI PENGIRIMAN', 'KIRIMAN', 'PROFIL SAYA']);
+  expect(await buttons.allTextContents()).toEqual([
+    'ORV HARI INI',
+    'APLIKASI PENGIRIMAN',
+    'KIRIMAN',
+    'DATA PENERIMA',
+    'PROFIL SAYA',
+  ]);
+  // Data waiting for review is no rejection.
+  expect(await page.getByTestId('review-notice').count()).toBe(0);
   expect(await page.getByRole('button', { name: 'KELUAR', exact: true }).count()).toBe(1);
   await p.shot('menu-member');
 
@@ -217,5 +225,70 @@ test("the menu's KIRIMAN opens the order history as the root", async () => {
   await p.page.getByRole('button', { name: 'KIRIMAN', exact: true }).tap();
   await p.page.locator('[data-screen="RemittanceHistoryPage"]').waitFor({ state: 'visible', timeout: 10000 });
   expect(await p.page.locator('[data-screen]').count()).toBe(1);
+  await p.close();
+});
+
+test('from the main menu: the customer-service tile opens the customer-service menu, DATA PENERIMA the saved beneficiaries', async () => {
+  const m = await sys.registerMember({ name: 'RATNA LAYANAN' });
+  const p = await sys.phone();
+  const { page } = p;
+  await logInToAmount(p, m.name, m.password);
+  await toMenu(p);
+  await page.getByRole('button', { name: 'Layanan · Customer service', exact: true }).tap();
+  const cs = page.locator('[data-screen="CsMenuPage"]');
+  await cs.waitFor({ state: 'visible' });
+  expect(await page.locator('[data-screen]').count()).toBe(1);
+  await cs.locator('[data-service="menu"]').tap();
+  await page.locator('[data-screen="MenuPage"]').waitFor({ state: 'visible' });
+
+  // "ORV today" has nothing yet and says so.
+  await page.getByRole('button', { name: 'ORV HARI INI', exact: true }).tap();
+  const notice = page.locator('[data-screen="NotificationPage"]');
+  await notice.waitFor({ state: 'visible' });
+  expect(await notice.locator('.notification__title').textContent()).toBe('【 Fungsi belum terbuka 】');
+  await notice.getByRole('button', { name: 'OK', exact: true }).tap();
+  await notice.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'DATA PENERIMA', exact: true }).tap();
+  const list = page.locator('[data-screen="RemittanceBeneficiaryManagementPage"]');
+  await list.waitFor({ state: 'visible' });
+  await list.getByText('TIDAK ADA DATA').waitFor({ timeout: 10000 });
+  await p.shot('menu-beneficiaries');
+  // Its back button returns to the menu underneath.
+  await list.getByRole('button', { name: 'KEMBALI', exact: true }).tap();
+  await page.locator('[data-screen="MenuPage"]').waitFor({ state: 'visible' });
+  expect(await page.locator('[data-screen]').count()).toBe(1);
+  expect(p.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await p.close();
+});
+
+test('a member whose data the operator rejected logs in again and reads the reason on the amount screen and the menu', async () => {
+  const m = await sys.registerMember({ name: 'WATI DITOLAK' });
+  const no = memberNoOf(await sys.ops(['members']), m.name);
+  const reason = 'Foto ARC belakang buram, mohon foto ulang';
+  await sys.ops(['reject', no, reason]);
+  const p = await sys.phone();
+  const { page } = p;
+  await logInToAmount(p, m.name, m.password);
+  const onAmount = page.locator('[data-screen="RemittanceAmountPage"]').getByTestId('review-notice');
+  await onAmount.waitFor({ state: 'visible', timeout: 10000 });
+  expect(await onAmount.locator('p').allTextContents()).toEqual([
+    'Data Anda ditolak oleh petugas. Anda belum dapat mengirim uang.',
+    `Alasan: ${reason}`,
+    'Perbaiki data Anda di PROFIL SAYA lalu simpan; setelah itu data Anda diperiksa lagi.',
+  ]);
+  await p.shot('rejected-amount');
+  await expectAccessible(page, 'amount-rejected');
+  await toMenu(p);
+  const onMenu = page.locator('[data-screen="MenuPage"]').getByTestId('review-notice');
+  await onMenu.waitFor({ state: 'visible' });
+  expect(await onMenu.locator('p').nth(1).textContent()).toBe(`Alasan: ${reason}`);
+  await p.shot('rejected-menu');
+  await expectAccessible(page, 'menu-rejected');
+  await onMenu.getByRole('button', { name: 'PROFIL SAYA', exact: true }).tap();
+  await page.locator('[data-screen="PersonalPage"]').waitFor({ state: 'visible' });
+  expect(await page.locator('[data-screen]').count()).toBe(1);
+  await p.shot('rejected-profile');
+  expect(p.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   await p.close();
 });

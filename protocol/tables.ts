@@ -72,6 +72,9 @@ export const COLUMNS = {
     mma102: text("referrer's name, or empty"),
     mma106: int('referrer flag: 1 = may be given as referral id by newcomers'),
     mma107: int('review state of the member data: 0 waiting (every profile edit), 1 approved, 2 rejected'),
+    mma108: text(
+      "the operator's reason for the last rejection, as typed; empty when none or after a later review or edit",
+    ),
     sys992: text(CREATED),
     sys_ip: text(SYS_IP),
     sys_client: text(SYS_CLIENT),
@@ -263,6 +266,7 @@ export const MEMBER_RECORD_COLUMNS = [
   'mma33',
   'mma106',
   'mma107',
+  'mma108',
 ] as const satisfies readonly MemberColumn[];
 
 /** The member's picture columns, in this order. */

@@ -198,7 +198,7 @@ function MemberReview(props: { memberNo: string; onClose(): void; onReviewed(): 
           <div class="actions">
             <input
               name="reason"
-              placeholder="Reason (optional)"
+              placeholder="Reason (the member reads it)"
               aria-label="Reason"
               maxLength={500}
               value={reason.value}

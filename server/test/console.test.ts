@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING, YES } from '../../protocol/tables.js';
+import { MEMBER_RECORD_COLUMNS, REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING, YES } from '../../protocol/tables.js';
 import { buildApp } from '../src/app.js';
 import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
 import { migrate, openDb } from '../src/db/index.js';
@@ -240,7 +240,13 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     const t = await startTestApp(dialect);
     try {
       await addOperator(t, 'grace');
-      const a = await seedMember(t, { mma05: 'SITI AMINAH', mma11: 'AC12345678', mma26: '0912-345678', mma13: JPEG });
+      const a = await seedMember(t, {
+        mma05: 'SITI AMINAH',
+        mma11: 'AC12345678',
+        mma26: '0912-345678',
+        mma13: JPEG,
+        mma108: 'an earlier reason',
+      });
       await new Promise((r) => setTimeout(r, 5));
       const b = await seedMember(t, { mma05: 'DEWI 50%_X' });
       await seedMember(t, { mma107: REVIEW_APPROVED });
@@ -284,6 +290,23 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       const states = await t.db.selectFrom('smma').select(['mma03', 'mma107']).execute();
       const stateOf = (no: string) => states.find((r) => r.mma03 === no)?.mma107;
       expect([stateOf(a.memberNo), stateOf(b.memberNo)]).toEqual([REVIEW_APPROVED, REVIEW_REJECTED]);
+      // The rejected member logs in again and reads the state and the reason with the own record.
+      const again = (await t.post('users/login', { smi05: b.name, smi06: b.password, loginRole: 'mobile' })).body;
+      expect(again.success).toBe(true);
+      const own = async (token: string, no: string) =>
+        (
+          await t.post('tables/smma/list', {
+            statementType: 'one',
+            sql_select: MEMBER_RECORD_COLUMNS.join(','),
+            no,
+            token,
+          })
+        ).body.data[0];
+      expect(await own(again.data, b.memberNo)).toMatchObject({
+        mma107: REVIEW_REJECTED,
+        mma108: 'ARC photo unreadable',
+      });
+      expect(await own(a.token, a.memberNo)).toMatchObject({ mma107: REVIEW_APPROVED, mma108: '' });
       expect((await get(t, s, '/ops/api/members')).json().data.count).toBe(0);
       const audit = (await auditRows(t)).filter((r) => r.opa04 !== 'sign-in');
       expect(audit).toEqual([

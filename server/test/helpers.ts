@@ -140,6 +140,7 @@ export async function seedMember(
       mma102: '',
       mma106: role,
       mma107: 0,
+      mma108: '',
       sys992: now,
       sys_ip: '127.0.0.1',
       sys_client: '{}',

@@ -39,17 +39,19 @@ describe.each(dialects)('operator commands (%s)', (dialect) => {
       .where('smi03', '=', m.memberNo)
       .executeTakeFirstOrThrow();
     expect([row.mma106, acc.smi16]).toEqual([1, 1]);
-    for (const [cmd, value] of [
-      ['approve', 1],
-      ['reject', 2],
+    for (const [args, value, reason] of [
+      [['approve'], 1, ''],
+      [['reject', 'Foto', 'ARC', 'buram'], 2, 'Foto ARC buram'],
+      [['approve'], 1, ''],
+      [['reject'], 2, ''],
     ] as const) {
-      await ops(cmd, m.memberNo);
+      await ops(args[0], m.memberNo, ...args.slice(1));
       const r = await t.db
         .selectFrom('smma')
-        .select('mma107')
+        .select(['mma107', 'mma108'])
         .where('mma03', '=', m.memberNo)
         .executeTakeFirstOrThrow();
-      expect(r.mma107).toBe(value);
+      expect([args, r.mma107, r.mma108]).toEqual([args, value, reason]);
     }
     await expect(ops('referrer', '123')).rejects.toThrow('no member 123');
   });

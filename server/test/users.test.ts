@@ -330,7 +330,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
     let b: SeededMember;
     let form: (over?: Record<string, PartValue>) => Record<string, PartValue>;
     beforeAll(async () => {
-      a = await seedMember(t, { mma107: 1, mma18: JPEG });
+      a = await seedMember(t, { mma107: 2, mma108: 'Foto ARC buram', mma18: JPEG });
       b = await seedMember(t, { mma11: 'D912345678', mma26: '0966-555444' });
       const account = await t.db
         .selectFrom('accounts')
@@ -384,7 +384,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       expect((await memberOf(b.memberNo)).mma05).toBe(b.name);
     });
 
-    test('the own record is updated and waits for review again', async () => {
+    test('the own record is updated and waits for review again, the reason of its rejection gone', async () => {
       const res = await postMultipart(t, 'users/app/user/revise/2', form());
       expect(res.body.success).toBe(true);
       const row = await memberOf(a.memberNo);
@@ -394,6 +394,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
         mma26: '0922-333444',
         mma12: '2031-12-31',
         mma107: 0,
+        mma108: '',
         mma18: null,
       });
       expect(Buffer.from(row.mma29!)).toEqual(await storedForm(PNG));

@@ -5,6 +5,7 @@ import { TranslatorContext } from '../platform/ui';
 import type { Services } from '../services/services';
 import { createTestServices } from '../testing/harness';
 import { LanguagePickerState } from './language-picker.state';
+import { ReviewNotice } from './review-notice';
 import { Screen } from './screen';
 import { ScreenHeader } from './screen-header';
 import { ServiceBar, type ServiceOption } from './service-bar';
@@ -172,5 +173,63 @@ describe('ServiceBar', () => {
       'assets/imgs/menu/CS.png',
     ]);
     for (const b of buttons) expect(b.querySelector('img')?.getAttribute('alt')).toBeTruthy();
+  });
+});
+
+describe('ReviewNotice', () => {
+  async function show(rejection: { reason: string } | null, lang = 'id') {
+    const h = createTestServices();
+    await h.ready;
+    await h.services.language.setLang(lang);
+    let profile = 0;
+    const view = render(
+      <TranslatorContext.Provider value={h.translator}>
+        <ReviewNotice rejection={rejection} onProfile={() => profile++} />
+      </TranslatorContext.Provider>,
+    );
+    return { view, profiled: () => profile };
+  }
+
+  it.each([
+    [
+      'id',
+      [
+        'Data Anda ditolak oleh petugas. Anda belum dapat mengirim uang.',
+        'Alasan: <Foto> ARC  buram',
+        'Perbaiki data Anda di PROFIL SAYA lalu simpan; setelah itu data Anda diperiksa lagi.',
+      ],
+      'PROFIL SAYA',
+    ],
+    [
+      'zh-tw',
+      [
+        '您的資料未通過審核，暫時無法匯款。',
+        '原因： <Foto> ARC  buram',
+        '請到「我的檔案」修改資料並儲存，儲存後將重新審核。',
+      ],
+      '我的檔案',
+    ],
+    [
+      'en',
+      [
+        'Our staff rejected your data. You cannot send money yet.',
+        'Reason: <Foto> ARC  buram',
+        'Correct your data in MY PROFILE and save it; it is then reviewed again.',
+      ],
+      'MY PROFILE',
+    ],
+  ])('in %s: the rejection, the reason as typed, and the button to the profile', async (lang, lines, button) => {
+    const { view, profiled } = await show({ reason: '<Foto> ARC  buram' }, lang);
+    const notice = view.getByRole('alert');
+    expect([...notice.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
+    fireEvent.click(within(notice).getByRole('button', { name: button }));
+    expect(profiled()).toBe(1);
+  });
+
+  it('without a reason has no reason line; without a rejection shows nothing', async () => {
+    const { view } = await show({ reason: '' });
+    expect(view.getByRole('alert').querySelectorAll('p')).toHaveLength(2);
+    cleanup();
+    expect((await show(null)).view.container.innerHTML).toBe('');
   });
 });

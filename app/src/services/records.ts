@@ -45,6 +45,8 @@ export interface MemberRecord {
   mma33: string;
   mma106: number;
   mma107: number;
+  /** The operator's reason when the data was rejected (mma107 2), as typed. */
+  mma108?: string;
   [column: string]: unknown;
 }
 

@@ -62,7 +62,7 @@ describe('login', () => {
     expect(h.lastBody('users/currentUser')).toEqual({ token: validToken });
     const lookups = h.sent('tables/smma/list').map((r) => r.json as Record<string, unknown>);
     expect(lookups.map((b) => [b.statementType, b.sql_select, b.no])).toEqual([
-      ['one', 'mma02,mma03,mma04,mma05,mma09,mma10,mma11,mma12,mma26,mma33,mma106,mma107', TEST_ACCOUNT.smi03],
+      ['one', 'mma02,mma03,mma04,mma05,mma09,mma10,mma11,mma12,mma26,mma33,mma106,mma107,mma108', TEST_ACCOUNT.smi03],
       ['one', 'mma13,mma14,mma18,mma29,mma31', TEST_ACCOUNT.smi03],
     ]);
     expect(Object.keys(lookups[0])).toEqual(['statementType', 'sql_select', 'no', 'token', 'today', 'time']);

@@ -130,7 +130,8 @@ export async function reviewMember(
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('smma')
-      .set({ mma107: state })
+      // The member is shown the reason of a rejection; an approval leaves none.
+      .set({ mma107: state, mma108: state === REVIEW_REJECTED ? audit.detail : '' })
       .where('mma03', '=', memberNo)
       .where(valid('smma'))
       .executeTakeFirst();

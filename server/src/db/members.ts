@@ -184,12 +184,12 @@ export async function makeReferrer(db: Db, memberNo: string): Promise<boolean> {
 }
 
 /**
- * Marks the valid member's data rejected and ends the sessions of its accounts issued before `before` (epoch
- * seconds); false when there is no such member.
+ * Marks the valid member's data rejected with the reason the member is shown, and ends the sessions of its
+ * accounts issued before `before` (epoch seconds); false when there is no such member.
  */
-export async function rejectMember(db: Db, memberNo: string, before: number): Promise<boolean> {
+export async function rejectMember(db: Db, memberNo: string, before: number, reason = ''): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if ((await updateMember(trx, memberNo, { mma107: REVIEW_REJECTED })) === 0) return false;
+    if ((await updateMember(trx, memberNo, { mma107: REVIEW_REJECTED, mma108: reason })) === 0) return false;
     await endSessions(trx, await accountKeysOfMember(trx, memberNo), before);
     return true;
   });

@@ -282,6 +282,16 @@ export const WATCHED_TABLES = {
  * write of the tables behind it (whoever makes it: another worker, the operator's command line), so that a kept
  * answer is known to be current from one small read.
  */
+/** The operator's reason for rejecting a member's data, which the member reads. */
+const reviewReason: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('smma')
+      .addColumn('mma108', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+};
+
 function changeCounters(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
@@ -318,6 +328,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_order_use': orderUse(dialect),
     '0004_operators': operators(dialect),
     '0005_change_counters': changeCounters(dialect),
+    '0006_review_reason': reviewReason,
   };
 }
 

@@ -17,7 +17,9 @@ export const USAGE = `usage: npm run ops -- <command>
   referrer <member-no>       make a member a referrer (mma106 1, account role 1)
   done <order-no>            mark an order done (ema26 ${YES})
   approve <member-no>        mark a member's data as reviewed and approved (mma107 1)
-  reject <member-no>         mark a member's data as rejected (mma107 2) and end its sessions
+  reject <member-no> [reason…]
+                             mark a member's data as rejected (mma107 2) with the reason the member is
+                             shown (mma108), and end its sessions
   operator add <name> [--stdin]
                              add a console operator; prints a generated password once, or reads one
                              (12 characters or more) from standard input when it is not a terminal
@@ -93,15 +95,17 @@ export async function runCommand(db: Db, args: string[], print: Print, input: Se
     case 'referrer':
     case 'approve':
     case 'reject': {
-      if (rest.length !== 1) throw new UsageError(`expected: ${command} <member-no>`);
+      if (command === 'reject' ? rest.length < 1 : rest.length !== 1)
+        throw new UsageError(`expected: ${command} <member-no>${command === 'reject' ? ' [reason…]' : ''}`);
       const no = memberNo(rest[0]);
+      const reason = rest.slice(1).join(' ').trim();
       // A reject also ends the member's sessions: the member logs in again, sees the data to correct, cannot order.
       const found =
         command === 'referrer'
           ? await makeReferrer(db, no)
           : command === 'reject'
-            ? await rejectMember(db, no, Math.floor(Date.now() / 1000) + 1)
-            : (await updateMember(db, no, { mma107: REVIEW_APPROVED })) > 0;
+            ? await rejectMember(db, no, Math.floor(Date.now() / 1000) + 1, reason)
+            : (await updateMember(db, no, { mma107: REVIEW_APPROVED, mma108: '' })) > 0;
       if (!found) throw new Error(`no member ${no}`);
       const did = { referrer: 'is now a referrer', approve: 'data approved', reject: 'data rejected' }[command];
       return print(`member ${no}: ${did}`);

@@ -31,8 +31,11 @@ const ListBody = Type.Object(
   { additionalProperties: true },
 );
 
+/** The record's columns as an app loaded before the rejection reason (mma108) asks for them. */
+const RECORD_COLUMNS_BEFORE_REASON = MEMBER_RECORD_COLUMNS.filter((c) => c !== 'mma108');
 const LIST_COLUMNS: Record<string, readonly string[]> = {
   [MEMBER_RECORD_COLUMNS.join(',')]: MEMBER_RECORD_COLUMNS,
+  [RECORD_COLUMNS_BEFORE_REASON.join(',')]: RECORD_COLUMNS_BEFORE_REASON,
   [MEMBER_PICTURE_COLUMNS.join(',')]: MEMBER_PICTURE_COLUMNS,
 };
 const PICTURES = MEMBER_PICTURE_COLUMNS as readonly string[];
@@ -144,6 +147,7 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
         mma31: pictures.mma31,
         // Changed data waits for review again.
         mma107: REVIEW_WAITING,
+        mma108: '',
         sys_ip: clientAddress(req),
         sys_client: clientStamps(fields),
       },

@@ -132,6 +132,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
         mma33: birthday,
         mma106: 0,
         mma107: REVIEW_WAITING,
+        mma108: '',
         sys992: now,
         sys_ip: clientAddress(req),
         sys_client: clientStamps(fields),

@@ -3,15 +3,19 @@ import { ROLE_MEMBER, ROLE_REFERRER } from '../../../../protocol/tables';
 import { LanguagePickerState } from '../../components/language-picker.state';
 import { Page } from '../../platform/page';
 import type { AccountRecord } from '../../services/records';
+import { rejectionOf } from '../../services/review';
 import type { ScreenName } from '../../services/screens';
 import type { Services } from '../../services/services';
 
-/** One button of the role's group: its catalogue key, its look, and what it runs (none for the first). */
+/** One button of the role's group: its catalogue key, its look, and what it runs. */
 export interface MenuButton {
   key: string;
   danger?: boolean;
-  run?: () => unknown;
+  run: () => unknown;
 }
+
+/** The notice screen's type for its fixed function-not-open notice. */
+const FUNCTION_NOT_OPEN = 'functionNotOpen';
 
 /** The home screen: rate ticker, the two pictures and the buttons of the account's role; always the root. */
 export class MenuPage extends Page {
@@ -27,9 +31,10 @@ export class MenuPage extends Page {
     const role = this.userAccountInfo.value?.smi16;
     if (role === ROLE_MEMBER) {
       return [
-        { key: 'APP.ORV_TODAY', danger: true },
+        { key: 'APP.ORV_TODAY', danger: true, run: () => this.goToday() },
         { key: 'APP.匯款申請', run: () => this.goServices('remittance', 'RemittanceAmountPage') },
         { key: 'APP.訂單查詢', run: () => this.goServices('remittance', 'RemittanceHistoryPage') },
+        { key: 'data penerima', run: () => this.goBeneficiaries() },
         { key: 'APP.我的檔案', run: () => this.goServices('personal') },
       ];
     }
@@ -41,6 +46,9 @@ export class MenuPage extends Page {
     }
     return [];
   });
+
+  /** The rejection of the member's data, with the operator's reason; null otherwise. */
+  readonly rejection = computed(() => rejectionOf(this.s.user.currentUserMemberInfo$.value));
 
   constructor(private readonly s: Services) {
     super(s.platform.clock);
@@ -62,9 +70,32 @@ export class MenuPage extends Page {
   }
 
   /** A menu destination through the page flow, made the root unless it is this screen. */
-  goServices(option: 'remittance' | 'personal' | (string & {}), subOption?: ScreenName): Promise<boolean> {
-    if (option !== 'remittance' && option !== 'personal') return Promise.resolve(false);
+  goServices(option: 'remittance' | 'personal' | 'cs' | (string & {}), subOption?: ScreenName): Promise<boolean> {
+    if (option !== 'remittance' && option !== 'personal' && option !== 'cs') return Promise.resolve(false);
     return this.s.procedure.goServices(option, this.currentPage, this.currentPage, subOption);
+  }
+
+  /** The customer-service tile: the customer-service menu, as the root like the service bar makes it. */
+  goCustomerService(): Promise<boolean> {
+    return this.goServices('cs');
+  }
+
+  /** The saved beneficiaries, pushed over the menu, so its back button returns here. */
+  goBeneficiaries(): Promise<boolean> {
+    return this.s.platform.nav.push('RemittanceBeneficiaryManagementPage');
+  }
+
+  /** "ORV today" has nothing to show yet: it says so instead of doing nothing. */
+  goToday(): Promise<unknown> {
+    return this.s.platform.nav.openModal('NotificationPage', {
+      notificationType: FUNCTION_NOT_OPEN,
+      notificationList: [],
+    });
+  }
+
+  /** From the rejection notice to the profile, where the data is corrected. */
+  goProfile(): Promise<boolean> {
+    return this.goServices('personal');
   }
 
   /** The referrer's members: pushed over the menu, so back returns here. */

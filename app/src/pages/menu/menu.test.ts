@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ScreenLifecycle } from '../../platform/nav';
 import { FakeHttp } from '../../platform/testing';
-import { createTestServices, hold, type TestHarness } from '../../testing/harness';
+import { createTestServices, hold, TEST_MEMBER, type TestHarness } from '../../testing/harness';
 import { MenuPage } from './menu.page';
 
 const SELECT = 'table/select';
@@ -21,7 +21,15 @@ async function open(opts: { role?: number | null; rate?: unknown } = {}) {
       }
       // Every other screen the menu leads to is a stand-in.
       if (name === 'RemittanceHistoryPage') return history ? ({} as ScreenLifecycle) : undefined;
-      return ['RemittanceAmountPage', 'PersonalPage', 'DownlinePage', 'InviteCodePage'].includes(name)
+      return [
+        'RemittanceAmountPage',
+        'PersonalPage',
+        'DownlinePage',
+        'InviteCodePage',
+        'CsMenuPage',
+        'RemittanceBeneficiaryManagementPage',
+        'NotificationPage',
+      ].includes(name)
         ? ({} as ScreenLifecycle)
         : undefined;
     },
@@ -37,23 +45,55 @@ async function open(opts: { role?: number | null; rate?: unknown } = {}) {
 const names = (h: TestHarness) => h.nav.stack.value.map((e) => e.name);
 
 describe('MenuPage', () => {
-  test('a member sees four buttons; the first does nothing, the others lead through the page flow as the root', async () => {
+  test('a member sees five buttons, each leading somewhere: the page flow as the root, or over the menu', async () => {
     const { h, page } = await open();
     const buttons = page.buttons.value;
     expect(buttons.map((b) => h.t(b.key).toUpperCase())).toEqual([
       'ORV HARI INI',
       'APLIKASI PENGIRIMAN',
       'KIRIMAN',
+      'DATA PENERIMA',
       'PROFIL SAYA',
     ]);
-    expect(buttons[0]).toEqual({ key: 'APP.ORV_TODAY', danger: true });
-    await buttons[3].run?.();
+    expect(buttons[0].danger).toBe(true);
+    // Nothing to show yet: the notice says so.
+    void buttons[0].run();
+    await h.flush();
+    expect(h.nav.modals.value.map((m) => [m.name, m.input])).toEqual([
+      ['NotificationPage', { notificationType: 'functionNotOpen', notificationList: [] }],
+    ]);
+    h.nav.closeModal(h.nav.modals.value[0].page);
+    await buttons[3].run();
+    expect(names(h)).toEqual(['MenuPage', 'RemittanceBeneficiaryManagementPage']);
+    await h.nav.pop();
+    await buttons[4].run();
     expect(names(h)).toEqual(['PersonalPage']);
     await h.nav.setRoot('MenuPage');
     await h.flush();
     const again = h.nav.stack.value[0].page as MenuPage;
-    await again.buttons.value[1].run?.();
+    await again.buttons.value[1].run();
     expect(names(h)).toEqual(['RemittanceAmountPage']);
+  });
+
+  test.each([0, 1])('the customer-service tile makes the customer-service menu the root (role %d)', async (role) => {
+    const { h, page } = await open({ role });
+    expect(await page.goCustomerService()).toBe(true);
+    expect(names(h)).toEqual(['CsMenuPage']);
+  });
+
+  test.each([
+    ['rejected with a reason', 2, 'Foto ARC buram', { reason: 'Foto ARC buram' }],
+    ['rejected without one', 2, undefined, { reason: '' }],
+    ['waiting', 0, 'old reason', null],
+    ['approved', 1, '', null],
+  ])('the rejection notice of a member %s', async (_, mma107, mma108, want) => {
+    const { h, page } = await open();
+    expect(page.rejection.value).toBeNull();
+    hold(h.services.user.currentUserMemberInfo$, { ...TEST_MEMBER, mma107, mma108 });
+    expect(page.rejection.value).toEqual(want);
+    if (!want) return;
+    expect(await page.goProfile()).toBe(true);
+    expect(names(h)).toEqual(['PersonalPage']);
   });
 
   test('KIRIMAN makes the history screen the root; a destination without a screen leaves the menu in place', async () => {
@@ -62,7 +102,7 @@ describe('MenuPage', () => {
     expect(names(h)).toEqual(['MenuPage']);
     expect(h.messageBox.shown).toEqual([]);
     history = true;
-    expect(await page.buttons.value[2].run?.()).toBe(true);
+    expect(await page.buttons.value[2].run()).toBe(true);
     expect(names(h)).toEqual(['RemittanceHistoryPage']);
   });
 
@@ -71,10 +111,10 @@ describe('MenuPage', () => {
     expect(page.buttons.value.map((b) => h.t(b.key).toUpperCase())).toEqual(['DAFTAR ANGGOTA', 'KODE UNDANGAN SAYA']);
     await h.services.language.setLang('zh-tw');
     expect(page.buttons.value.map((b) => h.t(b.key))).toEqual(['我的下線', '我的邀請碼']);
-    await page.buttons.value[0].run?.();
+    await page.buttons.value[0].run();
     expect(names(h)).toEqual(['MenuPage', 'DownlinePage']);
     await h.nav.pop();
-    await page.buttons.value[1].run?.();
+    await page.buttons.value[1].run();
     expect(names(h)).toEqual(['MenuPage', 'InviteCodePage']);
   });
 
@@ -82,9 +122,9 @@ describe('MenuPage', () => {
     const { h, page } = await open({ role: null });
     expect(page.buttons.value).toEqual([]);
     h.signIn({ smi16: 0 });
-    expect(page.buttons.value).toHaveLength(4);
+    expect(page.buttons.value).toHaveLength(5);
     hold(h.services.user.currentUserAccountInfo$, null);
-    expect(page.buttons.value).toHaveLength(4);
+    expect(page.buttons.value).toHaveLength(5);
     expect((await open({ role: 7 })).page.buttons.value).toEqual([]);
   });
 
@@ -102,7 +142,7 @@ describe('MenuPage', () => {
     const { h, page } = await open();
     expect(await page.goServices('remittance')).toBe(false);
     expect(await page.goServices('remittance', 'LoginPage')).toBe(false);
-    expect(await page.goServices('cs')).toBe(false);
+    expect(await page.goServices('shopping')).toBe(false);
     expect(h.messageBox.shown).toEqual(['Error: SubOption is null!', 'Error: SubOption not find!']);
     expect(names(h)).toEqual(['MenuPage']);
   });

@@ -1,4 +1,5 @@
 import { RateTicker } from '../../components/rate-ticker';
+import { ReviewNotice } from '../../components/review-notice';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
 import { useT } from '../../platform/ui';
@@ -13,9 +14,12 @@ export function MenuView({ page }: { page: MenuPage }) {
   return (
     <Screen header={<ScreenHeader page={page} />} class="menu">
       <RateTicker rate={page.ct_currentRate.value} />
+      <ReviewNotice rejection={page.rejection.value} onProfile={() => void page.goProfile()} />
       <div class="menu__pictures">
         <img src={MENU_LOGO_SRC} alt="ORV" class="menu__picture" />
-        <img src={CONTACT_CARD_SRC} alt="Layanan pelanggan" class="menu__picture" />
+        <button type="button" class="menu__tile" onClick={() => void page.goCustomerService()}>
+          <img src={CONTACT_CARD_SRC} alt="Layanan · Customer service" class="menu__picture" />
+        </button>
       </div>
       <div class="menu__buttons">
         {page.buttons.value.map((b) => (
@@ -23,7 +27,7 @@ export function MenuView({ page }: { page: MenuPage }) {
             key={b.key}
             type="button"
             class={b.danger ? 'orv-btn orv-btn--danger orv-btn--block' : 'orv-btn orv-btn--primary orv-btn--block'}
-            onClick={() => void b.run?.()}
+            onClick={() => void b.run()}
           >
             {t(b.key).toUpperCase()}
           </button>

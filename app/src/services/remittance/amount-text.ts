@@ -6,6 +6,16 @@ export function readDigits(text: string | null | undefined): number {
   return digits === '' ? 0 : Number.parseInt(digits, 10);
 }
 
+/**
+ * What a keystroke leaves in an amount field that showed `before`. A field showing 0 (after a reset or after
+ * deleting the amount) shows no digit of the amount: a digit typed in front of that 0 must not make the amount
+ * ten times larger, so the 0 goes. Only one typed digit is taken so: pasted digits may have replaced the 0.
+ * Leading zeros need nothing here, they read as nothing.
+ */
+export function typedAmount(before: string, text: string): string {
+  return before === '0' && /^[1-9]0$/.test(text) ? text.slice(0, 1) : text;
+}
+
 /** Grouped form: the digits of a non-negative integer in groups of three from the right, joined with ",". */
 export function grouped(n: number): string {
   if (!Number.isFinite(n) || n < 0) return '0';

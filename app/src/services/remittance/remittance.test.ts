@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { amountsFromFd, amountsFromNtd } from './amount';
-import { grouped, readDigits } from './amount-text';
+import { grouped, readDigits, typedAmount } from './amount-text';
 import { BANK_LIST, bankCode } from './banks';
 import { beneficiaryWriteBody, foldBeneficiaryRows, isAddChoice } from './beneficiary';
 import { orderDetailBody, orderOutput, orderRequest } from './order';
@@ -24,6 +24,21 @@ describe('amount texts', () => {
     [1234567, '1,234,567'],
     [1e21, '1,000,000,000,000,000,000,000'],
   ])('groups %d as %s', (n, text) => expect(grouped(n)).toBe(text));
+
+  it.each([
+    ['0', '10', '1'],
+    ['0', '90', '9'],
+    ['0', '01', '01'],
+    ['0', '00', '00'],
+    ['0', '', ''],
+    ['0', '5', '5'],
+    ['0', '150', '150'],
+    ['1', '10', '10'],
+    ['1,500', '15,000', '15,000'],
+    ['', '10', '10'],
+  ])('a keystroke into %j leaving %j is the amount %j', (before, text, want) =>
+    expect(typedAmount(before, text)).toBe(want),
+  );
 });
 
 describe('exchange rate', () => {

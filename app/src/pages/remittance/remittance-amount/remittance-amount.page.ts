@@ -17,9 +17,10 @@ import {
   MAX_NTD_AMOUNT,
   ZERO_AMOUNTS,
 } from '../../../services/remittance/amount';
-import { grouped, readDigits } from '../../../services/remittance/amount-text';
+import { grouped, readDigits, typedAmount } from '../../../services/remittance/amount-text';
 import { ALLOWANCE_PATH } from '../../../services/remittance/order';
 import type { AmountOutput } from '../../../services/remittance/records';
+import { rejectionOf } from '../../../services/review';
 import type { Services } from '../../../services/services';
 
 /** Element ids of the two amount fields. */
@@ -97,6 +98,8 @@ export class RemittanceAmountPage extends Page {
     const member = this.userMemberInfo.value;
     return !member || exempt === '' || member.mma05 !== exempt;
   });
+  /** The rejection of the member's data, with the operator's reason: the backend refuses this member's orders. */
+  readonly rejection = computed(() => rejectionOf(this.userMemberInfo.value));
   /** Which form of the main-menu button shows: the customer's (member role) or the referrer's. */
   readonly isCustomer = computed(() => this.userAccountInfo.value?.smi16 === ROLE_MEMBER);
 
@@ -206,6 +209,15 @@ export class RemittanceAmountPage extends Page {
     this.currentFocusColumn.value = column;
   }
 
+  /**
+   * The member tapped into a field: one showing 0 is emptied, so that what is typed next is the whole amount
+   * wherever the tap put the cursor.
+   */
+  tapField(column: AmountColumn): void {
+    const control = this.myForm.controls[column];
+    if (control.value === '0') control.setValue('', { filter: false });
+  }
+
   private amountText(column: AmountColumn): string {
     const e = this.entry.value;
     return e ? grouped(e.amounts[column]) : '';
@@ -218,7 +230,9 @@ export class RemittanceAmountPage extends Page {
    */
   private typed(column: AmountColumn, text: string): string {
     if (this.currentFocusColumn.value !== column) return text;
-    return this.enter(column, text, this.p_currentRate.value) ?? text;
+    // The control still holds what the field showed before this keystroke.
+    const typed = typedAmount(this.myForm.controls[column].value, text);
+    return this.enter(column, typed, this.p_currentRate.value) ?? typed;
   }
 
   /**
@@ -335,6 +349,11 @@ export class RemittanceAmountPage extends Page {
       buttons: [{ text: upper(t.iya) }],
       backdropDismiss: true,
     });
+  }
+
+  /** From the rejection notice to the profile, where the data is corrected; nothing typed here can be ordered. */
+  goProfile(): Promise<boolean> {
+    return this.s.procedure.goServices('personal', this.currentPage, this.currentPage);
   }
 
   logout(): void {

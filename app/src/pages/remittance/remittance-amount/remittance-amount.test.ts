@@ -110,6 +110,63 @@ describe('RemittanceAmountPage amounts', () => {
     expect(h.focus.last()).toBe(NTD_INPUT_ID);
   });
 
+  /**
+   * Keys typed one by one with the cursor at `at`, as the field moves it: after the key, or to the end when the
+   * field was rewritten with something else than the key made.
+   */
+  function typeAt(page: RemittanceAmountPage, column: 'ntd' | 'fd', at: number, keys: string) {
+    const control = page.myForm.controls[column];
+    let caret = at;
+    for (const key of keys) {
+      const made = control.value.slice(0, caret) + key + control.value.slice(caret);
+      control.setValue(made);
+      caret = control.value === made ? caret + 1 : control.value.length;
+    }
+  }
+
+  it.each([
+    ['the limit dialog', 'ntd'],
+    ['backspace', 'ntd'],
+    ['the limit dialog', 'fd'],
+    ['backspace', 'fd'],
+  ] as const)('after %s, 1500 typed in front of the 0 in %s is 1500', async (how, column) => {
+    const { h, page } = await setup();
+    if (how === 'backspace') {
+      typeInto(page, column, '5');
+      typeInto(page, column, '');
+    } else {
+      typeInto(page, column, column === 'ntd' ? '30001' : '16236901');
+      await h.flush();
+      h.dialogs.tap('iya');
+      await h.flush();
+      page.setFocusColumn(column);
+    }
+    expect(page.myForm.controls[column].value).toBe('0');
+    // The cursor was put in front of the 0 without a tap (arrow keys, a drag of the cursor).
+    typeAt(page, column, 0, '1500');
+    expect(page.myForm.controls[column].value).toBe('1,500');
+    if (column === 'ntd') expect(shown(page)).toEqual({ ntd: '1,500', fd: '811,845', fee: 100, total: '1,600' });
+    // A tap into a field showing 0 empties it, whatever the key that follows.
+    typeInto(page, column, '');
+    page.tapField(column);
+    expect(page.myForm.controls[column].value).toBe('');
+    typeAt(page, column, 0, '1500');
+    expect(page.myForm.controls[column].value).toBe('1,500');
+  });
+
+  it('keeps a 0 the member types after digits, and drops leading zeros', async () => {
+    const { page } = await setup();
+    typeInto(page, 'ntd', '');
+    typeAt(page, 'ntd', 1, '1500');
+    expect(shown(page)).toEqual({ ntd: '1,500', fd: '811,845', fee: 100, total: '1,600' });
+    typeAt(page, 'ntd', 5, '0');
+    expect(shown(page).ntd).toBe('15,000');
+    typeInto(page, 'ntd', '01500');
+    expect(shown(page).ntd).toBe('1,500');
+    page.tapField('ntd');
+    expect(shown(page).ntd).toBe('1,500');
+  });
+
   it('handles each edit once however often the screen becomes active', async () => {
     const { h, page } = await setup();
     for (let i = 0; i < 3; i++) {
@@ -419,4 +476,22 @@ describe('RemittanceAmountPage allowance', () => {
     hold(h.services.user.currentUserAccountInfo$, { ...h.services.user.currentUserAccountInfo$.value!, smi16: 1 });
     expect(page.isCustomer.value).toBe(false);
   });
+
+  it.each([
+    ['rejected', 2, 'Tanda tangan tidak sama dengan ARC', { reason: 'Tanda tangan tidak sama dengan ARC' }],
+    ['waiting', 0, '', null],
+    ['approved', 1, '', null],
+  ])(
+    'a %s member: the rejection notice with its reason, and the way to the profile',
+    async (_, mma107, mma108, want) => {
+      const { h, page } = await setup();
+      hold(h.services.user.currentUserMemberInfo$, { ...TEST_MEMBER, mma107, mma108 });
+      expect(page.rejection.value).toEqual(want);
+      if (!want) return;
+      await page.goProfile();
+      expect(h.nav.stack.value.map((e) => e.name)).toEqual(['PersonalPage']);
+      // No "operation not finished" question on the way: the member cannot order anyway.
+      expect(h.dialogs.shown).toHaveLength(0);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { RateTicker } from '../../../components/rate-ticker';
+import { ReviewNotice } from '../../../components/review-notice';
 import { Screen } from '../../../components/screen';
 import { ScreenHeader } from '../../../components/screen-header';
 import { bindText, useT } from '../../../platform/ui';
@@ -23,6 +24,7 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
         <span>{`${NBSP}1${NBSP}-${NBSP}${tickerRateText(rate)}${NBSP}`}</span>
         <img src={INDO_FLAG_SRC} alt="IDR" class="orv-amount__flag" />
       </p>
+      <ReviewNotice rejection={page.rejection.value} onProfile={() => void page.goProfile()} />
       <p class="orv-amount__waiting" role="status">
         {page.waitingForRate.value ? t(RATE_WAITING_TEXT) : ''}
       </p>
@@ -56,7 +58,11 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
             autoComplete="off"
             enterKeyHint="next"
             {...bindText(ntd)}
-            onFocus={() => page.setFocusColumn('ntd')}
+            onFocus={() => {
+              page.setFocusColumn('ntd');
+              page.tapField('ntd');
+            }}
+            onClick={() => page.tapField('ntd')}
             onBlur={() => page.setFocusColumn('')}
           />
         </div>
@@ -73,7 +79,11 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
             autoComplete="off"
             enterKeyHint="next"
             {...bindText(fd)}
-            onFocus={() => page.setFocusColumn('fd')}
+            onFocus={() => {
+              page.setFocusColumn('fd');
+              page.tapField('fd');
+            }}
+            onClick={() => page.tapField('fd')}
             onBlur={() => page.setFocusColumn('')}
           />
         </div>
