@@ -90,6 +90,10 @@ export const REDACT = [
   ...['mma13', 'mma14', 'mma18', 'mma29', 'mma31', 'ema38', 'ema39'].flatMap((c) => [c, `*.${c}`]),
 ];
 
+const API_ROUTES = new WeakMap<FastifyInstance, readonly string[]>();
+/** The API routes a built app answers ("POST /api/users/login"): the tests check each has its cases. */
+export const apiRoutesOf = (app: FastifyInstance): readonly string[] => API_ROUTES.get(app) ?? [];
+
 /** Writes of whole lines up to this size reach a shared pipe or file unbroken, whichever worker writes them. */
 const PIPE_BUF = 4096;
 
@@ -270,10 +274,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   // A reply schema also decides what is sent, so an API route without one is a mistake: refuse to build.
+  const routes: string[] = [];
+  API_ROUTES.set(app, routes);
   app.addHook('onRoute', (route) => {
     const api = route.url.startsWith('/api/') || route.url === '/ip-echo';
-    if (api && route.method !== 'HEAD' && !route.schema?.response)
-      throw new Error(`${route.method} ${route.url} declares no reply schema`);
+    if (!api || route.method === 'HEAD') return;
+    if (!route.schema?.response) throw new Error(`${route.method} ${route.url} declares no reply schema`);
+    for (const method of [route.method].flat()) routes.push(`${method} ${route.url}`);
   });
 
   // Route list: one plugin per API area.

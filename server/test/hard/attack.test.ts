@@ -14,6 +14,7 @@ import {
 } from '../../../protocol/queries.js';
 import { LABEL, ORDER_DETAIL_LABELS } from '../../../protocol/tables.js';
 import { fc } from '../../../protocol/testing/fc.js';
+import { apiRoutesOf } from '../../src/app.js';
 import { taipeiIso } from '../../src/db/index.js';
 import {
   dialects,
@@ -27,6 +28,7 @@ import {
 } from '../helpers.js';
 import { PNG } from './system.js';
 
+const FILE = 'server/test/hard/attack.test.ts';
 const RUNS = Number(process.env.ORV_HARD_RUNS ?? 80);
 // One seed per run, printed with any finding so that it can be replayed (ORV_HARD_SEED=…).
 const SEED = Number(process.env.ORV_HARD_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -151,6 +153,8 @@ async function snapshotOfB(t: TestApp, s: Secrets) {
 describe.each(dialects)('attack (%s)', (dialect) => {
   let t: TestApp;
   let a: SeededMember;
+  /** Logs out again and again in the fuzzing: a member of its own, so that A's session lives on. */
+  let leaver: SeededMember;
   let aOrder: string;
   let s: Secrets;
   let before: Awaited<ReturnType<typeof snapshotOfB>>;
@@ -186,6 +190,7 @@ describe.each(dialects)('attack (%s)', (dialect) => {
     await t.db.insertInto('remr').values({ emr01: 1, emr03: at, emr06: 'IDR', emr07: 541.23, sys992: at }).execute();
     a = await seedMember(t, { password: 'member-a-pass' });
     const b = await seedMember(t, { mma05: 'BERTA SECRETNAME', password: 'member-b-pass' });
+    leaver = await seedMember(t);
     aOrder = `A${Date.now()}`.slice(0, 15);
     const bOrder = `B${Date.now()}`.slice(0, 15);
     await seedOrder(t, a.memberNo, aOrder);
@@ -233,6 +238,7 @@ describe.each(dialects)('attack (%s)', (dialect) => {
   const goodBodies = (): Record<string, Record<string, unknown>> => ({
     'users/login': { smi05: a.name, smi06: 'member-a-pass' },
     'users/currentUser': { token: a.token },
+    'users/logout': { token: leaver.token },
     'users/app/user/check/phone': { mma26: '0912-000111' },
     'tables/smmb/insert': {
       token: a.token,
@@ -321,9 +327,10 @@ describe.each(dialects)('attack (%s)', (dialect) => {
     expect(await snapshotOfB(t, s)).toEqual(before);
   });
 
-  test('every form endpoint, fuzzed: text parts, picture bytes and extra parts', async () => {
+  // A valid body of each form endpoint.
+  const goodForms = (): Record<string, Record<string, PartValue>> => {
     const picture = { bytes: PNG, type: 'image/png' };
-    const forms: Record<string, Record<string, PartValue>> = {
+    return {
       'users/app/user/register': {
         mma05: 'FUZZ MEMBER',
         mma09: '印尼',
@@ -345,9 +352,45 @@ describe.each(dialects)('attack (%s)', (dialect) => {
         mma05: a.name,
         mma26: '0912-300001',
       },
+      'users/app/user/register/2': {
+        mma05: 'FUZZ PASSWORD',
+        mma09: '印尼',
+        mma10: 'Male',
+        mma11: 'A812300001',
+        mma12: '2030-12-31',
+        mma26: '0912-300002',
+        mma33: '1995-05-05',
+        login_account: 'FUZZ PASSWORD',
+        login_password: 'fuzz-password',
+        mma13: picture,
+        mma14: picture,
+        mma29: picture,
+        mma31: picture,
+      },
       'app/order/invoice/update': { token: a.token, ema03: aOrder, ema24: '是', ema38: picture },
     };
-    for (const [path, good] of Object.entries(forms)) {
+  };
+  /** Routes with nothing a caller sends to fuzz: no body, no parameters, no query. */
+  const NO_BODY: Record<string, string> = {
+    'GET /ip-echo': 'reads only the address the request came from',
+    'GET /api/appversion/info.json': 'answers the version, reads nothing',
+    'GET /api/health': 'answers whether the database replies, reads nothing',
+  };
+
+  test('every API route has its fuzz body, or is named as taking none', () => {
+    const fuzzed = new Set([...Object.keys(goodBodies()), ...Object.keys(goodForms())].map((p) => `POST /api/${p}`));
+    const registered = apiRoutesOf(t.app);
+    const missing = registered
+      .filter((r) => !fuzzed.has(r) && !(r in NO_BODY))
+      .map((r) => `${r} has no fuzz body: add a valid body to goodBodies (JSON) or goodForms (multipart) in ${FILE}`);
+    const stale = [...fuzzed, ...Object.keys(NO_BODY)]
+      .filter((r) => !registered.includes(r))
+      .map((r) => `${r} is in ${FILE} but no such route is registered: remove or rename it`);
+    expect([...missing, ...stale]).toEqual([]);
+  });
+
+  test('every form endpoint, fuzzed: text parts, picture bytes and extra parts', async () => {
+    for (const [path, good] of Object.entries(goodForms())) {
       const parts = fc.oneof(
         fc.record({ key: fc.constantFrom(...Object.keys(good)), value: hostileText }).map(({ key, value }) => ({
           ...good,
