@@ -1,5 +1,6 @@
-// A deleted row (…01 = 0) is gone for every read: each read shape and each repository read runs over a
-// database where the only rows it could match are deleted ones.
+// A deleted row (…01 = 0) is gone for every read: each read shape, each repository read and each API route runs
+// over a database where the only rows it could match are deleted ones. ROUTE_CASES ties every route the app
+// registers to the cases that prove it.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   beneficiaryRows,
@@ -11,7 +12,14 @@ import {
   referralCheck,
 } from '../../protocol/queries.js';
 import { LABEL, YES } from '../../protocol/tables.js';
-import { findSessionAccount, loginCandidates, passwordHashesOfName } from '../src/db/accounts.js';
+import { apiRoutesOf } from '../src/app.js';
+import {
+  countAccountsOfName,
+  findSessionAccount,
+  loginCandidates,
+  passwordHashesOfName,
+  passwordHashesOfOthers,
+} from '../src/db/accounts.js';
 import { beneficiaryFieldRows, marksInUse } from '../src/db/beneficiaries.js';
 import {
   figuresOfDay,
@@ -32,6 +40,7 @@ import {
   lockMember,
   mobileTaken,
   newestMembers,
+  reviseMember,
   updateMember,
 } from '../src/db/members.js';
 import {
@@ -42,12 +51,72 @@ import {
   orderHistory,
   ownsOrder,
   receiptPhotos as receiptPhotoRows,
+  storeReceipt,
 } from '../src/db/orders.js';
 import { currentRate, currentRates } from '../src/db/rates.js';
-import { capUsage, currentIdrRate } from '../src/payments/orders.js';
-import { dialects, JPEG, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
+import { capAllowance, capUsage, currentIdrRate } from '../src/payments/orders.js';
+import {
+  dialects,
+  JPEG,
+  postMultipart,
+  type SeededMember,
+  seedMember,
+  seedOrder,
+  startTestApp,
+  type TestApp,
+} from './helpers.js';
 
 const GONE = { arc: 'A811111111', mobile: '0911-111111', memberNo: '77777777', name: 'GONE MEMBER' };
+const FILE = 'server/test/deleted-rows.test.ts';
+
+/** Each API route → the names of the cases below that prove it neither sees nor changes a deleted row. */
+const ROUTE_CASES: Record<string, readonly string[]> = {
+  'POST /api/users/login': [
+    'login as a deleted member',
+    'login with a deleted account',
+    'loginCandidates of a deleted member',
+  ],
+  'POST /api/users/currentUser': ['the session of a deleted member', 'findSessionAccount of a deleted account'],
+  'POST /api/users/logout': ['findSessionAccount of a deleted member', 'findSessionAccount of a deleted account'],
+  'POST /api/users/app/user/check/phone': ["a deleted member's mobile is free"],
+  'POST /api/users/app/user/register': [
+    'holdersOf',
+    'mobileTaken',
+    'findReferrer',
+    'passwordHashesOfName',
+    'countAccountsOfName',
+  ],
+  'POST /api/users/app/user/register/2': [
+    'holdersOf',
+    'mobileTaken',
+    'findReferrer',
+    'passwordHashesOfName',
+    'countAccountsOfName',
+  ],
+  'POST /api/tables/smma/list': ['findMember'],
+  'POST /api/users/app/user/revise/2': ['findMember', 'reviseMember', 'countAccountsOfName', 'passwordHashesOfOthers'],
+  'POST /api/tables/smmb/insert': ['marksInUse'],
+  'POST /api/tables/smmb/update': ['a deleted beneficiary is not updated', 'marksInUse'],
+  'POST /api/table/select': [
+    'duplicateCheck',
+    'referralCheck',
+    'dailyOrderCount',
+    'rateLookup',
+    'beneficiaryRows',
+    'historyList',
+    'receiptPhotos of a deleted order',
+  ],
+  'POST /api/app/order/remittance/insert/2': ['currentIdrRate', 'lockMember', 'capUsage'],
+  'POST /api/app/order/remittance/detail/insert/2': ['ownsOrder'],
+  'POST /api/app/order/invoice/update': ['no receipt on a deleted order', 'ownsOrder', 'storeReceipt'],
+  'POST /api/app/order/remittance/allowance': ['capAllowance'],
+};
+/** Routes that read no table rows, so have none to ignore. */
+const NO_ROWS: Record<string, string> = {
+  'GET /ip-echo': 'answers the address the request came from',
+  'GET /api/appversion/info.json': 'answers the configured version',
+  'GET /api/health': 'only asks whether the database replies',
+};
 
 describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
   let t: TestApp;
@@ -111,27 +180,25 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
   });
   afterAll(() => t.close());
 
-  test('no read shape of the generic read returns a deleted row', async () => {
-    const read = (req: object, token: string | null = v.token) => t.post('table/select', { ...req, token });
-    const shapes: [string, object, unknown][] = [
-      ['duplicateCheck', duplicateCheck(GONE.arc, GONE.mobile), []],
-      ['referralCheck', referralCheck(GONE.memberNo), []],
-      ['dailyOrderCount', dailyOrderCount(v.memberNo, today), [{ cnt: 0 }]],
-      ['rateLookup', rateLookup(), []],
-      ['beneficiaryRows', beneficiaryRows(v.memberNo), []],
-    ];
-    for (const [name, req, data] of shapes)
-      expect([name, (await read(req)).body]).toEqual([name, { success: true, data }]);
+  const read = (req: object, token: string | null = v.token) => t.post('table/select', { ...req, token });
+  const shapes = (): [string, object, unknown][] => [
+    ['duplicateCheck', duplicateCheck(GONE.arc, GONE.mobile), []],
+    ['referralCheck', referralCheck(GONE.memberNo), []],
+    ['dailyOrderCount', dailyOrderCount(v.memberNo, today), [{ cnt: 0 }]],
+    ['rateLookup', rateLookup(), []],
+    ['beneficiaryRows', beneficiaryRows(v.memberNo), []],
+  ];
 
-    const history = (await read(historyList(v.memberNo, monthAgo))).body;
-    expect(history.success).toBe(true);
-    expect(history.data.map((r: Record<string, unknown>) => [r.ema03, r.emb03, r.emb06])).toEqual([['X-OK', '', '']]);
-    expect((await read(receiptPhotos('X-DEL'))).body.success).toBe(false);
+  test('no read shape of the generic read returns a deleted row', async () => {
+    for (const [name, req, data] of shapes())
+      expect([name, (await read(req)).body]).toEqual([name, { success: true, data }]);
   });
 
-  test('no repository read returns a deleted row, and no update changes one', async () => {
+  /** [name, run, what it must give]: repository reads and updates, then whole requests. */
+  type Case = [string, () => Promise<unknown>, unknown];
+  const reads = (): Case[] => {
     const db = t.db;
-    const reads: [string, () => Promise<unknown>, unknown][] = [
+    return [
       ['holdersOf', () => holdersOf(db, GONE.arc, GONE.mobile), []],
       ['mobileTaken', () => mobileTaken(db, GONE.mobile), false],
       ['findReferrer', () => findReferrer(db, GONE.memberNo), undefined],
@@ -141,6 +208,8 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ['loginCandidates of a deleted member', () => loginCandidates(db, GONE.name), []],
       ['loginCandidates of a deleted account', () => loginCandidates(db, v.name), []],
       ['passwordHashesOfName', () => passwordHashesOfName(db, v.name), []],
+      ['passwordHashesOfOthers', () => passwordHashesOfOthers(db, v.name, GONE.memberNo), []],
+      ['countAccountsOfName', () => countAccountsOfName(db, v.name), 0],
       ['findSessionAccount of a deleted member', () => findSessionAccount(db, gone.accountKey), undefined],
       ['findSessionAccount of a deleted account', () => findSessionAccount(db, 'deleted-account'), undefined],
       ['marksInUse', async () => [...(await marksInUse(db, v.memberNo))], []],
@@ -150,6 +219,11 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ['countOrders', () => countOrders(db, v.memberNo, today, '9999-12-31'), 0],
       ['ntdInUse', () => ntdInUse(db, v.memberNo, today, '9999-12-31', taipeiIso(now)), 0],
       ['capUsage', () => capUsage(db, v.memberNo, now), { month: 0, year: 0 }],
+      [
+        'capAllowance',
+        () => capAllowance(db, { ...t.settings, legalCaps: true }, v.memberNo, now),
+        { transfer: t.settings.capTransfer, month: t.settings.capMonth, year: t.settings.capYear },
+      ],
       [
         'orderHistory',
         async () => (await orderHistory(db, v.memberNo, monthAgo)).map((r) => [r.ema03, r.emb03]),
@@ -161,6 +235,12 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ['currentRates', () => currentRates(db), []],
       ['updateMember', () => updateMember(db, GONE.memberNo, { mma107: 1 }), 0],
       ['markOrderDone', () => markOrderDone(db, 'X-DEL'), false],
+      ['storeReceipt', () => storeReceipt(db, v.memberNo, 'X-DEL', 'ema38', JPEG, YES, taipeiIso(now)), false],
+      [
+        'reviseMember',
+        () => reviseMember(db, dialect, GONE.memberNo, gone.memberKey, null, { mma11: GONE.arc, mma26: '0911-222222' }),
+        'notYours',
+      ],
       // The operator console's
       [
         'listMembers',
@@ -186,16 +266,83 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ['figuresOfDay', async () => (await figuresOfDay(db, now)).orders, 0],
       ['rateHistory', () => rateHistory(db, 10), []],
     ];
-    for (const [name, run, want] of reads) expect([name, await run()]).toEqual([name, want]);
+  };
+  const success = async (reply: Promise<{ body: { success: boolean } }>) => (await reply).body.success;
+  const requests = (): Case[] => [
+    [
+      'login as a deleted member',
+      () => success(t.post('users/login', { smi05: GONE.name, smi06: gone.password })),
+      false,
+    ],
+    ['login with a deleted account', () => success(t.post('users/login', { smi05: v.name, smi06: v.password })), false],
+    ['the session of a deleted member', () => success(t.post('users/currentUser', { token: gone.token })), false],
+    [
+      "a deleted member's mobile is free",
+      () => success(t.post('users/app/user/check/phone', { mma26: GONE.mobile })),
+      true,
+    ],
+    [
+      'historyList',
+      async () => {
+        const history = (await read(historyList(v.memberNo, monthAgo))).body;
+        return history.data.map((r: Record<string, unknown>) => [r.ema03, r.emb03, r.emb06]);
+      },
+      [['X-OK', '', '']],
+    ],
+    ['receiptPhotos of a deleted order', () => success(read(receiptPhotos('X-DEL'))), false],
+    [
+      'a deleted beneficiary is not updated',
+      () =>
+        success(
+          t.post('tables/smmb/update', {
+            token: v.token,
+            mmb03: v.memberNo,
+            mmb101: 'OLD',
+            fields: [{ mmb08: 'NEW', mmb09: LABEL.name }],
+          }),
+        ),
+      false,
+    ],
+    [
+      'no receipt on a deleted order',
+      () =>
+        success(
+          postMultipart(t, 'app/order/invoice/update', {
+            token: v.token,
+            ema03: 'X-DEL',
+            ema24: YES,
+            ema38: { bytes: JPEG, type: 'image/jpeg' },
+          }),
+        ),
+      false,
+    ],
+  ];
+
+  test('no repository read returns a deleted row, and no update changes one', async () => {
+    for (const [name, run, want] of reads()) expect([name, await run()]).toEqual([name, want]);
   });
 
-  test('a deleted member or account cannot log in', async () => {
-    for (const [name, password] of [
-      [GONE.name, gone.password],
-      [v.name, v.password],
-    ]) {
-      expect((await t.post('users/login', { smi05: name, smi06: password })).body.success).toBe(false);
-    }
-    expect((await t.post('users/currentUser', { token: gone.token })).body.success).toBe(false);
+  test('no request sees a deleted row or acts on one', async () => {
+    for (const [name, run, want] of requests()) expect([name, await run()]).toEqual([name, want]);
+  });
+
+  test('every API route has its deleted-row cases, or is named as reading no rows', () => {
+    const names = new Set([...shapes(), ...reads(), ...requests()].map(([name]) => name));
+    const registered = apiRoutesOf(t.app);
+    const problems = [
+      ...registered
+        .filter((r) => !(r in ROUTE_CASES) && !(r in NO_ROWS))
+        .map(
+          (r) =>
+            `${r} has no deleted-row case: add its line to ROUTE_CASES in ${FILE}, naming the cases that run what it reads (write them if none does), or its reason in NO_ROWS`,
+        ),
+      ...Object.entries(ROUTE_CASES).flatMap(([r, cases]) =>
+        cases.filter((c) => !names.has(c)).map((c) => `${r} names "${c}", which is no case in ${FILE}`),
+      ),
+      ...[...Object.keys(ROUTE_CASES), ...Object.keys(NO_ROWS)]
+        .filter((r) => !registered.includes(r))
+        .map((r) => `${r} is in ${FILE} but no such route is registered: remove or rename it`),
+    ];
+    expect(problems).toEqual([]);
   });
 });
