@@ -1,42 +1,44 @@
 import { expect, test } from 'vitest';
 import type { ScreenName } from '../services/screens';
+import screensSource from '../services/screens.ts?raw';
 import { createTestServices, type TestHarness } from '../testing/harness';
 import { built } from './flow';
 import { lazy, SCREENS, ScreenRegistry, screen } from './registry';
 
-test('the registry holds exactly the twenty screens, in order, with their link segments', () => {
-  expect(SCREENS.map((e) => [e.name, e.segment])).toEqual([
-    ['CsMenuPage', 'cs-menu'],
-    ['DownlinePage', 'downline'],
-    ['LoginPage', 'login'],
-    ['InviteCodePage', 'invite-code'],
-    ['MenuPage', 'menu'],
-    ['NotificationPage', 'notification'],
-    ['RegistPasswordPage', 'regist-password'],
-    ['RegisterationSignPage', 'registeration-sign'],
-    ['RemittanceBarcodePage', 'remittance-barcode'],
-    ['RemittanceHistoryDetailPage', 'remittance-history-detail'],
-    ['SignatureBoardPage', 'signature-board'],
-    ['PersonalPage', 'personal'],
-    ['RegistPage', 'regist'],
-    ['RemittanceAmountPage', 'remittance-amount'],
-    ['RegisterationPage', 'registeration'],
-    ['RemittanceBeneficiaryEditPage', 'remittance-beneficiary-edit'],
-    ['RemittanceBeneficiaryManagementPage', 'remittance-beneficiary-management'],
-    ['RemittanceBeneficiaryPage', 'remittance-beneficiary'],
-    ['RemittanceCheckOrderPage', 'remittance-check-order'],
-    ['RemittanceHistoryPage', 'remittance-history'],
-  ]);
+// The screen names as `ScreenInputs` declares them (two-space indented members of the interface).
+const declared = [
+  ...(screensSource.match(/export interface ScreenInputs \{\n([\s\S]*?)\n\}/)?.[1] ?? '').matchAll(/^ {2}(\w+)\??:/gm),
+].map((m) => m[1]);
+
+test('every screen name has one registry line with a segment of its own, and every flow line finds its screen', async () => {
+  expect(declared).toContain('LoginPage');
+  const lines = SCREENS.map((e) => e.name as string);
+  const problems = [
+    ...declared
+      .filter((name) => !lines.includes(name))
+      .map((name) => `${name} is in ScreenInputs but has no line in SCREENS (app/src/shell/registry.ts)`),
+    ...lines.filter((name, i) => lines.indexOf(name) !== i).map((name) => `${name} has two registry lines`),
+    ...SCREENS.filter((e, i) => SCREENS.findIndex((o) => o.segment === e.segment) !== i).map(
+      (e) => `${e.name} shares the segment ${e.segment}`,
+    ),
+  ];
+  for (const e of SCREENS.filter((e) => e.load)) {
+    const found = await e.load?.();
+    if (typeof found?.create !== 'function' || typeof found.view !== 'function')
+      problems.push(`${e.name} has a flow line but its flow (app/src/shell/flows) does not build it`);
+  }
+  expect(problems).toEqual([]);
 });
 
 test('navigating to an unregistered name, or to a screen not built yet, fails and keeps the current screen', async () => {
-  const registry = new ScreenRegistry();
+  const registry = new ScreenRegistry(SCREENS.filter((e) => e.name !== 'BoxMenuPage'));
   let h: TestHarness | undefined;
   h = createTestServices({ screens: (name, input) => registry.factory(h!.services)(name, input) });
   await h.ready;
   expect(await h.nav.setRoot('LoginPage')).toBe(true);
-  const unbuilt = SCREENS.find((e) => !e.create && !e.load);
-  const names: ScreenName[] = ['ShoppingMenuPage', 'BoxMenuPage', ...(unbuilt ? [unbuilt.name] : [])];
+  const unbuilt = SCREENS.filter((e) => !e.create && !e.load).map((e) => e.name);
+  expect(unbuilt).toContain('ShoppingMenuPage');
+  const names: ScreenName[] = ['BoxMenuPage', ...unbuilt];
   for (const name of names) {
     expect(await h.nav.push(name)).toBe(false);
     expect(h.log.has(name)).toBe(true);

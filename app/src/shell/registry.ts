@@ -74,6 +74,9 @@ export const SCREENS: readonly ScreenEntry[] = [
   lazy('RemittanceBeneficiaryPage', 'remittance-beneficiary', ordering),
   lazy('RemittanceCheckOrderPage', 'remittance-check-order', ordering),
   lazy('RemittanceHistoryPage', 'remittance-history', history),
+  // Named by the page flow, not built in this system.
+  screen('ShoppingMenuPage', 'shopping-menu'),
+  screen('BoxMenuPage', 'box-menu'),
 ];
 
 /** A line as the navigation's factory sees it: a name from the stack and whatever input came with it. */
