@@ -1,4 +1,4 @@
-import { computed, signal, untracked } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { ROLE_MEMBER, ROLE_REFERRER } from '../../../../protocol/tables';
 import { LanguagePickerState } from '../../components/language-picker.state';
 import { Page } from '../../platform/page';
@@ -23,7 +23,7 @@ export class MenuPage extends Page {
   readonly ct_currentForeignCoin = 'IDR';
   readonly ct_currentRate = signal(0);
   /** The last account record the session held; kept when the holder empties. */
-  readonly userAccountInfo = signal<AccountRecord | null>(null);
+  readonly userAccountInfo = computed<AccountRecord | null>(() => this.s.user.currentUserAccountInfo$.value);
   readonly langPicker: LanguagePickerState;
 
   /** The buttons of the account's role; none until the account is known, or for another role. */
@@ -56,10 +56,6 @@ export class MenuPage extends Page {
   }
 
   override onCreate(): void {
-    this.effect(() => {
-      const a = this.s.user.currentUserAccountInfo$.value;
-      if (a) untracked(() => (this.userAccountInfo.value = a));
-    });
     void this.getCurrentRate();
   }
 

@@ -118,13 +118,13 @@ describe('MenuPage', () => {
     expect(names(h)).toEqual(['MenuPage', 'InviteCodePage']);
   });
 
-  test('no buttons before the account arrives; the last account is kept when the holder empties', async () => {
+  test('the buttons follow the account holder: none before the account arrives, none once the session empties', async () => {
     const { h, page } = await open({ role: null });
     expect(page.buttons.value).toEqual([]);
     h.signIn({ smi16: 0 });
     expect(page.buttons.value).toHaveLength(5);
     hold(h.services.user.currentUserAccountInfo$, null);
-    expect(page.buttons.value).toHaveLength(5);
+    expect(page.buttons.value).toEqual([]);
     expect((await open({ role: 7 })).page.buttons.value).toEqual([]);
   });
 

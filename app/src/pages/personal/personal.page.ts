@@ -28,9 +28,12 @@ export const SAVE_NOT_SENT_TEXT = 'personal_saveNotSent';
 export class PersonalPage extends MemberFormPage<PersonalControl, PictureColumn> {
   readonly currentPage = 'PersonalPage';
   readonly isFormDisabled = signal(true);
-  readonly userMemberInfo = signal<PreparedMember | null>(null);
-  readonly userMemberImages = signal<MemberImagesRecord | null>(null);
-  readonly userAccountInfo = signal<AccountRecord | null>(null);
+  readonly userMemberInfo = computed<PreparedMember | null>(() => {
+    const m = this.s.user.currentUserMemberInfo$.value;
+    return m ? prepareMember(m, this.s.date) : null;
+  });
+  readonly userMemberImages = computed<MemberImagesRecord | null>(() => this.s.user.currentUserMemberImages$.value);
+  readonly userAccountInfo = computed<AccountRecord | null>(() => this.s.user.currentUserAccountInfo$.value);
   readonly img = signal<Pictures>({ ...EMPTY_PICTURES });
   readonly isImgLoading = signal(false);
   readonly myForm = createPersonalForm();
@@ -49,21 +52,16 @@ export class PersonalPage extends MemberFormPage<PersonalControl, PictureColumn>
   }
 
   override onCreate(): void {
-    const user = this.s.user;
     this.isImgLoading.value = true;
     // What the holders already hold is shown as stored; what arrives later passes the filters like typing.
     let live = false;
     this.effect(() => {
-      const m = user.currentUserMemberInfo$.value;
-      if (m) untracked(() => this.receiveMember(prepareMember(m, this.s.date), live));
+      const m = this.userMemberInfo.value;
+      if (m) untracked(() => this.patchStored(m, live));
     });
     this.effect(() => {
-      const a = user.currentUserAccountInfo$.value;
-      if (a) untracked(() => (this.userAccountInfo.value = a));
-    });
-    this.effect(() => {
-      const images = user.currentUserMemberImages$.value;
-      untracked(() => this.receiveImages(images));
+      const images = this.userMemberImages.value;
+      if (images) untracked(() => this.receiveImages(images));
     });
     live = true;
     // Every change of the form passes every control through its filter (a stored phone without its dash gets
@@ -83,19 +81,12 @@ export class PersonalPage extends MemberFormPage<PersonalControl, PictureColumn>
     super.onDestroy();
   }
 
-  private receiveMember(m: PreparedMember, filtered: boolean): void {
-    this.userMemberInfo.value = m;
-    this.patchStored(m, filtered);
-  }
-
   private patchStored(m: PreparedMember, filtered: boolean): void {
     this.myForm.patchValue(storedValues(m), { filter: filtered });
     this.formValue.value = this.myForm.getRawValue();
   }
 
-  private receiveImages(images: MemberImagesRecord | null): void {
-    this.userMemberImages.value = images;
-    if (!images) return;
+  private receiveImages(images: MemberImagesRecord): void {
     this.restoreImages(images);
     this.isImgLoading.value = false;
   }

@@ -1,4 +1,4 @@
-import { signal, untracked } from '@preact/signals';
+import { computed, signal, untracked } from '@preact/signals';
 import type { TimerHandle } from '../../platform/clock';
 import type { FormControl } from '../../platform/forms';
 import { errorText } from '../../platform/log';
@@ -56,9 +56,10 @@ export class RegisterationPage extends Page {
   readonly isStep3BtnClicked = signal(false);
   readonly currentLang: string;
   readonly arc_img = signal('');
-  readonly arc_img_blob = signal<Blob | null>(null);
-  readonly fullScreenImg = signal('');
+  /** The ARC photo as the upload sends it; follows the photo. */
+  readonly arc_img_blob = computed(() => (this.arc_img.value ? this.s.img.dataURItoBlob(this.arc_img.value) : null));
   readonly isImgFullScreen = signal(false);
+  readonly fullScreenImg = computed(() => (this.isImgFullScreen.value ? this.arc_img.value : ''));
   readonly myForm1;
   readonly myForm2 = createStep2Form();
   readonly myForm3;
@@ -143,7 +144,6 @@ export class RegisterationPage extends Page {
     }
     if (typeof draft.arc_img === 'string' && draft.arc_img.startsWith('data:image/')) {
       this.arc_img.value = draft.arc_img;
-      this.arc_img_blob.value = this.s.img.dataURItoBlob(draft.arc_img);
     }
     void this.s.toastr.show(this.s.platform.translate.instant(DRAFT_RESTORED_TEXT));
   }
@@ -452,7 +452,6 @@ export class RegisterationPage extends Page {
     log.log(source === 'gallery' ? '***** picking from gallery *****' : '***** taking picture *****');
     if (!base64) {
       this.arc_img.value = '';
-      this.arc_img_blob.value = null;
       return;
     }
     let compressed: string | undefined;
@@ -464,16 +463,13 @@ export class RegisterationPage extends Page {
     }
     if (compressed === undefined) return;
     this.arc_img.value = compressed;
-    this.arc_img_blob.value = this.s.img.dataURItoBlob(compressed);
   }
 
   openImgFullScreen(): void {
-    this.fullScreenImg.value = this.arc_img.value;
     this.isImgFullScreen.value = true;
   }
 
   closeImgFullScreen(): void {
     this.isImgFullScreen.value = false;
-    this.fullScreenImg.value = '';
   }
 }

@@ -1,4 +1,4 @@
-import { signal, untracked } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { LABEL } from '../../../../../protocol/tables';
 import type { ServiceOption } from '../../../components/service-bar';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
@@ -50,7 +50,7 @@ export class RemittanceBeneficiaryEditPage extends Page {
   readonly inputData: BeneficiaryRecord | undefined;
   readonly BANK_LIST = BANK_LIST;
   readonly isFormValidTrigger = signal(false);
-  readonly userMemberInfo = signal<MemberRecord | null>(null);
+  readonly userMemberInfo = computed<MemberRecord | null>(() => this.s.user.currentUserMemberInfo$.value);
   private saving = false;
 
   readonly myForm = new FormGroup({
@@ -84,13 +84,6 @@ export class RemittanceBeneficiaryEditPage extends Page {
   get unlistedBankName(): string {
     const name = this.inputData?.b_bankName ?? '';
     return name && !bankCode(name) ? name : '';
-  }
-
-  override onCreate(): void {
-    this.effect(() => {
-      const m = this.s.user.currentUserMemberInfo$.value;
-      if (m) untracked(() => (this.userMemberInfo.value = m));
-    });
   }
 
   override onActivate(): void {

@@ -1,4 +1,4 @@
-import { signal, untracked } from '@preact/signals';
+import { computed, signal, untracked } from '@preact/signals';
 import { beneficiaryRows } from '../../../../../protocol/queries';
 import type { ServiceOption } from '../../../components/service-bar';
 import { errorText } from '../../../platform/log';
@@ -21,7 +21,7 @@ export class RemittanceBeneficiaryManagementPage extends Page {
   /** The backend's reason when it refused the read; "" when no reply came. */
   readonly loadFailedReason = signal('');
   readonly p_beneficiaryList = signal<ManagedBeneficiary[]>([]);
-  readonly userMemberInfo = signal<MemberRecord | null>(null);
+  readonly userMemberInfo = computed<MemberRecord | null>(() => this.s.user.currentUserMemberInfo$.value);
   private activations = 0;
 
   constructor(private readonly s: Services) {
@@ -30,12 +30,7 @@ export class RemittanceBeneficiaryManagementPage extends Page {
 
   override onCreate(): void {
     this.effect(() => {
-      const m = this.s.user.currentUserMemberInfo$.value;
-      if (m)
-        untracked(() => {
-          this.userMemberInfo.value = m;
-          void this.loadList();
-        });
+      if (this.userMemberInfo.value) untracked(() => void this.loadList());
     });
   }
 

@@ -48,7 +48,7 @@ export class RemittanceBeneficiaryPage extends Page {
   /** The backend's reason when it refused that load; "" when no reply came. */
   readonly listFailedReason = signal('');
   readonly isFormValidTrigger = signal(false);
-  readonly userMemberInfo = signal<MemberRecord | null>(null);
+  readonly userMemberInfo = computed<MemberRecord | null>(() => this.s.user.currentUserMemberInfo$.value);
   readonly langPicker: LanguagePickerState;
 
   readonly myForm = new FormGroup({
@@ -120,13 +120,12 @@ export class RemittanceBeneficiaryPage extends Page {
     // One following per activation: the list is loaded now and whenever the member record is published again.
     this.memberFollow?.();
     this.memberFollow = this.effect(() => {
-      const m = this.s.user.currentUserMemberInfo$.value;
+      const m = this.userMemberInfo.value;
       if (m) untracked(() => void this.loadList(m));
     });
   }
 
   private async loadList(m: MemberRecord): Promise<void> {
-    this.userMemberInfo.value = m;
     this.p_beneficiaryList.value = [];
     this.isLoading.value = true;
     this.listFailed.value = false;

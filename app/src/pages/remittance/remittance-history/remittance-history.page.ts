@@ -1,4 +1,4 @@
-import { signal, untracked } from '@preact/signals';
+import { computed, signal, untracked } from '@preact/signals';
 import { HISTORY_PAGE, historyBefore, historyList } from '../../../../../protocol/queries';
 import type { HistoryRow } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
@@ -23,7 +23,7 @@ export class RemittanceHistoryPage extends Page {
   /** The last page read was full: older orders of the month may follow (read on scroll). */
   readonly hasMore = signal(false);
   readonly isLoadingMore = signal(false);
-  readonly userMemberInfo = signal<MemberRecord | null>(null);
+  readonly userMemberInfo = computed<MemberRecord | null>(() => this.s.user.currentUserMemberInfo$.value);
   readonly ct_currentForeignCoin = 'IDR';
   readonly ct_currentRate = signal(0);
   outputData: OrderEntryRecord | undefined;
@@ -53,7 +53,7 @@ export class RemittanceHistoryPage extends Page {
     // Each display reloads: now, and whenever the member record is published again while it is shown.
     this.memberFollow?.();
     this.memberFollow = this.effect(() => {
-      const m = this.s.user.currentUserMemberInfo$.value;
+      const m = this.userMemberInfo.value;
       if (m) untracked(() => void this.loadList(m));
     });
   }
@@ -70,7 +70,6 @@ export class RemittanceHistoryPage extends Page {
   }
 
   private async loadList(m: MemberRecord): Promise<void> {
-    this.userMemberInfo.value = m;
     const since = historyWindowStart(this.clock.now(), this.s.date);
     const generation = ++this.generation;
     this.since = since;
