@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { FormControl, FormGroup, type ValidatorFn, Validators } from './forms';
 
@@ -108,6 +109,25 @@ describe('FormGroup', () => {
     c.setValue('5 000', { filter: false });
     expect(c.value).toBe('5 000');
     expect(seen).toEqual(['12', '1234', '9', '5 000']);
+  });
+
+  it('errors follow the validators, and a rule reading another control, without a set of their own', () => {
+    const password = new FormControl('secret');
+    const repeat = new FormControl(
+      'secret',
+      Validators.custom('same', (v) => v === password.value),
+    );
+    const g = new FormGroup({ password, repeat, name: new FormControl('') });
+    const errorsSeen: unknown[] = [];
+    const stop = effect(() => void errorsSeen.push(g.get('name').errors));
+    expect(repeat.valid).toBe(true);
+    password.setValue('other');
+    expect([repeat.hasError('same'), g.valid]).toEqual([true, false]);
+    g.get('name').setValidators(Validators.required);
+    expect([g.get('name').hasError('required'), errorsSeen.at(-1)]).toEqual([true, { required: true }]);
+    g.get('name').setValidators(null);
+    expect([g.get('name').errors, errorsSeen.at(-1)]).toEqual([null, null]);
+    stop();
   });
 
   it('reset returns to the initial values, untouched', () => {

@@ -1,6 +1,8 @@
 // Small form model: controls with validators, input filters, enable/disable and synchronous valueChanges.
-// Value, errors, touched and disabled are signals, so a view that reads them re-renders by itself.
-import { type Signal, signal } from '@preact/signals';
+// Value, errors, touched and disabled are signals, so a view that reads them re-renders by itself. A control's
+// errors and a group's value are computed from the signals they follow (value, validators, disabled, the
+// controls), so they cannot lag behind a change made any way.
+import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { Notifier } from './notifier';
 
 export type ValidationErrors = Record<string, unknown>;
@@ -67,6 +69,10 @@ export const Validators = {
   },
 };
 
+function validatorList(validators: ValidatorFn | ValidatorFn[] | null | undefined): readonly ValidatorFn[] {
+  return validators ? (Array.isArray(validators) ? validators : [validators]) : [];
+}
+
 function runValidators(validators: readonly ValidatorFn[], control: AbstractControlLike): ValidationErrors | null {
   let out: ValidationErrors | null = null;
   for (const v of validators) {
@@ -80,17 +86,18 @@ function runValidators(validators: readonly ValidatorFn[], control: AbstractCont
 export abstract class AbstractControl<T = unknown> implements AbstractControlLike {
   /** Fired synchronously after every value change, also from inside a subscriber (re-entrant sets). */
   readonly valueChanges = new Notifier<T>();
-  protected readonly _value: Signal<T>;
-  protected readonly _errors = signal<ValidationErrors | null>(null);
+  protected abstract readonly _value: ReadonlySignal<T>;
   protected readonly _disabled = signal(false);
   protected readonly _touched = signal(false);
-  protected validators: ValidatorFn[];
+  private readonly _validators: Signal<readonly ValidatorFn[]>;
+  protected readonly _errors = computed<ValidationErrors | null>(() =>
+    this._disabled.value ? null : runValidators(this._validators.value, this),
+  );
   /** @internal the group that holds this control */
   parent: FormGroup | null = null;
 
-  constructor(initial: T, validators: ValidatorFn | ValidatorFn[] | null | undefined) {
-    this._value = signal<T>(initial);
-    this.validators = validators ? (Array.isArray(validators) ? validators : [validators]) : [];
+  constructor(validators: ValidatorFn | ValidatorFn[] | null | undefined) {
+    this._validators = signal(validatorList(validators));
   }
 
   get value(): T {
@@ -127,8 +134,9 @@ export abstract class AbstractControl<T = unknown> implements AbstractControlLik
     this._touched.value = false;
   }
 
+  /** The errors follow at once; valueChanges does not fire (the value is the same). */
   setValidators(validators: ValidatorFn | ValidatorFn[] | null): void {
-    this.validators = validators ? (Array.isArray(validators) ? validators : [validators]) : [];
+    this._validators.value = validatorList(validators);
   }
 
   disable(opts: SetOptions = {}): void {
@@ -141,15 +149,10 @@ export abstract class AbstractControl<T = unknown> implements AbstractControlLik
     this.updateValueAndValidity(opts);
   }
 
-  /** Recomputes value (groups) and errors, fires valueChanges and tells the parent. */
+  /** Fires valueChanges and tells the parent (value and errors are computed already). */
   updateValueAndValidity(opts: SetOptions = {}): void {
-    this.recompute();
     if (opts.emitEvent !== false) this.valueChanges.emit(this._value.value);
     this.parent?.updateValueAndValidity(opts);
-  }
-
-  protected recompute(): void {
-    this._errors.value = this._disabled.value ? null : runValidators(this.validators, this);
   }
 
   abstract setValue(value: T, opts?: SetOptions): void;
@@ -159,15 +162,16 @@ export abstract class AbstractControl<T = unknown> implements AbstractControlLik
 
 /** One field: a value with validators and, optionally, the filter every new value passes through. */
 export class FormControl<T = unknown> extends AbstractControl<T> {
+  protected readonly _value: Signal<T>;
   private readonly initial: T;
   private readonly filter: InputFilter<T> | undefined;
 
   constructor(initial: T, validators?: ValidatorFn | ValidatorFn[] | null, opts: ControlOptions<T> = {}) {
-    super(initial, validators);
+    super(validators);
+    this._value = signal(initial);
     this.initial = initial;
     this.filter = opts.filter;
     this._disabled.value = !!opts.disabled;
-    this.recompute();
   }
 
   setValue(value: T, opts: SetOptions = {}): void {
@@ -197,13 +201,19 @@ export type RawGroupValue<C extends Controls> = { [K in keyof C]: ControlValue<C
  * it is valid when every enabled control and its own validators are.
  */
 export class FormGroup<C extends Controls = Controls> extends AbstractControl<Partial<RawGroupValue<C>>> {
+  /** The enabled controls' values. */
+  protected readonly _value: ReadonlySignal<Partial<RawGroupValue<C>>> = computed(() => {
+    const out: Record<string, unknown> = {};
+    for (const [k, c] of Object.entries(this.controls)) if (!c.disabled) out[k] = c.value;
+    return out as Partial<RawGroupValue<C>>;
+  });
+
   constructor(
     readonly controls: C,
     validators?: ValidatorFn | ValidatorFn[] | null,
   ) {
-    super({}, validators);
+    super(validators);
     for (const c of Object.values(controls)) c.parent = this as unknown as FormGroup;
-    this.recompute();
   }
 
   get<K extends keyof C & string>(name: K): C[K];
@@ -283,13 +293,5 @@ export class FormGroup<C extends Controls = Controls> extends AbstractControl<Pa
 
   private childrenValid(): boolean {
     return Object.values(this.controls).every((c) => c.disabled || c.valid);
-  }
-
-  protected override recompute(): void {
-    if (!this.controls) return; // called by the base constructor before the controls are set
-    const out: Record<string, unknown> = {};
-    for (const [k, c] of Object.entries(this.controls)) if (!c.disabled) out[k] = c.value;
-    this._value.value = out as Partial<RawGroupValue<C>>;
-    super.recompute();
   }
 }
