@@ -4,7 +4,6 @@
 
 import {
   type BeneficiaryColumn,
-  CURRENCY_IDR,
   type MemberColumn,
   type OrderColumn,
   type OrderDetailColumn,
@@ -100,9 +99,6 @@ export function rateLookup(): ReadRequest {
     sql_condition: `WHERE ${RATE_ROW_NUMBER_COLUMN} = 1`,
   };
 }
-
-/** Convenience for callers: the currency the app looks up. */
-export const RATE_CURRENCY = CURRENCY_IDR;
 
 /** The member's saved beneficiary field rows (`mmb08` value, `mmb09` label, `mmb101` mark name). */
 export function beneficiaryRows(memberNo: string): ReadRequest {

@@ -25,7 +25,7 @@ export const ROW_VALID = 1;
  */
 export type ColumnKind = 'text' | 'int' | 'real' | 'picture' | 'serial';
 
-export interface ColumnSpec {
+export interface ColumnInfo {
   readonly kind: ColumnKind;
   /** What the column means in the business. */
   readonly means: string;
@@ -178,7 +178,7 @@ export const COLUMNS = {
     sys992: text('time of the action (ISO-8601, Taiwan time)'),
     sys_ip: text("the operator's address as the server saw it"),
   },
-} as const satisfies Record<string, Record<string, ColumnSpec>>;
+} as const satisfies Record<string, Record<string, ColumnInfo>>;
 
 /** Every stored table; the account and operator tables are never named in a request. */
 export type StoredTable = keyof typeof COLUMNS;
@@ -327,7 +327,6 @@ export const LABEL_FIELD = {
 export const BENEFICIARY_METHOD = 'BankToBank'; // mmb07
 export const ORDER_METHOD = 'bank'; // ema15, emb04
 export const COLLECTION_KIND = '代收'; // ema16
-export const NATIONALITY_INDONESIA = '印尼'; // mma09
 export const GENDERS = ['Male', 'Female'] as const;
 export type Gender = (typeof GENDERS)[number];
 
@@ -341,8 +340,6 @@ export const CURRENCY_IDR = 'IDR';
 export const PAYMENT_TYPES = [0, 1, 2] as const;
 export type PaymentType = (typeof PAYMENT_TYPES)[number];
 export const PAYMENT_LIMIT: Record<PaymentType, number> = { 0: 20000, 1: 20000, 2: 40000 };
-/** Limit the app applies to any other payment type value, or none. */
-export const PAYMENT_LIMIT_UNKNOWN = 99999;
 
 /** Largest NTD amount of one order, the fee coming on top. */
 export const MAX_NTD_AMOUNT = 30000;

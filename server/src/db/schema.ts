@@ -1,6 +1,6 @@
 // Row types of every table, derived from the column glossary (protocol/tables.ts): a column is named and
 // typed there once. sys* columns are the server's own (creation time, the address seen, the client's stamps).
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 import { COLUMNS, type ColumnKind, type StoredTable } from '../../../protocol/tables.js';
 
 type Stored<K extends ColumnKind> = K extends 'text'
@@ -69,6 +69,4 @@ export type BeneficiaryRow = Selectable<SmmbTable>;
 export type NewBeneficiaryRow = Insertable<SmmbTable>;
 export type Order = Selectable<RemaTable>;
 export type NewOrder = Insertable<RemaTable>;
-export type OrderUpdate = Updateable<RemaTable>;
 export type NewOrderDetail = Insertable<RembTable>;
-export type NewRate = Insertable<RemrTable>;

@@ -12,8 +12,6 @@ import {
 import type { Services } from '../../services/services';
 
 export const WIZARD_REGISTER_PATH = 'users/app/user/register';
-export const SIGN_PAD_OPTIONS = { minWidth: 1, backgroundColor: '#f6fbff', penColor: '#000' } as const;
-export const SIGN_PAD_HEIGHT = 600;
 export const LOGIN_SUCCESS_TEXT = 'Login successfully';
 
 /** Catalogue key of a refusal without its reason. */

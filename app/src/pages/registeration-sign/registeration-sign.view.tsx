@@ -1,5 +1,6 @@
+import { SIGNATURE_PAD_OPTIONS } from '../../components/signature-pad-options';
 import { SignaturePad } from '../../platform/components/signature-pad';
-import { type RegisterationSignPage, SIGN_PAD_OPTIONS } from './registeration-sign.page';
+import type { RegisterationSignPage } from './registeration-sign.page';
 import './registeration-sign.css';
 
 // Fixed English texts; the labels run downwards so that they read upright with the phone on its side.
@@ -9,7 +10,7 @@ export function RegisterationSignView({ page }: { page: RegisterationSignPage })
       <SignaturePad
         class="registeration-sign__pad"
         label="Signature"
-        options={SIGN_PAD_OPTIONS}
+        options={SIGNATURE_PAD_OPTIONS}
         onReady={(pad) => page.attachPad(pad)}
         onEnd={() => page.drawComplete()}
       />

@@ -102,7 +102,6 @@ export type WizardControl = Step1Control | Step2Control | 'smi06';
 /** Focusable fields of each step, in screen order. */
 export const STEP1_FOCUS: readonly Step1Control[] = ['mma05', 'mma26', 'mma09', 'mma33_y', 'mma33_m', 'mma33_d'];
 export const STEP2_FOCUS: readonly Step2Control[] = ['mma11', 'mma12_y', 'mma12_m', 'mma12_d'];
-export const STEP3_FOCUS = ['smi06'] as const;
 
 export const fieldId = (control: WizardControl) => `registeration-${control}`;
 

@@ -3,9 +3,6 @@ import type { DrawingPad } from '../../platform/canvas';
 import { Page } from '../../platform/page';
 import type { Services } from '../../services/services';
 
-export const SIGNATURE_PAD_OPTIONS = { minWidth: 1, backgroundColor: '#f6fbff', penColor: '#000' } as const;
-export const SIGNATURE_BAND_HEIGHT = 600;
-
 /**
  * Modal board on which the member signs with the phone turned on its side. Closes with the signature
  * as a PNG data URL, turned upright, or with "" when cancelled.

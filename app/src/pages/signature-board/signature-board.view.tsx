@@ -1,5 +1,6 @@
+import { SIGNATURE_PAD_OPTIONS } from '../../components/signature-pad-options';
 import { SignaturePad } from '../../platform/components/signature-pad';
-import { SIGNATURE_PAD_OPTIONS, type SignatureBoardPage } from './signature-board.page';
+import type { SignatureBoardPage } from './signature-board.page';
 import './signature-board.css';
 
 export function SignatureBoardView({ page }: { page: SignatureBoardPage }) {

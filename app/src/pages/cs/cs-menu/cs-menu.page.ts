@@ -35,7 +35,7 @@ export class CsMenuPage extends Page {
   }
 
   /** The function-not-open notice. */
-  test(): Promise<unknown> {
+  showFunctionNotOpen(): Promise<unknown> {
     return this.s.platform.nav.openModal('NotificationPage', {
       notificationType: FUNCTION_NOT_OPEN,
       notificationList: [],

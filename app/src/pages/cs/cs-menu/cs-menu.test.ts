@@ -53,8 +53,8 @@ describe('CsMenuPage', () => {
 
   test('both information boxes open the function-not-open notice as a modal', async () => {
     const { h, page } = await open();
-    void page.test();
-    void page.test();
+    void page.showFunctionNotOpen();
+    void page.showFunctionNotOpen();
     await h.flush();
     expect(h.nav.modals.value.map((m) => [m.name, m.input])).toEqual([
       ['NotificationPage', { notificationType: 'functionNotOpen', notificationList: [] }],

@@ -42,8 +42,8 @@ function AboutIcon() {
 export function CsMenuView({ page }: { page: CsMenuPage }) {
   const boxes = [
     { title: 'CUSTOMER SERIVS', icon: <ChatIcon />, run: () => page.openLine() },
-    { title: 'PERATURAN DAN KEBIJAKAN', icon: <RulesIcon />, run: () => void page.test() },
-    { title: 'TENTANG APLIKASI', icon: <AboutIcon />, run: () => void page.test() },
+    { title: 'PERATURAN DAN KEBIJAKAN', icon: <RulesIcon />, run: () => void page.showFunctionNotOpen() },
+    { title: 'TENTANG APLIKASI', icon: <AboutIcon />, run: () => void page.showFunctionNotOpen() },
   ];
   return (
     <Screen
