@@ -171,7 +171,7 @@ export async function startService(store: Store, env: Record<string, string> = {
 // ---- requests -------------------------------------------------------------------------------------------
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
-export type Reply = { success: boolean; data?: any; message?: string };
+export type Reply = { success: boolean; data?: any; message?: string; code?: string };
 
 export interface Outcome {
   /** HTTP status; 0 when no reply came (connection refused or reset, or the time ran out). */
