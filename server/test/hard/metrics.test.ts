@@ -98,8 +98,8 @@ describe.each(stores)('metrics of %s workers', (name, adminUrl) => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(orders.filter((l) => l.res.code === 'rate_changed')).toHaveLength(MEMBERS * ORDERS);
 
-    // Never on the public port.
+    // Never on the public port (where /metrics is a screen address of the app when it is built).
     expect((await fetch(`${service.base}/api/metrics`)).status).toBe(404);
-    expect((await fetch(`${service.base}/metrics`)).status).toBe(404);
+    expect(await (await fetch(`${service.base}/metrics`)).text()).not.toContain('orv_requests_total');
   }, 120_000);
 });
