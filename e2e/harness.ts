@@ -115,6 +115,8 @@ function serverEnv(dataDir: string, port: number, extra: Record<string, string> 
     ORV_RATE_LIMITS: 'off',
     // One process a server: a dozen test servers start side by side; worker scaling has its own server test.
     ORV_WORKERS: '1',
+    // Nor does any of them take the default metrics port.
+    ORV_METRICS_PORT: '0',
     ...extra,
   };
 }

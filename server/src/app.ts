@@ -10,6 +10,7 @@
 //   db/<area>.ts      the repositories: every statement, database first (db/orders.ts is the pattern)
 // Routes are registered in the plain list inside buildApp; each area is a plugin under /api. A route validates,
 // calls a repository or a payments function, and replies; it holds no statement of its own.
+import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
 import { hostname } from 'node:os';
@@ -35,6 +36,7 @@ import { answerWhileDraining, clientError, frameworkError, logRequest } from './
 import { fail, Refusal } from './http/reply.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { languageOf, type RefusalCode, refusalText, type TextParams } from './http/texts.js';
+import { countRequest } from './metrics.js';
 import { localOrderWrites, type OrderWrites } from './payments/orders.js';
 import { allowanceRoutes } from './routes/allowance.js';
 import { beneficiaryRoutes } from './routes/beneficiaries.js';
@@ -47,6 +49,13 @@ import { registrationRoutes } from './routes/registration.js';
 import { selectRoutes } from './routes/select.js';
 import { sessionRoutes } from './routes/sessions.js';
 import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The code of the refusal this request was answered with, if any. */
+    refusal: string | null;
+  }
+}
 
 export interface BuildOptions {
   settings: Settings;
@@ -96,6 +105,23 @@ export const apiRoutesOf = (app: FastifyInstance): readonly string[] => API_ROUT
 
 /** Writes of whole lines up to this size reach a shared pipe or file unbroken, whichever worker writes them. */
 const PIPE_BUF = 4096;
+
+/**
+ * Request ids: a random prefix per process and a counter, so that ids are unique across workers and servers. An
+ * X-Request-Id from a trusted proxy is taken when it is short and plain; any other is replaced by our own.
+ */
+const REQ_ID_PREFIX = `${randomBytes(6).toString('hex')}-`;
+const TAKEN_REQ_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+let reqCount = 0;
+function requestIds(trustProxy: boolean) {
+  return (raw: { headers: Record<string, string | string[] | undefined> }): string => {
+    if (trustProxy) {
+      const given = raw.headers['x-request-id'];
+      if (typeof given === 'string' && TAKEN_REQ_ID.test(given)) return given;
+    }
+    return REQ_ID_PREFIX + (++reqCount).toString(36);
+  };
+}
 
 const isApiPath = (url: string) => url.startsWith('/api/') || url === '/ip-echo' || url.startsWith('/ip-echo?');
 /** A file the build put straight into assets/ (not a folder below it): its name carries its content hash. */
@@ -172,6 +198,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientError,
     bodyLimit: settings.bodyLimitKb * 1024,
     trustProxy: settings.trustProxy,
+    genReqId: requestIds(settings.trustProxy),
     // Drain replies come from answerWhileDraining, in the usual shape.
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false } },
@@ -191,18 +218,34 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   if (stdout) app.addHook('onClose', async () => stdout.flushSync());
+  // Every answer names its request, so that a member's report can be followed to its log lines.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
+  // The refusal a reply carries, for the access line and the figures: refusals are HTTP 200 too.
+  app.decorateRequest('refusal', null);
+  app.addHook('preSerialization', (req, _reply, payload: unknown, done) => {
+    const p = payload as { success?: unknown; code?: unknown } | null;
+    if (p !== null && typeof p === 'object' && p.success === false && typeof p.code === 'string') req.refusal = p.code;
+    done(null, payload);
+  });
   // The access line is written out by hand: its fields are known and safe (the URL has its secrets taken out),
   // so it skips the logger's redaction, which costs more than the rest of a short request's logging.
   const accessStream = opts.logStream === false ? null : (stdout ?? opts.logStream);
-  if (accessStream && (pino.levels.values[app.log.level] ?? Number.POSITIVE_INFINITY) <= pino.levels.values.info) {
-    const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
-    app.addHook('onResponse', async (req, reply) => {
-      accessStream.write(
-        `${head},"time":${Date.now()},"reqId":${JSON.stringify(req.id)},"req":${JSON.stringify(logRequest(req))},` +
-          `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
-      );
-    });
-  }
+  const logAccess =
+    accessStream !== null && (pino.levels.values[app.log.level] ?? Number.POSITIVE_INFINITY) <= pino.levels.values.info;
+  const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  app.addHook('onResponse', async (req, reply) => {
+    const code = req.refusal;
+    countRequest(req.routeOptions.url, reply.statusCode, code, reply.elapsedTime);
+    if (!logAccess || !accessStream) return;
+    accessStream.write(
+      `${head},"time":${Date.now()},"reqId":${JSON.stringify(req.id)},"req":${JSON.stringify(logRequest(req))},` +
+        `"res":{"statusCode":${reply.statusCode}${code === null ? '' : `,"code":${JSON.stringify(code)}`}},` +
+        `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
+  });
 
   const tokenKey: TokenKey = { secret: opts.tokenSecret, hours: settings.tokenHours };
   const context: AppContext = {

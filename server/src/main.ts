@@ -11,8 +11,17 @@ import { loadTokenKey } from './auth/tokens.js';
 import { migrate, openDb, ownerOnlyDir, SQLITE_FILE } from './db/index.js';
 import { publishRate } from './db/rates.js';
 import { groupCommit } from './db/transact.js';
+import {
+  answerMetricsRequests,
+  clusterMetrics,
+  collectProcessFigures,
+  metricsText,
+  serveMetrics,
+  watchDisk,
+} from './metrics.js';
 import { type Channel, remoteOrderWrites, serveOrderWrites } from './payments/order-writer.js';
 import { localOrderWrites } from './payments/orders.js';
+import { freeDiskBytes } from './routes/context.js';
 import { loadSettings, type Settings, SettingsError } from './settings.js';
 
 export const DEMO_RATE = 541.23;
@@ -58,7 +67,8 @@ async function prepare(settings: Settings, log: (msg: string) => void) {
   const embedded = settings.databaseUrl === null;
   const isNew = embedded && !existsSync(join(settings.dataDir, SQLITE_FILE));
   const opened = openDb({ url: settings.databaseUrl, dataDir: settings.dataDir });
-  await migrate(opened.db, opened.dialect);
+  const ran = await migrate(opened.db, opened.dialect);
+  log(ran.length > 0 ? `Migrations run: ${ran.join(', ')}` : 'Database schema up to date: no migration to run');
   if (isNew && settings.demo) {
     await publishRate(opened.db, 'IDR', DEMO_RATE);
     log(`New database: published the demo rate IDR ${DEMO_RATE} (ORV_DEMO=0 turns this off)`);
@@ -89,6 +99,11 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   });
   if (tls?.made) app.log.info(`Made a self-signed certificate in ${join(settings.dataDir, 'tls')}`);
   for (const m of early) app.log.info(m);
+  collectProcessFigures();
+  watchDisk(() => freeDiskBytes(settings.dataDir, app.log));
+  // With workers the primary serves the figures of all; alone, this process serves its own.
+  if (inCluster) answerMetricsRequests();
+  const metrics = inCluster ? null : await metricsServer(settings, metricsText, app.log);
   if (!inCluster && !existsSync(join(settings.staticDir, 'index.html'))) {
     app.log.warn(`No built app in ${settings.staticDir}; run "npm run build" (npm start does) to serve it`);
   }
@@ -99,6 +114,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     closing = true;
     app.log.info(`${signal}: finishing open requests, then closing`);
     try {
+      metrics?.close();
       await app.close();
     } finally {
       await opened.close();
@@ -116,6 +132,23 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   return { app, settings, close: () => stop('close') };
 }
 
+/** Serves the figures on ORV_METRICS_HOST:ORV_METRICS_PORT (port 0: none); a port in use is said, not fatal. */
+async function metricsServer(
+  settings: Settings,
+  text: () => Promise<string>,
+  log: { info(m: string): void; warn(o: object, m: string): void },
+) {
+  if (settings.metricsPort === 0) return null;
+  try {
+    const server = await serveMetrics(settings.metricsHost, settings.metricsPort, text, log);
+    log.info(`Metrics at http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
+    return server;
+  } catch (err) {
+    log.warn({ err }, `No metrics: ${settings.metricsHost}:${settings.metricsPort} cannot be listened on`);
+    return null;
+  }
+}
+
 /**
  * The primary of ORV_WORKERS processes: prepares the data once, then runs the workers on the one port (the
  * cluster hands each new connection to the next worker), starts a new one when one dies, and on SIGTERM lets
@@ -128,6 +161,7 @@ async function primary(settings: Settings): Promise<void> {
     opened.dialect === 'sqlite' ? localOrderWrites(opened.db, opened.dialect, settings, groupCommit(opened.db)) : null;
   if (!writes) await opened.close();
   const exit = async (code: number) => {
+    metrics?.close();
     if (writes) await opened.close().catch(() => {});
     process.exit(code);
   };
@@ -140,6 +174,8 @@ async function primary(settings: Settings): Promise<void> {
     log.warn(`No built app in ${settings.staticDir}; run "npm run build" (npm start does) to serve it`);
   }
   log.info(`Starting ${settings.workers} worker processes (ORV_WORKERS)`);
+  watchDisk(() => freeDiskBytes(settings.dataDir, log));
+  const metrics = await metricsServer(settings, clusterMetrics(), log);
   let closing = false;
   // Live workers by id, with the time each was started.
   const live = new Map<number, number>();

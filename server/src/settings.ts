@@ -72,6 +72,9 @@ export interface Settings {
   opsSessionHours: number;
   /** Built operator console served at "/ops/". */
   opsStaticDir: string;
+  /** Where the Prometheus figures are served (GET /metrics); port 0 serves none. Never the public port. */
+  metricsHost: string;
+  metricsPort: number;
 }
 
 export class SettingsError extends Error {
@@ -197,7 +200,12 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: int('ORV_WORKERS', defaultWorkers(), 1, 256),
     opsSessionHours: int('ORV_OPS_SESSION_HOURS', 8, 1, 24 * 30),
     opsStaticDir: resolve(text('ORV_OPS_STATIC_DIR', './dist/ops')),
+    metricsHost: text('ORV_METRICS_HOST', '127.0.0.1'),
+    metricsPort: int('ORV_METRICS_PORT', 9464, 0, 65535),
   };
+  if (settings.metricsPort !== 0 && settings.metricsPort === settings.port) {
+    problems.push(`ORV_METRICS_PORT=${settings.metricsPort}: the metrics need a port of their own, not ORV_PORT's`);
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

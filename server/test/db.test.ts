@@ -31,7 +31,13 @@ describe('settings', () => {
       demo: true,
       databaseUrl: null,
       tokenKey: null,
+      metricsHost: '127.0.0.1',
+      metricsPort: 9464,
     });
+  });
+  test('the metrics never share the public port', () => {
+    expect(() => loadSettings({ ORV_PORT: '9000', ORV_METRICS_PORT: '9000' })).toThrow(/ORV_METRICS_PORT/);
+    expect(loadSettings({ ORV_PORT: '9000', ORV_METRICS_PORT: '0' }).metricsPort).toBe(0);
   });
   test('every bad variable is named at once', () => {
     try {

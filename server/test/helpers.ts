@@ -269,3 +269,13 @@ export async function countRows(t: TestApp, table: 'smma' | 'accounts' | 'smmb' 
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
+
+/** The value of one sample in the text format (0 when absent); labels in the order they are written. */
+export function sample(text: string, name: string, labels: Record<string, string> = {}): number {
+  const want = Object.entries(labels)
+    .map(([k, v]) => `${k}="${v}"`)
+    .join(',');
+  const head = want ? `${name}{${want}} ` : `${name} `;
+  const line = text.split('\n').find((l) => l.startsWith(head));
+  return line ? Number(line.slice(head.length)) : 0;
+}

@@ -75,6 +75,7 @@ describe('the service process', () => {
     const first = run(env);
     await until(first, 'ORV listening at https://127.0.0.1:');
     expect(first.out()).toContain('published the demo rate IDR 541.23');
+    expect(first.out()).toMatch(/Migrations run: 0001_init, 0002_/);
     expect(await get(port, '/api/health')).toEqual({ status: 200, body: '{"success":true}' });
     expect((await get(port, '/')).body).toContain('ORV app');
     expect((await get(port, '/remittance-amount')).body).toContain('ORV app');
@@ -88,6 +89,7 @@ describe('the service process', () => {
     const second = run(env);
     await until(second, 'ORV listening at');
     expect(second.out()).not.toContain('demo rate');
+    expect(second.out()).toContain('no migration to run');
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
     const db = new SQLite(join(dataDir, 'orv.db'), { readonly: true });

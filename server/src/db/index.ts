@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { watchPool } from '../metrics.js';
 import { watchChanges } from './read-cache.js';
 import type { Database } from './schema.js';
 import { FileDialect, type SyncStatements, type Written } from './sqlite-driver.js';
@@ -86,7 +87,15 @@ export function openDb(opts: OpenOptions): OpenedDb {
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const unwatch = watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        unwatch();
+        return db.destroy();
+      },
+    };
   }
   const file = opts.file ?? join(opts.dataDir ?? './data', SQLITE_FILE);
   if (!opts.file && opts.dataDir) ownerOnlyDir(opts.dataDir);
@@ -149,6 +158,32 @@ export async function ping(db: Db): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * True when a write can begin: PostgreSQL is not read-only (a standby, default_transaction_read_only), and the
+ * embedded file takes a write transaction (BEGIN IMMEDIATE, rolled back at once).
+ */
+export async function writable(db: Db, dialect: Dialect): Promise<boolean> {
+  try {
+    if (dialect === 'postgres') {
+      const { rows } = await sql<{ ro: string }>`select current_setting('transaction_read_only') as ro`.execute(db);
+      return rows[0]?.ro === 'off';
+    }
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        throw NOTHING_WRITTEN;
+      })
+      .catch((err) => {
+        if (err !== NOTHING_WRITTEN) throw err;
+      });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const NOTHING_WRITTEN = new Error('rolled back');
 
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;

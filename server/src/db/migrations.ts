@@ -337,8 +337,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
  * migrate once. Kept apart from Kysely's migrator, which inspects every schema of the database and so
  * trips over schemas that other sessions drop meanwhile.
  */
-export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
+/** Brings the schema up to date; returns the names of the migrations it ran (none when it was). */
+export async function migrate(db: AnyDb, dialect: Dialect): Promise<string[]> {
   const all = migrations(dialect);
+  const ran: string[] = [];
   try {
     await db.transaction().execute(async (trx) => {
       if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
@@ -355,9 +357,11 @@ export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
         if (done.has(name)) continue;
         await m.up(trx);
         await trx.insertInto('orv_migrations').values({ name, applied_at: new Date().toISOString() }).execute();
+        ran.push(name);
       }
     });
   } catch (err) {
     throw new Error(`Migration failed: ${err instanceof Error ? err.message : String(err)}`);
   }
+  return ran;
 }

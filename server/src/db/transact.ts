@@ -2,6 +2,7 @@
 // the writes in flight are committed together: each runs inside a savepoint of one shared transaction, and
 // each caller hears of its own outcome only after that transaction is on the disk (group commit).
 import { CompiledQuery } from 'kysely';
+import { type CommitFigures, commitFigures } from '../metrics.js';
 import type { Db, Dialect, SyncStatements, WriteBatch } from './index.js';
 
 /** Runs `work` in a transaction and resolves with its result once the transaction is committed. */
@@ -23,6 +24,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 interface Job<W> {
   work: W;
+  /** performance.now() when it was queued. */
+  queued: number;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
 }
@@ -37,6 +40,7 @@ export function plainTransact(db: Db): Transact {
  * (those that came while the lock was awaited go too) and gives an outcome for each.
  */
 function inGroups<W>(
+  figures: CommitFigures,
   commit: (take: () => Job<W>[]) => Promise<{ outcomes: Outcome[]; durable?: Promise<void> }>,
 ): (work: W) => Promise<unknown> {
   const queue: Job<W>[] = [];
@@ -46,11 +50,15 @@ function inGroups<W>(
     let jobs: Job<W>[] = [];
     let committed: { outcomes: Outcome[]; durable?: Promise<void> };
     const fail = (error: unknown) => {
-      for (const job of jobs) job.reject(error);
+      for (const job of jobs) {
+        figures.answered(job.queued);
+        job.reject(error);
+      }
     };
     try {
       committed = await commit(() => {
         jobs = queue.splice(0, MOST_IN_A_BATCH);
+        figures.batch(jobs.length);
         return jobs;
       });
     } catch (error) {
@@ -62,6 +70,7 @@ function inGroups<W>(
     const tell = () =>
       jobs.forEach((job, i) => {
         const o = committed.outcomes[i];
+        figures.answered(job.queued);
         if (o.ok) job.resolve(o.value);
         else job.reject(o.error);
       });
@@ -85,7 +94,7 @@ function inGroups<W>(
 
   return (work) =>
     new Promise((resolve, reject) => {
-      queue.push({ work, resolve, reject });
+      queue.push({ work, queued: performance.now(), resolve, reject });
       // Start on the next turn, so that the writes arriving together share the first batch too.
       if (!running && queue.length === 1) setImmediate(() => void drain());
     });
@@ -93,7 +102,7 @@ function inGroups<W>(
 
 /** Writes queued while a batch runs go into the next one. */
 export function groupCommit(db: Db): Transact {
-  return inGroups<(trx: Db) => Promise<unknown>>(async (take) => {
+  return inGroups<(trx: Db) => Promise<unknown>>(commitFigures('writes'), async (take) => {
     const outcomes: Outcome[] = [];
     await db.transaction().execute(async (trx) => {
       for (const job of take()) {
@@ -119,7 +128,7 @@ export type SyncTransact = <T>(work: (q: SyncStatements) => T) => Promise<T>;
 
 /** groupCommit with synchronous writes: a batch runs from its first statement to its commit without a pause. */
 export function syncGroupCommit(batch: WriteBatch): SyncTransact {
-  return inGroups<(q: SyncStatements) => unknown>(async (take) => {
+  return inGroups<(q: SyncStatements) => unknown>(commitFigures('orders'), async (take) => {
     const { value: outcomes, durable } = await batch((q) => {
       const outcomes: Outcome[] = [];
       for (const job of take()) {

@@ -56,6 +56,11 @@ export const REFUSALS = {
   },
   not_found: { id: 'Tidak ditemukan', zh: '找不到', en: 'Not found' },
   db_unavailable: { id: 'Basis data tidak tersedia', zh: '資料庫暫時無法使用', en: 'Database unavailable' },
+  db_read_only: {
+    id: 'Basis data hanya dapat dibaca saat ini',
+    zh: '資料庫目前只能讀取',
+    en: 'The database is read-only right now',
+  },
   disk_full: {
     id: 'Layanan tidak dapat menyimpan data saat ini, silakan coba lagi nanti',
     zh: '系統目前無法儲存資料，請稍後再試',

@@ -81,25 +81,35 @@ export function hasControlCharacters(value: unknown, key = '', depth = 0): boole
   return false;
 }
 
-/** Refuses the request unless the data directory's disk keeps ORV_MIN_FREE_DISK_MB free (asked at most every 2 s). */
+/** Free bytes of the data directory's disk, read at most every 2 s; unknown (unreadable) counts as plenty. */
 let disk = { at: 0, free: Number.POSITIVE_INFINITY };
-export async function requireFreeDisk(req: FastifyRequest): Promise<void> {
-  const { settings } = contextOf(req);
-  if (settings.minFreeDiskMb === 0) return;
+export async function freeDiskBytes(dataDir: string, log: { warn(o: object, m: string): void }): Promise<number> {
   const now = Date.now();
   if (now - disk.at > 2000) {
     try {
-      const s = await statfs(settings.dataDir);
+      const s = await statfs(dataDir);
       disk = { at: now, free: s.bavail * s.bsize };
     } catch (err) {
-      req.log.warn({ err }, 'free disk space unknown');
+      log.warn({ err }, 'free disk space unknown');
       disk = { at: now, free: Number.POSITIVE_INFINITY };
     }
   }
-  if (disk.free < settings.minFreeDiskMb * 1024 * 1024) {
-    req.log.error({ freeMb: Math.floor(disk.free / 1048576) }, 'write refused: disk nearly full');
-    throw new Refusal('disk_full');
-  }
+  return disk.free;
+}
+
+/** True when the disk keeps ORV_MIN_FREE_DISK_MB free. */
+export async function diskHasRoom(settings: Settings, log: { warn(o: object, m: string): void }): Promise<boolean> {
+  return (
+    settings.minFreeDiskMb === 0 || (await freeDiskBytes(settings.dataDir, log)) >= settings.minFreeDiskMb * 1048576
+  );
+}
+
+/** Refuses the request unless the data directory's disk keeps ORV_MIN_FREE_DISK_MB free. */
+export async function requireFreeDisk(req: FastifyRequest): Promise<void> {
+  const { settings } = contextOf(req);
+  if (await diskHasRoom(settings, req.log)) return;
+  req.log.error({ freeMb: Math.floor(disk.free / 1048576) }, 'write refused: disk nearly full');
+  throw new Refusal('disk_full');
 }
 
 export interface MultipartBody {

@@ -16,6 +16,7 @@ import { taipeiIso } from '../db/index.js';
 import { ownsOrder, storeReceipt } from '../db/orders.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
+import { ordersCreated } from '../metrics.js';
 import { createOrder, OrderRefused } from '../payments/orders.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
 
@@ -109,6 +110,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
           expired_date: created.deadline,
           customerPaidType: created.paymentType,
         };
+        ordersCreated.inc();
         return ok(reply);
       } catch (err) {
         if (err instanceof OrderRefused) throw new Refusal(err.code, err.params);

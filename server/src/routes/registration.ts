@@ -12,6 +12,7 @@ import { attemptsSince, recordAttempt } from '../db/limits.js';
 import { findReferrer, holdersOf, mobileTaken, registerMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
+import { registrationsCreated } from '../metrics.js';
 import { clientAddress, clientStamps, contextOf, readMultipart, WRITES } from './context.js';
 import {
   checkMobile,
@@ -147,6 +148,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
     }
     if (settings.rateLimits) await recordAttempt(db, 'registration', address, started, bytes);
     req.log.info({ memberNo: outcome.memberNo }, 'member registered');
+    registrationsCreated.inc();
     return ok({ mma03: outcome.memberNo });
   }
 };

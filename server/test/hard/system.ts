@@ -109,6 +109,8 @@ export async function startService(store: Store, env: Record<string, string> = {
       ORV_LOG_LEVEL: 'warn',
       ORV_DEMO: '0',
       ORV_TOKEN_KEY: 'hard-suite-token-key-0123456789abcdef',
+      // Services of several files run at once: none takes the default metrics port.
+      ORV_METRICS_PORT: '0',
       ...(store.url ? { ORV_DATABASE_URL: store.url } : {}),
       ...env,
     },
@@ -169,7 +171,7 @@ export async function startService(store: Store, env: Record<string, string> = {
 // ---- requests -------------------------------------------------------------------------------------------
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
-export type Reply = { success: boolean; data?: any; message?: string };
+export type Reply = { success: boolean; data?: any; message?: string; code?: string };
 
 export interface Outcome {
   /** HTTP status; 0 when no reply came (connection refused or reset, or the time ran out). */

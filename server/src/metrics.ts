@@ -1,0 +1,237 @@
+// The service's figures for Prometheus. Each process counts its own; with ORV_WORKERS the primary asks every
+// worker for theirs and sums them with its own (its group commit on the embedded database). They are served on
+// their own address (ORV_METRICS_HOST, ORV_METRICS_PORT), never on the public port.
+import cluster, { type Worker } from 'node:cluster';
+import { createServer, type Server } from 'node:http';
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  type MetricObjectWithValues,
+  type MetricValue,
+  Registry,
+  register,
+} from 'prom-client';
+
+const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+const requests = new Counter({
+  name: 'orv_requests_total',
+  help: 'Requests answered, by route, HTTP status and outcome (the refusal code, or ok)',
+  labelNames: ['route', 'status', 'code'] as const,
+});
+const latency = new Histogram({
+  name: 'orv_request_duration_seconds',
+  help: 'Time from the request to its answer, by route',
+  labelNames: ['route'] as const,
+  buckets: SECONDS,
+});
+export const ordersCreated = new Counter({ name: 'orv_orders_created_total', help: 'Orders stored' });
+export const registrationsCreated = new Counter({
+  name: 'orv_registrations_created_total',
+  help: 'Members registered',
+});
+const batchSize = new Histogram({
+  name: 'orv_commit_batch_size',
+  help: 'Writes committed together by one group commit, by queue (orders, writes)',
+  labelNames: ['queue'] as const,
+  buckets: [1, 2, 4, 8, 16, 32],
+});
+const batchWait = new Histogram({
+  name: 'orv_commit_wait_seconds',
+  help: 'Time from a write joining the group-commit queue to its answer (committed and on the disk)',
+  labelNames: ['queue'] as const,
+  buckets: SECONDS,
+});
+
+/** Where the figures of a group-commit queue go. */
+export interface CommitFigures {
+  batch(size: number): void;
+  /** `since` is a performance.now() reading taken when the write was queued. */
+  answered(since: number): void;
+}
+export function commitFigures(queue: 'orders' | 'writes'): CommitFigures {
+  const size = batchSize.labels(queue);
+  const wait = batchWait.labels(queue);
+  return {
+    batch: (n) => size.observe(n),
+    answered: (since) => wait.observe((performance.now() - since) / 1000),
+  };
+}
+
+type PoolUse = () => { total: number; idle: number; waiting: number };
+const pools: PoolUse[] = [];
+new Gauge({
+  name: 'orv_db_pool_connections',
+  help: 'PostgreSQL connections: open (total), idle, and queries waiting for one (waiting)',
+  labelNames: ['state'] as const,
+  collect() {
+    const sum = { total: 0, idle: 0, waiting: 0 };
+    for (const use of pools) {
+      const u = use();
+      sum.total += u.total;
+      sum.idle += u.idle;
+      sum.waiting += u.waiting;
+    }
+    this.set({ state: 'total' }, sum.total);
+    this.set({ state: 'idle' }, sum.idle);
+    this.set({ state: 'waiting' }, sum.waiting);
+  },
+});
+/** Counts a connection pool in orv_db_pool_connections while it is open. */
+export function watchPool(use: PoolUse): () => void {
+  pools.push(use);
+  return () => {
+    const i = pools.indexOf(use);
+    if (i >= 0) pools.splice(i, 1);
+  };
+}
+
+/** Counts the data directory's free space in orv_disk_free_bytes (made on the first call of the process). */
+let freeDisk: (() => Promise<number>) | null = null;
+export function watchDisk(read: () => Promise<number>): void {
+  if (freeDisk === null) {
+    new Gauge({
+      name: 'orv_disk_free_bytes',
+      help: 'Free space of the data directory’s disk (as the write guard reads it)',
+      // Every process reads the one disk: one reading, not their sum.
+      aggregator: 'max',
+      async collect() {
+        const free = await freeDisk?.();
+        if (free !== undefined && Number.isFinite(free)) this.set(free);
+      },
+    });
+  }
+  freeDisk = read;
+}
+
+/** The route as a label: API routes by their pattern, everything else (the app's files) as one. */
+function routeLabel(url: string | undefined): string {
+  if (url === undefined) return 'none';
+  return url.startsWith('/api/') || url.startsWith('/ops/api/') || url === '/ip-echo' ? url : 'static';
+}
+
+// Children by label values, so that a request costs a lookup, not a new label object.
+const counted = new Map<string, { inc(): void }>();
+const timed = new Map<string | undefined, { observe(v: number): void }>();
+
+/** One answered request: `code` is the refusal's code, or null for a success. */
+export function countRequest(url: string | undefined, status: number, code: string | null, ms: number): void {
+  let timer = timed.get(url);
+  if (!timer) {
+    timer = latency.labels(routeLabel(url));
+    timed.set(url, timer);
+  }
+  timer.observe(ms / 1000);
+  const outcome = code ?? (status < 400 ? 'ok' : 'error');
+  const key = `${url} ${status} ${outcome}`;
+  let counter = counted.get(key);
+  if (!counter) {
+    counter = requests.labels(routeLabel(url), String(status), outcome);
+    counted.set(key, counter);
+  }
+  counter.inc();
+}
+
+let processFigures = false;
+/** Node's own figures of this process (event-loop delay, memory, CPU, handles); once per process. */
+export function collectProcessFigures(): void {
+  if (processFigures) return;
+  processFigures = true;
+  collectDefaultMetrics();
+}
+
+/** This process's figures in the text format. */
+export function metricsText(): Promise<string> {
+  return register.metrics();
+}
+
+// ---- across the workers ------------------------------------------------------------------------------------
+
+const ASK = 'metrics?';
+const ANSWER = 'metrics';
+type Ask = { orv: typeof ASK; id: number };
+type Answer = { orv: typeof ANSWER; id: number; metrics: MetricObjectWithValues<MetricValue<string>>[] };
+
+/** In a worker: answers the primary's requests for this process's figures. */
+export function answerMetricsRequests(): void {
+  process.on('message', (m: unknown) => {
+    if (typeof m !== 'object' || m === null || (m as Ask).orv !== ASK) return;
+    void register.getMetricsAsJSON().then((metrics) => {
+      const answer: Answer = { orv: ANSWER, id: (m as Ask).id, metrics };
+      process.send?.(answer);
+    });
+  });
+}
+
+/**
+ * In the primary: the figures of every live worker summed with the primary's own (histograms and counters add
+ * up; see each gauge's aggregator), and the primary's Node figures under `orv_primary_`: it writes the orders
+ * of all workers on the embedded database, so its event loop is watched on its own.
+ */
+export function clusterMetrics(timeoutMs = 5000): () => Promise<string> {
+  const own = new Registry();
+  collectDefaultMetrics({ register: own, prefix: 'orv_primary_' });
+  let next = 0;
+  return async () => {
+    const id = next++;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w?.isConnected());
+    const answers = await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<Answer['metrics'] | null>((resolve) => {
+            const timer = setTimeout(() => done(null), timeoutMs);
+            const onMessage = (m: unknown) => {
+              if (typeof m === 'object' && m !== null && (m as Answer).orv === ANSWER && (m as Answer).id === id)
+                done((m as Answer).metrics);
+            };
+            // A worker that ends meanwhile gives no figures rather than holding up the answer.
+            const onExit = () => done(null);
+            function done(v: Answer['metrics'] | null) {
+              clearTimeout(timer);
+              w.off('message', onMessage);
+              w.off('exit', onExit);
+              resolve(v);
+            }
+            w.on('message', onMessage);
+            w.once('exit', onExit);
+            w.send({ orv: ASK, id } satisfies Ask);
+          }),
+      ),
+    );
+    const all = [await register.getMetricsAsJSON(), ...answers.filter((a) => a !== null)];
+    const summed = AggregatorRegistry.aggregate(all as Parameters<typeof AggregatorRegistry.aggregate>[0]);
+    return `${await summed.metrics()}\n${await own.metrics()}`;
+  };
+}
+
+/** Serves GET /metrics on its own address; anything else is 404. */
+export function serveMetrics(
+  host: string,
+  port: number,
+  text: () => Promise<string>,
+  log: { warn(o: object, m: string): void },
+): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
+      return;
+    }
+    text().then(
+      (body) => res.writeHead(200, { 'content-type': register.contentType }).end(body),
+      (err) => {
+        log.warn({ err }, 'metrics not gathered');
+        res.writeHead(500, { 'content-type': 'text/plain' }).end('metrics not gathered\n');
+      },
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
