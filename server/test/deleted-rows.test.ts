@@ -116,6 +116,7 @@ const NO_ROWS: Record<string, string> = {
   'GET /ip-echo': 'answers the address the request came from',
   'GET /api/appversion/info.json': 'answers the configured version',
   'GET /api/health': 'only asks whether the database replies',
+  'GET /api/ready': 'asks whether the disk and the database take writes, reads no rows',
 };
 
 describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {

@@ -375,6 +375,7 @@ describe.each(dialects)('attack (%s)', (dialect) => {
     'GET /ip-echo': 'reads only the address the request came from',
     'GET /api/appversion/info.json': 'answers the version, reads nothing',
     'GET /api/health': 'answers whether the database replies, reads nothing',
+    'GET /api/ready': 'answers whether writes can succeed, takes no body',
   };
 
   test('every API route has its fuzz body, or is named as taking none', () => {
