@@ -4,7 +4,7 @@ import { createTestServices, type TestHarness } from '../testing/harness';
 import { built } from './flow';
 import { lazy, SCREENS, ScreenRegistry, screen } from './registry';
 
-test('the registry holds exactly the twenty screens, in order, with their link segments', () => {
+test('the registry holds exactly the twenty-one screens, in order, with their link segments', () => {
   expect(SCREENS.map((e) => [e.name, e.segment])).toEqual([
     ['CsMenuPage', 'cs-menu'],
     ['DownlinePage', 'downline'],
@@ -12,6 +12,7 @@ test('the registry holds exactly the twenty screens, in order, with their link s
     ['InviteCodePage', 'invite-code'],
     ['MenuPage', 'menu'],
     ['NotificationPage', 'notification'],
+    ['OfflineBillsPage', 'offline-bills'],
     ['RegistPasswordPage', 'regist-password'],
     ['RegisterationSignPage', 'registeration-sign'],
     ['RemittanceBarcodePage', 'remittance-barcode'],
