@@ -176,15 +176,19 @@ describe('new orders, receipts and sessions', () => {
 
 it('ten unpaid orders, half of them split in two payments, take under 4 kB on the device', async () => {
   const { h, bills } = setup();
+  // Texts as long as the backend makes them: 15-digit order numbers, 16-character bill numbers.
   const ten: Partial<HistoryRow>[] = Array.from({ length: 10 }, (_, i) => {
-    const no = `2612180${String(1000 + i)}`;
+    const no = `26121809505208${i}`;
     const split = i % 2 === 0;
+    const bill = (n: number) => `27010365782540${i}${n}`;
     return orderRow(no, ['受款人名稱', 'SITI NUR AMINAH'], {
       ema11: split ? 29800 : 9800,
+      ema12: split ? 16128654 : 5304054,
+      ema13: 541.23,
       ema14: 200,
       ema32: '151226ORV',
-      ema33: split ? `${no}00001,${no}00002` : `${no}00001`,
-      ema34: split ? '1226A4000020000,1226B5000010000' : '1226A4000010000',
+      ema33: split ? `${bill(1)},${bill(2)}` : bill(1),
+      ema34: split ? '122634000020000,12263Y000010000' : '122634000010000',
       sys992: `2026-12-18T1${i}:00:00.000+08:00`,
     });
   });
