@@ -24,6 +24,8 @@ function setup(
     linked?: LinkedScreen;
     /** The amount screen's chunk cannot be fetched. */
     amountOffline?: boolean;
+    /** The offline screen's chunk cannot be fetched. */
+    offlineBillsMissing?: boolean;
     /** The amount screen's chunk arrives once this settles. */
     amountHeld?: Promise<void>;
     /** The start language's catalogue is read only once this settles. */
@@ -46,7 +48,9 @@ function setup(
         : screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
     screen('RemittanceHistoryPage', 'remittance-history', () => ({})),
     screen('RegisterationPage', 'registeration', () => ({})),
-    screen('OfflineBillsPage', 'offline-bills', () => ({})),
+    opts.offlineBillsMissing
+      ? lazy('OfflineBillsPage', 'offline-bills', () => Promise.reject(new TypeError('Failed to fetch')))
+      : screen('OfflineBillsPage', 'offline-bills', () => ({})),
   ]);
   let services: ReturnType<typeof createServices> | undefined;
   const fake = createFakePlatform({
@@ -248,6 +252,16 @@ describe('a restored session without a connection', () => {
     await app.start();
     expect(rootName(fake)).toEqual(['OfflineBillsPage']);
     expect(app.rootPage.value).toBe('OfflineBillsPage');
+  });
+
+  test('on a device without network that never kept the screens, the login screen', async () => {
+    const { app, fake } = setup({ stored, offlineBillsMissing: true });
+    fake.device.online = false;
+    fake.http.get(VERSION_URL, FakeHttp.fail());
+    fake.http.post('/api/users/currentUser', FakeHttp.fail());
+    await app.start();
+    expect(rootName(fake)).toEqual(['LoginPage']);
+    expect(app.rootPage.value).toBe('LoginPage');
   });
 
   test.each([

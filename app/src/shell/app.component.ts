@@ -103,7 +103,10 @@ export class AppComponent {
       // No network at all: the bills kept on the device, instead of screens whose reads would all fail.
       log.log('offline start');
       this.rootPage.value = 'OfflineBillsPage';
-      await nav.setRoot('OfflineBillsPage');
+      if (await nav.setRoot('OfflineBillsPage')) return;
+      // Its code is not on the device yet (never opened with a connection): the login screen, as below.
+      this.rootPage.value = 'LoginPage';
+      await nav.setRoot('LoginPage');
       return;
     }
     if (restored) {
