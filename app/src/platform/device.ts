@@ -27,6 +27,10 @@ export interface Device {
   openingLink(): Promise<OpeningLink>;
   openInSystemBrowser(url: string): void;
   isPhone(): boolean;
+  /** False when the device knows it has no network at all (a connection it reports may still reach nothing). */
+  isOnline(): boolean;
+  /** Registers a handler for the network coming back; returns its removal. */
+  onOnline(fn: () => void): () => void;
 }
 
 /** Moves input focus to a field by its element id; no effect when the field is gone. */
@@ -92,6 +96,15 @@ export class BrowserDevice implements Device {
       doc.removeEventListener('visibilitychange', onVisible);
       this.win.removeEventListener('pageshow', onShow);
     };
+  }
+
+  isOnline(): boolean {
+    return this.win.navigator.onLine !== false;
+  }
+
+  onOnline(fn: () => void): () => void {
+    this.win.addEventListener('online', fn);
+    return () => this.win.removeEventListener('online', fn);
   }
 
   onLeaveApp(shouldAsk: () => boolean): () => void {

@@ -1,11 +1,12 @@
 import type { Navigation } from '../platform/nav';
 import type { AlertService } from './alert.service';
 import type { DraftService } from './drafts.service';
+import type { BillsService } from './remittance/bills.service';
 import type { ToastrService } from './toastr.service';
 import type { UserService } from './user.service';
 
 /**
- * The logout every screen header offers: ask, then end the session and delete the drafts, show the login
+ * The logout every screen header offers: ask, then end the session and delete the drafts and the kept bills, show the login
  * screen alone and say so. Resolves true when the member was logged out.
  */
 export async function logoutAction(deps: {
@@ -14,11 +15,13 @@ export async function logoutAction(deps: {
   nav: Navigation;
   toastr: ToastrService;
   drafts?: DraftService;
+  bills?: BillsService;
 }): Promise<boolean> {
   if (!(await deps.alert.alert_logout())) return false;
   deps.user.logout();
   // Nothing of this member's unfinished work stays on a phone that may be shared.
   void deps.drafts?.clear();
+  void deps.bills?.clear();
   await deps.nav.setRoot('LoginPage');
   await deps.toastr.toastr_logoutSuccess();
   return true;

@@ -34,6 +34,8 @@ export interface ScreenInputs {
   InviteCodePage: undefined;
   MenuPage: NoInput;
   NotificationPage: NotificationInput | null | undefined;
+  /** The first screen of a kept session without a connection. */
+  OfflineBillsPage: NoInput;
   RegistPasswordPage: RegistrationRecord | null | undefined;
   RegisterationSignPage: WizardRequest;
   /** Missing fields stay missing: the record is copied from what the order or history record holds. */

@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import type { Platform } from '../platform';
 import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
@@ -11,6 +12,7 @@ import { LanguageService } from './language.service';
 import { logoutAction, sessionEndedAction } from './logout.action';
 import { ProcedureService } from './procedure.service';
 import { RemitProvider } from './remit.provider';
+import { BillsService } from './remittance/bills.service';
 import type { ScreenInputs, ScreenResults } from './screens';
 import { ToastrService } from './toastr.service';
 import { UserService } from './user.service';
@@ -33,6 +35,8 @@ export interface Services {
   img: ImgService;
   camera: CameraProvider;
   drafts: DraftService;
+  /** The unpaid orders kept on the device, to pay at a store without a connection. */
+  bills: BillsService;
   /** The header's logout: confirm, end the session, LoginPage as root, toast. True when logged out. */
   logoutAction(): Promise<boolean>;
 }
@@ -47,6 +51,25 @@ export function createServices(platform: Platform<ScreenInputs, ScreenResults>):
   const alert = new AlertService(platform.dialogs, platform.translate);
   const img = new ImgService(platform.canvas);
   const drafts = new DraftService(platform.drafts, clock);
+  const bills = new BillsService(
+    platform.drafts,
+    { owner: () => (utils.isTokenExpired() ? null : utils.tokenOwner()), api_r: (req) => user.api_r(req) },
+    date,
+    clock,
+    log,
+  );
+  // Once a session's member is known (a start with a connection, a login): another member's bills go, and this
+  // member's are read again, once per session (the member record is published again after a profile edit).
+  let billsSession: string | null = null;
+  effect(() => {
+    const member = user.currentUserMemberInfo$.value;
+    const token = utils.getToken();
+    if (!member || token === billsSession) return;
+    billsSession = token;
+    void bills.sessionStarted(member.mma03);
+  });
+  // A session that ended elsewhere keeps the bills, as it keeps the drafts: they are shown only to the same
+  // member's next session, and dropped when another member logs in.
   user.sessionEnded.subscribe(() => void sessionEndedAction({ alert, nav: platform.nav }));
   return {
     platform,
@@ -64,6 +87,7 @@ export function createServices(platform: Platform<ScreenInputs, ScreenResults>):
     img,
     camera: new CameraProvider(platform.camera, platform.dialogs, img, log),
     drafts,
-    logoutAction: () => logoutAction({ alert, user, nav: platform.nav, toastr, drafts }),
+    bills,
+    logoutAction: () => logoutAction({ alert, user, nav: platform.nav, toastr, drafts, bills }),
   };
 }

@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import { decodeJwtExp } from '../platform/jwt';
+import { decodeJwtExp, decodeJwtSub } from '../platform/jwt';
 import type { KeyValueStorage } from '../platform/storage';
 
 export const TOKEN_KEY = 'access_token';
@@ -22,6 +22,12 @@ export class UtilsService {
   /** Removes the slot, but only while a token is held under the access-token key. */
   removeToken(key: string = TOKEN_KEY): void {
     if (this.storage.get(TOKEN_KEY) !== null) this.storage.remove(key);
+  }
+
+  /** The account the stored token names (its `sub`); null without a token or one that names none. */
+  tokenOwner(): string | null {
+    const token = this.storage.get(TOKEN_KEY);
+    return token === null ? null : decodeJwtSub(token);
   }
 
   /** True without a token, for an undecodable one, or once `exp` is reached; a token without `exp` never expires. */

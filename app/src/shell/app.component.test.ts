@@ -24,6 +24,8 @@ function setup(
     linked?: LinkedScreen;
     /** The amount screen's chunk cannot be fetched. */
     amountOffline?: boolean;
+    /** The offline screen's chunk cannot be fetched. */
+    offlineBillsMissing?: boolean;
     /** The amount screen's chunk arrives once this settles. */
     amountHeld?: Promise<void>;
     /** The start language's catalogue is read only once this settles. */
@@ -46,6 +48,9 @@ function setup(
         : screen('RemittanceAmountPage', 'remittance-amount', () => ({})),
     screen('RemittanceHistoryPage', 'remittance-history', () => ({})),
     screen('RegisterationPage', 'registeration', () => ({})),
+    opts.offlineBillsMissing
+      ? lazy('OfflineBillsPage', 'offline-bills', () => Promise.reject(new TypeError('Failed to fetch')))
+      : screen('OfflineBillsPage', 'offline-bills', () => ({})),
   ]);
   let services: ReturnType<typeof createServices> | undefined;
   const fake = createFakePlatform({
@@ -233,6 +238,58 @@ describe('start-up', () => {
     expect(app.rootPage.value).toBe('LoginPage');
     expect(fake.toasts.messages()).toHaveLength(1);
     expect(fake.device.called('hideSplash')).toHaveLength(1);
+  });
+});
+
+describe('a restored session without a connection', () => {
+  const stored = { access_token: token(Date.UTC(2027, 0, 1) / 1000) };
+
+  test('on a device without network, the kept bills are the first screen, with no screen of the address above', async () => {
+    const { app, fake } = setup({ stored, linked: 'RemittanceHistoryPage' });
+    fake.device.online = false;
+    fake.http.get(VERSION_URL, FakeHttp.fail());
+    fake.http.post('/api/users/currentUser', FakeHttp.fail());
+    await app.start();
+    expect(rootName(fake)).toEqual(['OfflineBillsPage']);
+    expect(app.rootPage.value).toBe('OfflineBillsPage');
+  });
+
+  test('on a device without network that never kept the screens, the login screen', async () => {
+    const { app, fake } = setup({ stored, offlineBillsMissing: true });
+    fake.device.online = false;
+    fake.http.get(VERSION_URL, FakeHttp.fail());
+    fake.http.post('/api/users/currentUser', FakeHttp.fail());
+    await app.start();
+    expect(rootName(fake)).toEqual(['LoginPage']);
+    expect(app.rootPage.value).toBe('LoginPage');
+  });
+
+  test.each([
+    ['no reply to the session read', FakeHttp.fail(), ['OfflineBillsPage']],
+    ['a reply', { success: true, data: { userInfo: { smi03: '1', smi16: 0 } } }, ['RemittanceAmountPage']],
+  ])('on a network that may reach nothing, the first screen after %s', async (_, reply, stack) => {
+    const { app, fake } = setup({ stored });
+    fake.http.get(VERSION_URL, {});
+    fake.http.post('/api/users/currentUser', reply);
+    fake.http.post('/api/tables/smma/list', { success: false });
+    await app.start();
+    await flushMicrotasks();
+    expect(rootName(fake)).toEqual(stack);
+  });
+
+  test('a screen the member has opened meanwhile is not taken away', async () => {
+    const { app, fake } = setup({ stored });
+    fake.http.get(VERSION_URL, {});
+    let fail!: () => void;
+    fake.http.post(
+      '/api/users/currentUser',
+      () => new Promise((_, reject) => (fail = () => reject(new TypeError('Failed to fetch')))),
+    );
+    await app.start();
+    await fake.nav.push('RemittanceHistoryPage');
+    fail();
+    await flushMicrotasks();
+    expect(rootName(fake)).toEqual(['RemittanceAmountPage', 'RemittanceHistoryPage']);
   });
 });
 

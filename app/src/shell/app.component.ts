@@ -99,6 +99,16 @@ export class AppComponent {
   async checkUser(): Promise<void> {
     const { log, nav } = this.s.platform;
     const restored = this.s.user.checkUser();
+    if (restored && !this.s.platform.device.isOnline()) {
+      // No network at all: the bills kept on the device, instead of screens whose reads would all fail.
+      log.log('offline start');
+      this.rootPage.value = 'OfflineBillsPage';
+      if (await nav.setRoot('OfflineBillsPage')) return;
+      // Its code is not on the device yet (never opened with a connection): the login screen, as below.
+      this.rootPage.value = 'LoginPage';
+      await nav.setRoot('LoginPage');
+      return;
+    }
     if (restored) {
       log.log('直接登入');
       this.rootPage.value = 'RemittanceAmountPage';
@@ -120,6 +130,20 @@ export class AppComponent {
       return;
     }
     await this.openLinked(this.linkedPage, restored);
+    if (restored) void this.offlineWithoutReply();
+  }
+
+  /**
+   * A network the device reports that reaches nothing (data run out, a shop without signal): when the session
+   * read gets no reply and the member has not moved on from the first screen, the kept bills take its place.
+   */
+  private async offlineWithoutReply(): Promise<void> {
+    const { nav } = this.s.platform;
+    if ((await this.s.user.whenUser()) !== undefined) return;
+    const stack = nav.stack.value;
+    if (nav.modals.value.length > 0 || stack.length !== 1 || stack[0]?.name !== 'RemittanceAmountPage') return;
+    this.rootPage.value = 'OfflineBillsPage';
+    await nav.setRoot('OfflineBillsPage');
   }
 
   /** Above the first screen: a linked screen of the member's (with a session) or the newcomer's wizard. */

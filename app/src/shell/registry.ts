@@ -60,6 +60,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   lazy('InviteCodePage', 'invite-code', menus),
   lazy('MenuPage', 'menu', menus),
   lazy('NotificationPage', 'notification', menus),
+  lazy('OfflineBillsPage', 'offline-bills', ordering),
   lazy('RegistPasswordPage', 'regist-password', registration),
   lazy('RegisterationSignPage', 'registeration-sign', registration),
   lazy('RemittanceBarcodePage', 'remittance-barcode', ordering),

@@ -18,7 +18,10 @@ export class FakeDevice implements Device {
   phone: boolean;
   /** What openingLink() delivers; null: it never delivers. */
   link: OpeningLink | null;
+  /** What isOnline() answers; `goOnline()` also tells the handlers. */
+  online = true;
   private readonly resumeHandlers = new Set<() => void>();
+  private readonly onlineHandlers = new Set<() => void>();
   private readonly leaveChecks = new Set<() => boolean>();
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
@@ -39,6 +42,12 @@ export class FakeDevice implements Device {
   /** The app comes back from the background. */
   triggerResume(): void {
     for (const fn of [...this.resumeHandlers]) fn();
+  }
+
+  /** The network comes back. */
+  goOnline(): void {
+    this.online = true;
+    for (const fn of [...this.onlineHandlers]) fn();
   }
 
   /** Whether closing or reloading the app now would ask the member first. */
@@ -100,6 +109,15 @@ export class FakeDevice implements Device {
 
   isPhone(): boolean {
     return this.phone;
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onOnline(fn: () => void): () => void {
+    this.onlineHandlers.add(fn);
+    return () => this.onlineHandlers.delete(fn);
   }
 }
 

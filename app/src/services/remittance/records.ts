@@ -77,6 +77,11 @@ export interface PaymentBarcodeRecord {
   /** YYYY-MM-DD */
   order_payment_deadline: string;
   order_payment_type: number;
+  /**
+   * Set when the record comes from the bills kept on the device (opened without a connection): when that
+   * list was last refreshed, as shown. The screen then asks the backend nothing.
+   */
+  kept_refreshed?: string;
 }
 
 /** One past order as the history lists it and the history detail receives it. */

@@ -5,6 +5,7 @@ import type { ApiReply, InvoiceUpdateFields, ReceiptPhotosRow } from '../../../.
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { Page } from '../../../platform/page';
 import { refusalText } from '../../../services/api.service';
+import { NEEDS_CONNECTION_TEXT } from '../../../services/remittance/bills.service';
 import type { PaymentBarcodeRecord } from '../../../services/remittance/records';
 import type { Services } from '../../../services/services';
 import { pictureToDataUrl } from '../../../services/user.service';
@@ -47,6 +48,8 @@ export class RemittanceBarcodePage extends Page {
   readonly p_payment_deadline = signal('');
   readonly p_payment_total = signal('');
   readonly p_payment_info = signal<readonly PaymentEntry[]>([]);
+  /** Opened from the bills kept on the device: when that list was last refreshed; "" when read online. */
+  readonly p_kept_refreshed = signal('');
   readonly img = signal<ReceiptImages>({ ema38: '', ema39: '' });
   readonly uploadState = signal<UploadStates>({ ema38: { status: 'none' }, ema39: { status: 'none' } });
   /** The latest upload of each column: only its outcome is shown; an older one still under way is ignored. */
@@ -73,7 +76,8 @@ export class RemittanceBarcodePage extends Page {
     this.p_payment_deadline.value = input.order_payment_deadline ?? '';
     this.p_payment_total.value = input.order_total ?? '';
     this.p_payment_info.value = buildPayments(input);
-    if (input.order_no) void this.loadReceiptPhotos();
+    this.p_kept_refreshed.value = input.kept_refreshed ?? '';
+    if (input.order_no && !this.isKept) void this.loadReceiptPhotos();
     // A reload or a closed tab would drop the upload too.
     this.stopLeaveCheck = this.s.platform.device.onLeaveApp(() => this.isUploading);
   }
@@ -113,6 +117,11 @@ export class RemittanceBarcodePage extends Page {
     this.uploadState.value = states;
   }
 
+  /** Shown without a connection from the kept bills: the receipts need the backend. */
+  get isKept(): boolean {
+    return this.inputData.kept_refreshed !== undefined;
+  }
+
   /** True while a receipt upload has not been answered. */
   get isUploading(): boolean {
     const st = this.uploadState.value;
@@ -141,6 +150,10 @@ export class RemittanceBarcodePage extends Page {
   }
 
   async takePhoto(column: ReceiptColumn): Promise<void> {
+    if (this.isKept) {
+      void this.s.toastr.showKey(NEEDS_CONNECTION_TEXT);
+      return;
+    }
     const photo = await this.guard(this.s.camera.takePhoto());
     if (!photo) return;
     this.picked.add(column);
@@ -175,6 +188,7 @@ export class RemittanceBarcodePage extends Page {
         if (reply.success) {
           this.setUploadState(column, { status: 'stored' });
           this.s.remit.receiptStored(obj.ema03);
+          void this.s.bills.paid(obj.ema03);
         } else this.setUploadState(column, { status: 'refused', reason: String(reply.message ?? '') });
       },
       (e: unknown) => {
@@ -185,7 +199,8 @@ export class RemittanceBarcodePage extends Page {
   }
 
   logout(): void {
-    void this.s.logoutAction();
+    if (this.isKept) void this.s.toastr.showKey(NEEDS_CONNECTION_TEXT);
+    else void this.s.logoutAction();
   }
 }
 

@@ -90,6 +90,39 @@ describe('RemittanceBarcodePage', () => {
     expect(uploads).toEqual(split ? ['UPLOAD BUKTI BAYAR1', 'UPLOAD BUKTI BAYAR2'] : ['UPLOAD BUKTI BAYAR']);
   });
 
+  it('a kept bill opened without a connection: its texts drawn as stored, the refresh time, no backend asked', async () => {
+    const { h, page, view } = await open({ ...SPLIT_ORDER, kept_refreshed: '2026-12-18 20:15' });
+    const screen = view();
+    expect(screen.container.querySelector('[data-field="kept"]')?.textContent).toBe(
+      'Daftar terakhir diperbarui: 2026-12-18 20:15',
+    );
+    const drawn = Array.from(screen.container.querySelectorAll('svg.barcode'), (e) => e.getAttribute('data-value'));
+    expect(drawn).toEqual([
+      '151230OR1',
+      'OR26122300010001',
+      '1230A4000020000',
+      '151230OR1',
+      'OR26122300010002',
+      '1230B5000010200',
+    ]);
+    await page.takePhoto('ema38');
+    page.logout();
+    await h.flush();
+    expect(h.toasts.messages()).toEqual([idText('offline_needsConnection'), idText('offline_needsConnection')]);
+    expect(h.sent('table/select')).toEqual([]);
+    expect(h.sent(INVOICE_UPLOAD_PATH)).toEqual([]);
+    expect(page.uploadState.value.ema38).toEqual({ status: 'none' });
+    expect(h.storage.get('access_token')).not.toBeNull();
+  });
+
+  it('a stored receipt takes the order off the bills kept for paying without a connection', async () => {
+    const { h, pickPhoto } = await open();
+    await h.services.bills.orderMade(SPLIT_ORDER, { expired_date: '2026-12-30T23:59:59.999+08:00' });
+    expect((await h.services.bills.payable())?.bills.map((b) => b.order_no)).toEqual(['R2612230001']);
+    await pickPhoto('ema38');
+    expect(await h.services.bills.payable()).toBeUndefined();
+  });
+
   it('shows order number, deadline and total with their labels', async () => {
     const { view } = await open();
     const store = view().container.querySelector('.orv-barcode__store') as HTMLElement;

@@ -72,6 +72,11 @@ export function RemittanceBarcodeView({ page }: { page: RemittanceBarcodePage })
         <p class="orv-barcode__line">
           <b>{t('jumlah pembayaran').toUpperCase()}</b>: <span data-field="total">{page.p_payment_total.value}</span>
         </p>
+        {page.isKept && (
+          <p class="orv-barcode__kept" role="status" data-field="kept">
+            {t('offline_refreshed', { time: page.p_kept_refreshed.value })}
+          </p>
+        )}
       </section>
       {payments.map((p, i) => (
         <section class="orv-card orv-barcode__payment" key={i}>

@@ -145,6 +145,7 @@ export class RemittanceCheckOrderPage extends Page {
       currentPage_outputData: { rate, fee, ntd_amount, fd_amount, total_amount, ...output },
     });
     if (!answer.nextPage) return;
+    if (answer.nextPage === 'RemittanceBarcodePage') void this.s.bills.orderMade(answer.nextPage_inputData ?? {}, data);
     const nav = this.s.platform.nav;
     if (!(await nav.push(answer.nextPage, answer.nextPage_inputData))) return;
     const between = nav.length() - 2;

@@ -7,6 +7,7 @@ import type { Unsubscribe } from '../../../platform/notifier';
 import { Page } from '../../../platform/page';
 import { refusalText } from '../../../services/api.service';
 import type { MemberRecord } from '../../../services/records';
+import { firstPageUnlisted } from '../../../services/remittance/bills.service';
 import { foldHistoryRows, historyWindowStart } from '../../../services/remittance/history';
 import type { OrderEntryRecord } from '../../../services/remittance/records';
 import type { Services } from '../../../services/services';
@@ -121,6 +122,8 @@ export class RemittanceHistoryPage extends Page {
     const entries = foldHistoryRows(rows, this.s.date);
     const orders = new Set(rows.map((r) => r.ema03)).size;
     this.hasMore.value = orders >= HISTORY_PAGE;
+    // The device keeps the unpaid orders' barcodes for a store counter without a connection.
+    void this.s.bills.seen(rows, append ? 'keep' : firstPageUnlisted(rows));
     const last = rows[rows.length - 1];
     if (last?.sys992) this.oldest = last.sys992;
     if (!append) {
