@@ -72,6 +72,8 @@ export interface Settings {
   opsSessionHours: number;
   /** Built operator console served at "/ops/". */
   opsStaticDir: string;
+  /** A rate further than this share (%) from the current one is published only when the operator confirms it. */
+  rateConfirmPercent: number;
 }
 
 export class SettingsError extends Error {
@@ -196,6 +198,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cspConnect: origins('ORV_CSP_CONNECT'),
     workers: int('ORV_WORKERS', defaultWorkers(), 1, 256),
     opsSessionHours: int('ORV_OPS_SESSION_HOURS', 8, 1, 24 * 30),
+    rateConfirmPercent: int('ORV_RATE_CONFIRM_PERCENT', 5, 1, 100),
     opsStaticDir: resolve(text('ORV_OPS_STATIC_DIR', './dist/ops')),
   };
   if (problems.length > 0) throw new SettingsError(problems);

@@ -16,13 +16,11 @@ import { beneficiaryFieldRows, marksInUse } from '../src/db/beneficiaries.js';
 import {
   figuresOfDay,
   listMembers,
-  markPaidOrderDone,
   memberForReview,
   memberPicture,
   orderReceipt,
   ordersInState,
   rateHistory,
-  reviewMember,
 } from '../src/db/console.js';
 import { taipeiIso } from '../src/db/index.js';
 import {
@@ -36,7 +34,6 @@ import {
 } from '../src/db/members.js';
 import {
   countOrders,
-  markOrderDone,
   newestOrders,
   ntdInUse,
   orderHistory,
@@ -44,6 +41,7 @@ import {
   receiptPhotos as receiptPhotoRows,
 } from '../src/db/orders.js';
 import { currentRate, currentRates } from '../src/db/rates.js';
+import { approveMember, markOrderDone } from '../src/operators/actions.js';
 import { capUsage, currentIdrRate } from '../src/payments/orders.js';
 import { dialects, JPEG, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
 
@@ -160,7 +158,6 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ['currentIdrRate', () => currentIdrRate(db), null],
       ['currentRates', () => currentRates(db), []],
       ['updateMember', () => updateMember(db, GONE.memberNo, { mma107: 1 }), 0],
-      ['markOrderDone', () => markOrderDone(db, 'X-DEL'), false],
       // The operator console's
       [
         'listMembers',
@@ -170,7 +167,11 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ['listMembers by ARC', async () => (await listMembers(db, { all: true, q: GONE.arc, limit: 50 })).count, 0],
       ['memberForReview', () => memberForReview(db, GONE.memberNo), undefined],
       ['memberPicture', () => memberPicture(db, GONE.memberNo, 'mma13'), null],
-      ['reviewMember', () => reviewMember(db, GONE.memberNo, 1, { operator: 'op', action: 'approve', ip: '' }), false],
+      [
+        'approveMember',
+        () => approveMember(db, GONE.memberNo, { operator: 'op', ip: '' }),
+        { refused: 'ops_no_member', params: { no: GONE.memberNo } },
+      ],
       ['ordersInState paid', async () => (await ordersInState(db, 'paid', 50)).counts.paid, 0],
       [
         'ordersInState overdue',
@@ -179,9 +180,9 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ],
       ['orderReceipt', () => orderReceipt(db, 'X-DEL', 'ema38'), null],
       [
-        'markPaidOrderDone',
-        () => markPaidOrderDone(db, dialect, 'X-DEL', { operator: 'op', action: 'done', ip: '' }),
-        'unknown',
+        'markOrderDone',
+        () => markOrderDone(db, 'X-DEL', { operator: 'op', ip: '' }),
+        { refused: 'ops_no_order', params: { no: 'X-DEL' } },
       ],
       ['figuresOfDay', async () => (await figuresOfDay(db, now)).orders, 0],
       ['rateHistory', () => rateHistory(db, 10), []],
