@@ -5,7 +5,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { MEMBER_RECORD_COLUMNS, REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING, YES } from '../../protocol/tables.js';
+import {
+  MEMBER_RECORD_COLUMNS,
+  REVIEW_APPROVED,
+  REVIEW_CORRECTED,
+  REVIEW_REJECTED,
+  REVIEW_WAITING,
+  YES,
+} from '../../protocol/tables.js';
 import { buildApp } from '../src/app.js';
 import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
 import { migrate, openDb } from '../src/db/index.js';
@@ -260,11 +267,15 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       await new Promise((r) => setTimeout(r, 5));
       const b = await seedMember(t, { mma05: 'DEWI 50%_X' });
       await seedMember(t, { mma107: REVIEW_APPROVED });
+      await seedMember(t, { mma107: REVIEW_REJECTED });
+      await new Promise((r) => setTimeout(r, 5));
+      // Corrected after a rejection: waiting for review again.
+      const c = await seedMember(t, { mma107: REVIEW_CORRECTED, mma108: 'Foto buram' });
       const s = await signedIn(t, 'grace');
       const list = (await get(t, s, '/ops/api/members')).json().data;
-      expect(list.count).toBe(2);
-      expect(list.rows.map((r: { mma03: string }) => r.mma03)).toEqual([b.memberNo, a.memberNo]);
-      expect((await get(t, s, '/ops/api/members?all=1')).json().data.count).toBe(3);
+      expect(list.count).toBe(3);
+      expect(list.rows.map((r: { mma03: string }) => r.mma03)).toEqual([c.memberNo, b.memberNo, a.memberNo]);
+      expect((await get(t, s, '/ops/api/members?all=1')).json().data.count).toBe(5);
       const search: [string, string[]][] = [
         [a.memberNo, [a.memberNo]],
         ['ac12345678', [a.memberNo]],
@@ -279,7 +290,12 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         expect([q, rows.map((r: { mma03: string }) => r.mma03)]).toEqual([q, want]);
       }
       const detail = (await get(t, s, `/ops/api/members/${a.memberNo}`)).json().data;
-      expect(detail).toMatchObject({ mma05: 'SITI AMINAH', mma11: 'AC12345678', pictures: ['mma13'] });
+      expect(detail).toMatchObject({
+        mma05: 'SITI AMINAH',
+        mma11: 'AC12345678',
+        mma108: 'an earlier reason',
+        pictures: ['mma13'],
+      });
       const pic = await get(t, s, `/ops/api/members/${a.memberNo}/pictures/mma13`);
       expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/jpeg']);
       expect(Buffer.compare(pic.rawPayload, JPEG)).toBe(0);
@@ -319,7 +335,9 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         mma108: 'ARC photo unreadable',
       });
       expect(await own(a.token, a.memberNo)).toMatchObject({ mma107: REVIEW_APPROVED, mma108: '' });
-      expect((await get(t, s, '/ops/api/members')).json().data.count).toBe(0);
+      expect((await get(t, s, '/ops/api/members')).json().data.rows.map((r: { mma03: string }) => r.mma03)).toEqual([
+        c.memberNo,
+      ]);
       // Reading a member's data and pictures is recorded as the changes are (a picture that is not there is not).
       const audit = (await auditRows(t)).filter((r) => r.opa04 !== 'sign-in' && r.opa04 !== 'operator-add');
       expect(audit).toEqual([
