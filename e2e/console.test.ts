@@ -249,6 +249,14 @@ test('360 px wide: still usable, nothing wider than the screen', async () => {
   await page.locator(`article[data-order="${orderNo}"]`).waitFor();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   await shot(page, 'console-9-narrow-orders');
+  await page.getByRole('button', { name: 'Rate' }).click();
+  await page.getByLabel('New rate').fill('0.01');
+  await page.getByRole('button', { name: 'PUBLISH' }).click();
+  await page.getByTestId('rate-confirm').waitFor();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await shot(page, 'console-10-narrow-rate-confirm');
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await page.getByTestId('rate-confirm').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'SIGN OUT' }).click();
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
   expect(problems).toEqual([]);
