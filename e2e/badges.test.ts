@@ -117,11 +117,15 @@ test('each new order lowers the amount screen’s count of today’s orders left
   }
   await phone.shot('badges-0-amount-count');
 
-  await sys.ops(['done', orders.doneUnpaid]);
+  // Only an approved member's paid order is marked done.
+  const listed = (await sys.ops(['members'])).split('\n').find((l) => l.includes(member.name));
+  await sys.ops(['approve', listed?.match(/\b\d{8}\b/)?.[0] ?? '']);
   await sys.ops(['done', orders.donePaid]);
   // Time passing the deadline of one unpaid order: its stored deadline is moved back.
   const db = new Database(join(sys.dataDir, 'orv.db'));
   try {
+    // An order done without a receipt, as data from before that rule holds.
+    db.prepare("UPDATE rema SET ema26 = '是' WHERE ema03 = ?").run(orders.doneUnpaid);
     db.prepare('UPDATE rema SET ema35 = ? WHERE ema03 = ?').run(
       `${taiwanYesterday()}T23:59:59.999+08:00`,
       orders.expired,

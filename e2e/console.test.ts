@@ -137,6 +137,14 @@ test('sign in, review the pending member with its four pictures, approve', async
   await shot(page, 'console-1-signin-refused');
   await signIn(page);
 
+  // The paid order of a member still waiting for review shows so, and cannot be marked done yet.
+  await page.getByRole('button', { name: 'Orders' }).click();
+  const waiting = page.locator(`article[data-order="${orderNo}"]`);
+  await expect.poll(() => waiting.getByTestId('member-not-approved').textContent()).toBe(' not approved yet (waiting)');
+  expect(await waiting.getByRole('button', { name: 'MARK DONE' }).isDisabled()).toBe(true);
+  await shot(page, 'console-1b-order-member-waiting');
+  await page.getByRole('button', { name: 'Members' }).click();
+
   await expect.poll(() => page.getByTestId('member-count').textContent()).toBe('1 waiting for review');
   await expect.poll(() => page.getByTestId('today').textContent()).toMatch(/1 order, NT\$ 1,000/);
   await page.getByRole('button', { name: new RegExp(NAME) }).click();
@@ -201,6 +209,16 @@ test('a paid order shows its receipt and is marked done; the member reads it don
   await page.getByLabel('New rate').fill('545.1');
   await page.getByRole('button', { name: 'PUBLISH' }).click();
   await expect.poll(() => page.getByTestId('current-rate').textContent()).toBe('545.10');
+  // A rate far from the current one takes a second step; cancelled, nothing is published.
+  await page.getByLabel('New rate').fill('0.01');
+  await page.getByRole('button', { name: 'PUBLISH' }).click();
+  await page.getByRole('status').filter({ hasText: 'is 100.0 % away from the current 545.1' }).waitFor();
+  await shot(page, 'console-6a-rate-confirm');
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await page.getByLabel('New rate').fill('580');
+  await page.getByRole('button', { name: 'PUBLISH' }).click();
+  await page.getByRole('button', { name: 'YES, PUBLISH 580' }).click();
+  await expect.poll(() => page.getByTestId('current-rate').textContent()).toBe('580.00');
   await page.getByLabel('New rate').fill('-3');
   await page.getByRole('button', { name: 'PUBLISH' }).click();
   await page.getByRole('status').filter({ hasText: 'Expected a positive rate' }).waitFor();
@@ -231,6 +249,14 @@ test('360 px wide: still usable, nothing wider than the screen', async () => {
   await page.locator(`article[data-order="${orderNo}"]`).waitFor();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   await shot(page, 'console-9-narrow-orders');
+  await page.getByRole('button', { name: 'Rate' }).click();
+  await page.getByLabel('New rate').fill('0.01');
+  await page.getByRole('button', { name: 'PUBLISH' }).click();
+  await page.getByTestId('rate-confirm').waitFor();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await shot(page, 'console-10-narrow-rate-confirm');
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await page.getByTestId('rate-confirm').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'SIGN OUT' }).click();
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
   expect(problems).toEqual([]);

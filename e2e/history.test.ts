@@ -259,6 +259,9 @@ test('receipt uploads tell how they went: slow, lost, refused, then stored; the 
 
 test('an operator marking the order done turns its badge green; an unpaid order past its deadline says so', async () => {
   const { page } = phone;
+  // Only an approved member's paid order is marked done.
+  if (!memberNo) memberNo = await ownMemberNo();
+  await sys.ops(['approve', memberNo]);
   await sys.ops(['done', orderNo]);
   await openAt('remittance-history');
   const block = order(page, orderNo);

@@ -289,6 +289,25 @@ test('a member whose data the operator rejected logs in again and reads the reas
   await page.locator('[data-screen="PersonalPage"]').waitFor({ state: 'visible' });
   expect(await page.locator('[data-screen]').count()).toBe(1);
   await p.shot('rejected-profile');
+
+  // Saved again, even unchanged, the data waits for the operator; the member still cannot order until approved.
+  await page.locator('.personal__loading').first().waitFor({ state: 'detached', timeout: 10000 });
+  await page.getByRole('button', { name: 'EDIT', exact: true }).tap();
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
+  await page.getByRole('status').filter({ hasText: 'Informasi berhasil diperbarui.' }).waitFor({ timeout: 10000 });
+  await p.open();
+  const corrected = page.locator('[data-screen="RemittanceAmountPage"]').getByTestId('review-notice');
+  await corrected.waitFor({ state: 'visible', timeout: 10000 });
+  expect(await corrected.locator('p').allTextContents()).toEqual([
+    'Data Anda sudah diperbaiki dan sedang diperiksa lagi oleh petugas. Anda dapat mengirim uang setelah data disetujui.',
+    `Alasan: ${reason}`,
+  ]);
+  await p.shot('rejected-corrected-amount');
+  await expectAccessible(page, 'amount-corrected');
+  await sys.ops(['approve', no]);
+  await p.open();
+  await page.locator('[data-screen="RemittanceAmountPage"]').waitFor({ state: 'visible', timeout: 10000 });
+  await expect.poll(() => page.getByTestId('review-notice').count(), { timeout: 10000 }).toBe(0);
   expect(p.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   await p.close();
 });

@@ -71,7 +71,8 @@ test('a slow rate: LANJUTKAN waits for it; a rate changed before BAYAR is shown 
   expect(await value('rate')).toBe('1 NTD = 541.23 IDR');
   await phone.shot('rate-wait-3-confirm');
 
-  await sys.ops(['rate', 'IDR', '600']);
+  // More than the usual move of a rate: the operator confirms it.
+  await sys.ops(['rate', 'IDR', '600', '--confirm']);
   await pay.tap();
   const asked = page.getByRole('dialog').filter({ hasText: 'Kurs telah berubah menjadi 600' });
   await asked.waitFor({ timeout: 10000 });

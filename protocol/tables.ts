@@ -71,9 +71,12 @@ export const COLUMNS = {
     mma101: text('referral id: member number of the referrer, or empty'),
     mma102: text("referrer's name, or empty"),
     mma106: int('referrer flag: 1 = may be given as referral id by newcomers'),
-    mma107: int('review state of the member data: 0 waiting (every profile edit), 1 approved, 2 rejected'),
+    mma107: int(
+      'review state of the member data: 0 waiting (a profile edit), 1 approved, 2 rejected, 3 corrected after a ' +
+        'rejection and waiting again (orders refused until approved)',
+    ),
     mma108: text(
-      "the operator's reason for the last rejection, as typed; empty when none or after a later review or edit",
+      "the operator's reason for the last rejection, as typed; kept through the member's correction, emptied by an approval",
     ),
     sys992: text(CREATED),
     sys_ip: text(SYS_IP),
@@ -285,6 +288,10 @@ export const REFERRER_YES = 1;
 export const REVIEW_WAITING = 0;
 export const REVIEW_APPROVED = 1;
 export const REVIEW_REJECTED = 2;
+/** Corrected by the member after a rejection: waits for review again, and still may not order. */
+export const REVIEW_CORRECTED = 3;
+/** States in which the member may not order: rejected, and corrected but not yet approved. */
+export const REVIEW_REFUSES_ORDERS: readonly number[] = [REVIEW_REJECTED, REVIEW_CORRECTED];
 
 /** Account roles (`smi16`). */
 export const ROLE_MEMBER = 0;
@@ -335,6 +342,8 @@ export const NO_PICTURE_TEXT = 'null';
 
 /** Currency whose rate the app uses. */
 export const CURRENCY_IDR = 'IDR';
+/** Currencies an operator may publish a rate of. */
+export const RATE_CURRENCIES: readonly string[] = [CURRENCY_IDR];
 
 /** Payment types (`ema109`) and the largest total one payment may carry under each. */
 export const PAYMENT_TYPES = [0, 1, 2] as const;
@@ -354,5 +363,18 @@ export function feeFor(ntd: number): number | undefined {
 }
 
 /** What an operator did (`opa04`). */
-export const AUDIT_ACTIONS = ['sign-in', 'sign-in-refused', 'sign-out', 'approve', 'reject', 'done', 'rate'] as const;
+export const AUDIT_ACTIONS = [
+  'sign-in',
+  'sign-in-refused',
+  'sign-out',
+  'approve',
+  'reject',
+  'done',
+  'rate',
+  'referrer',
+  'operator-add',
+  'operator-remove',
+  'view-member',
+  'view-picture',
+] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -11,11 +11,20 @@ export const operator = signal<Operator | null>(null);
 /** False until the first session check has answered. */
 export const checked = signal(false);
 
-export class RequestFailed extends Error {}
+export class RequestFailed extends Error {
+  /** The refusal's code, when the server refused. */
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
 
 interface Reply<T> {
   success: boolean;
   data?: T;
+  code?: string;
   message?: string;
 }
 
@@ -44,7 +53,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
     throw new RequestFailed(`The server answered ${res.status}`);
   }
   if (res.status === 401 && path !== 'signin') operator.value = null;
-  if (!reply.success) throw new RequestFailed(reply.message ?? `The server answered ${res.status}`);
+  if (!reply.success) throw new RequestFailed(reply.message ?? `The server answered ${res.status}`, reply.code);
   return reply.data as T;
 }
 

@@ -10,7 +10,9 @@ export function when(iso: string): string {
   return iso ? iso.slice(0, 16).replace('T', ' ') : '';
 }
 
-export const REVIEW = ['waiting', 'approved', 'rejected'] as const;
+export const REVIEW = ['waiting', 'approved', 'rejected', 'corrected, waiting'] as const;
+/** The review state in which a member's paid orders may be marked done. */
+export const APPROVED = 1;
 export function reviewState(n: number): string {
   return REVIEW[n] ?? `state ${n}`;
 }

@@ -23,6 +23,8 @@ interface Member extends MemberRow {
   mma101: string;
   mma102: string;
   mma106: number;
+  /** The reason of the last rejection, kept while corrected data waits. */
+  mma108: string;
   sys_ip: string;
   pictures: string[];
 }
@@ -162,6 +164,12 @@ function MemberReview(props: { memberNo: string; onClose(): void; onReviewed(): 
             <dd data-testid="review-state" class={`state s${m.mma107}`}>
               {reviewState(m.mma107)}
             </dd>
+            {m.mma108 && (
+              <>
+                <dt>Rejected for</dt>
+                <dd data-testid="review-reason">{m.mma108}</dd>
+              </>
+            )}
             <dt>ARC number</dt>
             <dd>{m.mma11}</dd>
             <dt>ARC valid until</dt>

@@ -1,6 +1,6 @@
 import { useSignal } from '@preact/signals';
 import { get, post, receiptUrl } from './api';
-import { idr, ntd, rate, when } from './format';
+import { APPROVED, idr, ntd, rate, reviewState, when } from './format';
 import { useLoad } from './use-load';
 
 const STATES = [
@@ -25,6 +25,8 @@ interface OrderRow {
   ema35: string;
   sys992: string;
   mma05: string;
+  /** The member's review state: a paid order is marked done only for an approved member. */
+  mma107: number;
   receipts: string[];
   beneficiary: { label: string; value: string }[];
 }
@@ -101,6 +103,12 @@ function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean;
         <dt>Member</dt>
         <dd>
           {o.ema04} {o.mma05}
+          {o.mma107 !== APPROVED && (
+            <span class={`state s${o.mma107}`} data-testid="member-not-approved">
+              {' '}
+              not approved yet ({reviewState(o.mma107)})
+            </span>
+          )}
         </dd>
         <dt>Amount</dt>
         <dd>
@@ -144,8 +152,11 @@ function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean;
         </div>
       )}
       {error.value && <p class="error">{error.value}</p>}
+      {paid && o.mma107 !== APPROVED && (
+        <p class="muted">The member's data must be approved before this order can be marked done.</p>
+      )}
       {paid && (
-        <button type="button" class="primary" disabled={busy.value} onClick={markDone}>
+        <button type="button" class="primary" disabled={busy.value || o.mma107 !== APPROVED} onClick={markDone}>
           MARK DONE
         </button>
       )}

@@ -1,5 +1,5 @@
 import { useSignal } from '@preact/signals';
-import { get, post } from './api';
+import { get, post, RequestFailed } from './api';
 import { rate, when } from './format';
 import { useLoad } from './use-load';
 
@@ -15,23 +15,30 @@ export function RatePanel() {
   const message = useSignal('');
   const busy = useSignal(false);
   const r = rates.data.value;
+  /** A rate far from the current one, which the server published only after a second, confirming step. */
+  const pending = useSignal('');
+  const send = async (text: string, confirm: boolean) => {
+    busy.value = true;
+    message.value = '';
+    try {
+      await post('rates', { rate: text, confirm });
+      message.value = `Published ${text}`;
+      value.value = '';
+      pending.value = '';
+      await rates.reload();
+    } catch (err) {
+      message.value = err instanceof Error ? err.message : String(err);
+      pending.value = err instanceof RequestFailed && err.code === 'ops_rate_confirm' ? text : '';
+    } finally {
+      busy.value = false;
+    }
+  };
   const publish = async (e: Event) => {
     e.preventDefault();
     // Every new order takes the rate at once: one more look before it goes out.
     const text = value.value.trim();
     if (!window.confirm(`Publish the IDR rate ${text}? New orders use it at once.`)) return;
-    busy.value = true;
-    message.value = '';
-    try {
-      await post('rates', { rate: text });
-      message.value = `Published ${text}`;
-      value.value = '';
-      await rates.reload();
-    } catch (err) {
-      message.value = err instanceof Error ? err.message : String(err);
-    } finally {
-      busy.value = false;
-    }
+    await send(text, false);
   };
   return (
     <section class="rate">
@@ -57,9 +64,26 @@ export function RatePanel() {
           </button>
         </form>
         {message.value && (
-          <p class="notice" role="status">
+          <p class={pending.value ? 'notice warn' : 'notice'} role="status">
             {message.value}
           </p>
+        )}
+        {pending.value && (
+          <div class="toolbar" data-testid="rate-confirm">
+            <button type="button" class="danger" disabled={busy.value} onClick={() => void send(pending.value, true)}>
+              YES, PUBLISH {pending.value}
+            </button>
+            <button
+              type="button"
+              disabled={busy.value}
+              onClick={() => {
+                pending.value = '';
+                message.value = '';
+              }}
+            >
+              CANCEL
+            </button>
+          </div>
         )}
         {rates.error.value && <p class="error">{rates.error.value}</p>}
       </div>

@@ -75,6 +75,8 @@ export interface Settings {
   /** Where the Prometheus figures are served (GET /metrics); port 0 serves none. Never the public port. */
   metricsHost: string;
   metricsPort: number;
+  /** A rate further than this share (%) from the current one is published only when the operator confirms it. */
+  rateConfirmPercent: number;
 }
 
 export class SettingsError extends Error {
@@ -199,6 +201,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cspConnect: origins('ORV_CSP_CONNECT'),
     workers: int('ORV_WORKERS', defaultWorkers(), 1, 256),
     opsSessionHours: int('ORV_OPS_SESSION_HOURS', 8, 1, 24 * 30),
+    rateConfirmPercent: int('ORV_RATE_CONFIRM_PERCENT', 5, 1, 100),
     opsStaticDir: resolve(text('ORV_OPS_STATIC_DIR', './dist/ops')),
     metricsHost: text('ORV_METRICS_HOST', '127.0.0.1'),
     metricsPort: int('ORV_METRICS_PORT', 9464, 0, 65535),

@@ -5,19 +5,35 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { MEMBER_RECORD_COLUMNS, REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING, YES } from '../../protocol/tables.js';
+import {
+  MEMBER_RECORD_COLUMNS,
+  REVIEW_APPROVED,
+  REVIEW_CORRECTED,
+  REVIEW_REJECTED,
+  REVIEW_WAITING,
+  YES,
+} from '../../protocol/tables.js';
 import { buildApp } from '../src/app.js';
 import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
 import { migrate, openDb } from '../src/db/index.js';
-import { currentRate } from '../src/db/rates.js';
+import { currentRate, publishRate } from '../src/db/rates.js';
 import { runCommand, UsageError } from '../src/ops/commands.js';
 import { loadSettings } from '../src/settings.js';
-import { countRows, dialects, JPEG, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
+import {
+  countRows,
+  dialects,
+  JPEG,
+  type SeededMember,
+  seedMember,
+  seedOrder,
+  startTestApp,
+  type TestApp,
+} from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
 
 async function addOperator(t: TestApp, name: string, password = PASSWORD) {
-  await runCommand(t.db, ['operator', 'add', name], () => {}, {
+  await runCommand(t.db, ['--as', 'admin', 'operator', 'add', name], () => {}, {
     interactive: false,
     read: async () => `${password}\n`,
   });
@@ -89,6 +105,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       expect(JSON.stringify(stored)).not.toContain(id);
 
       expect((await auditRows(t)).map((r) => [r.opa03, r.opa04])).toEqual([
+        ['admin', 'operator-add'],
         ['alice', 'sign-in-refused'],
         ['(unknown)', 'sign-in-refused'],
         ['alice', 'sign-in'],
@@ -186,7 +203,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       expect(evilSignIn.statusCode).toBe(403);
       const row = await t.db.selectFrom('smma').select('mma107').executeTakeFirstOrThrow();
       expect(row.mma107).toBe(REVIEW_WAITING);
-      expect((await auditRows(t)).map((r) => r.opa04)).toEqual(['sign-in']);
+      expect((await auditRows(t)).map((r) => r.opa04)).toEqual(['operator-add', 'sign-in']);
 
       const same = await write(t, s, url, {}, { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' });
       expect(same.json().success).toBe(true);
@@ -250,11 +267,15 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       await new Promise((r) => setTimeout(r, 5));
       const b = await seedMember(t, { mma05: 'DEWI 50%_X' });
       await seedMember(t, { mma107: REVIEW_APPROVED });
+      await seedMember(t, { mma107: REVIEW_REJECTED });
+      await new Promise((r) => setTimeout(r, 5));
+      // Corrected after a rejection: waiting for review again.
+      const c = await seedMember(t, { mma107: REVIEW_CORRECTED, mma108: 'Foto buram' });
       const s = await signedIn(t, 'grace');
       const list = (await get(t, s, '/ops/api/members')).json().data;
-      expect(list.count).toBe(2);
-      expect(list.rows.map((r: { mma03: string }) => r.mma03)).toEqual([b.memberNo, a.memberNo]);
-      expect((await get(t, s, '/ops/api/members?all=1')).json().data.count).toBe(3);
+      expect(list.count).toBe(3);
+      expect(list.rows.map((r: { mma03: string }) => r.mma03)).toEqual([c.memberNo, b.memberNo, a.memberNo]);
+      expect((await get(t, s, '/ops/api/members?all=1')).json().data.count).toBe(5);
       const search: [string, string[]][] = [
         [a.memberNo, [a.memberNo]],
         ['ac12345678', [a.memberNo]],
@@ -269,14 +290,21 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         expect([q, rows.map((r: { mma03: string }) => r.mma03)]).toEqual([q, want]);
       }
       const detail = (await get(t, s, `/ops/api/members/${a.memberNo}`)).json().data;
-      expect(detail).toMatchObject({ mma05: 'SITI AMINAH', mma11: 'AC12345678', pictures: ['mma13'] });
+      expect(detail).toMatchObject({
+        mma05: 'SITI AMINAH',
+        mma11: 'AC12345678',
+        mma108: 'an earlier reason',
+        pictures: ['mma13'],
+      });
       const pic = await get(t, s, `/ops/api/members/${a.memberNo}/pictures/mma13`);
       expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/jpeg']);
       expect(Buffer.compare(pic.rawPayload, JPEG)).toBe(0);
       expect((await get(t, s, `/ops/api/members/${a.memberNo}/pictures/mma14`)).statusCode).toBe(404);
       expect((await get(t, s, `/ops/api/members/${a.memberNo}/pictures/mma18`)).statusCode).toBe(400);
 
-      expect((await write(t, s, `/ops/api/members/${a.memberNo}/approve`)).json().success).toBe(true);
+      expect(
+        (await write(t, s, `/ops/api/members/${a.memberNo}/approve`, { reason: 'ARC matches' })).json().success,
+      ).toBe(true);
       const rejected = await write(t, s, `/ops/api/members/${b.memberNo}/reject`, { reason: 'ARC photo unreadable' });
       expect(rejected.json().success).toBe(true);
       // As with `ops reject`, the rejected member's sessions end; the approved one's stays.
@@ -307,10 +335,15 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         mma108: 'ARC photo unreadable',
       });
       expect(await own(a.token, a.memberNo)).toMatchObject({ mma107: REVIEW_APPROVED, mma108: '' });
-      expect((await get(t, s, '/ops/api/members')).json().data.count).toBe(0);
-      const audit = (await auditRows(t)).filter((r) => r.opa04 !== 'sign-in');
+      expect((await get(t, s, '/ops/api/members')).json().data.rows.map((r: { mma03: string }) => r.mma03)).toEqual([
+        c.memberNo,
+      ]);
+      // Reading a member's data and pictures is recorded as the changes are (a picture that is not there is not).
+      const audit = (await auditRows(t)).filter((r) => r.opa04 !== 'sign-in' && r.opa04 !== 'operator-add');
       expect(audit).toEqual([
-        { opa03: 'grace', opa04: 'approve', opa05: a.memberNo, opa06: '', sys_ip: '127.0.0.1' },
+        { opa03: 'grace', opa04: 'view-member', opa05: a.memberNo, opa06: '', sys_ip: '127.0.0.1' },
+        { opa03: 'grace', opa04: 'view-picture', opa05: a.memberNo, opa06: 'mma13', sys_ip: '127.0.0.1' },
+        { opa03: 'grace', opa04: 'approve', opa05: a.memberNo, opa06: 'ARC matches', sys_ip: '127.0.0.1' },
         { opa03: 'grace', opa04: 'reject', opa05: b.memberNo, opa06: 'ARC photo unreadable', sys_ip: '127.0.0.1' },
       ]);
     } finally {
@@ -322,7 +355,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     const t = await startTestApp(dialect);
     try {
       await addOperator(t, 'heidi');
-      const m = await seedMember(t, { mma05: 'ORDER MEMBER' });
+      const m = await seedMember(t, { mma05: 'ORDER MEMBER', mma107: REVIEW_APPROVED });
       await seedOrder(t, m.memberNo, 'P1');
       await seedOrder(t, m.memberNo, 'O1', new Date(), { ema35: '2000-01-01T23:59:59.999+08:00', ema11: 2000 });
       await seedOrder(t, m.memberNo, 'R1', new Date(), { ema24: YES, ema38: JPEG });
@@ -357,6 +390,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         ema11: 1000,
         ema13: 541.23,
         mma05: 'ORDER MEMBER',
+        mma107: REVIEW_APPROVED,
         ema32: 'B1',
         receipts: ['ema38'],
         beneficiary: [{ label: '受款人名稱', value: 'BUDI' }],
@@ -366,7 +400,15 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
 
       expect((await get(t, s, '/ops/api/today')).json().data).toMatchObject({ orders: 3, ntd: 4000 });
 
+      // A member not approved yet may order, but the order is not marked done before the approval.
+      const waiting = await seedMember(t, { mma05: 'WAITING MEMBER' });
+      await seedOrder(t, waiting.memberNo, 'W1', new Date(), { ema24: YES, ema38: JPEG });
+      const w1 = (await get(t, s, '/ops/api/orders?state=paid'))
+        .json()
+        .data.rows.find((r: { ema03: string }) => r.ema03 === 'W1');
+      expect(w1).toMatchObject({ mma05: 'WAITING MEMBER', mma107: REVIEW_WAITING });
       const refusals: [string, string, string][] = [
+        ['W1', 'ops_member_not_approved', 'The member of this order is not approved yet'],
         ['P1', 'ops_order_unpaid', 'This order has no receipt yet'],
         ['D1', 'ops_order_done', 'This order is already done'],
         ['X9', 'ops_no_order', 'No order X9'],
@@ -382,20 +424,164 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       for (const bad of ['0', '-1', 'abc', '1.23456', '']) {
         expect((await write(t, s, '/ops/api/rates', { rate: bad })).json().success).toBe(false);
       }
+      // The first rate has nothing to be compared with.
       expect((await write(t, s, '/ops/api/rates', { rate: ' 545.5 ' })).json().success).toBe(true);
       expect(await currentRate(t.db, 'IDR')).toBe(545.5);
+      // A rate far from the current one waits for a second, confirming request.
+      for (const far of ['0.01', '5455000', '574']) {
+        expect([far, (await write(t, s, '/ops/api/rates', { rate: far })).json().code]).toEqual([
+          far,
+          'ops_rate_confirm',
+        ]);
+      }
+      expect((await write(t, s, '/ops/api/rates', { rate: '0.01' })).json().message).toBe(
+        'The rate 0.01 is 100.0 % away from the current 545.5 (more than 5 %); confirm to publish it',
+      );
+      expect(await currentRate(t.db, 'IDR')).toBe(545.5);
+      expect((await write(t, s, '/ops/api/rates', { rate: '574', confirm: true })).json().success).toBe(true);
+      expect((await write(t, s, '/ops/api/rates', { rate: '545.5' })).json().success).toBe(true);
       const rates = (await get(t, s, '/ops/api/rates')).json().data;
       expect(rates).toMatchObject({ currency: 'IDR', current: 545.5 });
       expect(rates.history[0].emr07).toBe(545.5);
 
       const audit = (await get(t, s, '/ops/api/audit')).json().data;
       expect(
-        audit.slice(0, 2).map((r: { opa04: string; opa05: string; opa06: string }) => [r.opa04, r.opa05, r.opa06]),
+        audit.slice(0, 4).map((r: { opa04: string; opa05: string; opa06: string }) => [r.opa04, r.opa05, r.opa06]),
       ).toEqual([
+        ['rate', 'IDR', '545.5'],
+        ['rate', 'IDR', '574 (confirmed, 5.2 % off)'],
         ['rate', 'IDR', '545.5'],
         ['done', 'R1', ''],
       ]);
-      expect(await countRows(t, 'rema')).toBe(4);
+      expect(await countRows(t, 'rema')).toBe(5);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('each action through the command line and through the console stores the same rows, audit included', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'olga');
+      const s = await signedIn(t, 'olga');
+      // Twins, one for each door: the same member data, a paid and an unpaid order.
+      const twins = [];
+      for (const tag of ['C', 'W']) {
+        const m = await seedMember(t, { mma05: `TWIN ${tag}` });
+        await seedOrder(t, m.memberNo, `${tag}-PAID`, new Date(), { ema24: YES, ema38: JPEG });
+        await seedOrder(t, m.memberNo, `${tag}-UNPAID`);
+        twins.push({ tag, m });
+      }
+      const [cli, web] = twins;
+      type Step = { cli: string[]; web: [string, object] };
+      const steps = (x: { tag: string; m: { memberNo: string } }): Step[] => [
+        { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
+        {
+          cli: ['reject', x.m.memberNo, 'Foto', 'buram'],
+          web: [`members/${x.m.memberNo}/reject`, { reason: 'Foto buram' }],
+        },
+        { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
+        { cli: ['approve', x.m.memberNo], web: [`members/${x.m.memberNo}/approve`, {}] },
+        { cli: ['done', `${x.tag}-UNPAID`], web: [`orders/${x.tag}-UNPAID/done`, {}] },
+        { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
+        { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
+      ];
+      const lastAudit = async () =>
+        (await t.db.selectFrom('operator_audit').select('opa02').orderBy('opa02', 'desc').executeTakeFirst())?.opa02 ??
+        0;
+      /** What one step stored for the twin, in names that do not differ between the twins. */
+      const stored = async (x: { tag: string; m: SeededMember }, since: number, outcome: string) => {
+        const member = await t.db
+          .selectFrom('smma')
+          .select(['mma107', 'mma108'])
+          .where('mma03', '=', x.m.memberNo)
+          .executeTakeFirstOrThrow();
+        const orders = await t.db
+          .selectFrom('rema')
+          .select(['ema03', 'ema24', 'ema26'])
+          .where('ema04', '=', x.m.memberNo)
+          .orderBy('ema03')
+          .execute();
+        const audit = await t.db
+          .selectFrom('operator_audit')
+          .select(['opa03', 'opa04', 'opa05', 'opa06'])
+          .where('opa02', '>', since)
+          .orderBy('opa02')
+          .execute();
+        const loggedIn = (await t.post('users/currentUser', { token: x.m.token })).body.success;
+        const name = (v: string) => v.replace(x.m.memberNo, 'MEMBER').replace(`${x.tag}-`, '');
+        return {
+          outcome,
+          member,
+          loggedIn,
+          orders: orders.map((o) => ({ ...o, ema03: name(o.ema03) })),
+          audit: audit.map((a) => ({ ...a, opa05: name(a.opa05) })),
+        };
+      };
+      const byCli = async (args: string[]) =>
+        runCommand(t.db, ['--as', 'olga', ...args], () => {}).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
+      const byWeb = async ([path, body]: [string, object]) => {
+        const r = (await write(t, s, `/ops/api/${path}`, body)).json();
+        return r.success ? 'ok' : r.message;
+      };
+      const cliSteps = steps(cli);
+      const webSteps = steps(web);
+      const outcomes: string[] = [];
+      for (let i = 0; i < cliSteps.length; i++) {
+        let since = await lastAudit();
+        const a = await stored(cli, since, await byCli(cliSteps[i].cli));
+        since = await lastAudit();
+        const b = await stored(web, since, await byWeb(webSteps[i].web));
+        expect([cliSteps[i].cli.join(' '), b]).toEqual([cliSteps[i].cli.join(' '), a]);
+        outcomes.push(a.outcome);
+      }
+      expect(outcomes).toEqual([
+        'The member of this order is not approved yet',
+        'ok',
+        'The member of this order is not approved yet',
+        'ok',
+        'This order has no receipt yet',
+        'ok',
+        'This order is already done',
+      ]);
+
+      // The rate: published, refused far from the current one, then confirmed, through either door.
+      await publishRate(t.db, 'IDR', 541.23);
+      const rateSteps: [string[], object][] = [
+        [['rate', 'IDR', '545'], { rate: '545' }],
+        [['rate', 'IDR', '0.01'], { rate: '0.01' }],
+        [['rate', 'IDR', '600', '--confirm'], { rate: '600', confirm: true }],
+      ];
+      const auditSince = (since: number) =>
+        t.db
+          .selectFrom('operator_audit')
+          .select(['opa03', 'opa04', 'opa05', 'opa06'])
+          .where('opa02', '>', since)
+          .execute();
+      for (const [args, body] of rateSteps) {
+        const before = await currentRate(t.db, 'IDR');
+        let since = await lastAudit();
+        const a = (await byCli(args)).replace(' (add --confirm)', '');
+        const aRows = await auditSince(since);
+        const aRate = await currentRate(t.db, 'IDR');
+        // The console's turn starts from the same current rate.
+        if (aRate !== before) await publishRate(t.db, 'IDR', before ?? 0);
+        since = await lastAudit();
+        const b = await byWeb(['rates', body]);
+        const bRows = await auditSince(since);
+        expect([args.join(' '), b, bRows, await currentRate(t.db, 'IDR')]).toEqual([args.join(' '), a, aRows, aRate]);
+      }
+      // Only the door differs in the record: the console's client address, or the command line.
+      const doors = await t.db
+        .selectFrom('operator_audit')
+        .select('sys_ip')
+        .where('opa03', '=', 'olga')
+        .where('opa04', '<>', 'sign-in')
+        .execute();
+      expect(new Set(doors.map((d) => d.sys_ip))).toEqual(new Set(['command line', '127.0.0.1']));
     } finally {
       await t.close();
     }
@@ -428,8 +614,8 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       ];
       const short = { interactive: false, read: async () => 'short\n' };
       for (const args of bad) await expect(runCommand(t.db, args, () => {}, short)).rejects.toThrow(UsageError);
-      await expect(runCommand(t.db, ['operator', 'add', 'ivan'], () => {})).rejects.toThrow('operator ivan exists');
-      await expect(runCommand(t.db, ['operator', 'remove', 'nobody'], () => {})).rejects.toThrow('no operator nobody');
+      await expect(runCommand(t.db, ['operator', 'add', 'ivan'], () => {})).rejects.toThrow('Operator ivan exists');
+      await expect(runCommand(t.db, ['operator', 'remove', 'nobody'], () => {})).rejects.toThrow('No operator nobody');
     } finally {
       await t.close();
     }

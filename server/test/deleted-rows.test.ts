@@ -24,13 +24,11 @@ import { beneficiaryFieldRows, marksInUse } from '../src/db/beneficiaries.js';
 import {
   figuresOfDay,
   listMembers,
-  markPaidOrderDone,
   memberForReview,
   memberPicture,
   orderReceipt,
   ordersInState,
   rateHistory,
-  reviewMember,
 } from '../src/db/console.js';
 import { taipeiIso } from '../src/db/index.js';
 import {
@@ -45,7 +43,6 @@ import {
 } from '../src/db/members.js';
 import {
   countOrders,
-  markOrderDone,
   newestOrders,
   ntdInUse,
   orderHistory,
@@ -54,6 +51,7 @@ import {
   storeReceipt,
 } from '../src/db/orders.js';
 import { currentRate, currentRates } from '../src/db/rates.js';
+import { approveMember, markOrderDone } from '../src/operators/actions.js';
 import { capAllowance, capUsage, currentIdrRate } from '../src/payments/orders.js';
 import {
   dialects,
@@ -235,8 +233,7 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ['currentIdrRate', () => currentIdrRate(db), null],
       ['currentRates', () => currentRates(db), []],
       ['updateMember', () => updateMember(db, GONE.memberNo, { mma107: 1 }), 0],
-      ['markOrderDone', () => markOrderDone(db, 'X-DEL'), false],
-      ['storeReceipt', () => storeReceipt(db, v.memberNo, 'X-DEL', 'ema38', JPEG, YES, taipeiIso(now)), false],
+      ['storeReceipt', () => storeReceipt(db, v.memberNo, 'X-DEL', 'ema38', JPEG, YES, taipeiIso(now)), 'pastDeadline'],
       [
         'reviseMember',
         () => reviseMember(db, dialect, GONE.memberNo, gone.memberKey, null, { mma11: GONE.arc, mma26: '0911-222222' }),
@@ -251,7 +248,11 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ['listMembers by ARC', async () => (await listMembers(db, { all: true, q: GONE.arc, limit: 50 })).count, 0],
       ['memberForReview', () => memberForReview(db, GONE.memberNo), undefined],
       ['memberPicture', () => memberPicture(db, GONE.memberNo, 'mma13'), null],
-      ['reviewMember', () => reviewMember(db, GONE.memberNo, 1, { operator: 'op', action: 'approve', ip: '' }), false],
+      [
+        'approveMember',
+        () => approveMember(db, GONE.memberNo, { operator: 'op', ip: '' }),
+        { refused: 'ops_no_member', params: { no: GONE.memberNo } },
+      ],
       ['ordersInState paid', async () => (await ordersInState(db, 'paid', 50)).counts.paid, 0],
       [
         'ordersInState overdue',
@@ -260,9 +261,9 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       ],
       ['orderReceipt', () => orderReceipt(db, 'X-DEL', 'ema38'), null],
       [
-        'markPaidOrderDone',
-        () => markPaidOrderDone(db, dialect, 'X-DEL', { operator: 'op', action: 'done', ip: '' }),
-        'unknown',
+        'markOrderDone',
+        () => markOrderDone(db, 'X-DEL', { operator: 'op', ip: '' }),
+        { refused: 'ops_no_order', params: { no: 'X-DEL' } },
       ],
       ['figuresOfDay', async () => (await figuresOfDay(db, now)).orders, 0],
       ['rateHistory', () => rateHistory(db, 10), []],

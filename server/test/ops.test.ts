@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { currentRate } from '../src/db/rates.js';
@@ -53,28 +53,81 @@ describe.each(dialects)('operator commands (%s)', (dialect) => {
         .executeTakeFirstOrThrow();
       expect([args, r.mma107, r.mma108]).toEqual([args, value, reason]);
     }
-    await expect(ops('referrer', '123')).rejects.toThrow('no member 123');
+    await expect(ops('referrer', '123')).rejects.toThrow('No member 123');
   });
 
-  test('list members and orders, mark an order done', async () => {
-    await seedOrder(t, m.memberNo, 'T0001', new Date(), {
-      ema31: '',
-      ema32: '',
-      ema33: '',
-      ema34: '',
-      ema35: '',
-      sys_client: '',
-    });
+  test('list members and orders; done only for a paid order of an approved member', async () => {
+    const w = await seedMember(t, { mma05: 'OPS WAITING' });
+    const paid = { ema24: '是', ema31: '', ema32: '', ema33: '', ema34: '', ema35: '', sys_client: '' };
+    await seedOrder(t, m.memberNo, 'T0001', new Date(), { ...paid, ema24: '否' });
+    await seedOrder(t, m.memberNo, 'T0002', new Date(), paid);
+    await seedOrder(t, w.memberNo, 'T0003', new Date(), paid);
     out.length = 0;
     await ops('members', '--limit', '10');
     expect(out.join('\n')).toContain('OPS MEMBER');
     out.length = 0;
     await ops('orders', m.memberNo);
     expect(out.join('\n')).toMatch(/T0001\s+\d+\s+1000/);
-    await ops('done', 'T0001');
-    const o = await t.db.selectFrom('rema').select('ema26').where('ema03', '=', 'T0001').executeTakeFirstOrThrow();
-    expect(o.ema26).toBe('是');
-    await expect(ops('done', 'NOPE')).rejects.toThrow('no order NOPE');
+    await ops('approve', m.memberNo);
+    const refused: [string, string][] = [
+      ['T0001', 'This order has no receipt yet'],
+      ['T0003', 'The member of this order is not approved yet'],
+      ['NOPE', 'No order NOPE'],
+    ];
+    for (const [no, why] of refused) await expect(ops('done', no)).rejects.toThrow(why);
+    await ops('done', 'T0002');
+    await expect(ops('done', 'T0002')).rejects.toThrow('This order is already done');
+    const marks = await t.db.selectFrom('rema').select(['ema03', 'ema26']).orderBy('ema03').execute();
+    expect(marks.filter((o) => o.ema03.startsWith('T')).map((o) => [o.ema03, o.ema26])).toEqual([
+      ['T0001', '否'],
+      ['T0002', '是'],
+      ['T0003', '否'],
+    ]);
+  });
+
+  test('a rate of an unknown currency, or far from the current one without --confirm, is not published', async () => {
+    await ops('rate', 'IDR', '541.23');
+    const cases: [string[], string | null, number][] = [
+      [['rate', 'XYZ', '541'], 'Unknown currency XYZ (known: IDR)', 541.23],
+      [['rate', 'IDR', '5412345'], 'The rate 5412345 is 999908.3 % away from the current 541.23', 541.23],
+      [['rate', 'IDR', '0.01'], 'confirm to publish it (add --confirm)', 541.23],
+      [['rate', 'IDR', '568.29'], null, 568.29],
+      [['rate', 'IDR', '541.23', '--confirm'], null, 541.23],
+      [['rate', '--confirm', 'IDR', '600'], null, 600],
+    ];
+    for (const [args, refusal, after] of cases) {
+      const done = ops(...args);
+      if (refusal) await expect(done).rejects.toThrow(refusal);
+      else await done;
+      expect([args, await currentRate(t.db, 'IDR')]).toEqual([args, after]);
+    }
+    expect(await t.db.selectFrom('remr').select('emr06').where('emr06', '=', 'XYZ').execute()).toEqual([]);
+    // The share is a setting.
+    const loose = (...args: string[]) => runCommand(t.db, args, () => {}, undefined, { rateConfirmPercent: 50 });
+    await loose('rate', 'IDR', '800');
+    expect(await currentRate(t.db, 'IDR')).toBe(800);
+  });
+
+  test('every change is recorded with the name given with --as, or the system user', async () => {
+    const since = await t.db
+      .selectFrom('operator_audit')
+      .select((eb) => eb.fn.max('opa02').as('n'))
+      .executeTakeFirst();
+    await ops('--as', 'olga', 'referrer', m.memberNo);
+    await ops('reject', m.memberNo, 'Foto', 'buram', '--as', 'olga');
+    await ops('approve', m.memberNo);
+    await expect(ops('--as', 'Not A Name', 'approve', m.memberNo)).rejects.toBeInstanceOf(UsageError);
+    const rows = await t.db
+      .selectFrom('operator_audit')
+      .select(['opa03', 'opa04', 'opa05', 'opa06', 'sys_ip'])
+      .where('opa02', '>', Number(since?.n ?? 0))
+      .orderBy('opa02')
+      .execute();
+    expect(rows).toEqual([
+      { opa03: 'olga', opa04: 'referrer', opa05: m.memberNo, opa06: '', sys_ip: 'command line' },
+      { opa03: 'olga', opa04: 'reject', opa05: m.memberNo, opa06: 'Foto buram', sys_ip: 'command line' },
+      { opa03: userInfo().username, opa04: 'approve', opa05: m.memberNo, opa06: '', sys_ip: 'command line' },
+    ]);
   });
 
   test.each([
@@ -89,6 +142,8 @@ describe.each(dialects)('operator commands (%s)', (dialect) => {
     [['members', '--limit', 'x']],
     [['orders', '1', '2']],
     [['done']],
+    [['--as']],
+    [['rate', 'IDR', '541', '--confirm', 'extra']],
   ])('bad arguments %j are a usage error', async (args) => {
     await expect(ops(...args)).rejects.toBeInstanceOf(UsageError);
   });

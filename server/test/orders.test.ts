@@ -361,6 +361,26 @@ describe.each(dialects)('payment type 2 and the monthly cap (%s)', (dialect) => 
     expect((await order(m, 1)).body.success).toBe(false);
   });
 
+  test('a paid mark is not taken back after the deadline: an order that counted keeps counting', async () => {
+    const m = await seedMember(box.t);
+    const made = [(await order(m, 30000)).body.data.orderNo, (await order(m, 20000)).body.data.orderNo];
+    const receipt = (orderNo: string, mark: string) =>
+      multipart(box.t, { ema03: orderNo, ema24: mark, token: m.token }, { ema38: [JPEG, 'image/jpeg'] });
+    for (const no of made) expect(await receipt(no, '是')).toEqual({ success: true, data: null });
+    // Before the deadline the mark may be taken back: the order still counts, as payable.
+    expect(await receipt(made[1], '否')).toEqual({ success: true, data: null });
+    expect(await receipt(made[1], '是')).toEqual({ success: true, data: null });
+    await box.t.db.updateTable('rema').set({ ema35: earlier() }).where('ema03', 'in', made).execute();
+    const refused = await receipt(made[1], '否');
+    expect(refused).toMatchObject({ success: false, code: 'receipt_mark_kept' });
+    const marks = await box.t.db.selectFrom('rema').select('ema24').where('ema03', 'in', made).execute();
+    expect(marks.map((r) => r.ema24)).toEqual(['是', '是']);
+    expect((await box.t.post('app/order/remittance/allowance', { token: m.token })).body.data.month).toBe(0);
+    expect((await order(m, 100)).body).toMatchObject({ success: false });
+    // A new photo of a paid order is still taken after the deadline.
+    expect(await receipt(made[0], '是')).toEqual({ success: true, data: null });
+  });
+
   test('orders sent at the same moment cannot pass the monthly cap together', async () => {
     const m = await seedMember(box.t);
     const replies = await Promise.all(Array.from({ length: 5 }, () => order(m, 20000)));

@@ -4,6 +4,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { REVIEW_APPROVED, REVIEW_CORRECTED } from '../../protocol/tables.js';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { runCommand } from '../src/ops/commands.js';
@@ -273,39 +274,59 @@ describe.each(dialects)('sessions, reviews and passwords (%s)', (dialect) => {
     expect((await me(t, again.data)).success).toBe(true);
   });
 
-  test('a rejected member is logged out, logs in, corrects the profile, and only then orders again', async () => {
-    const m = await seedMember(t, { password: 'right-password', mma107: 1 });
+  test('a rejected member is logged out, logs in, corrects the profile, and orders again only once approved', async () => {
+    const m = await seedMember(t, { mma05: 'RINA REJECTED', password: 'right-password', mma107: 1 });
     const token = await issueToken(key(), m.accountKey, earlier());
-    await runCommand(t.db, ['reject', m.memberNo], () => {});
+    await runCommand(t.db, ['reject', m.memberNo, 'Foto', 'buram'], () => {});
     expect(await me(t, token)).toMatchObject({ code: 'session_required' });
     const fresh = (await login(t, m.name, 'right-password')).data as string;
-    const refused = (await t.post('app/order/remittance/insert/2', orderOf(m, fresh), 'id')).body;
+    const order = async () => (await t.post('app/order/remittance/insert/2', orderOf(m, fresh), 'id')).body;
+    const refused = await order();
     expect(refused).toMatchObject({ success: false, code: 'member_rejected' });
     expect(refused.message).toMatch(/harus diperbaiki/);
-    expect(await countRows(t, 'rema')).toBe(0);
 
     const row = await t.db.selectFrom('smma').selectAll().where('mma03', '=', m.memberNo).executeTakeFirstOrThrow();
-    const { payload, headers } = multipart({
-      smi02: m.accountKey,
-      mma02: m.memberKey,
-      mma03: m.memberNo,
-      mma05: 'CORRECTED NAME',
-      // A corrected name is the new login name, which asks for the current password.
-      smi06: m.password,
-      mma10: row.mma10,
-      mma11: row.mma11,
-      mma12: '2031-12-31',
-      mma26: row.mma26,
-      mma33: row.mma33,
-      token: fresh,
-      mma13: { bytes: JPEG },
-      mma14: { bytes: JPEG },
-      mma29: { bytes: PNG, type: 'image/png' },
-      mma31: { bytes: JPEG },
-    });
-    const revised = await t.app.inject({ method: 'POST', url: '/api/users/app/user/revise/2', payload, headers });
-    expect(revised.json()).toEqual({ success: true, data: null });
-    expect((await t.post('app/order/remittance/insert/2', orderOf(m, fresh))).body.success).toBe(true);
+    const revise = async (over: Record<string, PartValue>) => {
+      const { payload, headers } = multipart({
+        smi02: m.accountKey,
+        mma02: m.memberKey,
+        mma03: m.memberNo,
+        mma05: row.mma05,
+        mma10: row.mma10,
+        mma11: row.mma11,
+        mma12: row.mma12,
+        mma26: row.mma26,
+        mma33: row.mma33,
+        token: fresh,
+        mma13: { bytes: JPEG },
+        mma14: { bytes: JPEG },
+        mma29: { bytes: PNG, type: 'image/png' },
+        mma31: { bytes: JPEG },
+        ...over,
+      });
+      return (await t.app.inject({ method: 'POST', url: '/api/users/app/user/revise/2', payload, headers })).json();
+    };
+    const review = async () =>
+      t.db.selectFrom('smma').select(['mma107', 'mma108']).where('mma03', '=', m.memberNo).executeTakeFirstOrThrow();
+    // Saved unchanged, and then corrected (a new name asks for the current password): neither lifts the
+    // rejection; the data waits for an operator, the reason stays for the member to read.
+    const corrections: Record<string, PartValue>[] = [
+      {},
+      { mma05: 'CORRECTED NAME', smi06: m.password, mma12: '2031-12-31' },
+    ];
+    for (const over of corrections) {
+      expect(await revise(over)).toEqual({ success: true, data: null });
+      expect(await review()).toEqual({ mma107: REVIEW_CORRECTED, mma108: 'Foto buram' });
+      expect(await order()).toMatchObject({ success: false, code: 'member_corrected_waiting' });
+    }
+    expect(await countRows(t, 'rema')).toBe(0);
+    await runCommand(t.db, ['approve', m.memberNo], () => {});
+    expect(await review()).toEqual({ mma107: REVIEW_APPROVED, mma108: '' });
+    expect((await order()).success).toBe(true);
+    // An approved member's edit waits for review again, and may still order, as a new member may.
+    expect(await revise({ mma05: 'CORRECTED NAME' })).toEqual({ success: true, data: null });
+    expect((await review()).mma107).toBe(0);
+    expect((await order()).success).toBe(true);
   });
 
   test.each([

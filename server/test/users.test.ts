@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { REVIEW_CORRECTED } from '../../protocol/tables.js';
 import {
   countRows,
   dialects,
@@ -384,7 +385,7 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
       expect((await memberOf(b.memberNo)).mma05).toBe(b.name);
     });
 
-    test('the own record is updated and waits for review again, the reason of its rejection gone', async () => {
+    test('the own record is updated; corrected after a rejection it waits for review again with its reason', async () => {
       const res = await postMultipart(t, 'users/app/user/revise/2', form());
       expect(res.body.success).toBe(true);
       const row = await memberOf(a.memberNo);
@@ -393,8 +394,8 @@ describe.each(dialects)('members and accounts (%s)', (dialect) => {
         mma11: 'E812345678',
         mma26: '0922-333444',
         mma12: '2031-12-31',
-        mma107: 0,
-        mma108: '',
+        mma107: REVIEW_CORRECTED,
+        mma108: 'Foto ARC buram',
         mma18: null,
       });
       expect(Buffer.from(row.mma29!)).toEqual(await storedForm(PNG));

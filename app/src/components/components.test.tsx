@@ -177,7 +177,7 @@ describe('ServiceBar', () => {
 });
 
 describe('ReviewNotice', () => {
-  async function show(rejection: { reason: string } | null, lang = 'id') {
+  async function show(rejection: { reason: string; corrected?: boolean } | null, lang = 'id') {
     const h = createTestServices();
     await h.ready;
     await h.services.language.setLang(lang);
@@ -224,6 +224,16 @@ describe('ReviewNotice', () => {
     expect([...notice.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
     fireEvent.click(within(notice).getByRole('button', { name: button }));
     expect(profiled()).toBe(1);
+  });
+
+  it('once corrected: that the data waits for review again, the reason, and the button, no call to correct', async () => {
+    const { view } = await show({ reason: 'Foto ARC buram', corrected: true });
+    const notice = view.getByRole('alert');
+    expect([...notice.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'Data Anda sudah diperbaiki dan sedang diperiksa lagi oleh petugas. Anda dapat mengirim uang setelah data disetujui.',
+      'Alasan: Foto ARC buram',
+    ]);
+    within(notice).getByRole('button', { name: 'PROFIL SAYA' });
   });
 
   it('without a reason has no reason line; without a rejection shows nothing', async () => {

@@ -1,21 +1,17 @@
-// The operator console's reads and writes: member review, orders by state, the figures of the day, rates.
-// Every write goes with its audit row in one transaction; nothing here deletes a row.
+// The operator console's reads: member review, orders by state, the figures of the day, rates. The operators'
+// writes are the actions of `operators/actions.ts`.
 import { type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import {
   CURRENCY_IDR,
   type MEMBER_PICTURE_COLUMNS,
   NO,
   type RECEIPT_COLUMNS,
-  type REVIEW_APPROVED,
-  REVIEW_REJECTED,
+  REVIEW_CORRECTED,
   REVIEW_WAITING,
   YES,
 } from '../../../protocol/tables.js';
-import { accountKeysOfMember, endSessions } from './accounts.js';
-import type { Db, Dialect } from './index.js';
-import { type AuditEntry, recordAudit } from './operators.js';
-import { publishRate } from './rates.js';
-import { forUpdate, valid } from './rows.js';
+import type { Db } from './index.js';
+import { valid } from './rows.js';
 import type { Database } from './schema.js';
 import { taipeiDate, taipeiIso } from './time.js';
 
@@ -43,7 +39,8 @@ export async function listMembers(db: Db, opts: { all: boolean; q: string; limit
   const q = opts.q.trim();
   const matching = <O>(b: SelectQueryBuilder<Database, 'smma', O>) => {
     let out = b.where(valid('smma'));
-    if (!opts.all) out = out.where('mma107', '=', REVIEW_WAITING);
+    // Waiting: new or edited data, and data corrected after a rejection.
+    if (!opts.all) out = out.where('mma107', 'in', [REVIEW_WAITING, REVIEW_CORRECTED]);
     if (q) {
       out = out.where((eb) =>
         eb.or([
@@ -85,6 +82,7 @@ export async function memberForReview(db: Db, memberNo: string) {
       'mma102',
       'mma106',
       'mma107',
+      'mma108',
       'sys992',
       'sys_ip',
       sql<number>`CASE WHEN mma13 IS NULL THEN 0 ELSE 1 END`.as('has13'),
@@ -114,33 +112,6 @@ export async function memberPicture(db: Db, memberNo: string, column: MemberPict
     .where(valid('smma'))
     .executeTakeFirst();
   return (row?.[column] as Uint8Array | null | undefined) ?? null;
-}
-
-/**
- * Sets the review state of the valid member and records the action; false when there is no such member. A
- * rejection also ends the member's sessions, as `ops reject` does.
- */
-export async function reviewMember(
-  db: Db,
-  memberNo: string,
-  state: typeof REVIEW_APPROVED | typeof REVIEW_REJECTED,
-  audit: AuditEntry,
-  at: Date = new Date(),
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('smma')
-      // The member is shown the reason of a rejection; an approval leaves none.
-      .set({ mma107: state, mma108: state === REVIEW_REJECTED ? audit.detail : '' })
-      .where('mma03', '=', memberNo)
-      .where(valid('smma'))
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return false;
-    if (state === REVIEW_REJECTED)
-      await endSessions(trx, await accountKeysOfMember(trx, memberNo), Math.floor(at.getTime() / 1000) + 1);
-    await recordAudit(trx, { ...audit, target: memberNo }, at);
-    return true;
-  });
 }
 
 export const ORDER_STATES = ['payable', 'overdue', 'paid', 'done'] as const;
@@ -182,6 +153,7 @@ export async function ordersInState(db: Db, state: OrderState, limit: number, no
       'rema.ema109',
       'rema.sys992',
       'smma.mma05',
+      'smma.mma107',
       sql<number>`CASE WHEN rema.ema38 IS NULL THEN 0 ELSE 1 END`.as('has38'),
       sql<number>`CASE WHEN rema.ema39 IS NULL THEN 0 ELSE 1 END`.as('has39'),
     ])
@@ -214,7 +186,7 @@ export async function ordersInState(db: Db, state: OrderState, limit: number, no
   }
   return {
     counts,
-    rows: orders.map(({ has38, has39, mma05, ...o }) => {
+    rows: orders.map(({ has38, has39, mma05, mma107, ...o }) => {
       const receipts: ReceiptColumn[] = [];
       if (Number(has38)) receipts.push('ema38');
       if (Number(has39)) receipts.push('ema39');
@@ -222,6 +194,8 @@ export async function ordersInState(db: Db, state: OrderState, limit: number, no
         ...o,
         ema13: Number(o.ema13),
         mma05: mma05 ?? '',
+        // The member's review state: an order is marked done only for an approved member.
+        mma107: Number(mma107 ?? -1),
         receipts,
         beneficiary: details.filter((d) => d.emb03 === o.ema03).map((d) => ({ label: d.emb05, value: d.emb06 })),
       };
@@ -238,29 +212,6 @@ export async function orderReceipt(db: Db, orderNo: string, column: ReceiptColum
     .where(valid('rema'))
     .executeTakeFirst();
   return (row?.[column] as Uint8Array | null | undefined) ?? null;
-}
-
-export type DoneOutcome = 'done' | 'unknown' | 'unpaid' | 'already';
-
-/** Marks a paid order (a receipt uploaded) done and records it; the other outcomes write nothing. */
-export async function markPaidOrderDone(
-  db: Db,
-  dialect: Dialect,
-  orderNo: string,
-  audit: AuditEntry,
-): Promise<DoneOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const order = await forUpdate(
-      trx.selectFrom('rema').select(['ema24', 'ema26']).where('ema03', '=', orderNo).where(valid('rema')),
-      dialect,
-    ).executeTakeFirst();
-    if (!order) return 'unknown';
-    if (order.ema26 === YES) return 'already';
-    if (order.ema24 !== YES) return 'unpaid';
-    await trx.updateTable('rema').set({ ema26: YES }).where('ema03', '=', orderNo).where(valid('rema')).execute();
-    await recordAudit(trx, { ...audit, target: orderNo });
-    return 'done';
-  });
 }
 
 /** Orders created today (Taiwan calendar) and their NTD total, fees apart. */
@@ -288,12 +239,4 @@ export async function rateHistory(db: Db, limit: number, currency: string = CURR
     .limit(limit)
     .execute();
   return rows.map((r) => ({ emr03: r.emr03, emr07: Number(r.emr07) }));
-}
-
-/** Publishes a rate and records it, in one transaction. */
-export async function publishRateAudited(db: Db, currency: string, rate: number, audit: AuditEntry, at = new Date()) {
-  await db.transaction().execute(async (trx) => {
-    await publishRate(trx, currency, rate, at);
-    await recordAudit(trx, { ...audit, target: currency, detail: String(rate) }, at);
-  });
 }

@@ -1,14 +1,7 @@
 // Member records. Functions take the database (or a transaction) first.
 import { randomInt } from 'node:crypto';
-import { REFERRER_YES, REVIEW_REJECTED } from '../../../protocol/tables.js';
-import {
-  accountKeysOfMember,
-  countAccountsOfName,
-  endSessions,
-  insertAccount,
-  makeReferrerAccounts,
-  renameAccounts,
-} from './accounts.js';
+import { REFERRER_YES, REVIEW_CORRECTED, REVIEW_REFUSES_ORDERS, REVIEW_WAITING } from '../../../protocol/tables.js';
+import { countAccountsOfName, insertAccount, renameAccounts } from './accounts.js';
 import { type Db, type Dialect, isUniqueViolation } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
 import type { NewAccount, NewMember, SmmaTable } from './schema.js';
@@ -67,7 +60,7 @@ export async function lockMember(db: Db, dialect: Dialect, memberNo: string) {
   return forUpdate(
     db
       .selectFrom('smma')
-      .select(['mma02', 'mma04', 'mma05', 'mma09'])
+      .select(['mma02', 'mma04', 'mma05', 'mma09', 'mma107'])
       .where('mma03', '=', memberNo)
       .where(valid('smma')),
     dialect,
@@ -138,15 +131,16 @@ export async function registerMember(
   }
 }
 
-/** What a profile edit changes; the ARC and mobile numbers are always sent. */
-export type MemberRevision = Partial<SmmaTable> & { mma11: string; mma26: string };
+/** What a profile edit changes; the ARC and mobile numbers are always sent. The review state follows. */
+export type MemberRevision = Omit<Partial<SmmaTable>, 'mma107' | 'mma108'> & { mma11: string; mma26: string };
 
 /**
  * Changes the member's own record in one transaction; the member's accounts take the name as login name, so
  * a corrected name is the one to log in with. Refused when the record key is not the member's (`notYours`),
  * another valid member holds the ARC or mobile number (`registered`), or, when the login name changes
  * (`mostOfName` given), the new name has that many valid accounts already (`nameFull`, also under concurrent
- * registrations and renames to the name).
+ * registrations and renames to the name). Edited data waits for review again; data of a rejected member stays
+ * refused for orders (corrected, waiting for an operator's approval) and keeps the reason it was rejected for.
  */
 export async function reviseMember(
   db: Db,
@@ -164,7 +158,10 @@ export async function reviseMember(
       if ((await holdersOf(trx, set.mma11, set.mma26, memberNo)).length > 0) return 'registered';
       if (mostOfName !== null && set.mma05 !== undefined && (await countAccountsOfName(trx, set.mma05)) >= mostOfName)
         return 'nameFull';
-      await updateMember(trx, memberNo, set);
+      const review = REVIEW_REFUSES_ORDERS.includes(own.mma107)
+        ? { mma107: REVIEW_CORRECTED }
+        : { mma107: REVIEW_WAITING, mma108: '' };
+      await updateMember(trx, memberNo, { ...set, ...review });
       if (set.mma05 !== undefined) await renameAccounts(trx, memberNo, set.mma05);
       return 'done';
     });
@@ -172,25 +169,4 @@ export async function reviseMember(
     if (isUniqueViolation(err)) return 'registered';
     throw err;
   }
-}
-
-/** Makes the valid member a referrer, its accounts too; false when there is no such member. */
-export async function makeReferrer(db: Db, memberNo: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if ((await updateMember(trx, memberNo, { mma106: REFERRER_YES })) === 0) return false;
-    await makeReferrerAccounts(trx, memberNo);
-    return true;
-  });
-}
-
-/**
- * Marks the valid member's data rejected with the reason the member is shown, and ends the sessions of its
- * accounts issued before `before` (epoch seconds); false when there is no such member.
- */
-export async function rejectMember(db: Db, memberNo: string, before: number, reason = ''): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if ((await updateMember(trx, memberNo, { mma107: REVIEW_REJECTED, mma108: reason })) === 0) return false;
-    await endSessions(trx, await accountKeysOfMember(trx, memberNo), before);
-    return true;
-  });
 }

@@ -2,43 +2,32 @@
 // Nothing here deletes a row: removing an operator or ending a session marks its row invalid.
 import { randomUUID } from 'node:crypto';
 import { type AuditAction, ROW_VALID } from '../../../protocol/tables.js';
-import { type Db, isUniqueViolation } from './index.js';
+import type { Db } from './index.js';
 import { valid } from './rows.js';
 import { taipeiIso } from './time.js';
 
-/** Stores a new operator; false when a valid one already has the name. */
-export async function insertOperator(db: Db, name: string, passwordHash: string): Promise<boolean> {
-  try {
-    await db
-      .insertInto('operators')
-      .values({ opr01: ROW_VALID, opr02: randomUUID(), opr03: name, opr04: passwordHash, sys992: taipeiIso() })
-      .execute();
-    return true;
-  } catch (err) {
-    if (isUniqueViolation(err)) return false;
-    throw err;
-  }
+/** Stores a new operator; a unique violation when a valid one already has the name. */
+export async function insertOperator(db: Db, name: string, passwordHash: string): Promise<void> {
+  await db
+    .insertInto('operators')
+    .values({ opr01: ROW_VALID, opr02: randomUUID(), opr03: name, opr04: passwordHash, sys992: taipeiIso() })
+    .execute();
 }
 
-/** Marks the valid operator invalid and ends its open sessions; false when there is none of that name. */
-export async function removeOperator(db: Db, name: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const op = await findOperator(trx, name);
-    if (!op) return false;
-    await trx
-      .updateTable('operators')
-      .set({ opr01: 0 })
-      .where('opr02', '=', op.opr02)
-      .where(valid('operators'))
-      .execute();
-    await trx
-      .updateTable('operator_sessions')
-      .set({ ops01: 0 })
-      .where('ops03', '=', op.opr02)
-      .where(valid('operator_sessions'))
-      .execute();
-    return true;
-  });
+/** Marks the valid operator invalid and ends its open sessions (run inside the removing transaction). */
+export async function markOperatorRemoved(db: Db, operatorKey: string): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set({ opr01: 0 })
+    .where('opr02', '=', operatorKey)
+    .where(valid('operators'))
+    .execute();
+  await db
+    .updateTable('operator_sessions')
+    .set({ ops01: 0 })
+    .where('ops03', '=', operatorKey)
+    .where(valid('operator_sessions'))
+    .execute();
 }
 
 /** The valid operator of this name: key, name and password hash. */

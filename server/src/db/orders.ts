@@ -209,10 +209,14 @@ export async function replaceOrderDetails(
   });
 }
 
+export type ReceiptOutcome = 'stored' | 'pastDeadline' | 'markKept';
+
 /**
- * Stores one receipt photo of the member's valid order and its receipt mark, unless the order is unpaid and past
- * its deadline at `now` (a store takes no bill then, and the order no longer counts against the caps); false then.
- * An order already marked paid or done may still have its photo replaced.
+ * Stores one receipt photo of the member's valid order and its receipt mark. Refused (nothing stored) when the
+ * order is unpaid and past its deadline at `now` (a store takes no bill then, and the order no longer counts
+ * against the caps: `pastDeadline`), and when a mark is taken back after the deadline (the order counted
+ * against the caps as paid and keeps counting: `markKept`). An order already marked paid or done may still have
+ * its photo replaced.
  */
 export async function storeReceipt(
   db: Db,
@@ -222,16 +226,30 @@ export async function storeReceipt(
   bytes: Uint8Array,
   mark: string,
   now: string,
-): Promise<boolean> {
+): Promise<ReceiptOutcome> {
   const r = await db
     .updateTable('rema')
     .set({ [column]: bytes, ema24: mark })
     .where('ema03', '=', orderNo)
     .where('ema04', '=', memberNo)
     .where(valid('rema'))
-    .where((eb) => eb.or([eb('ema35', '>=', now), eb('ema24', '=', YES), eb('ema26', '=', YES)]))
+    .where((eb) =>
+      mark === YES
+        ? eb.or([eb('ema35', '>=', now), eb('ema24', '=', YES), eb('ema26', '=', YES)])
+        : eb('ema35', '>=', now),
+    )
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  if (Number(r.numUpdatedRows) > 0) return 'stored';
+  if (mark === YES) return 'pastDeadline';
+  // Taking the mark back is refused after the deadline; which refusal depends on whether it was ever paid.
+  const row = await db
+    .selectFrom('rema')
+    .select(['ema24', 'ema26'])
+    .where('ema03', '=', orderNo)
+    .where('ema04', '=', memberNo)
+    .where(valid('rema'))
+    .executeTakeFirst();
+  return row && (row.ema24 === YES || row.ema26 === YES) ? 'markKept' : 'pastDeadline';
 }
 
 /** The two receipt photos of the member's valid order (null where none is stored). */
@@ -365,15 +383,4 @@ export async function newestOrders(db: Db, limit: number, memberNo?: string) {
     .where(valid('rema'));
   if (memberNo) q = q.where('ema04', '=', memberNo);
   return q.orderBy('sys992', 'desc').limit(limit).execute();
-}
-
-/** Marks the valid order done; false when there is none. */
-export async function markOrderDone(db: Db, orderNo: string): Promise<boolean> {
-  const r = await db
-    .updateTable('rema')
-    .set({ ema26: YES })
-    .where('ema03', '=', orderNo)
-    .where(valid('rema'))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
 }

@@ -203,6 +203,11 @@ export const REFUSALS = {
     zh: '您的會員資料須先更正才能下單，請修改個人資料',
     en: 'Your member data must be corrected before you can order; please edit your profile',
   },
+  member_corrected_waiting: {
+    id: 'Data Anda yang sudah diperbaiki sedang menunggu pemeriksaan petugas; Anda dapat memesan setelah disetujui',
+    zh: '您更正後的資料正等待審核，核准後即可下單',
+    en: 'Your corrected data waits for the review of an operator; you can order once it is approved',
+  },
   order_for_self: {
     id: 'Pesanan hanya dapat dibuat untuk diri sendiri',
     zh: '只能為自己下單',
@@ -244,6 +249,11 @@ export const REFUSALS = {
     id: 'Batas waktu pembayaran pesanan ini sudah lewat; struknya tidak dapat diunggah lagi',
     zh: '此訂單已超過繳費期限，無法再上傳收據',
     en: 'The payment deadline of this order has passed; its receipt can no longer be uploaded',
+  },
+  receipt_mark_kept: {
+    id: 'Batas waktu pembayaran pesanan ini sudah lewat; tanda sudah bayar tidak dapat dibatalkan lagi',
+    zh: '此訂單已超過繳費期限，已付款標記無法再撤回',
+    en: 'The payment deadline of this order has passed; its paid mark can no longer be taken back',
   },
   ntd_invalid: {
     id: 'Jumlah NTD harus bilangan bulat dari 1 sampai {max}',
@@ -314,6 +324,23 @@ export const REFUSALS = {
     en: 'This order has no receipt yet',
   },
   ops_order_done: { id: 'Pesanan ini sudah selesai', zh: '此訂單已完成', en: 'This order is already done' },
+  ops_member_not_approved: {
+    id: 'Data anggota pesanan ini belum disetujui',
+    zh: '此訂單的會員資料尚未核准',
+    en: 'The member of this order is not approved yet',
+  },
+  ops_unknown_currency: {
+    id: 'Mata uang {currency} tidak dikenal (dikenal: {known})',
+    zh: '未知的幣別 {currency}（可用：{known}）',
+    en: 'Unknown currency {currency} (known: {known})',
+  },
+  ops_rate_confirm: {
+    id: 'Kurs {rate} berbeda {change} % dari kurs sekarang {current} (lebih dari {percent} %); konfirmasi untuk menerbitkannya',
+    zh: '匯率 {rate} 與目前的 {current} 相差 {change} %（超過 {percent} %），請確認後再發布',
+    en: 'The rate {rate} is {change} % away from the current {current} (more than {percent} %); confirm to publish it',
+  },
+  ops_operator_exists: { id: 'Operator {name} sudah ada', zh: '操作員 {name} 已存在', en: 'Operator {name} exists' },
+  ops_no_operator: { id: 'Operator {name} tidak ditemukan', zh: '查無操作員 {name}', en: 'No operator {name}' },
   ops_bad_rate: {
     id: 'Kurs harus angka positif, misalnya 541.23',
     zh: '匯率須為正數，例如 541.23',

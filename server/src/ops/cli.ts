@@ -18,10 +18,13 @@ async function main(args: string[]): Promise<number> {
   const opened = openDb({ url: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrate(opened.db, opened.dialect);
-    await runCommand(opened.db, args, (line) => console.log(line), {
-      interactive: process.stdin.isTTY === true,
-      read: readStdin,
-    });
+    await runCommand(
+      opened.db,
+      args,
+      (line) => console.log(line),
+      { interactive: process.stdin.isTTY === true, read: readStdin },
+      { rateConfirmPercent: settings.rateConfirmPercent },
+    );
     return 0;
   } finally {
     await opened.close();

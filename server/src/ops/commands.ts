@@ -1,21 +1,40 @@
-// Operator commands, run by `npm run ops -- <command>` with the service's own settings.
+// Operator commands, run by `npm run ops -- <command>` with the service's own settings. What changes data is an
+// action of `operators/actions.ts`, the same the console runs, recorded under the name given with --as.
 import { randomBytes } from 'node:crypto';
-import { REVIEW_APPROVED, YES } from '../../../protocol/tables.js';
+import { userInfo } from 'node:os';
+import { YES } from '../../../protocol/tables.js';
 import { operatorName } from '../auth/operator-session.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/index.js';
-import { makeReferrer, newestMembers, rejectMember, updateMember } from '../db/members.js';
-import { insertOperator, operatorNames, removeOperator } from '../db/operators.js';
-import { markOrderDone, newestOrders } from '../db/orders.js';
-import { parseRate, publishRate } from '../db/rates.js';
+import { newestMembers } from '../db/members.js';
+import { operatorNames } from '../db/operators.js';
+import { newestOrders } from '../db/orders.js';
+import { parseRate } from '../db/rates.js';
+import { refusalText } from '../http/texts.js';
+import {
+  type Actor,
+  addOperator,
+  approveMember,
+  COMMAND_LINE,
+  makeReferrer,
+  markOrderDone,
+  type Outcome,
+  publishRateChecked,
+  rejectMember,
+  removeOperator,
+} from '../operators/actions.js';
 
-export const USAGE = `usage: npm run ops -- <command>
-  rate <CURRENCY> <rate>     publish a rate, e.g. rate IDR 541.23
+export const USAGE = `usage: npm run ops -- [--as <name>] <command>
+  --as <name>                the name the audit record keeps for what the command changes (default: the
+                             system user)
+  rate <CURRENCY> <rate> [--confirm]
+                             publish a rate, e.g. rate IDR 541.23; one further than ORV_RATE_CONFIRM_PERCENT
+                             from the current rate needs --confirm
   members [--limit N]        list the newest members (default 50)
   orders [member-no] [--limit N]
                              list the newest orders, of all members or of one (default 50)
   referrer <member-no>       make a member a referrer (mma106 1, account role 1)
-  done <order-no>            mark an order done (ema26 ${YES})
+  done <order-no>            mark a paid order of an approved member done (ema26 ${YES})
   approve <member-no>        mark a member's data as reviewed and approved (mma107 1)
   reject <member-no> [reason…]
                              mark a member's data as rejected (mma107 2) with the reason the member is
@@ -37,6 +56,36 @@ export interface SecretInput {
 }
 
 const NO_INPUT: SecretInput = { interactive: true, read: async () => '' };
+
+/** What a command needs besides its arguments. */
+export interface CommandContext {
+  /** Share (%) of the current rate a new one may move without --confirm (ORV_RATE_CONFIRM_PERCENT). */
+  rateConfirmPercent: number;
+}
+
+const DEFAULT_CONTEXT: CommandContext = { rateConfirmPercent: 5 };
+
+/** An action refused: the command line's error, in the console's words. */
+function check(out: Outcome): void {
+  if ('refused' in out) throw new Error(refusalText(out.refused, 'en', out.params));
+}
+
+/** Takes "--as NAME" out of the arguments: who the audit record names; the system user when not given. */
+function actorOf(args: string[]): { actor: Actor; rest: string[] } {
+  const i = args.indexOf('--as');
+  if (i < 0) return { actor: { operator: systemUser(), ip: COMMAND_LINE }, rest: args };
+  const name = operatorName(args[i + 1] ?? '');
+  if (!name) throw new UsageError('expected --as <name> (1 to 40 of a-z 0-9 . - _)');
+  return { actor: { operator: name, ip: COMMAND_LINE }, rest: [...args.slice(0, i), ...args.slice(i + 2)] };
+}
+
+function systemUser(): string {
+  try {
+    return userInfo().username || 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 
 /** Shortest password `operator add` accepts from standard input. */
 export const MIN_OPERATOR_PASSWORD = 12;
@@ -68,17 +117,34 @@ function table(rows: Record<string, unknown>[], print: Print) {
   for (const r of rows) print(line(cols.map((c) => String(r[c] ?? ''))));
 }
 
-/** Runs one command; throws UsageError on bad arguments and Error when the target does not exist. */
-export async function runCommand(db: Db, args: string[], print: Print, input: SecretInput = NO_INPUT): Promise<void> {
-  const [command, ...rest] = args;
+/** Runs one command; throws UsageError on bad arguments and Error when the target does not exist or refuses. */
+export async function runCommand(
+  db: Db,
+  args: string[],
+  print: Print,
+  input: SecretInput = NO_INPUT,
+  context: CommandContext = DEFAULT_CONTEXT,
+): Promise<void> {
+  const { actor, rest: words } = actorOf(args);
+  const [command, ...rest] = words;
   switch (command) {
     case 'rate': {
-      const [currency, value, extra] = rest;
+      const confirmed = rest.includes('--confirm');
+      const [currency, value, extra] = rest.filter((a) => a !== '--confirm');
       if (!currency || !/^[A-Z]{3}$/.test(currency)) throw new UsageError('expected a currency code such as IDR');
       if (!value || parseRate(value) === null || extra !== undefined) {
         throw new UsageError('expected a positive rate such as 541.23');
       }
-      await publishRate(db, currency, Number(value));
+      const out = await publishRateChecked(
+        db,
+        currency,
+        value,
+        { confirmed, confirmPercent: context.rateConfirmPercent },
+        actor,
+      );
+      if ('refused' in out && out.refused === 'ops_rate_confirm')
+        throw new Error(`${refusalText(out.refused, 'en', out.params)} (add --confirm)`);
+      check(out);
       return print(`published rate ${currency} ${Number(value)}`);
     }
     case 'members': {
@@ -99,30 +165,29 @@ export async function runCommand(db: Db, args: string[], print: Print, input: Se
         throw new UsageError(`expected: ${command} <member-no>${command === 'reject' ? ' [reason…]' : ''}`);
       const no = memberNo(rest[0]);
       const reason = rest.slice(1).join(' ').trim();
-      // A reject also ends the member's sessions: the member logs in again, sees the data to correct, cannot order.
-      const found =
+      check(
         command === 'referrer'
-          ? await makeReferrer(db, no)
+          ? await makeReferrer(db, no, actor)
           : command === 'reject'
-            ? await rejectMember(db, no, Math.floor(Date.now() / 1000) + 1, reason)
-            : (await updateMember(db, no, { mma107: REVIEW_APPROVED, mma108: '' })) > 0;
-      if (!found) throw new Error(`no member ${no}`);
+            ? await rejectMember(db, no, actor, reason)
+            : await approveMember(db, no, actor),
+      );
       const did = { referrer: 'is now a referrer', approve: 'data approved', reject: 'data rejected' }[command];
       return print(`member ${no}: ${did}`);
     }
     case 'done': {
       if (rest.length !== 1 || !rest[0]) throw new UsageError('expected: done <order-no>');
-      if (!(await markOrderDone(db, rest[0]))) throw new Error(`no order ${rest[0]}`);
+      check(await markOrderDone(db, rest[0], actor));
       return print(`order ${rest[0]}: marked done`);
     }
     case 'operator':
-      return operatorCommand(db, rest, print, input);
+      return operatorCommand(db, rest, print, input, actor);
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
 }
 
-async function operatorCommand(db: Db, args: string[], print: Print, input: SecretInput): Promise<void> {
+async function operatorCommand(db: Db, args: string[], print: Print, input: SecretInput, actor: Actor): Promise<void> {
   const [sub, ...rest] = args;
   if (sub === 'list') {
     if (rest.length > 0) throw new UsageError('expected: operator list');
@@ -137,7 +202,7 @@ async function operatorCommand(db: Db, args: string[], print: Print, input: Secr
   const name = operatorName(words[0]);
   if (!name) throw new UsageError('an operator name is 1 to 40 of a-z 0-9 . - _ (starting with a letter or digit)');
   if (sub === 'remove') {
-    if (!(await removeOperator(db, name))) throw new Error(`no operator ${name}`);
+    check(await removeOperator(db, name, actor));
     return print(`operator ${name}: removed`);
   }
   const given = fromStdin || !input.interactive;
@@ -145,7 +210,7 @@ async function operatorCommand(db: Db, args: string[], print: Print, input: Secr
   if (given && password.length < MIN_OPERATOR_PASSWORD) {
     throw new UsageError(`the password on standard input must have ${MIN_OPERATOR_PASSWORD} characters or more`);
   }
-  if (!(await insertOperator(db, name, await hashPassword(password)))) throw new Error(`operator ${name} exists`);
+  check(await addOperator(db, name, await hashPassword(password), actor));
   print(`operator ${name}: added`);
   if (!given) print(`password (shown this once): ${password}`);
 }

@@ -1,10 +1,11 @@
 // The operator console's API under /ops/api. Operator access is scoped by the console cookie alone: a member
 // token (body, header or cookie) opens nothing here, and the cookie's path keeps it off the member API.
-// Every write checks the cross-site token and goes with its audit row; nothing here deletes data.
+// Every write checks the cross-site token; what an operator does is an action of `operators/actions.ts`, the
+// same the command line runs, with its audit row. Nothing here deletes data.
 import cookie from '@fastify/cookie';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CURRENCY_IDR, REVIEW_APPROVED, REVIEW_REJECTED } from '../../../protocol/tables.js';
+import { CURRENCY_IDR } from '../../../protocol/tables.js';
 import { loginSucceeded, openLoginTry } from '../auth/login-limits.js';
 import {
   CSRF_HEADER,
@@ -21,17 +22,12 @@ import {
   figuresOfDay,
   listMembers,
   type MemberPictureColumn,
-  markPaidOrderDone,
-  memberForReview,
-  memberPicture,
   ORDER_STATES,
   type OrderState,
   orderReceipt,
   ordersInState,
-  publishRateAudited,
   type ReceiptColumn,
   rateHistory,
-  reviewMember,
 } from '../db/console.js';
 import {
   auditEntries,
@@ -41,11 +37,20 @@ import {
   recordAudit,
   sessionOperator,
 } from '../db/operators.js';
-import { parseRate } from '../db/rates.js';
 import { pictureKind } from '../http/pictures.js';
 import { fail, ok, Refusal } from '../http/reply.js';
 import { FailReply, NoData, Reply } from '../http/schemas.js';
 import { type RefusalCode, refusalText, type TextParams } from '../http/texts.js';
+import {
+  type Actor,
+  approveMember,
+  markOrderDone,
+  type Outcome,
+  publishRateChecked,
+  rejectMember,
+  viewMember,
+  viewMemberPicture,
+} from '../operators/actions.js';
 import { clientAddress, contextOf } from './context.js';
 
 interface Operator {
@@ -96,6 +101,7 @@ const MemberDetail = Reply(
     mma102: Str,
     mma106: Int,
     mma107: Int,
+    mma108: Str,
     sys992: Str,
     sys_ip: Str,
     pictures: Type.Array(Str),
@@ -130,6 +136,7 @@ const OrderRow = Type.Object({
   ema109: Int,
   sys992: Str,
   mma05: Str,
+  mma107: Int,
   receipts: Type.Array(Str),
   beneficiary: Type.Array(Type.Object({ label: Str, value: Str })),
 });
@@ -147,7 +154,7 @@ const Rates = Reply(
     history: Type.Array(Type.Object({ emr03: Str, emr07: Num })),
   }),
 );
-const RateBody = Type.Object({ rate: Type.String({ maxLength: 20 }) });
+const RateBody = Type.Object({ rate: Type.String({ maxLength: 20 }), confirm: Type.Optional(Type.Boolean()) });
 const Audit = Reply(
   Type.Array(
     Type.Object({
@@ -195,7 +202,7 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   // Cookies are read and written here only; the member API does without the plugin's work on every reply.
   await plain.register(cookie);
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings, db, dialect, tokenKey } = contextOf(plain);
+  const { settings, db, tokenKey } = contextOf(plain);
 
   // The console speaks English whatever the browser's languages; other errors go on to the service's handler.
   plain.setErrorHandler((err, _req, reply) => {
@@ -226,10 +233,15 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     req.operator = { key: op.opr02, name: op.opr03, sessionId: id };
   });
 
-  const who = (req: FastifyRequest) => {
+  const who = (req: FastifyRequest): Actor => {
     const op = req.operator;
     if (!op) throw new Refusal('ops_sign_in', {}, 401);
     return { operator: op.name, ip: clientAddress(req) };
+  };
+  /** An action's outcome as the reply. */
+  const done = (out: Outcome) => {
+    if ('refused' in out) throw new Refusal(out.refused, out.params);
+    return ok();
   };
 
   app.post('/signin', { schema: { body: SignInBody, response: { 200: Me, ...Refused } } }, async (req, reply) => {
@@ -282,29 +294,24 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     '/members/:no',
     { schema: { params: MemberParams, response: { 200: MemberDetail, ...Refused } } },
     async (req) => {
-      const m = await memberForReview(db, req.params.no);
+      const m = await viewMember(db, req.params.no, who(req));
       if (!m) throw new Refusal('ops_no_member', { no: req.params.no });
       return ok(m);
     },
   );
 
   app.get('/members/:no/pictures/:column', { schema: { params: PictureParams, response: Bytes } }, async (req, reply) =>
-    sendPicture(reply, await memberPicture(db, req.params.no, req.params.column as MemberPictureColumn)),
+    sendPicture(reply, await viewMemberPicture(db, req.params.no, req.params.column as MemberPictureColumn, who(req))),
   );
 
-  for (const [path, state, action] of [
-    ['approve', REVIEW_APPROVED, 'approve'],
-    ['reject', REVIEW_REJECTED, 'reject'],
+  for (const [path, act] of [
+    ['approve', approveMember],
+    ['reject', rejectMember],
   ] as const) {
     app.post(
       `/members/:no/${path}`,
       { schema: { params: MemberParams, body: ReasonBody, response: { 200: NoData, ...Refused } } },
-      async (req) => {
-        const detail = (req.body.reason ?? '').trim();
-        const found = await reviewMember(db, req.params.no, state, { ...who(req), action, detail });
-        if (!found) throw new Refusal('ops_no_member', { no: req.params.no });
-        return ok();
-      },
+      async (req) => done(await act(db, req.params.no, who(req), (req.body.reason ?? '').trim())),
     );
   }
 
@@ -319,13 +326,7 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   app.post(
     '/orders/:no/done',
     { schema: { params: OrderParams, body: Type.Optional(Type.Object({})), response: { 200: NoData, ...Refused } } },
-    async (req) => {
-      const outcome = await markPaidOrderDone(db, dialect, req.params.no, { ...who(req), action: 'done' });
-      if (outcome === 'unknown') throw new Refusal('ops_no_order', { no: req.params.no });
-      if (outcome === 'unpaid') throw new Refusal('ops_order_unpaid');
-      if (outcome === 'already') throw new Refusal('ops_order_done');
-      return ok();
-    },
+    async (req) => done(await markOrderDone(db, req.params.no, who(req))),
   );
 
   app.get('/today', { schema: { response: { 200: Today, ...Refused } } }, async () => ok(await figuresOfDay(db)));
@@ -335,12 +336,17 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     return ok({ currency: CURRENCY_IDR, current: history[0]?.emr07 ?? null, history });
   });
 
-  app.post('/rates', { schema: { body: RateBody, response: { 200: NoData, ...Refused } } }, async (req) => {
-    const rate = parseRate(req.body.rate.trim());
-    if (rate === null) throw new Refusal('ops_bad_rate');
-    await publishRateAudited(db, CURRENCY_IDR, rate, { ...who(req), action: 'rate' });
-    return ok();
-  });
+  app.post('/rates', { schema: { body: RateBody, response: { 200: NoData, ...Refused } } }, async (req) =>
+    done(
+      await publishRateChecked(
+        db,
+        CURRENCY_IDR,
+        req.body.rate.trim(),
+        { confirmed: req.body.confirm === true, confirmPercent: settings.rateConfirmPercent },
+        who(req),
+      ),
+    ),
+  );
 
   app.get('/audit', { schema: { response: { 200: Audit, ...Refused } } }, async () => ok(await auditEntries(db, 200)));
 };

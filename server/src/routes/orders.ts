@@ -7,6 +7,7 @@ import {
   ORDER_DETAIL_LABELS,
   ORDER_METHOD,
   RECEIPT_COLUMNS,
+  REVIEW_CORRECTED,
   REVIEW_REJECTED,
   ROW_VALID,
   YES,
@@ -79,6 +80,7 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
       const session = await requireSession(req, b.token);
       if (b.ema04 !== session.memberNo) throw new Refusal('order_for_self');
       if (session.review === REVIEW_REJECTED) throw new Refusal('member_rejected');
+      if (session.review === REVIEW_CORRECTED) throw new Refusal('member_corrected_waiting');
       if (b.ema15 !== undefined && b.ema15 !== ORDER_METHOD)
         throw new Refusal('order_method', { method: ORDER_METHOD });
       if (b.ema16 !== undefined && b.ema16 !== COLLECTION_KIND)
@@ -167,8 +169,9 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     const bytes = pictures[column];
     if (!bytes) throw new Refusal('receipt_missing');
     if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('no_such_order');
-    if (!(await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark, taipeiIso())))
-      throw new Refusal('receipt_past_deadline');
+    const stored = await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark, taipeiIso());
+    if (stored === 'pastDeadline') throw new Refusal('receipt_past_deadline');
+    if (stored === 'markKept') throw new Refusal('receipt_mark_kept');
     return ok();
   });
 };

@@ -1,12 +1,7 @@
 // The member's own record: the read the session loads (data or pictures) and the profile edit.
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  MEMBER_PICTURE_COLUMNS,
-  MEMBER_RECORD_COLUMNS,
-  NO_PICTURE_TEXT,
-  REVIEW_WAITING,
-} from '../../../protocol/tables.js';
+import { MEMBER_PICTURE_COLUMNS, MEMBER_RECORD_COLUMNS, NO_PICTURE_TEXT } from '../../../protocol/tables.js';
 import { openLoginTry, withdrawLoginTry } from '../auth/login-limits.js';
 import { verifyPassword } from '../auth/passwords.js';
 import type { Session } from '../auth/tokens.js';
@@ -145,9 +140,6 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
         ...('mma18' in pictures ? { mma18: pictures.mma18 } : {}),
         mma29: pictures.mma29,
         mma31: pictures.mma31,
-        // Changed data waits for review again.
-        mma107: REVIEW_WAITING,
-        mma108: '',
         sys_ip: clientAddress(req),
         sys_client: clientStamps(fields),
       },

@@ -82,8 +82,9 @@ describe('MenuPage', () => {
   });
 
   test.each([
-    ['rejected with a reason', 2, 'Foto ARC buram', { reason: 'Foto ARC buram' }],
-    ['rejected without one', 2, undefined, { reason: '' }],
+    ['rejected with a reason', 2, 'Foto ARC buram', { reason: 'Foto ARC buram', corrected: false }],
+    ['rejected without one', 2, undefined, { reason: '', corrected: false }],
+    ['corrected after a rejection', 3, 'Foto ARC buram', { reason: 'Foto ARC buram', corrected: true }],
     ['waiting', 0, 'old reason', null],
     ['approved', 1, '', null],
   ])('the rejection notice of a member %s', async (_, mma107, mma108, want) => {

@@ -478,7 +478,18 @@ describe('RemittanceAmountPage allowance', () => {
   });
 
   it.each([
-    ['rejected', 2, 'Tanda tangan tidak sama dengan ARC', { reason: 'Tanda tangan tidak sama dengan ARC' }],
+    [
+      'rejected',
+      2,
+      'Tanda tangan tidak sama dengan ARC',
+      { reason: 'Tanda tangan tidak sama dengan ARC', corrected: false },
+    ],
+    [
+      'corrected',
+      3,
+      'Tanda tangan tidak sama dengan ARC',
+      { reason: 'Tanda tangan tidak sama dengan ARC', corrected: true },
+    ],
     ['waiting', 0, '', null],
     ['approved', 1, '', null],
   ])(

@@ -1,0 +1,207 @@
+// What an operator does, whichever door it comes through (`npm run ops`, the console's routes): each action
+// checks its rules and writes its change with its audit row in one transaction, so the two cannot disagree.
+// Outcomes are refusal codes; the console replies with them, the command line prints their English text.
+import { sql } from 'kysely';
+import {
+  type AuditAction,
+  NO,
+  RATE_CURRENCIES,
+  REFERRER_YES,
+  REVIEW_APPROVED,
+  REVIEW_REJECTED,
+  YES,
+} from '../../../protocol/tables.js';
+import { accountKeysOfMember, endSessions, makeReferrerAccounts } from '../db/accounts.js';
+import { type MemberPictureColumn, memberForReview, memberPicture } from '../db/console.js';
+import { type Db, isUniqueViolation } from '../db/index.js';
+import { updateMember } from '../db/members.js';
+import { findOperator, insertOperator, markOperatorRemoved, recordAudit } from '../db/operators.js';
+import { currentRate, parseRate, publishRate } from '../db/rates.js';
+import { valid } from '../db/rows.js';
+import type { RefusalCode, TextParams } from '../http/texts.js';
+
+/** Who acts: the signed-in operator and the client address, or the command line's name and "command line". */
+export interface Actor {
+  operator: string;
+  ip: string;
+}
+
+/** The address recorded for what the command line does. */
+export const COMMAND_LINE = 'command line';
+
+export type Outcome = { ok: true } | { refused: RefusalCode; params?: TextParams };
+const OK: Outcome = { ok: true };
+const refused = (code: RefusalCode, params?: TextParams): Outcome => ({ refused: code, params });
+
+/** Runs the change and its audit row in one transaction; the change decides whether anything is written. */
+async function audited(
+  db: Db,
+  actor: Actor,
+  action: AuditAction,
+  change: (trx: Db) => Promise<Outcome & { target?: string; detail?: string }>,
+  at = new Date(),
+): Promise<Outcome> {
+  return db.transaction().execute(async (trx) => {
+    const out = await change(trx);
+    if (!('ok' in out)) return out;
+    await recordAudit(trx, { ...actor, action, target: out.target, detail: out.detail }, at);
+    return OK;
+  });
+}
+
+/** The member's data approved: the member may order; the reason of an earlier rejection goes. */
+export function approveMember(db: Db, memberNo: string, actor: Actor, note = ''): Promise<Outcome> {
+  return audited(db, actor, 'approve', async (trx) => {
+    if ((await updateMember(trx, memberNo, { mma107: REVIEW_APPROVED, mma108: '' })) === 0)
+      return refused('ops_no_member', { no: memberNo });
+    return { ok: true, target: memberNo, detail: note };
+  });
+}
+
+/**
+ * The member's data rejected with the reason the member is shown; the member's sessions end (a rejected member
+ * logs in again, reads the reason, and cannot order until an operator approves the corrected data).
+ */
+export function rejectMember(db: Db, memberNo: string, actor: Actor, reason = ''): Promise<Outcome> {
+  const at = new Date();
+  return audited(
+    db,
+    actor,
+    'reject',
+    async (trx) => {
+      if ((await updateMember(trx, memberNo, { mma107: REVIEW_REJECTED, mma108: reason })) === 0)
+        return refused('ops_no_member', { no: memberNo });
+      await endSessions(trx, await accountKeysOfMember(trx, memberNo), Math.floor(at.getTime() / 1000) + 1);
+      return { ok: true, target: memberNo, detail: reason };
+    },
+    at,
+  );
+}
+
+/** The member made a referrer, its accounts too. */
+export function makeReferrer(db: Db, memberNo: string, actor: Actor): Promise<Outcome> {
+  return audited(db, actor, 'referrer', async (trx) => {
+    if ((await updateMember(trx, memberNo, { mma106: REFERRER_YES })) === 0)
+      return refused('ops_no_member', { no: memberNo });
+    await makeReferrerAccounts(trx, memberNo);
+    return { ok: true, target: memberNo };
+  });
+}
+
+/**
+ * A paid order (a receipt uploaded) of an approved member marked done. The mark is one guarded update, so a
+ * receipt taken back or a rejection landing meanwhile leaves the order as it is.
+ */
+export function markOrderDone(db: Db, orderNo: string, actor: Actor): Promise<Outcome> {
+  return audited(db, actor, 'done', async (trx) => {
+    const r = await trx
+      .updateTable('rema')
+      .set({ ema26: YES })
+      .where('ema03', '=', orderNo)
+      .where(valid('rema'))
+      .where('ema26', '=', NO)
+      .where('ema24', '=', YES)
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('smma')
+            .select(sql`1`.as('one'))
+            .whereRef('smma.mma03', '=', 'rema.ema04')
+            .where('smma.mma107', '=', REVIEW_APPROVED)
+            .where(valid('smma')),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) > 0) return { ok: true, target: orderNo };
+    const order = await trx
+      .selectFrom('rema')
+      .select(['ema24', 'ema26'])
+      .where('ema03', '=', orderNo)
+      .where(valid('rema'))
+      .executeTakeFirst();
+    if (!order) return refused('ops_no_order', { no: orderNo });
+    if (order.ema26 === YES) return refused('ops_order_done');
+    if (order.ema24 !== YES) return refused('ops_order_unpaid');
+    return refused('ops_member_not_approved');
+  });
+}
+
+/**
+ * A new current rate of a known currency. A rate more than `confirmPercent` % away from the current one is
+ * published only when `confirmed` (it is more likely a slip of the keyboard than the market).
+ */
+export function publishRateChecked(
+  db: Db,
+  currency: string,
+  text: string,
+  opts: { confirmed: boolean; confirmPercent: number },
+  actor: Actor,
+): Promise<Outcome> {
+  const at = new Date();
+  return audited(
+    db,
+    actor,
+    'rate',
+    async (trx) => {
+      if (!RATE_CURRENCIES.includes(currency))
+        return refused('ops_unknown_currency', { currency, known: RATE_CURRENCIES.join(', ') });
+      const rate = parseRate(text);
+      if (rate === null) return refused('ops_bad_rate');
+      const current = await currentRate(trx, currency);
+      const change = current ? (Math.abs(rate - current) / current) * 100 : 0;
+      const large = change > opts.confirmPercent;
+      if (large && !opts.confirmed)
+        return refused('ops_rate_confirm', {
+          rate: String(rate),
+          current: String(current),
+          change: change.toFixed(1),
+          percent: opts.confirmPercent,
+        });
+      await publishRate(trx, currency, rate, at);
+      return {
+        ok: true,
+        target: currency,
+        detail: large ? `${rate} (confirmed, ${change.toFixed(1)} % off)` : `${rate}`,
+      };
+    },
+    at,
+  );
+}
+
+/** A new console operator; refused when a valid one has the name (also when another takes it meanwhile). */
+export async function addOperator(db: Db, name: string, passwordHash: string, actor: Actor): Promise<Outcome> {
+  try {
+    return await audited(db, actor, 'operator-add', async (trx) => {
+      // Looked up first: on PostgreSQL a failed insert would end the transaction.
+      if (await findOperator(trx, name)) return refused('ops_operator_exists', { name });
+      await insertOperator(trx, name, passwordHash);
+      return { ok: true, target: name };
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return refused('ops_operator_exists', { name });
+    throw err;
+  }
+}
+
+/** The operator can no longer sign in and its open sessions end; its row stays, marked invalid. */
+export function removeOperator(db: Db, name: string, actor: Actor): Promise<Outcome> {
+  return audited(db, actor, 'operator-remove', async (trx) => {
+    const op = await findOperator(trx, name);
+    if (!op) return refused('ops_no_operator', { name });
+    await markOperatorRemoved(trx, op.opr02);
+    return { ok: true, target: name };
+  });
+}
+
+/** A member's data as the console shows it for review; the reading is recorded. */
+export async function viewMember(db: Db, memberNo: string, actor: Actor) {
+  const m = await memberForReview(db, memberNo);
+  if (m) await recordAudit(db, { ...actor, action: 'view-member', target: memberNo });
+  return m;
+}
+
+/** One of a member's pictures (ARC, selfie, signature); the reading is recorded. */
+export async function viewMemberPicture(db: Db, memberNo: string, column: MemberPictureColumn, actor: Actor) {
+  const bytes = await memberPicture(db, memberNo, column);
+  if (bytes) await recordAudit(db, { ...actor, action: 'view-picture', target: memberNo, detail: column });
+  return bytes;
+}
