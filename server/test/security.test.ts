@@ -1,6 +1,7 @@
 // Accounts and sessions under attack: login limits shared through the database, the registration password
 // oracle, registration and disk limits, the account cap per name, ended sessions, rejected members,
 // password length, uploaded pictures and control characters.
+import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -354,6 +355,28 @@ describe.each(dialects)('uploaded pictures (%s)', (dialect) => {
     const before = await countRows(t, 'smma');
     expect(await register(t, form({ mma13: { bytes: await make() } }))).toMatchObject({ success: false, code });
     expect(await countRows(t, 'smma')).toBe(before);
+  });
+
+  // A PNG's first bytes and then damage: only decoding finds it out, so the reply tells what ran first.
+  const damaged = () => ({ bytes: Buffer.concat([PNG.subarray(0, 16), randomBytes(64)]), type: 'image/png' });
+  const formPost = async (url: string, parts: Record<string, PartValue>) => {
+    const { payload, headers } = multipart(parts);
+    return (await t.app.inject({ method: 'POST', url, payload, headers })).json();
+  };
+  test.each([
+    ['a registration with a bad field', () => register(t, form({ mma26: 'x', mma13: damaged() })), 'mobile_invalid'],
+    [
+      'a receipt without a session',
+      () => formPost('/api/app/order/invoice/update', { ema03: '1', ema24: '是', token: 'x', ema38: damaged() }),
+      'session_required',
+    ],
+    [
+      'a profile change without a session',
+      () => formPost('/api/users/app/user/revise/2', { ...form(), token: 'x', mma13: damaged() }),
+      'session_required',
+    ],
+  ])('%s is refused before any picture is decoded', async (_label, send, code) => {
+    expect(await send()).toMatchObject({ success: false, code });
   });
 
   test('a whole picture is stored re-encoded: bounded, no trailing bytes, no metadata', async () => {
