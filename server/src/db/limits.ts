@@ -50,7 +50,7 @@ export interface Counter {
 
 /**
  * In one step: counts each counter's attempts after `since`, asks `judge` whether this attempt may go on, and if
- * it may (judge returns null) records it under every counter with `ref`, the request's own mark. The counters'
+ * it may (judge returns null) records it under every counter with `ref`, the request's own mark (and `bytes`). The counters'
  * keys are locked for the step (SQLite: the write transaction itself, held across processes), so no other
  * attempt of these keys is counted or recorded in between. Returns the judge's refusal, or null.
  */
@@ -58,7 +58,7 @@ export async function takeAttempt<R>(
   db: Db,
   dialect: Dialect,
   counters: Counter[],
-  a: { ref: string; at: number; since: number },
+  a: { ref: string; at: number; since: number; bytes?: number },
   judge: (counted: Counted[]) => R | null,
 ): Promise<R | null> {
   const refused = await db.transaction().execute(async (trx) => {
@@ -69,7 +69,7 @@ export async function takeAttempt<R>(
     if (no !== null) return no;
     await trx
       .insertInto('orv_attempts')
-      .values(counters.map((c) => ({ kind: c.kind, key: c.key, at: a.at, bytes: 0, ref: a.ref })))
+      .values(counters.map((c) => ({ kind: c.kind, key: c.key, at: a.at, bytes: a.bytes ?? 0, ref: a.ref })))
       .execute();
     return null;
   });
@@ -107,6 +107,11 @@ export async function addAttemptBytes(
       .execute();
     return true;
   });
+}
+
+/** Sets the bytes of the attempt `ref` (to fewer than it reserved: no limit can be passed this way). */
+export async function settleAttemptBytes(db: Db, ref: string, bytes: number): Promise<void> {
+  await db.updateTable('orv_attempts').set({ bytes }).where('ref', '=', ref).execute();
 }
 
 async function lockCounters(trx: Db, dialect: Dialect, counters: Counter[]): Promise<void> {

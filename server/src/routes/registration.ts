@@ -8,11 +8,19 @@ import { keepAsGuessAtName, openLoginTry, withdrawLoginTry } from '../auth/login
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { countAccountsOfName, passwordHashesOfName } from '../db/accounts.js';
 import { taipeiIso } from '../db/index.js';
-import { addAttemptBytes, takeAttempt, withdrawAttempt } from '../db/limits.js';
+import { addAttemptBytes, settleAttemptBytes, takeAttempt, withdrawAttempt } from '../db/limits.js';
 import { findReferrer, holdersOf, mobileTaken, registerMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
-import { clientAddress, clientStamps, contextOf, decodePictures, readMultipart, WRITES } from './context.js';
+import {
+  clientAddress,
+  clientStamps,
+  contextOf,
+  decodePictures,
+  type MultipartBody,
+  readMultipart,
+  WRITES,
+} from './context.js';
 import {
   checkMobile,
   checkNationality,
@@ -67,8 +75,8 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
 
   /**
    * The checks run so that an anonymous caller learns as little as it can, and costs little until it passes
-   * them: the limits of its address first (this registration's share is taken in the same step, and the bytes
-   * of each picture as it arrives), the fields, the ARC and mobile numbers and the referrer, the password; the
+   * them: the limits of its address first (this registration's share, its count and its bytes, is taken in the
+   * same step), the fields, the ARC and mobile numbers and the referrer, the password; the
    * pictures are decoded last. A refused registration gives its share back. The password is compared with the
    * hashes of the name's other accounts: a login try of the name, counted as a failed one of the name whatever
    * it finds, so that registering is no faster way of guessing a member's password than logging in. One that
@@ -77,34 +85,42 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
   async function register(req: FastifyRequest, form: { password: 'login_password' | 'smi06'; required: string[] }) {
     const address = clientAddress(req);
     const started = Date.now();
-    const share = { ref: randomUUID(), at: started, since: started - HOUR };
+    // A declared length bounds the pictures: it is reserved whole, so a burst is let through first come, first
+    // served. A body of no declared length reserves its pictures' bytes as they arrive.
+    const declared = Number(req.headers['content-length']) || 0;
+    const share = { ref: randomUUID(), at: started, since: started - HOUR, bytes: declared };
     const counter = { kind: 'registration' as const, key: address };
     const mostBytes = settings.registrationMbPerHour * 1024 * 1024;
     if (settings.rateLimits) {
       const full = await takeAttempt(db, dialect, [counter], share, ([used]) =>
-        used.count >= settings.registrationsPerHour || used.bytes >= mostBytes ? true : null,
+        used.count >= settings.registrationsPerHour || used.bytes + declared > mostBytes ? true : null,
       );
       if (full) throw new Refusal('registrations_per_hour');
     }
     try {
-      return await registerWithin(req, form, address, async (bytes) => {
-        if (!settings.rateLimits) return;
-        if (!(await addAttemptBytes(db, dialect, counter, share.ref, bytes, share.since, mostBytes)))
-          throw new Refusal('registrations_per_hour');
+      let received = 0;
+      const sent = await readMultipart(req, PICTURES, async (bytes) => {
+        received += bytes;
+        if (settings.rateLimits && !declared) {
+          if (!(await addAttemptBytes(db, dialect, counter, share.ref, bytes, share.since, mostBytes)))
+            throw new Refusal('registrations_per_hour');
+        }
       });
+      // The hour counts the pictures' bytes as sent; the declared length held the text parts too.
+      if (settings.rateLimits && declared) await settleAttemptBytes(db, share.ref, received);
+      return await registerSent(req, form, address, sent);
     } catch (err) {
       if (settings.rateLimits) await withdrawAttempt(db, share.ref);
       throw err;
     }
   }
 
-  async function registerWithin(
+  async function registerSent(
     req: FastifyRequest,
     form: { password: 'login_password' | 'smi06'; required: string[] },
     address: string,
-    onPicture: (bytes: number) => Promise<void>,
+    sent: MultipartBody,
   ) {
-    const sent = await readMultipart(req, PICTURES, onPicture);
     const fields = checkRegisterFields(sent.fields);
     requirePictures(sent.pictures, form.required);
     const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);

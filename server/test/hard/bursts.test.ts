@@ -184,7 +184,8 @@ describe.each(stores)('bursts against the limits (%s, 4 workers)', (dialect, adm
     const reserved = (await rowsOf('registration', from)).reduce((n, r) => n + Number(r.bytes), 0);
     figure(`${BURST} registrations of ${2 * picture.length} bytes`, { registered, reserved, most });
     expect(registered).toBe(tally(replies).ok ?? 0);
-    expect(registered).toBeLessThanOrEqual(Math.floor(most / (2 * picture.length)));
+    // First come, first served: as many as fit, whatever else arrived at the same time.
+    expect(registered).toBe(Math.floor(most / (2 * picture.length)));
     expect(reserved).toBeLessThanOrEqual(most);
     expect(reserved).toBe(registered * 2 * picture.length);
   });
