@@ -2,6 +2,7 @@
 // oracle, registration and disk limits, the account cap per name, ended sessions, rejected members,
 // password length, uploaded pictures and control characters.
 import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -201,8 +202,24 @@ describe.each(dialects)('registration limits (%s)', (dialect) => {
       .toBuffer();
     const big = { bytes: noise };
     const before = await countRows(t, 'smma');
-    const res = await register(t, form({ mma13: big, mma14: big, mma31: big }), '10.1.0.3');
-    expect(res).toMatchObject({ success: false, code: 'registrations_per_hour' });
+    // With its length declared, and as a stream (no declared length: its pictures are counted as they are read).
+    for (const [address, chunked] of [
+      ['10.1.0.3', false],
+      ['10.1.0.4', true],
+    ] as const) {
+      const { payload, headers } = multipart(form({ mma13: big, mma14: big, mma31: big }));
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/users/app/user/register/2',
+        payload: chunked ? Readable.from([payload]) : payload,
+        headers,
+        remoteAddress: address,
+      });
+      expect(res.json(), address).toMatchObject({ success: false, code: 'registrations_per_hour' });
+      // A refused registration gives its share back.
+      const kept = await t.db.selectFrom('orv_attempts').select('bytes').where('key', '=', address).execute();
+      expect(kept).toEqual([]);
+    }
     expect(await countRows(t, 'smma')).toBe(before);
   });
 
