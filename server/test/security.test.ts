@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth/tokens.js';
+import { DECODES_AT_ONCE, reencodePicture } from '../src/http/pictures.js';
 import { runCommand } from '../src/ops/commands.js';
 import {
   countRows,
@@ -416,6 +417,28 @@ describe.each(dialects)('uploaded pictures (%s)', (dialect) => {
     // Nothing after the end-of-image marker.
     expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
   });
+});
+
+test('a process decodes at most DECODES_AT_ONCE pictures at a time, however many arrive', async () => {
+  const picture = await sharp({ create: { width: 2000, height: 2000, channels: 3, background: '#456' } })
+    .png()
+    .toBuffer();
+  // sharp's own counters: its operations queued and running in this process.
+  let most = 0;
+  let done = false;
+  const watch = (async () => {
+    while (!done) {
+      const c = sharp.counters();
+      most = Math.max(most, c.queue + c.process);
+      await new Promise((next) => setImmediate(next));
+    }
+  })();
+  const bounds = { maxSide: 512, maxMegapixels: 40 };
+  const all = await Promise.all(Array.from({ length: 6 }, () => reencodePicture(picture, bounds)));
+  done = true;
+  await watch;
+  expect(all.every((r) => 'bytes' in r)).toBe(true);
+  expect(most).toBe(DECODES_AT_ONCE);
 });
 
 describe.each(dialects)('control characters (%s)', (dialect) => {

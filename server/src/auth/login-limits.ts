@@ -73,8 +73,9 @@ export async function withdrawLoginTry(db: Db, s: Settings, t: LoginTry): Promis
 }
 
 /**
- * The try compared a password with the name's accounts without being a login (a registration under the name):
- * it stays a failure of the name and of the pair, not of the address, which a newcomer may share with many.
+ * The try compared a password with the name's accounts and matched none, without being a login (a registration
+ * under the name): it stays a failure of the name and of the pair, not of the address, which a newcomer may
+ * share with many.
  */
 export async function keepAsGuessAtName(db: Db, s: Settings, t: LoginTry): Promise<void> {
   if (s.rateLimits) await withdrawAttempt(db, t.ref, [KINDS[t.scope].address]);

@@ -140,13 +140,13 @@ export const registrationRoutes: FastifyPluginAsync = async (plain) => {
     // Every hash is tried, so the time taken does not tell which one matched.
     const hashes = await passwordHashesOfName(db, name);
     const clash = (await Promise.all(hashes.map((h) => verifyPassword(password, h)))).some(Boolean);
-    // No account of the name: no password was compared, nothing was guessed.
-    if (hashes.length === 0) await withdrawLoginTry(db, settings, gate.try);
-    else await keepAsGuessAtName(db, settings, gate.try);
     if (clash) {
       req.log.info('registration refused: password of another account of the name');
       throw new Refusal('registration_refused');
     }
+    // No account of the name: no password was compared, nothing was guessed.
+    if (hashes.length === 0) await withdrawLoginTry(db, settings, gate.try);
+    else await keepAsGuessAtName(db, settings, gate.try);
     const pictures = await decodePictures(req, sent.pictures);
     const hash = await hashPassword(password);
     const now = taipeiIso();
