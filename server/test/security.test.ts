@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import sharp, { type Sharp } from 'sharp';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { DECODES_AT_ONCE, reencodePicture } from '../src/http/pictures.js';
@@ -423,21 +423,25 @@ test('a process decodes at most DECODES_AT_ONCE pictures at a time, however many
   const picture = await sharp({ create: { width: 2000, height: 2000, channels: 3, background: '#456' } })
     .png()
     .toBuffer();
-  // sharp's own counters: its operations queued and running in this process.
+  // The encodes in flight in this test's own thread (sharp's counters are the whole process's).
+  const toBuffer = sharp.prototype.toBuffer;
+  let running = 0;
   let most = 0;
-  let done = false;
-  const watch = (async () => {
-    while (!done) {
-      const c = sharp.counters();
-      most = Math.max(most, c.queue + c.process);
-      await new Promise((next) => setImmediate(next));
+  const spy = vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: Sharp) {
+    most = Math.max(most, ++running);
+    try {
+      return await toBuffer.call(this);
+    } finally {
+      running--;
     }
-  })();
-  const bounds = { maxSide: 512, maxMegapixels: 40 };
-  const all = await Promise.all(Array.from({ length: 6 }, () => reencodePicture(picture, bounds)));
-  done = true;
-  await watch;
-  expect(all.every((r) => 'bytes' in r)).toBe(true);
+  } as typeof toBuffer);
+  try {
+    const bounds = { maxSide: 512, maxMegapixels: 40 };
+    const all = await Promise.all(Array.from({ length: 6 }, () => reencodePicture(picture, bounds)));
+    expect(all.every((r) => 'bytes' in r)).toBe(true);
+  } finally {
+    spy.mockRestore();
+  }
   expect(most).toBe(DECODES_AT_ONCE);
 });
 
