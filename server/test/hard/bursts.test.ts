@@ -70,30 +70,34 @@ const register = (base: string, p: MemberPapers, from: string, picture?: Buffer)
 };
 const all = <T>(n: number, one: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)));
 
-describe.each(stores)('bursts against the limits (%s, 4 workers)', (dialect, adminUrl) => {
+describe.each(stores)('bursts against the limits (%s, 4 workers a service)', (dialect, adminUrl) => {
   const figure = (what: string, value: unknown) =>
     console.log(`bursts (${dialect}): ${what}: ${JSON.stringify(value)}`);
   let store: Store;
-  let service: Service;
-  let base: string;
+  // On PostgreSQL two services over the one database, as several servers run; each with its workers.
+  const services: Service[] = [];
+  let turn = 0;
+  const next = () => services[turn++ % services.length].base;
   beforeAll(async () => {
     store = await freshStore(adminUrl);
-    service = await startService(store, {
-      ORV_WORKERS: '4',
-      ORV_RATE_LIMITS: 'on',
-      ORV_TRUST_PROXY: '1',
-      ORV_REQUESTS_PER_MINUTE: '1000000',
-      ORV_MIN_FREE_DISK_MB: '0',
-      ORV_LOGIN_FAILURES_PER_PAIR: String(LIMITS.pair),
-      ORV_LOGIN_FAILURES_PER_ADDRESS: String(LIMITS.address),
-      ORV_LOGIN_FAILURES_PER_NAME: String(LIMITS.name),
-      ORV_REGISTRATIONS_PER_HOUR: String(LIMITS.registrations),
-      ORV_REGISTRATION_MB_PER_HOUR: String(LIMITS.mb),
-    });
-    base = service.base;
+    for (let i = 0; i < (adminUrl ? 2 : 1); i++)
+      services.push(
+        await startService(store, {
+          ORV_WORKERS: '4',
+          ORV_RATE_LIMITS: 'on',
+          ORV_TRUST_PROXY: '1',
+          ORV_REQUESTS_PER_MINUTE: '1000000',
+          ORV_MIN_FREE_DISK_MB: '0',
+          ORV_LOGIN_FAILURES_PER_PAIR: String(LIMITS.pair),
+          ORV_LOGIN_FAILURES_PER_ADDRESS: String(LIMITS.address),
+          ORV_LOGIN_FAILURES_PER_NAME: String(LIMITS.name),
+          ORV_REGISTRATIONS_PER_HOUR: String(LIMITS.registrations),
+          ORV_REGISTRATION_MB_PER_HOUR: String(LIMITS.mb),
+        }),
+      );
   });
   afterAll(async () => {
-    await service?.stop();
+    await Promise.all(services.map((s) => s.stop()));
     await store?.drop();
   });
 
@@ -122,7 +126,7 @@ describe.each(stores)('bursts against the limits (%s, 4 workers)', (dialect, adm
     const name = `BURST ${randomBytes(4).toString('hex').toUpperCase()}`;
     const one = address();
     const replies = await all(BURST, (i) =>
-      login(base, c.names === 'one' ? name : `${name} ${i}`, 'wrong-password', c.from === 'one' ? one : address()),
+      login(next(), c.names === 'one' ? name : `${name} ${i}`, 'wrong-password', c.from === 'one' ? one : address()),
     );
     figure(`${BURST} logins, ${_case}`, tally(replies));
     expect(tally(replies).login_failed).toBe(c.most);
@@ -133,7 +137,7 @@ describe.each(stores)('bursts against the limits (%s, 4 workers)', (dialect, adm
     const name = `burst-${randomBytes(3).toString('hex')}`;
     await inDb((db) => hashPassword('operator-password-1').then((h) => insertOperator(db, name, h)));
     const from = address();
-    const replies = await all(BURST, () => signIn(base, name, 'wrong-password', from));
+    const replies = await all(BURST, () => signIn(next(), name, 'wrong-password', from));
     figure(`${BURST} sign-ins`, tally(replies));
     expect(tally(replies).ops_sign_in_failed).toBe(LIMITS.pair);
     const audited = await inDb((db) =>
@@ -155,8 +159,8 @@ describe.each(stores)('bursts against the limits (%s, 4 workers)', (dialect, adm
     const name = `ops-${randomBytes(3).toString('hex')}`;
     await inDb((db) => hashPassword('operator-password-2').then((h) => insertOperator(db, name, h)));
     const from = address();
-    const members = await all(LIMITS.address + 5, (i) => login(base, `NOBODY ${name} ${i}`, 'wrong', from));
-    const after = codeOf(await signIn(base, name, 'operator-password-2', from));
+    const members = await all(LIMITS.address + 5, (i) => login(next(), `NOBODY ${name} ${i}`, 'wrong', from));
+    const after = codeOf(await signIn(next(), name, 'operator-password-2', from));
     figure('operator sign-in after the member failures', after);
     expect(tally(members).login_failed).toBe(LIMITS.address);
     expect(after).toBe('ok');
@@ -164,7 +168,7 @@ describe.each(stores)('bursts against the limits (%s, 4 workers)', (dialect, adm
 
   test(`${BURST} parallel registrations from one address: exactly the hourly count is registered`, async () => {
     const from = address();
-    const replies = await all(BURST, () => register(base, newPapers(), from));
+    const replies = await all(BURST, () => register(next(), newPapers(), from));
     figure(`${BURST} registrations`, tally(replies));
     expect(tally(replies)).toEqual({ ok: LIMITS.registrations, registrations_per_hour: BURST - LIMITS.registrations });
     expect(await membersFrom(from)).toBe(LIMITS.registrations);
@@ -179,7 +183,7 @@ describe.each(stores)('bursts against the limits (%s, 4 workers)', (dialect, adm
       .toBuffer();
     const most = LIMITS.mb * 1024 * 1024;
     const from = address();
-    const replies = await all(BURST, () => register(base, newPapers(), from, picture));
+    const replies = await all(BURST, () => register(next(), newPapers(), from, picture));
     const registered = await membersFrom(from);
     const reserved = (await rowsOf('registration', from)).reduce((n, r) => n + Number(r.bytes), 0);
     figure(`${BURST} registrations of ${2 * picture.length} bytes`, { registered, reserved, most });
@@ -192,16 +196,16 @@ describe.each(stores)('bursts against the limits (%s, 4 workers)', (dialect, adm
 
   test("an attacker's own account under the victim's name: logging into it clears none of the guesses", async () => {
     const victim = newPapers();
-    expect(codeOf(await register(base, victim, address()))).toBe('ok');
+    expect(codeOf(await register(next(), victim, address()))).toBe('ok');
     const own = { ...newPapers(), name: victim.name };
-    expect(codeOf(await register(base, own, address()))).toBe('ok');
+    expect(codeOf(await register(next(), own, address()))).toBe('ok');
     const ROUNDS = 3;
     const replies: Reply[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       replies.push(
-        ...(await all(4, () => login(base, victim.name, `guess-${randomBytes(4).toString('hex')}`, address()))),
+        ...(await all(4, () => login(next(), victim.name, `guess-${randomBytes(4).toString('hex')}`, address()))),
       );
-      await login(base, own.name, own.password, address());
+      await login(next(), own.name, own.password, address());
     }
     const failed = tally(replies).login_failed ?? 0;
     figure(`guesses in ${ROUNDS} rounds of 4 and an own login`, {
