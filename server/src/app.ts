@@ -2,7 +2,8 @@
 //   http/reply.ts     ok(data), Refusal(code, params) (throw it: success false, HTTP 200, nothing written)
 //   http/texts.ts     REFUSALS: every refusal's code and its texts (id, zh, en); languageOf(Accept-Language)
 //   routes/context.ts contextOf(app|req) → { settings, db, dialect, tokenKey }, sessionOf/requireSession(req, token),
-//                     readMultipart(req, pictureNames) → { fields, pictures } (pictures re-encoded, http/pictures.ts),
+//                     readMultipart(req, pictureNames) → { fields, pictures } (pictures as sent), then, once the
+//                     checks have passed, decodePictures(req, pictures) (re-encoded, http/pictures.ts),
 //                     WRITES (route option of a route that stores member data: refused while the disk is nearly full),
 //                     clientAddress(req), clientStamps(body)
 //   http/schemas.ts   Reply(data) reply schemas, RowOf(table, columns), Fields/fieldChecker for multipart text parts

@@ -1,12 +1,15 @@
 // Accounts and sessions under attack: login limits shared through the database, the registration password
 // oracle, registration and disk limits, the account cap per name, ended sessions, rejected members,
 // password length, uploaded pictures and control characters.
+import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import sharp, { type Sharp } from 'sharp';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { REVIEW_APPROVED, REVIEW_CORRECTED } from '../../protocol/tables.js';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth/tokens.js';
+import { DECODES_AT_ONCE, reencodePicture } from '../src/http/pictures.js';
 import { runCommand } from '../src/ops/commands.js';
 import {
   countRows,
@@ -201,8 +204,24 @@ describe.each(dialects)('registration limits (%s)', (dialect) => {
       .toBuffer();
     const big = { bytes: noise };
     const before = await countRows(t, 'smma');
-    const res = await register(t, form({ mma13: big, mma14: big, mma31: big }), '10.1.0.3');
-    expect(res).toMatchObject({ success: false, code: 'registrations_per_hour' });
+    // With its length declared, and as a stream (no declared length: its pictures are counted as they are read).
+    for (const [address, chunked] of [
+      ['10.1.0.3', false],
+      ['10.1.0.4', true],
+    ] as const) {
+      const { payload, headers } = multipart(form({ mma13: big, mma14: big, mma31: big }));
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/users/app/user/register/2',
+        payload: chunked ? Readable.from([payload]) : payload,
+        headers,
+        remoteAddress: address,
+      });
+      expect(res.json(), address).toMatchObject({ success: false, code: 'registrations_per_hour' });
+      // A refused registration gives its share back.
+      const kept = await t.db.selectFrom('orv_attempts').select('bytes').where('key', '=', address).execute();
+      expect(kept).toEqual([]);
+    }
     expect(await countRows(t, 'smma')).toBe(before);
   });
 
@@ -377,6 +396,28 @@ describe.each(dialects)('uploaded pictures (%s)', (dialect) => {
     expect(await countRows(t, 'smma')).toBe(before);
   });
 
+  // A PNG's first bytes and then damage: only decoding finds it out, so the reply tells what ran first.
+  const damaged = () => ({ bytes: Buffer.concat([PNG.subarray(0, 16), randomBytes(64)]), type: 'image/png' });
+  const formPost = async (url: string, parts: Record<string, PartValue>) => {
+    const { payload, headers } = multipart(parts);
+    return (await t.app.inject({ method: 'POST', url, payload, headers })).json();
+  };
+  test.each([
+    ['a registration with a bad field', () => register(t, form({ mma26: 'x', mma13: damaged() })), 'mobile_invalid'],
+    [
+      'a receipt without a session',
+      () => formPost('/api/app/order/invoice/update', { ema03: '1', ema24: '是', token: 'x', ema38: damaged() }),
+      'session_required',
+    ],
+    [
+      'a profile change without a session',
+      () => formPost('/api/users/app/user/revise/2', { ...form(), token: 'x', mma13: damaged() }),
+      'session_required',
+    ],
+  ])('%s is refused before any picture is decoded', async (_label, send, code) => {
+    expect(await send()).toMatchObject({ success: false, code });
+  });
+
   test('a whole picture is stored re-encoded: bounded, no trailing bytes, no metadata', async () => {
     const photo = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#3a6' } })
       .jpeg()
@@ -397,6 +438,32 @@ describe.each(dialects)('uploaded pictures (%s)', (dialect) => {
     // Nothing after the end-of-image marker.
     expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
   });
+});
+
+test('a process decodes at most DECODES_AT_ONCE pictures at a time, however many arrive', async () => {
+  const picture = await sharp({ create: { width: 2000, height: 2000, channels: 3, background: '#456' } })
+    .png()
+    .toBuffer();
+  // The encodes in flight in this test's own thread (sharp's counters are the whole process's).
+  const toBuffer = sharp.prototype.toBuffer;
+  let running = 0;
+  let most = 0;
+  const spy = vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: Sharp) {
+    most = Math.max(most, ++running);
+    try {
+      return await toBuffer.call(this);
+    } finally {
+      running--;
+    }
+  } as typeof toBuffer);
+  try {
+    const bounds = { maxSide: 512, maxMegapixels: 40 };
+    const all = await Promise.all(Array.from({ length: 6 }, () => reencodePicture(picture, bounds)));
+    expect(all.every((r) => 'bytes' in r)).toBe(true);
+  } finally {
+    spy.mockRestore();
+  }
+  expect(most).toBe(DECODES_AT_ONCE);
 });
 
 describe.each(dialects)('control characters (%s)', (dialect) => {

@@ -1,63 +1,95 @@
 // Failed-login limits, counted in the database (db/limits.ts) so that every server over it counts together:
 // per login name and client address a hard limit within the window, per address another, and per name (from
 // any address) a wait before each further try that doubles with each failure, so that no one can lock the
-// rightful owner out for longer than that wait.
+// rightful owner out for longer than that wait. Operators' sign-ins count under counters of their own.
 //
-// A try is counted before its password is checked and before the limits are read, so that tries sent in
-// parallel see each other and a burst cannot slip past a limit; a refused try is taken back at once (it
-// checked no password), a successful one by `loginSucceeded`.
-import type { Db } from '../db/index.js';
-import { attemptsSince, clearAttempts, recordAttempt } from '../db/limits.js';
+// A try is counted as failed in the same step that reads the limits (`takeAttempt`), before its password is
+// checked, so that tries sent in parallel see each other and a burst cannot slip past a limit. A refused try
+// leaves no row; a try that turns out not to be a failure takes back its own rows and no other try's.
+import { randomUUID } from 'node:crypto';
+import type { Db, Dialect } from '../db/index.js';
+import { type AttemptKind, clearAttempts, takeAttempt, withdrawAttempt } from '../db/limits.js';
 import type { Settings } from '../settings.js';
 
-export type LoginGate = { open: true } | { open: false; seconds?: number };
+export type LoginScope = 'member' | 'operator';
 
-const pairKey = (name: string, address: string) => `${name}\n${address}`;
+/** One counted try, to be taken back or kept. */
+export interface LoginTry {
+  scope: LoginScope;
+  name: string;
+  address: string;
+  ref: string;
+}
+
+export type LoginGate = { open: true; try: LoginTry } | { open: false; seconds?: number };
+
+const KINDS: Record<LoginScope, { pair: AttemptKind; address: AttemptKind; name: AttemptKind }> = {
+  member: { pair: 'login_pair', address: 'login_address', name: 'login_name' },
+  operator: { pair: 'ops_pair', address: 'ops_address', name: 'ops_name' },
+};
+
+function countersOf(t: Omit<LoginTry, 'ref'>) {
+  const k = KINDS[t.scope];
+  return [
+    { kind: k.pair, key: `${t.name}\n${t.address}` },
+    { kind: k.address, key: t.address },
+    { kind: k.name, key: t.name },
+  ];
+}
 
 /**
- * Counts a try of this name from this address (made at `at`) as failed, and says whether it may check its
- * password now; a refused try no longer counts.
+ * Counts a try of this name from this address (made at `at`) as failed and says whether it may check its
+ * password now, in one step; a refused try is not counted.
  */
-export async function openLoginTry(db: Db, s: Settings, name: string, address: string, at: number): Promise<LoginGate> {
-  if (!s.rateLimits) return { open: true };
-  await recordAttempt(db, 'login_pair', pairKey(name, address), at);
-  await recordAttempt(db, 'login_address', address, at);
-  await recordAttempt(db, 'login_name', name, at);
-  const gate = await gateOf(db, s, name, address, at);
-  if (!gate.open) await withdrawLoginTry(db, s, name, address, at);
-  return gate;
-}
-
-async function gateOf(db: Db, s: Settings, name: string, address: string, at: number): Promise<LoginGate> {
+export async function openLoginTry(
+  db: Db,
+  dialect: Dialect,
+  s: Settings,
+  who: { scope: LoginScope; name: string; address: string },
+  at: number,
+): Promise<LoginGate> {
+  const t: LoginTry = { ...who, ref: randomUUID() };
+  if (!s.rateLimits) return { open: true, try: t };
   const since = at - s.loginWindowMinutes * 60_000;
-  // These counts include this try and any made at the same time.
-  const pair = await attemptsSince(db, 'login_pair', pairKey(name, address), since);
-  if (pair.count > s.loginFailuresPerPair) return { open: false };
-  const byAddress = await attemptsSince(db, 'login_address', address, since);
-  if (byAddress.count > s.loginFailuresPerAddress) return { open: false };
-  // The wait runs from the newest earlier failure of the name.
-  const before = await attemptsSince(db, 'login_name', name, since, at);
-  const over = before.count - s.loginFailuresPerName;
-  if (over >= 0) {
-    const waitMs = Math.min(s.loginDelayMaxSeconds, 2 ** Math.min(over, 30)) * 1000;
-    const left = before.last + waitMs - at;
-    if (left > 0) return { open: false, seconds: Math.ceil(left / 1000) };
-  }
-  return { open: true };
+  const refused = await takeAttempt(db, dialect, countersOf(t), { ref: t.ref, at, since }, ([pair, address, name]) => {
+    // Every counted try is an earlier one: this try is recorded only after these counts.
+    if (pair.count >= s.loginFailuresPerPair) return {};
+    if (address.count >= s.loginFailuresPerAddress) return {};
+    // The wait runs from the newest earlier failure of the name.
+    const over = name.count - s.loginFailuresPerName;
+    if (over >= 0) {
+      const waitMs = Math.min(s.loginDelayMaxSeconds, 2 ** Math.min(over, 30)) * 1000;
+      const left = name.last + waitMs - at;
+      if (left > 0) return { seconds: Math.ceil(left / 1000) };
+    }
+    return null;
+  });
+  return refused ? { open: false, ...refused } : { open: true, try: t };
 }
 
-/** Takes back a try that turned out not to be a failed login (refused by a limit, or no password compared). */
-export async function withdrawLoginTry(db: Db, s: Settings, name: string, address: string, at: number): Promise<void> {
-  if (!s.rateLimits) return;
-  await clearAttempts(db, 'login_pair', pairKey(name, address), at);
-  await clearAttempts(db, 'login_address', address, at);
-  await clearAttempts(db, 'login_name', name, at);
+/** Takes back a try that turned out not to be a failed login (no password compared, or the right one). */
+export async function withdrawLoginTry(db: Db, s: Settings, t: LoginTry): Promise<void> {
+  if (s.rateLimits) await withdrawAttempt(db, t.ref);
 }
 
-/** A login succeeded: the pair and the name start afresh, and this try no longer counts against the address. */
-export async function loginSucceeded(db: Db, s: Settings, name: string, address: string, at: number): Promise<void> {
+/**
+ * The try compared a password with the name's accounts and matched none, without being a login (a registration
+ * under the name): it stays a failure of the name and of the pair, not of the address, which a newcomer may
+ * share with many.
+ */
+export async function keepAsGuessAtName(db: Db, s: Settings, t: LoginTry): Promise<void> {
+  if (s.rateLimits) await withdrawAttempt(db, t.ref, [KINDS[t.scope].address]);
+}
+
+/**
+ * A login succeeded: this try no longer counts. The name and the pair start afresh only when the account that
+ * logged in is the name's only one; otherwise the failures were guesses at the other accounts too and stay.
+ */
+export async function loginSucceeded(db: Db, s: Settings, t: LoginTry, onlyAccountOfName: boolean): Promise<void> {
   if (!s.rateLimits) return;
-  await clearAttempts(db, 'login_pair', pairKey(name, address));
-  await clearAttempts(db, 'login_name', name);
-  await clearAttempts(db, 'login_address', address, at);
+  await withdrawAttempt(db, t.ref);
+  if (!onlyAccountOfName) return;
+  const [pair, , name] = countersOf(t);
+  await clearAttempts(db, pair.kind, pair.key);
+  await clearAttempts(db, name.kind, name.key);
 }

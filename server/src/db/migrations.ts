@@ -292,6 +292,17 @@ const reviewReason: Migration = {
   },
 };
 
+/** Each attempt names the request that made it, so that the request can take back its own rows and no other's. */
+const attemptRefs: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('orv_attempts')
+      .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.createIndex('orv_attempts_ref').on('orv_attempts').column('ref').execute();
+  },
+};
+
 function changeCounters(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
@@ -329,6 +340,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_operators': operators(dialect),
     '0005_change_counters': changeCounters(dialect),
     '0006_review_reason': reviewReason,
+    '0007_attempt_refs': attemptRefs,
   };
 }
 

@@ -37,13 +37,13 @@ export type OperatorAuditTable = TableOf<'operator_audit'>;
 
 /**
  * The service's own bookkeeping, shared by every server over one database: failed logins and registrations
- * (kind, key such as a login name or a client address, time in ms, uploaded bytes), and per account the
- * time (epoch seconds) before which issued tokens no longer count; and the running totals of each member's
+ * (kind, key such as a login name or a client address, time in ms, uploaded bytes, the request that made it),
+ * and per account the time (epoch seconds) before which issued tokens no longer count; and the running totals of each member's
  * orders behind the caps check (migration 0003_order_use, kept by triggers); and change counters of the data
  * whose answers the server keeps in memory (migration 0005_change_counters, raised by triggers).
  */
 export interface ServiceTables {
-  orv_attempts: { kind: string; key: string; at: number; bytes: number };
+  orv_attempts: { kind: string; key: string; at: number; bytes: number; ref: string };
   orv_sessions_ended: { smi02: string; before: number };
   rema_use: { ema04: string; month: string; deadline: string; ntd: number };
   orv_changes: { what: string; n: number };

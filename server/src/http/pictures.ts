@@ -21,10 +21,37 @@ export interface PictureBounds {
 
 export type Reencoded = { bytes: Buffer } | { refused: 'not_a_picture' | 'picture_too_many_pixels' };
 
-/** Decodes a JPEG or PNG completely (any damage refuses it) and encodes it afresh in its own format. */
+/**
+ * Decodes running at once in this process. Each may take a second of CPU (40 megapixels); more of them at once
+ * would only stretch every request's wait and the process's memory.
+ */
+export const DECODES_AT_ONCE = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+  else decoding++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else decoding--;
+  }
+}
+
+/**
+ * Decodes a JPEG or PNG completely (any damage refuses it) and encodes it afresh in its own format, at most
+ * `DECODES_AT_ONCE` at a time.
+ */
 export async function reencodePicture(input: Buffer, bounds: PictureBounds): Promise<Reencoded> {
   const kind = pictureKind(input);
   if (!kind) return { refused: 'not_a_picture' };
+  return inTurn(() => reencode(input, kind, bounds));
+}
+
+async function reencode(input: Buffer, kind: PictureKind, bounds: PictureBounds): Promise<Reencoded> {
   try {
     const image = sharp(input, { failOn: 'warning', limitInputPixels: bounds.maxMegapixels * 1_000_000 });
     const meta = await image.metadata();

@@ -202,7 +202,7 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   // Cookies are read and written here only; the member API does without the plugin's work on every reply.
   await plain.register(cookie);
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings, db, tokenKey } = contextOf(plain);
+  const { settings, db, dialect, tokenKey } = contextOf(plain);
 
   // The console speaks English whatever the browser's languages; other errors go on to the service's handler.
   plain.setErrorHandler((err, _req, reply) => {
@@ -249,20 +249,27 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     const name = operatorName(typed);
     const ip = clientAddress(req);
     const at = Date.now();
-    // Counted as member logins are, under keys of their own so that the two never share a count.
-    const key = `operator:${typed.slice(0, 100)}`;
-    const gate = await openLoginTry(db, settings, key, ip, at);
+    // Counted as member logins are, under counters of their own so that the two never share a count.
+    const gate = await openLoginTry(
+      db,
+      dialect,
+      settings,
+      { scope: 'operator', name: typed.slice(0, 100), address: ip },
+      at,
+    );
+    const op = name ? await findOperator(db, name) : undefined;
     if (!gate.open) {
+      const detail = 'held back by the sign-in limits';
+      await recordAudit(db, { operator: op ? op.opr03 : '(unknown)', action: 'sign-in-refused', detail, ip });
       return gate.seconds ? refusal('ops_sign_in_wait', { seconds: gate.seconds }) : refusal('ops_sign_in_blocked');
     }
-    const op = name ? await findOperator(db, name) : undefined;
     const good = await verifyPassword(req.body.password, op?.opr04 ?? (await decoyHash()));
     if (!op || !good) {
       // The name tried is kept only when it is an operator's: a password typed into the name field stays out.
       await recordAudit(db, { operator: op ? op.opr03 : '(unknown)', action: 'sign-in-refused', ip });
       return refusal('ops_sign_in_failed');
     }
-    await loginSucceeded(db, settings, key, ip, at);
+    await loginSucceeded(db, settings, gate.try, true);
     const id = newSessionId();
     const hours = settings.opsSessionHours;
     await openOperatorSession(db, sessionIdHash(id), op.opr02, new Date(Date.now() + hours * 3600_000), ip);

@@ -115,16 +115,24 @@ export async function requireFreeDisk(req: FastifyRequest): Promise<void> {
 export interface MultipartBody {
   /** Text parts, by name (flattened names such as "ip.ip" as sent). */
   fields: Record<string, string>;
-  /** Picture parts by name: the checked bytes, or null for the text "null" (no picture). */
+  /**
+   * Picture parts by name: the bytes as sent (JPEG or PNG by their first bytes, not yet decoded), or null for
+   * the text "null" (no picture). `decodePictures` makes them what is stored.
+   */
   pictures: Record<string, Buffer | null>;
 }
 
 /**
- * Reads a multipart body. Only the named picture parts may carry files, and each must be a whole JPEG or
- * PNG within ORV_MAX_PICTURE_KB, which is kept as a fresh encoding (http/pictures.ts); text parts may hold no
- * control character. Anything else is refused before a handler writes anything.
+ * Reads a multipart body. Only the named picture parts may carry files, each within ORV_MAX_PICTURE_KB and
+ * starting as a JPEG or PNG does; `onPicture` hears each one's size as it is read (and may refuse it). Text
+ * parts may hold no control character. Nothing is decoded here: the handler checks the session, the fields and
+ * the limits first, and decodes only then (`decodePictures`).
  */
-export async function readMultipart(req: FastifyRequest, pictureNames: readonly string[]): Promise<MultipartBody> {
+export async function readMultipart(
+  req: FastifyRequest,
+  pictureNames: readonly string[],
+  onPicture?: (bytes: number) => Promise<void>,
+): Promise<MultipartBody> {
   if (!req.isMultipart()) throw new Refusal('expected_multipart');
   const { settings } = contextOf(req);
   const fields: Record<string, string> = Object.create(null);
@@ -139,13 +147,9 @@ export async function readMultipart(req: FastifyRequest, pictureNames: readonly 
           throw new Refusal('unexpected_file', { name });
         }
         const bytes = await part.toBuffer();
+        await onPicture?.(bytes.length);
         if (!pictureKind(bytes)) throw new Refusal('not_a_picture', { name });
-        const fresh = await reencodePicture(bytes, {
-          maxSide: settings.maxPictureSide,
-          maxMegapixels: settings.maxPictureMegapixels,
-        });
-        if ('refused' in fresh) throw new Refusal(fresh.refused, { name, megapixels: settings.maxPictureMegapixels });
-        pictures[name] = fresh.bytes;
+        pictures[name] = bytes;
       } else {
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         if (CONTROL.test(name) || CONTROL.test(value)) throw new Refusal('bad_characters');
@@ -167,4 +171,24 @@ export async function readMultipart(req: FastifyRequest, pictureNames: readonly 
     throw err;
   }
   return { fields, pictures };
+}
+
+/** The pictures as stored: each decoded completely and encoded afresh (http/pictures.ts). */
+export async function decodePictures(
+  req: FastifyRequest,
+  sent: Record<string, Buffer | null>,
+): Promise<Record<string, Buffer | null>> {
+  const { settings } = contextOf(req);
+  const bounds = { maxSide: settings.maxPictureSide, maxMegapixels: settings.maxPictureMegapixels };
+  const out: Record<string, Buffer | null> = Object.create(null);
+  for (const [name, bytes] of Object.entries(sent)) {
+    if (!bytes) {
+      out[name] = null;
+      continue;
+    }
+    const fresh = await reencodePicture(bytes, bounds);
+    if ('refused' in fresh) throw new Refusal(fresh.refused, { name, megapixels: settings.maxPictureMegapixels });
+    out[name] = fresh.bytes;
+  }
+  return out;
 }

@@ -19,7 +19,15 @@ import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, Text, TokenText } from '../http/schemas.js';
 import { ordersCreated } from '../metrics.js';
 import { createOrder, OrderRefused } from '../payments/orders.js';
-import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
+import {
+  clientAddress,
+  clientStamps,
+  contextOf,
+  decodePictures,
+  readMultipart,
+  requireSession,
+  WRITES,
+} from './context.js';
 
 const Token = Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]);
 
@@ -166,9 +174,11 @@ export const orderRoutes: FastifyPluginAsync = async (plain) => {
     const sent = RECEIPTS.filter((c) => c in pictures);
     if (sent.length !== 1) throw new Refusal('receipt_one');
     const column = sent[0];
-    const bytes = pictures[column];
-    if (!bytes) throw new Refusal('receipt_missing');
+    if (!pictures[column]) throw new Refusal('receipt_missing');
     if (!(await ownsOrder(db, session.memberNo, orderNo))) throw new Refusal('no_such_order');
+    // Decoded only once the session and the order have passed: a refused receipt costs no decoding.
+    const bytes = (await decodePictures(req, { [column]: pictures[column] }))[column];
+    if (!bytes) throw new Refusal('receipt_missing');
     const stored = await storeReceipt(db, session.memberNo, orderNo, column, bytes, mark, taipeiIso());
     if (stored === 'pastDeadline') throw new Refusal('receipt_past_deadline');
     if (stored === 'markKept') throw new Refusal('receipt_mark_kept');

@@ -6,12 +6,20 @@ import { openLoginTry, withdrawLoginTry } from '../auth/login-limits.js';
 import { verifyPassword } from '../auth/passwords.js';
 import type { Session } from '../auth/tokens.js';
 import { countAccountsOfName, passwordHashesOfOthers } from '../db/accounts.js';
-import type { Db } from '../db/index.js';
+import type { Db, Dialect } from '../db/index.js';
 import { findMember, reviseMember } from '../db/members.js';
 import { ok, Refusal } from '../http/reply.js';
 import { Fields, fieldChecker, NoData, Reply, RowOf, Text, TokenText } from '../http/schemas.js';
 import type { Settings } from '../settings.js';
-import { clientAddress, clientStamps, contextOf, readMultipart, requireSession, WRITES } from './context.js';
+import {
+  clientAddress,
+  clientStamps,
+  contextOf,
+  decodePictures,
+  readMultipart,
+  requireSession,
+  WRITES,
+} from './context.js';
 import { checkPersonalFields, PERSONAL_FIELDS, requirePictures } from './member-fields.js';
 
 const NULL_BYTES = [...Buffer.from(NO_PICTURE_TEXT)];
@@ -62,6 +70,7 @@ function pictureOut(bytes: Uint8Array | null) {
  */
 async function checkRename(
   db: Db,
+  dialect: Dialect,
   settings: Settings,
   session: Session,
   name: string,
@@ -73,11 +82,11 @@ async function checkRename(
   const own = session.account.smi05;
   const at = Date.now();
   // The current password is checked like a login: counted first, so parallel guesses see each other.
-  const gate = await openLoginTry(db, settings, own, address, at);
+  const gate = await openLoginTry(db, dialect, settings, { scope: 'member', name: own, address }, at);
   if (!gate.open)
     throw gate.seconds ? new Refusal('login_wait', { seconds: gate.seconds }) : new Refusal('login_blocked');
   if (!(await verifyPassword(pw, session.account.smi06))) throw new Refusal('rename_wrong_password');
-  await withdrawLoginTry(db, settings, own, address, at);
+  await withdrawLoginTry(db, settings, gate.try);
   if ((await countAccountsOfName(db, name)) >= settings.accountsPerName)
     throw new Refusal('name_accounts_full', { count: settings.accountsPerName });
   // Every hash is tried, so the time taken does not tell which one matched.
@@ -112,15 +121,16 @@ export const profileRoutes: FastifyPluginAsync = async (plain) => {
   app.post('/users/app/user/revise/2', { schema: { response: { 200: NoData } }, ...WRITES }, async (req) => {
     const form = await readMultipart(req, PICTURES);
     const fields = checkReviseFields(form.fields);
-    const { pictures } = form;
     const session = await requireSession(req, fields.token);
     if (fields.mma03 !== session.memberNo || fields.smi02 !== session.account.smi02) {
       throw new Refusal('not_your_record');
     }
-    requirePictures(pictures, ['mma13', 'mma14', 'mma29', 'mma31']);
+    requirePictures(form.pictures, ['mma13', 'mma14', 'mma29', 'mma31']);
     const { name, gender, arc, arcExpiry, mobile, birthday } = checkPersonalFields(fields);
     const renamed = name !== session.account.smi05;
-    if (renamed) await checkRename(db, settings, session, name, fields.smi06, clientAddress(req));
+    if (renamed) await checkRename(db, dialect, settings, session, name, fields.smi06, clientAddress(req));
+    // Decoded only once the session and the fields have passed: a refused form costs no decoding.
+    const pictures = await decodePictures(req, form.pictures);
     const outcome = await reviseMember(
       db,
       dialect,

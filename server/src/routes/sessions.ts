@@ -29,14 +29,14 @@ const TokenBody = Type.Object({ token: Type.Union([Type.String(), Type.Null()]) 
 
 export const sessionRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings, db, tokenKey } = contextOf(plain);
+  const { settings, db, dialect, tokenKey } = contextOf(plain);
 
   app.post('/users/login', { schema: { body: LoginBody, response: { 200: LoggedIn } } }, async (req) => {
     const name = normaliseName(req.body.smi05);
     const password = req.body.smi06.trim();
     const address = clientAddress(req);
     const at = Date.now();
-    const gate = await openLoginTry(db, settings, name, address, at);
+    const gate = await openLoginTry(db, dialect, settings, { scope: 'member', name, address }, at);
     if (!gate.open) {
       req.log.info('login refused by the failure limits');
       throw gate.seconds ? new Refusal('login_wait', { seconds: gate.seconds }) : new Refusal('login_blocked');
@@ -51,7 +51,7 @@ export const sessionRoutes: FastifyPluginAsync = async (plain) => {
       req.log.info({ matches: matches.length }, 'login refused');
       throw new Refusal('login_failed');
     }
-    await loginSucceeded(db, settings, name, address, at);
+    await loginSucceeded(db, settings, gate.try, candidates.length === 1);
     // Right after a logout in the same second, a token of this second would be ended already: wait for the next.
     const ended = await sessionsEndedBefore(db, matches[0]);
     const waitMs = ended * 1000 - Date.now();
