@@ -152,7 +152,8 @@ test('login, drawer, registration form with its views, signature board and passw
     )
     .first()
     .tap();
-  await page.waitForTimeout(400);
+  await page.locator('[data-screen="RegistPasswordPage"] input[aria-invalid="true"]').first().waitFor();
+  await page.getByRole('status').filter({ hasText: /\S/ }).waitFor();
   await check(phone, 'regist-password-marked');
   await phone.close();
 });
@@ -188,8 +189,7 @@ test('amount with its dialogs, beneficiary, confirmation and barcode screens', a
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
   await check(phone, 'beneficiary');
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
-  await page.waitForTimeout(400);
+  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives); type after that.
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
   await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
@@ -202,7 +202,8 @@ test('amount with its dialogs, beneficiary, confirmation and barcode screens', a
   await check(phone, 'confirm');
   await pay.tap();
   await page.locator('.orv-barcode, [class*="barcode"]').first().waitFor({ timeout: 15000 });
-  await page.waitForTimeout(500);
+  await page.locator('[data-field="order"]').filter({ hasText: /\S/ }).waitFor();
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
   await check(phone, 'barcode');
   await phone.close();
 });
@@ -224,8 +225,7 @@ test('main menu, profile and its edit, history with an order, history detail and
   await choose.waitFor({ state: 'visible' });
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' });
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
-  await page.waitForTimeout(400);
+  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives); type after that.
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
   await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
@@ -250,7 +250,7 @@ test('main menu, profile and its edit, history with an order, history detail and
   await page.locator('.personal__loading').first().waitFor({ state: 'detached', timeout: 10000 });
   await check(phone, 'profile');
   await page.getByRole('button', { name: 'EDIT', exact: true }).tap();
-  await page.waitForTimeout(300);
+  await page.locator('[data-screen="PersonalPage"] button[type="submit"]:not([disabled])').waitFor();
   await check(phone, 'profile-edit');
 
   for (const [segment, screen] of [
@@ -260,7 +260,9 @@ test('main menu, profile and its edit, history with an order, history detail and
     await page.goto('about:blank');
     await phone.open(`/#/${segment}`);
     await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: 10000 });
-    await page.waitForTimeout(800);
+    // The list has arrived: the member's one order, or the beneficiary saved with it.
+    await page.locator(`[data-screen="${screen}"] li`).first().waitFor({ timeout: 10000 });
+    await page.locator(`[data-screen="${screen}"] [role="progressbar"]`).waitFor({ state: 'detached' });
     await check(phone, segment);
   }
   await page.goto('about:blank');
