@@ -3,14 +3,17 @@ import type { BackNavigation, NavChange, NavEntry, NavHistory, ScreenName } from
 /**
  * Keeps the address bar on the top screen's link segment (`#/remittance-amount`) and turns the browser's back
  * button into `nav.back()`. It holds at most one extra history entry, pushed while there is a screen to go back
- * to, so the browser history never grows with the stack. A screen that refuses to be left (`canLeave`) gets that
- * entry back, so the next back gesture is caught again.
+ * to (or a cover over the screens, such as the drawer, to close), so the browser history never grows with the
+ * stack. A screen that refuses to be left (`canLeave`) gets that entry back, so the next back gesture is caught
+ * again; a cover closed otherwise, with nothing else to go back to, takes its entry away again.
  * `new BrowserNavHistory(segmentOf, { window?, mode?: 'hash' | 'path' })`.
  */
 export class BrowserNavHistory implements NavHistory {
   private nav: BackNavigation | undefined;
   private guarded = false;
   private inPop = false;
+  /** Our own step back off an entry no longer needed: its popstate is not the member's gesture. */
+  private dropping = false;
   private readonly win: Window;
   private readonly mode: 'hash' | 'path';
 
@@ -34,8 +37,15 @@ export class BrowserNavHistory implements NavHistory {
     this.nav = undefined;
   }
 
-  update(_change: NavChange, stack: readonly NavEntry[], modals: readonly NavEntry[]): void {
-    if (this.inPop) return; // the pop handler syncs once the back step is done
+  update(change: NavChange, stack: readonly NavEntry[], modals: readonly NavEntry[]): void {
+    if (this.inPop || this.dropping) return; // the pop handler syncs once the back step is done
+    if (change === 'uncover' && this.guarded && !this.canGoBack(stack, modals)) {
+      // Left in place, the entry would swallow the member's next back gesture for nothing.
+      this.dropping = true;
+      this.guarded = false;
+      this.win.history.back();
+      return;
+    }
     this.sync(stack, modals);
   }
 
@@ -47,12 +57,15 @@ export class BrowserNavHistory implements NavHistory {
     return `${loc.pathname}${loc.search}#/${encodeURI(seg)}`;
   }
 
+  private canGoBack(stack: readonly NavEntry[], modals: readonly NavEntry[]): boolean {
+    return modals.length > 0 || stack.length > 1 || (this.nav?.covers ?? 0) > 0;
+  }
+
   private sync(stack: readonly NavEntry[], modals: readonly NavEntry[]): void {
     const top = modals.length ? modals[modals.length - 1] : stack[stack.length - 1];
     const url = this.urlFor(top?.name);
-    const canGoBack = modals.length > 0 || stack.length > 1;
     const h = this.win.history;
-    if (canGoBack && !this.guarded) {
+    if (this.canGoBack(stack, modals) && !this.guarded) {
       if (h.state?.orv !== 'base') h.replaceState({ orv: 'base' }, '', url);
       h.pushState({ orv: 'guard' }, '', url);
       this.guarded = true;
@@ -65,6 +78,12 @@ export class BrowserNavHistory implements NavHistory {
     const nav = this.nav;
     if (!nav) return;
     const state = (e.state as { orv?: string } | null)?.orv;
+    if (this.dropping) {
+      this.dropping = false;
+      this.guarded = state === 'guard';
+      this.sync(nav.stack.value, nav.modals.value);
+      return;
+    }
     if (state === 'guard') {
       // forward again onto the guard entry: only the address needs fixing
       this.guarded = true;
