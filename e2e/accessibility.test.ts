@@ -1,10 +1,10 @@
 // Every screen the member meets passes axe-core (no serious or critical violation) at phone size, with its
 // dialogs open; the drawer tab is a 44 px target that leaves taps on fields to the fields; toasts keep the
-// header's buttons free.
+// header's buttons free and lie off the field they speak of.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { expectAccessible, logIn, type Phone, type System, startSystem, typeInto } from './harness';
+import { ARTIFACTS, expectAccessible, logIn, type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -35,6 +35,26 @@ async function pickPhoto(page: Page, slotLabel: string, file: string, slot: stri
 
 const box = async (page: Page, selector: string) =>
   (await page.locator(selector).locator('visible=true').first().boundingBox())!;
+
+/**
+ * Once the form has put the cursor on the field its toast speaks of (scrolled into view), the toast covers
+ * neither that field nor its label. Shots: e2e/artifacts/toast-<id>.png.
+ */
+async function expectToastOffField(page: Page, id: string) {
+  await page.waitForFunction((want) => document.activeElement?.id === want, id);
+  // Placed after the page has scrolled to the field (the next frame's work): read when both stand still.
+  const boxes = () =>
+    page.evaluate((want) => {
+      const field = document.getElementById(want) as HTMLInputElement;
+      const t = document.querySelector('.orv-toast')!.getBoundingClientRect();
+      return [field, ...(field.labels ?? [])].map((e) => {
+        const r = e.getBoundingClientRect();
+        return r.bottom > t.top && r.top < t.bottom && r.right > t.left && r.left < t.right;
+      });
+    }, id);
+  await expect.poll(boxes).not.toContain(true);
+  await page.screenshot({ path: join(ARTIFACTS, `toast-${id}.png`) });
+}
 
 test('login, drawer, registration form with its views, signature board and password screen', async () => {
   const phone = await sys.phone();
@@ -84,6 +104,7 @@ test('login, drawer, registration form with its views, signature board and passw
   const header = await box(page, '.orv-header');
   const toastBox = (await toast.boundingBox())!;
   expect(toastBox.y).toBeGreaterThanOrEqual(header.y + header.height);
+  await expectToastOffField(page, 'regist-mma05');
   await check(phone, 'regist-marked');
 
   await page.locator('[data-slot="mma29"] .orv-picture__tap').tap();
@@ -126,6 +147,10 @@ test('login, drawer, registration form with its views, signature board and passw
   ])
     await typeInto(page, `regist-${id}`, v);
   await page.locator('#regist-mma10').selectOption('Female');
+  // The one field left untyped, in the lower half of the form, gets the cursor and its toast.
+  await page.locator('.orv-toast').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
+  await expectToastOffField(page, 'regist-mma26');
   await typeInto(page, 'regist-mma26', '12345678');
   await pickPhoto(page, 'FOTO ARC BELAKANG', 'arc-back.jpg', 'mma14');
   await pickPhoto(page, 'FOTO ARC DEPAN (FOTO DIRI)', 'selfie.jpg', 'mma31');
