@@ -214,9 +214,10 @@ test('amount with its dialogs, beneficiary, confirmation and barcode screens', a
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
   await check(phone, 'beneficiary');
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives); type after that.
+  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives). The member's
+  // own tap then makes any delayed focus still on its way yield, so what is typed next stays where it is typed.
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
   await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
@@ -250,9 +251,10 @@ test('main menu, profile and its edit, history with an order, history detail and
   await choose.waitFor({ state: 'visible' });
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' });
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives); type after that.
+  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives). The member's
+  // own tap then makes any delayed focus still on its way yield, so what is typed next stays where it is typed.
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
   await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');

@@ -111,9 +111,10 @@ test('the order in progress (amount and a new beneficiary) comes back after a re
   await choose.waitFor({ state: 'visible' });
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives); type after that.
+  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives). The member's
+  // own tap then makes any delayed focus still on its way yield, so what is typed next stays where it is typed.
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
   await expect
     .poll(async () => ((await storedDraft(page, 'order')) as OrderDraft | undefined)?.beneficiary)

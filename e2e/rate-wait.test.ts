@@ -1,7 +1,7 @@
 // No order on an unknown rate: with a slow rate the amount screen says it waits, LANJUTKAN waits for the rate,
 // and a rate changed before BAYAR shows the new figures and asks again.
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { expectAccessible, logIn, type Phone, type System, startSystem } from './harness';
+import { expectAccessible, logIn, type Phone, type System, startSystem, typeInto } from './harness';
 
 let sys: System;
 let phone: Phone;
@@ -61,9 +61,10 @@ test('a slow rate: LANJUTKAN waits for it; a rate changed before BAYAR is shown 
   await choose.waitFor({ state: 'visible', timeout: 10000 });
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' });
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives); type after that.
+  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives). The member's
+  // own tap then makes any delayed focus still on its way yield, so what is typed next stays where it is typed.
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
   await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
