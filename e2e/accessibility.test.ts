@@ -1,10 +1,10 @@
 // Every screen the member meets passes axe-core (no serious or critical violation) at phone size, with its
 // dialogs open; the drawer tab is a 44 px target that leaves taps on fields to the fields; toasts keep the
-// header's buttons free.
+// header's buttons free and lie off the field they speak of.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { expectAccessible, logIn, type Phone, type System, startSystem, typeInto } from './harness';
+import { ARTIFACTS, expectAccessible, logIn, type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -35,6 +35,26 @@ async function pickPhoto(page: Page, slotLabel: string, file: string, slot: stri
 
 const box = async (page: Page, selector: string) =>
   (await page.locator(selector).locator('visible=true').first().boundingBox())!;
+
+/**
+ * Once the form has put the cursor on the field its toast speaks of (scrolled into view), the toast covers
+ * neither that field nor its label. Shots: e2e/artifacts/toast-<id>.png.
+ */
+async function expectToastOffField(page: Page, id: string) {
+  await page.waitForFunction((want) => document.activeElement?.id === want, id);
+  // Placed after the page has scrolled to the field (the next frame's work): read when both stand still.
+  const boxes = () =>
+    page.evaluate((want) => {
+      const field = document.getElementById(want) as HTMLInputElement;
+      const t = document.querySelector('.orv-toast')!.getBoundingClientRect();
+      return [field, ...(field.labels ?? [])].map((e) => {
+        const r = e.getBoundingClientRect();
+        return r.bottom > t.top && r.top < t.bottom && r.right > t.left && r.left < t.right;
+      });
+    }, id);
+  await expect.poll(boxes).not.toContain(true);
+  await page.screenshot({ path: join(ARTIFACTS, `toast-${id}.png`) });
+}
 
 test('login, drawer, registration form with its views, signature board and password screen', async () => {
   const phone = await sys.phone();
@@ -84,6 +104,7 @@ test('login, drawer, registration form with its views, signature board and passw
   const header = await box(page, '.orv-header');
   const toastBox = (await toast.boundingBox())!;
   expect(toastBox.y).toBeGreaterThanOrEqual(header.y + header.height);
+  await expectToastOffField(page, 'regist-mma05');
   await check(phone, 'regist-marked');
 
   await page.locator('[data-slot="mma29"] .orv-picture__tap').tap();
@@ -126,6 +147,10 @@ test('login, drawer, registration form with its views, signature board and passw
   ])
     await typeInto(page, `regist-${id}`, v);
   await page.locator('#regist-mma10').selectOption('Female');
+  // The one field left untyped, in the lower half of the form, gets the cursor and its toast.
+  await page.locator('.orv-toast').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).tap();
+  await expectToastOffField(page, 'regist-mma26');
   await typeInto(page, 'regist-mma26', '12345678');
   await pickPhoto(page, 'FOTO ARC BELAKANG', 'arc-back.jpg', 'mma14');
   await pickPhoto(page, 'FOTO ARC DEPAN (FOTO DIRI)', 'selfie.jpg', 'mma31');
@@ -152,7 +177,8 @@ test('login, drawer, registration form with its views, signature board and passw
     )
     .first()
     .tap();
-  await page.waitForTimeout(400);
+  await page.locator('[data-screen="RegistPasswordPage"] input[aria-invalid="true"]').first().waitFor();
+  await page.getByRole('status').filter({ hasText: /\S/ }).waitFor();
   await check(phone, 'regist-password-marked');
   await phone.close();
 });
@@ -188,10 +214,10 @@ test('amount with its dialogs, beneficiary, confirmation and barcode screens', a
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' }); // the saved list has loaded
   await check(phone, 'beneficiary');
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
-  await page.waitForTimeout(400);
+  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives). The member's
+  // own tap then makes any delayed focus still on its way yield, so what is typed next stays where it is typed.
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
   await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
@@ -202,7 +228,8 @@ test('amount with its dialogs, beneficiary, confirmation and barcode screens', a
   await check(phone, 'confirm');
   await pay.tap();
   await page.locator('.orv-barcode, [class*="barcode"]').first().waitFor({ timeout: 15000 });
-  await page.waitForTimeout(500);
+  await page.locator('[data-field="order"]').filter({ hasText: /\S/ }).waitFor();
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
   await check(phone, 'barcode');
   await phone.close();
 });
@@ -224,10 +251,10 @@ test('main menu, profile and its edit, history with an order, history detail and
   await choose.waitFor({ state: 'visible' });
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' });
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
-  await page.waitForTimeout(400);
+  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives). The member's
+  // own tap then makes any delayed focus still on its way yield, so what is typed next stays where it is typed.
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
   await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
@@ -250,7 +277,7 @@ test('main menu, profile and its edit, history with an order, history detail and
   await page.locator('.personal__loading').first().waitFor({ state: 'detached', timeout: 10000 });
   await check(phone, 'profile');
   await page.getByRole('button', { name: 'EDIT', exact: true }).tap();
-  await page.waitForTimeout(300);
+  await page.locator('[data-screen="PersonalPage"] button[type="submit"]:not([disabled])').waitFor();
   await check(phone, 'profile-edit');
 
   for (const [segment, screen] of [
@@ -260,7 +287,9 @@ test('main menu, profile and its edit, history with an order, history detail and
     await page.goto('about:blank');
     await phone.open(`/#/${segment}`);
     await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: 10000 });
-    await page.waitForTimeout(800);
+    // The list has arrived: the member's one order, or the beneficiary saved with it.
+    await page.locator(`[data-screen="${screen}"] li`).first().waitFor({ timeout: 10000 });
+    await page.locator(`[data-screen="${screen}"] [role="progressbar"]`).waitFor({ state: 'detached' });
     await check(phone, segment);
   }
   await page.goto('about:blank');

@@ -56,13 +56,13 @@ test('on the login screen the edge swipe opens the drawer, stops the browser ges
   expect(seen.length).toBeGreaterThan(0);
   expect(seen.every(Boolean)).toBe(true);
   await phone.shot('edge-swipe-drawer');
-  await page.waitForTimeout(500);
+  // Every move was the app's (above), so the browser had no gesture of its own to go back with.
   expect(page.url()).toBe(appUrl);
 
   // A sideways move away from the edge is the page's own: left to the browser.
   await page.touchscreen.tap(340, 420); // the backdrop beside the drawer
   await page.locator('#orv-drawer.is-open').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  await page.locator('#orv-drawer').waitFor({ state: 'hidden' });
   await recordMoves(page);
   await touchSwipe(cdp, 200, 300, 600);
   expect((await moves(page)).some(Boolean)).toBe(false);

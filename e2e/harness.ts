@@ -25,6 +25,8 @@ export const PHONE = {
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
+  // As a member who asked for less motion: what a test sees and checks is the screen at rest, not a fade.
+  reducedMotion: 'reduce',
 } as const;
 
 export interface SystemOptions {
@@ -53,7 +55,10 @@ export interface System {
   readonly browser: Browser;
   /** Every line the server has written (stdout and stderr). */
   readonly serverLog: string[];
-  /** A new phone-sized browser context with one page; `options` add to or override the phone's (e.g. locale). */
+  /**
+   * A new phone-sized browser context with one page, with reduced motion; `options` add to or override the
+   * phone's (e.g. locale, or `reducedMotion: 'no-preference'` to see the animations).
+   */
   phone(options?: BrowserContextOptions): Promise<Phone>;
   /**
    * Registers a member through the backend's registration request, as the app's wizard would
@@ -319,10 +324,30 @@ export interface AxeViolation {
 }
 
 /**
- * Runs axe-core on the page as it stands and fails on every serious or critical violation, naming the rule and
- * the elements. `name` labels the failure (and the screenshot kept beside it).
+ * Waits until no finite animation or transition of the page is running (a toast fading in, the drawer sliding):
+ * half-way through, colours and places are neither the old nor the new ones. Infinite ones (spinners, the rate
+ * ticker) never end and are not waited for.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length === 0) return;
+      // A cancelled one rejects its promise; either way it is over. One ending may start the next: look again.
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Runs axe-core on the page as it stands, once its finite animations are over, and fails on every serious or
+ * critical violation, naming the rule and the elements. `name` labels the failure (and the screenshot kept
+ * beside it).
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
+  await animationsDone(page);
   // Evaluated through the debugging protocol: the app's Content-Security-Policy (script-src 'self') stays in
   // force and would refuse an inline script tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));

@@ -1,7 +1,7 @@
 // No order on an unknown rate: with a slow rate the amount screen says it waits, LANJUTKAN waits for the rate,
 // and a rate changed before BAYAR shows the new figures and asks again.
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { expectAccessible, logIn, type Phone, type System, startSystem } from './harness';
+import { expectAccessible, logIn, type Phone, type System, startSystem, typeInto } from './harness';
 
 let sys: System;
 let phone: Phone;
@@ -27,8 +27,12 @@ test('a slow rate: LANJUTKAN waits for it; a rate changed before BAYAR is shown 
   let held = new Promise<void>((ok) => {
     release = ok;
   });
+  let asked = 0;
   await page.route('**/api/table/select', async (route) => {
-    if ((route.request().postData() ?? '').includes('remr')) await held;
+    if ((route.request().postData() ?? '').includes('remr')) {
+      asked++;
+      await held;
+    }
     await route.continue();
   });
 
@@ -42,10 +46,12 @@ test('a slow rate: LANJUTKAN waits for it; a rate changed before BAYAR is shown 
   await phone.shot('rate-wait-1-no-rate');
   await expectAccessible(page, 'rate-wait-no-rate');
 
+  const before = asked;
   await page.getByRole('button', { name: 'LANJUTKAN', exact: true }).tap();
   await page.getByText('Menunggu kurs terbaru…').last().waitFor();
-  await page.waitForTimeout(500);
-  // Still here: nothing goes on without a rate.
+  // The tap asked for the rate again and waits on that answer: still here, nothing goes on without a rate.
+  await expect.poll(() => asked).toBeGreaterThan(before);
+  expect(await page.getByRole('alertdialog', { name: 'Menunggu kurs terbaru…' }).count()).toBe(1);
   expect(await page.locator('#remittance-beneficiary-select').count()).toBe(0);
   await phone.shot('rate-wait-2-waiting');
   release();
@@ -55,10 +61,10 @@ test('a slow rate: LANJUTKAN waits for it; a rate changed before BAYAR is shown 
   await choose.waitFor({ state: 'visible', timeout: 10000 });
   await page.locator('.orv-beneficiary__spinner').waitFor({ state: 'detached' });
   await choose.selectOption('add');
-  // The screen puts the cursor in the name field 300 ms after "add" (and after the list arrives); type after that.
-  await page.waitForTimeout(400);
+  // The screen puts the cursor in the name field a moment after "add" (and after the list arrives). The member's
+  // own tap then makes any delayed focus still on its way yield, so what is typed next stays where it is typed.
   await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
   await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
@@ -74,13 +80,13 @@ test('a slow rate: LANJUTKAN waits for it; a rate changed before BAYAR is shown 
   // More than the usual move of a rate: the operator confirms it.
   await sys.ops(['rate', 'IDR', '600', '--confirm']);
   await pay.tap();
-  const asked = page.getByRole('dialog').filter({ hasText: 'Kurs telah berubah menjadi 600' });
-  await asked.waitFor({ timeout: 10000 });
+  const question = page.getByRole('dialog').filter({ hasText: 'Kurs telah berubah menjadi 600' });
+  await question.waitFor({ timeout: 10000 });
   expect(await value('rate')).toBe('1 NTD = 600 IDR');
   expect(await value('fd_amount')).toBe('6,000,000');
   await phone.shot('rate-wait-4-rate-changed');
   await expectAccessible(page, 'rate-wait-rate-changed');
-  await asked.getByRole('button').first().tap();
+  await question.getByRole('button').first().tap();
   await pay.tap();
   await page.locator('[data-field="total"]').first().waitFor({ timeout: 15000 });
   await phone.shot('rate-wait-5-barcode');

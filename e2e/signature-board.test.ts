@@ -72,11 +72,32 @@ describe('SignatureBoardPage in Chromium', () => {
     expect(box).toMatchObject({ width: 360, height: 600 });
     await page.screenshot({ path: join(ARTIFACTS, 'signature-board-empty.png') });
 
-    // A horizontal stroke 40 px below the pad's top, across its middle
-    await page.mouse.move(box.x + 100, box.y + 40);
-    await page.mouse.down();
-    for (let x = 100; x <= 260; x += 10) await page.mouse.move(box.x + x, box.y + 40 + (x % 20 ? 2 : -2));
-    await page.mouse.up();
+    // A horizontal stroke 40 px below the pad's top, across its middle, at a steady hand's pace: each sample
+    // carries its own time, 16 ms after the last, so a busy machine delivering them late does not make the pen
+    // look fast (and its line thin).
+    const cdp = await page.context().newCDPSession(page);
+    const t0 = Date.now() / 1000;
+    const mouse = (
+      type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+      x: number,
+      y: number,
+      i: number,
+      buttons = 1,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x: box.x + x,
+        y: box.y + y,
+        button: 'left',
+        buttons,
+        clickCount: 1,
+        timestamp: t0 + i * 0.016,
+      });
+    await mouse('mouseMoved', 100, 40, 0, 0);
+    await mouse('mousePressed', 100, 40, 1);
+    let i = 2;
+    for (let x = 100; x <= 260; x += 10) await mouse('mouseMoved', x, 40 + (x % 20 ? 2 : -2), i++);
+    await mouse('mouseReleased', 260, 38, i, 0);
     expect(await done.isDisabled()).toBe(false);
     await page.screenshot({ path: join(ARTIFACTS, 'signature-board-drawn.png') });
 

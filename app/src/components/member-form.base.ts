@@ -120,14 +120,14 @@ export abstract class MemberFormPage<C extends string, P extends string> extends
     this.isFormValidTrigger.value = true;
     const first = this.focusOrder.find((c) => this.missing(c));
     if (first) {
-      await this.s.toastr.toastr_formUnfinished();
+      await this.s.toastr.toastr_formUnfinished(this.fieldId(first));
       if (this.alive) this.focusLater(first, 300);
       return false;
     }
     // Every part is typed; a date the backend would refuse is said here, where it can still be corrected.
     const badDate = (['mma12', 'mma33'] as const).find((f) => this.dateFault(f) !== null);
     if (badDate) {
-      await this.s.toastr.show(this.dateFaultText(badDate) ?? '');
+      await this.s.toastr.show(this.dateFaultText(badDate) ?? '', this.fieldId(`${badDate}_y`));
       if (this.alive) this.focusLater(`${badDate}_y`, 300);
       return false;
     }

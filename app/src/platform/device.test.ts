@@ -35,6 +35,22 @@ describe('BrowserDevice', () => {
     expect([...metas].map((m) => m.content)).toEqual(['#c2e2f5']);
   });
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])('hides the splash (less motion asked: %s); it stays in the page for its fade: %s', (reduce, fades) => {
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    document.body.append(splash);
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (q) => ({ matches: reduce && q === '(prefers-reduced-motion: reduce)' }) as MediaQueryList,
+    );
+    new BrowserDevice(window).hideSplash();
+    expect(splash.isConnected).toBe(fades);
+    expect(splash.style.opacity).toBe(fades ? '0' : '');
+    splash.remove();
+  });
+
   it('resolves the portrait lock even where the browser refuses it', async () => {
     await expect(new BrowserDevice(window).lockPortrait()).resolves.toBeUndefined();
   });

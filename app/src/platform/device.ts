@@ -156,6 +156,11 @@ export class BrowserDevice implements Device {
   hideSplash(): void {
     const el = this.win.document.getElementById('splash');
     if (!el) return;
+    // Members who asked for less motion get the first screen at once instead of a fade.
+    if (this.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+      el.remove();
+      return;
+    }
     el.style.transition = 'opacity 250ms ease-out';
     el.style.opacity = '0';
     el.style.pointerEvents = 'none';

@@ -50,6 +50,43 @@ describe('BrowserNavHistory', () => {
     expect(nav.stack.value.map((e) => e.name)).toEqual(['LoginPage']);
     expect(window.location.hash).toBe('#/login');
   });
+
+  it('on the first screen a cover (the drawer) holds an entry: back closes it and stays in the app', async () => {
+    await nav.setRoot('LoginPage');
+    const start = window.history.length;
+    let closed = 0;
+    nav.coverScreens(() => closed++);
+    expect([window.history.length, window.history.state?.orv]).toEqual([start + 1, 'guard']);
+    await popstate();
+    expect([closed, nav.stack.value.map((e) => e.name), window.location.hash]).toEqual([1, ['LoginPage'], '#/login']);
+    expect(window.history.state?.orv).toBe('base');
+    // The next gesture is the browser's own again (leaves the app): no entry is left for it to swallow.
+    const dropped = new Promise<void>((r) =>
+      window.addEventListener('popstate', () => setTimeout(r, 0), { once: true }),
+    );
+    nav.coverScreens(() => closed++)();
+    await dropped;
+    expect([closed, window.history.state?.orv, window.location.hash]).toEqual([1, 'base', '#/login']);
+  });
+
+  it('a cover over a screen with one below closes first; a cover taken away otherwise keeps the entry', async () => {
+    await nav.setRoot('LoginPage');
+    await nav.push('RegistPage');
+    const start = window.history.length;
+    let closed = 0;
+    nav.coverScreens(() => closed++);
+    expect(window.history.length).toBe(start);
+    await popstate();
+    expect([closed, nav.stack.value.map((e) => e.name), window.history.state?.orv]).toEqual([
+      1,
+      ['LoginPage', 'RegistPage'],
+      'guard',
+    ]);
+    nav.coverScreens(() => closed++)();
+    expect(window.history.state?.orv).toBe('guard');
+    await popstate();
+    expect([closed, nav.stack.value.map((e) => e.name)]).toEqual([1, ['LoginPage']]);
+  });
 });
 
 describe('BrowserNavHistory with a screen that asks before it is left', () => {

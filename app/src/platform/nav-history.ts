@@ -4,8 +4,9 @@ import { Notifier } from './notifier';
 /**
  * Keeps the address bar on the top screen's link segment (`#/remittance-amount`) and turns the browser's back
  * button into `nav.back()`. It holds at most one extra history entry, pushed while there is a screen to go back
- * to, so the browser history never grows with the stack. A screen that refuses to be left (`canLeave`) gets that
- * entry back, so the next back gesture is caught again.
+ * to (or a cover over the screens, such as the drawer, to close), so the browser history never grows with the
+ * stack. A screen that refuses to be left (`canLeave`) gets that entry back, so the next back gesture is caught
+ * again; a cover closed otherwise, with nothing else to go back to, takes its entry away again.
  * Every entry of the app carries its mark in the history state; one without it is an address followed while
  * the app runs (a link opened in this tab, the address typed): its segment goes to `followed`.
  * `new BrowserNavHistory(segmentOf, { window?, mode?: 'hash' | 'path' })`.
@@ -16,7 +17,10 @@ export class BrowserNavHistory implements NavHistory {
   private nav: BackNavigation | undefined;
   private guarded = false;
   private inPop = false;
-  /** Set while the history steps back from a followed address onto the app's own entry. */
+  /**
+   * Set while the history steps back on its own: from a followed address onto the app's own entry, or off an
+   * entry no longer needed; that popstate is not the member's gesture.
+   */
   private returning = false;
   private readonly win: Window;
   private readonly mode: 'hash' | 'path';
@@ -56,8 +60,15 @@ export class BrowserNavHistory implements NavHistory {
     }
   }
 
-  update(_change: NavChange, stack: readonly NavEntry[], modals: readonly NavEntry[]): void {
+  update(change: NavChange, stack: readonly NavEntry[], modals: readonly NavEntry[]): void {
     if (this.inPop || this.returning) return; // the pop handler syncs once the back step is done
+    if (change === 'uncover' && this.guarded && !this.canGoBack(stack, modals)) {
+      // Left in place, the entry would swallow the member's next back gesture for nothing.
+      this.returning = true;
+      this.guarded = false;
+      this.win.history.back();
+      return;
+    }
     this.sync(stack, modals);
   }
 
@@ -69,12 +80,15 @@ export class BrowserNavHistory implements NavHistory {
     return `${loc.pathname}${loc.search}#/${encodeURI(seg)}`;
   }
 
+  private canGoBack(stack: readonly NavEntry[], modals: readonly NavEntry[]): boolean {
+    return modals.length > 0 || stack.length > 1 || (this.nav?.covers ?? 0) > 0;
+  }
+
   private sync(stack: readonly NavEntry[], modals: readonly NavEntry[]): void {
     const top = modals.length ? modals[modals.length - 1] : stack[stack.length - 1];
     const url = this.urlFor(top?.name);
-    const canGoBack = modals.length > 0 || stack.length > 1;
     const h = this.win.history;
-    if (canGoBack && !this.guarded) {
+    if (this.canGoBack(stack, modals) && !this.guarded) {
       if (h.state?.orv !== 'base') h.replaceState({ orv: 'base' }, '', url);
       h.pushState({ orv: 'guard' }, '', url);
       this.guarded = true;

@@ -71,10 +71,15 @@ export interface Navigation<M extends ScreenMap = AnyScreens, R extends ScreenMa
   closeModal(page: ScreenLifecycle, result?: unknown): void;
   /** The back gesture (the top modal, else the top screen, once it agrees); false when nothing was left. */
   back(): Promise<boolean>;
+  /**
+   * Something drawn over the screens (the side drawer) that the back gesture closes before it leaves a screen:
+   * that gesture runs `close`. The returned function takes it away when it closes by other means.
+   */
+  coverScreens(close: () => void): () => void;
 }
 
 /** How a stack change came about, for a history adapter. */
-export type NavChange = 'push' | 'pop' | 'root' | 'remove' | 'modal-open' | 'modal-close';
+export type NavChange = 'push' | 'pop' | 'root' | 'remove' | 'modal-open' | 'modal-close' | 'cover' | 'uncover';
 
 /** What a history adapter sees of the controller: the stack and the back gesture. */
 export interface BackNavigation {
@@ -82,6 +87,8 @@ export interface BackNavigation {
   readonly modals: ReadonlySignal<readonly NavEntry[]>;
   /** True while the back gesture waits for the top screen's `canLeave` answer. */
   readonly asking: boolean;
+  /** How many covers over the screens the back gesture would close first (`coverScreens`). */
+  readonly covers: number;
   back(): Promise<boolean>;
 }
 
@@ -104,6 +111,7 @@ export class NavController<M extends ScreenMap = AnyScreens, R extends ScreenMap
   private nextKey = 1;
   private readonly modalResults = new Map<number, (result: unknown) => void>();
   private _asking = false;
+  private readonly _covers: (() => void)[] = [];
 
   constructor(
     private readonly factory: ScreenFactory,
@@ -214,12 +222,39 @@ export class NavController<M extends ScreenMap = AnyScreens, R extends ScreenMap
     return this._asking;
   }
 
+  get covers(): number {
+    return this._covers.length;
+  }
+
+  coverScreens(close: () => void): () => void {
+    const cover = () => close();
+    this._covers.push(cover);
+    this.notify('cover');
+    return () => {
+      const i = this._covers.indexOf(cover);
+      if (i < 0) return;
+      this._covers.splice(i, 1);
+      this.notify('uncover');
+    };
+  }
+
   /**
-   * The back gesture: closes the top modal (without result), else pops, once the screen agrees (`canLeave`).
-   * False when there is nothing to go back to, the screen stays, or an earlier answer is still pending.
+   * The back gesture: closes the latest cover over the screens, else the top modal (without result), else pops,
+   * once the screen agrees (`canLeave`). False when there is nothing to go back to, the screen stays, or an
+   * earlier answer is still pending.
    */
   back(): Promise<boolean> {
     if (this._asking) return Promise.resolve(false);
+    const cover = this._covers.pop();
+    if (cover) {
+      this.notify('uncover');
+      try {
+        cover();
+      } catch (e) {
+        this.log.log('navigation: closing a cover failed', e);
+      }
+      return Promise.resolve(true);
+    }
     const m = this._modals.value;
     const entry = m.length > 0 ? m[m.length - 1] : this.length() > 1 ? this.top() : undefined;
     if (!entry) return Promise.resolve(false);

@@ -10,15 +10,15 @@ export class ToastrService {
     private readonly translator: Translator,
   ) {}
 
-  /** A toast with a text as it stands. */
-  show(message: string): Promise<void> {
-    return this.toasts.show({ message, duration: TOAST_MS, position: 'top' });
+  /** A toast with a text as it stands; `field`: the id of the field it speaks of, which it keeps off. */
+  show(message: string, field?: string): Promise<void> {
+    return this.toasts.show({ message, duration: TOAST_MS, position: 'top', field });
   }
 
   /** A toast with the text of a catalogue key in the current language. */
-  async showKey(key: string): Promise<void> {
+  async showKey(key: string, field?: string): Promise<void> {
     const texts = await this.translator.get([key]);
-    return this.show(texts[key]);
+    return this.show(texts[key], field);
   }
 
   /** The backend's reason for a refusal when it gave one, otherwise the catalogue text of `key`. */
@@ -26,9 +26,9 @@ export class ToastrService {
     return reason ? this.show(reason) : this.showKey(key);
   }
 
-  toastr_formUnfinished = () => this.showKey('toastr_formUnfinished');
+  toastr_formUnfinished = (field?: string) => this.showKey('toastr_formUnfinished', field);
   toastr_loginFailed = () => this.showKey('toastr_loginFailed');
-  toastr_passwordNotMatch = () => this.showKey('toastr_passwordNotMatch');
+  toastr_passwordNotMatch = (field?: string) => this.showKey('toastr_passwordNotMatch', field);
   toastr_alreadyRegist = () => this.showKey('toastr_alreadyRegist');
   toastr_referralIdNotExists = () => this.showKey('toastr_referralIdNotExists');
   toastr_dataUpdateSuccess = () => this.showKey('toastr_dataUpdateSuccess');

@@ -454,3 +454,28 @@ describe('drawer language switch', () => {
     expect(app.drawerOpen.value).toBe(false);
   });
 });
+
+describe('drawer and the back gesture', () => {
+  test('a back gesture with the drawer open closes only the drawer; the next one leaves the screen', async () => {
+    const { app, fake } = setup();
+    await fake.nav.setRoot('LoginPage');
+    await fake.nav.push('RemittanceHistoryPage');
+    app.openDrawer();
+    expect(await fake.nav.back()).toBe(true);
+    expect([app.drawerOpen.value, rootName(fake)]).toEqual([false, ['LoginPage', 'RemittanceHistoryPage']]);
+    expect(await fake.nav.back()).toBe(true);
+    expect(rootName(fake)).toEqual(['LoginPage']);
+  });
+
+  test('a drawer closed by its own means (tap beside it, Escape, the language switch) leaves back to the screens', async () => {
+    const { app, fake } = setup();
+    await fake.nav.setRoot('LoginPage');
+    await fake.nav.push('RemittanceHistoryPage');
+    app.openDrawer();
+    app.openDrawer(); // a second tap on the tab while it slides open
+    app.closeDrawer();
+    expect(fake.nav.covers).toBe(0);
+    await fake.nav.back();
+    expect([app.drawerOpen.value, rootName(fake)]).toEqual([false, ['LoginPage']]);
+  });
+});

@@ -27,6 +27,8 @@ export class AppComponent {
   /** The screen at the bottom of the stack; unset until the session check has answered. */
   readonly rootPage = signal<ScreenName | undefined>(undefined);
   readonly drawerOpen = signal(false);
+  /** Takes the open drawer off the back gesture's list. */
+  private uncoverDrawer: (() => void) | undefined;
   readonly global: GlobalProvider;
   private readonly removeResume: () => void;
   private readonly languageReady: Promise<void>;
@@ -192,15 +194,24 @@ export class AppComponent {
     const next = current === 'id' ? 'zh-tw' : 'id';
     await this.s.platform.messageBox.alert(`語言切換成 ${next}`);
     this.s.language.setLang(next);
-    this.drawerOpen.value = false;
+    this.closeDrawer();
   }
 
+  /** Opens the drawer; a back gesture meanwhile closes it and leaves the screen behind it where it is. */
   openDrawer(): void {
+    if (this.drawerOpen.value) return;
     this.drawerOpen.value = true;
+    this.uncoverDrawer = this.s.platform.nav.coverScreens(() => {
+      this.uncoverDrawer = undefined;
+      this.drawerOpen.value = false;
+    });
   }
 
   closeDrawer(): void {
     this.drawerOpen.value = false;
+    const uncover = this.uncoverDrawer;
+    this.uncoverDrawer = undefined;
+    uncover?.();
   }
 
   dispose(): void {

@@ -91,19 +91,19 @@ export class RegistPasswordPage extends Page {
     this.tooShort.value = false;
     const first = FOCUS_ORDER.find((f) => this.myForm.controls[f.control].invalid);
     if (first) {
-      await this.s.toastr.toastr_formUnfinished();
+      await this.s.toastr.toastr_formUnfinished(first.id);
       if (this.alive) this.focusLater(first.id, 300);
       return false;
     }
     const { password, password_check } = this.myForm.getRawValue();
     if (password !== password_check) {
-      await this.s.toastr.toastr_passwordNotMatch();
+      await this.s.toastr.toastr_passwordNotMatch(PASSWORD_INPUT_ID);
       if (this.alive) this.focusLater(PASSWORD_INPUT_ID, 300);
       return false;
     }
     if (passwordLength(password) < MIN_PASSWORD_LENGTH) {
       this.tooShort.value = true;
-      await this.s.toastr.show(this.passwordRule());
+      await this.s.toastr.show(this.passwordRule(), PASSWORD_INPUT_ID);
       if (this.alive) this.focusLater(PASSWORD_INPUT_ID, 300);
       return false;
     }

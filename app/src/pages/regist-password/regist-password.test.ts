@@ -76,19 +76,23 @@ describe('RegistPasswordPage validation', () => {
     ['21 characters', 'x'.repeat(21), 'x'.repeat(21), FORM_UNFINISHED, PASSWORD_INPUT_ID],
     ['a difference in case', 'Rahasia', 'rahasia', NOT_MATCH, PASSWORD_INPUT_ID],
     ['a trailing space', 'rahasia ', 'rahasia', NOT_MATCH, PASSWORD_INPUT_ID],
-  ])('%s: toast, then focus 300 ms later, nothing sent', async (_, password, check, toast, focused) => {
-    const { h, page } = await open();
-    h.clock.advance(300); // the activation focus
-    h.focus.calls.length = 0;
-    type(page, password, check);
-    await page.saveBtn();
-    expect(h.toasts.messages()).toEqual([toast]);
-    h.clock.advance(299);
-    expect(h.focus.calls).toEqual([]);
-    h.clock.advance(1);
-    expect(h.focus.calls).toEqual([focused]);
-    expect(h.sent(REGISTER_PATH)).toEqual([]);
-  });
+  ])(
+    '%s: toast naming the field, then focus on it 300 ms later, nothing sent',
+    async (_, password, check, toast, focused) => {
+      const { h, page } = await open();
+      h.clock.advance(300); // the activation focus
+      h.focus.calls.length = 0;
+      type(page, password, check);
+      await page.saveBtn();
+      expect(h.toasts.messages()).toEqual([toast]);
+      expect(h.toasts.last()?.field).toBe(focused);
+      h.clock.advance(299);
+      expect(h.focus.calls).toEqual([]);
+      h.clock.advance(1);
+      expect(h.focus.calls).toEqual([focused]);
+      expect(h.sent(REGISTER_PATH)).toEqual([]);
+    },
+  );
 
   test.each([
     ['id', 'seven characters', 'Rahasia', 'Kata sandi minimal 8 karakter.'],
@@ -104,6 +108,7 @@ describe('RegistPasswordPage validation', () => {
     expect(h.toasts.messages()).toEqual([toast]);
     expect(page.isMarked('password')).toBe(true);
     expect(page.passwordRule()).toBe(toast);
+    expect(h.toasts.last()?.field).toBe(PASSWORD_INPUT_ID);
     h.clock.advance(300);
     expect(h.focus.calls).toEqual([PASSWORD_INPUT_ID]);
     expect(h.sent(REGISTER_PATH)).toEqual([]);

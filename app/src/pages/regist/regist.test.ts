@@ -151,7 +151,7 @@ describe('RegistPage validation', () => {
     [{ mma10: '' }, 'mma10'],
     [{ mma33_y: '95', mma26: '0912-3' }, 'mma33_y'],
     [{ mma26: '0912-34567' }, 'mma26'],
-  ])('with %j the first invalid field %s is focused', async (broken, first) => {
+  ])('with %j the first invalid field %s is focused, and named to the toast', async (broken, first) => {
     const { h, page } = await open();
     fill(page, { ...VALID, ...broken });
     fillPictures(page);
@@ -160,6 +160,7 @@ describe('RegistPage validation', () => {
     await page.saveBtn();
     h.clock.advance(300);
     expect(h.toasts.messages()).toEqual([FORM_UNFINISHED]);
+    expect(h.toasts.last()?.field).toBe(fieldId(first));
     expect(h.focus.calls).toEqual([fieldId(first)]);
     expect(page.isMarked(first)).toBe(true);
     expect(h.sent('table/select')).toEqual([]);
@@ -197,6 +198,7 @@ describe('RegistPage dates', () => {
     await page.saveBtn();
     h.clock.advance(300);
     expect(h.toasts.messages()).toEqual([why]);
+    expect(h.toasts.last()?.field).toBe(fieldId(year));
     const prefix = year.slice(0, 5) as 'mma12' | 'mma33';
     expect(page.dateFaultText(prefix)).toBe(why);
     expect([`${prefix}_y`, `${prefix}_m`, `${prefix}_d`].every((c) => page.isMarked(c as RegistControl))).toBe(true);

@@ -7,6 +7,8 @@ export interface ShownToast {
   message: string;
   duration: number;
   position: 'top' | 'bottom' | 'middle';
+  /** The field it speaks of, when it names one. */
+  field?: string;
 }
 
 /** Records every toast; each is "on screen" at once. */
@@ -14,7 +16,12 @@ export class FakeToasts implements Toasts {
   readonly shown: ShownToast[] = [];
 
   show(opts: ToastOptions): Promise<void> {
-    this.shown.push({ message: opts.message, duration: opts.duration ?? 2000, position: opts.position ?? 'top' });
+    this.shown.push({
+      message: opts.message,
+      duration: opts.duration ?? 2000,
+      position: opts.position ?? 'top',
+      ...(opts.field ? { field: opts.field } : {}),
+    });
     return Promise.resolve();
   }
 

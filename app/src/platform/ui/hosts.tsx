@@ -1,13 +1,86 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BrowserDialogs, OpenDialog } from './dialogs';
 import type { BrowserLoading } from './loading';
+import { type Box, type ToastPlace, toastPlace, unionBox } from './toast-place';
 import type { BrowserToasts } from './toasts';
 
-/** The toast on screen, announced politely to screen readers; it never blocks taps. */
+const FIELD = 'input, select, textarea';
+const regionClass = (place: ToastPlace) => `orv-toast-region orv-toast-region--${place}`;
+
+/**
+ * The box of the field a toast keeps off, with its labels: the one it names (on the shown screen: a screen
+ * below may hold the same id), else the one that has the focus; null when there is none.
+ */
+function fieldBox(doc: Document, named: string | undefined): Box | null {
+  const shown = (el: Element | null | undefined): el is HTMLElement =>
+    el instanceof HTMLElement && el.matches(FIELD) && !el.closest('[hidden],[inert]');
+  const el = [
+    ...(named ? doc.querySelectorAll(`[id="${named.replace(/["\\]/g, '\\$&')}"]`) : []),
+    doc.activeElement,
+  ].find(shown);
+  if (!el) return null;
+  const labels = (el as HTMLInputElement).labels ?? [];
+  return unionBox([el, ...labels].map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0));
+}
+
+/**
+ * The toast on screen, announced politely to screen readers; it never blocks taps. It keeps off the field the
+ * member is at (the one a form's toast names, focused just after it): when its place would cover that field
+ * or its label, it goes to the other side of the visible part of the page, above an on-screen keyboard.
+ */
 export function ToastHost({ toasts }: { toasts: BrowserToasts }) {
   const t = toasts.current.value;
+  const region = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<{ key: number; place: ToastPlace } | null>(null);
+  const place = t && fit?.key === t.key ? fit.place : (t?.position ?? 'top');
+  const key = t?.key;
+  const wanted = t?.position ?? 'top';
+  const named = t?.field;
+  useLayoutEffect(() => {
+    const el = region.current;
+    const win = el?.ownerDocument.defaultView;
+    if (key === undefined || !el || !win) return;
+    const vv = win.visualViewport;
+    let frame = 0;
+    const refit = () => {
+      frame = 0;
+      const toast = el.firstElementChild;
+      if (!toast) return;
+      if (vv) {
+        el.style.setProperty('--orv-visible-top', `${Math.max(0, vv.offsetTop)}px`);
+        el.style.setProperty('--orv-visible-bottom', `${Math.max(0, win.innerHeight - vv.offsetTop - vv.height)}px`);
+      }
+      // Each place is tried on the layout and read back before anything is painted.
+      const shown = el.className;
+      const chosen = toastPlace(wanted, fieldBox(el.ownerDocument, named), (p) => {
+        el.className = regionClass(p);
+        return toast.getBoundingClientRect();
+      });
+      el.className = shown;
+      setFit((f) => (f?.key === key && f.place === chosen ? f : { key, place: chosen }));
+    };
+    refit();
+    // The focus often comes after the toast, and the page scrolls to it; the keyboard shrinks the visible part.
+    const soon = () => {
+      if (!frame) frame = win.requestAnimationFrame(refit);
+    };
+    const doc = el.ownerDocument;
+    doc.addEventListener('focusin', soon);
+    win.addEventListener('scroll', soon, { capture: true, passive: true });
+    win.addEventListener('resize', soon);
+    vv?.addEventListener('resize', soon);
+    vv?.addEventListener('scroll', soon);
+    return () => {
+      if (frame) win.cancelAnimationFrame(frame);
+      doc.removeEventListener('focusin', soon);
+      win.removeEventListener('scroll', soon, { capture: true });
+      win.removeEventListener('resize', soon);
+      vv?.removeEventListener('resize', soon);
+      vv?.removeEventListener('scroll', soon);
+    };
+  }, [key, wanted, named]);
   return (
-    <div class={`orv-toast-region orv-toast-region--${t?.position ?? 'top'}`} role="status" aria-live="polite">
+    <div ref={region} class={regionClass(place)} role="status" aria-live="polite">
       {t && (
         <div class="orv-toast" key={t.key}>
           {t.message}

@@ -7,6 +7,7 @@ export interface ActiveToast {
   readonly message: string;
   readonly duration: number;
   readonly position: 'top' | 'bottom' | 'middle';
+  readonly field?: string;
 }
 
 interface Queued extends ActiveToast {
@@ -33,6 +34,7 @@ export class BrowserToasts implements Toasts {
         message: opts.message,
         duration: Math.max(0, opts.duration ?? 2000),
         position: opts.position ?? 'top',
+        field: opts.field,
         shown,
       });
       if (!this._current.value) this.next();

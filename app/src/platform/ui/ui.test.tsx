@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavController } from '../nav';
 import { FakeClock } from '../testing/fake-clock';
 import { memoryCatalogues } from '../testing/memory-catalogues';
@@ -42,6 +42,68 @@ describe('BrowserToasts', () => {
     await Promise.resolve();
     expect(toasts.current.value).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('');
+  });
+});
+
+describe('ToastHost placement', () => {
+  // The toast's box at each place of a 360 × 740 screen, and a field (with its label) near the top.
+  const AT: Record<string, [number, number]> = { top: [64, 130], middle: [337, 403], bottom: [658, 724] };
+  const rect = (top: number, bottom: number) => ({
+    top,
+    bottom,
+    left: 16,
+    right: 344,
+    width: 328,
+    height: bottom - top,
+  });
+  function layout() {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const place = this.parentElement?.className.match(/orv-toast-region--(\w+)/)?.[1];
+      if (this.classList.contains('orv-toast') && place) return rect(...AT[place]) as DOMRect;
+      if (this.id === 'name') return rect(120, 164) as DOMRect;
+      if (this.tagName === 'LABEL') return rect(96, 116) as DOMRect;
+      return rect(0, 0) as DOMRect;
+    });
+  }
+  const region = () => screen.getByRole('status').className;
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a toast naming a field under its place goes to the other side; one naming none stays', async () => {
+    layout();
+    const toasts = new BrowserToasts(new FakeClock(0));
+    render(
+      <>
+        <label for="name">Name</label>
+        <input id="name" />
+        <ToastHost toasts={toasts} />
+      </>,
+    );
+    await toasts.show({ message: 'unfinished', field: 'name' });
+    await frame();
+    expect(region()).toContain('orv-toast-region--bottom');
+    toasts.dismissCurrent();
+    await toasts.show({ message: 'saved' });
+    await frame();
+    expect(region()).toContain('orv-toast-region--top');
+  });
+
+  it('moves off a field that takes the focus while it shows', async () => {
+    layout();
+    const toasts = new BrowserToasts(new FakeClock(0));
+    render(
+      <>
+        <input id="name" />
+        <ToastHost toasts={toasts} />
+      </>,
+    );
+    await toasts.show({ message: 'unfinished' });
+    await frame();
+    expect(region()).toContain('orv-toast-region--top');
+    (document.getElementById('name') as HTMLInputElement).focus();
+    await frame();
+    await frame();
+    expect(region()).toContain('orv-toast-region--bottom');
   });
 });
 
