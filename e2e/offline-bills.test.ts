@@ -176,17 +176,25 @@ test('the unpaid orders open offline from the offline screen, every barcode read
 
 test('orders done by an operator, paid, or past their deadline are no longer offered after the next start online', async () => {
   const { page } = phone;
-  await sys.ops(['done', orders.split]);
   const token = await page.evaluate(() => localStorage.getItem('access_token'));
-  const receipt = await phone.context.request.post(`${sys.baseUrl}/api/app/order/invoice/update`, {
-    multipart: {
-      token: token ?? '',
-      ema03: orders.third,
-      ema24: '是',
-      ema38: { name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: readFileSync(RECEIPT) },
-    },
-  });
-  expect(await receipt.json()).toMatchObject({ success: true });
+  const pay = async (orderNo: string) => {
+    const receipt = await phone.context.request.post(`${sys.baseUrl}/api/app/order/invoice/update`, {
+      multipart: {
+        token: token ?? '',
+        ema03: orderNo,
+        ema24: '是',
+        ema38: { name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: readFileSync(RECEIPT) },
+      },
+    });
+    expect(await receipt.json()).toMatchObject({ success: true });
+  };
+  // Only an approved member's paid order is marked done.
+  await pay(orders.split);
+  const me = await phone.context.request.post(`${sys.baseUrl}/api/users/currentUser`, { data: { token } });
+  const memberNo = String(((await me.json()) as { data?: { userInfo?: { smi03?: string } } }).data?.userInfo?.smi03);
+  await sys.ops(['approve', memberNo]);
+  await sys.ops(['done', orders.split]);
+  await pay(orders.third);
   const yesterday = new Date(Date.now() - 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Taipei' });
   const db = new Database(join(sys.dataDir, 'orv.db'));
   try {
