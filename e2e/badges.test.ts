@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { expectAccessible, logIn, type MemberData, type Phone, type System, startSystem } from './harness';
+import { expectAccessible, logIn, type MemberData, type Phone, type System, startSystem, typeInto } from './harness';
 
 const RECEIPT = join(import.meta.dirname, 'fixtures', 'receipt.jpg');
 
@@ -67,7 +67,10 @@ async function placeOrder(page: Page, ntd: string, first: boolean): Promise<stri
   await choose.waitFor({ state: 'visible' });
   if (first) {
     await choose.selectOption('add');
-    await page.locator('#remittance-beneficiary-name').fill('SITI AMINAH');
+    // The screen puts the cursor in the name field a moment after "add"; the member's own tap makes a delayed
+    // focus still on its way yield, so what is typed next stays where it is typed.
+    await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
+    await typeInto(page, 'remittance-beneficiary-name', 'SITI AMINAH');
     await page.locator('#remittance-beneficiary-telephone').pressSequentially('081298765432');
     await page.locator('#remittance-beneficiary-bank').selectOption('BANK BRI');
     await page.locator('#remittance-beneficiary-account').pressSequentially('5556667778');

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import { logIn, type Phone, type System, startSystem } from './harness';
+import { logIn, type Phone, type System, startSystem, typeInto } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -88,7 +88,10 @@ test('an order to its barcodes and a receipt photo shows no policy violation', a
   const choose = page.locator('#remittance-beneficiary-select');
   await choose.waitFor({ state: 'visible' });
   await choose.selectOption('add');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  // The screen puts the cursor in the name field a moment after "add"; the member's own tap makes a delayed
+  // focus still on its way yield, so what is typed next stays where it is typed.
+  await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
   await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');

@@ -5,7 +5,16 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { beneficiaryRows, historyList } from '../protocol/queries';
-import { ARTIFACTS, decodeBarcodes, logIn, type MemberData, type Phone, type System, startSystem } from './harness';
+import {
+  ARTIFACTS,
+  decodeBarcodes,
+  logIn,
+  type MemberData,
+  type Phone,
+  type System,
+  startSystem,
+  typeInto,
+} from './harness';
 
 const RECEIPT = join(import.meta.dirname, 'fixtures', 'receipt.jpg');
 const UPLOAD = '**/api/app/order/invoice/update';
@@ -122,7 +131,10 @@ test('order, leave the barcode screen, find the order in the history and reopen 
   const choose = page.locator('#remittance-beneficiary-select');
   await choose.waitFor({ state: 'visible' });
   await choose.selectOption('add');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  // The screen puts the cursor in the name field a moment after "add"; the member's own tap makes a delayed
+  // focus still on its way yield, so what is typed next stays where it is typed.
+  await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
   await page.locator('#remittance-beneficiary-bank').selectOption('BANK BRI');
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');

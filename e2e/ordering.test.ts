@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { historyList, receiptPhotos } from '../protocol/queries';
-import { ARTIFACTS, decodeBarcodes, logIn, type Phone, type System, startSystem } from './harness';
+import { ARTIFACTS, decodeBarcodes, logIn, type Phone, type System, startSystem, typeInto } from './harness';
 
 const NAME = 'SITI AMINAH';
 const PASSWORD = 'kata-sandi-77';
@@ -88,7 +88,10 @@ test('order 10000 NTD to a new beneficiary, pay with store barcodes, upload a re
   const choose = page.locator('#remittance-beneficiary-select');
   await choose.waitFor({ state: 'visible' });
   await choose.selectOption('add');
-  await page.locator('#remittance-beneficiary-name').fill('BUDI SANTOSO');
+  // The screen puts the cursor in the name field a moment after "add"; the member's own tap makes a delayed
+  // focus still on its way yield, so what is typed next stays where it is typed.
+  await page.waitForFunction(() => document.activeElement?.id === 'remittance-beneficiary-name');
+  await typeInto(page, 'remittance-beneficiary-name', 'BUDI SANTOSO');
   await page.locator('#remittance-beneficiary-telephone').pressSequentially('081234567890');
   await page.locator('#remittance-beneficiary-bank').selectOption({ index: 1 });
   await page.locator('#remittance-beneficiary-account').pressSequentially('1234567890');
