@@ -79,12 +79,13 @@ describe('a copy of the embedded database', () => {
     expect(() => backupFile(source, copy)).toThrow('exists already');
   });
 
-  test('fails the check when a page is corrupt', async () => {
-    const copy = join(t.dataDir, 'to-spoil.db');
+  // An index page is found only by the integrity check; a table page also breaks the reads after it.
+  test.each(['rema_time', 'rema'])('fails the check when a page of %s is corrupt', async (name) => {
+    const copy = join(t.dataDir, `spoilt-${name}.db`);
     backupFile(source, copy);
     const db = new SQLite(copy, { readonly: true });
     const pageSize = db.pragma('page_size', { simple: true }) as number;
-    const root = db.prepare(`SELECT rootpage FROM sqlite_schema WHERE name = 'rema'`).pluck().get() as number;
+    const root = db.prepare('SELECT rootpage FROM sqlite_schema WHERE name = ?').pluck().get(name) as number;
     db.close();
     const fd = openSync(copy, 'r+');
     writeSync(fd, Buffer.alloc(pageSize - 100, 0x5a), 0, pageSize - 100, (root - 1) * pageSize + 100);
