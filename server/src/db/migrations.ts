@@ -356,7 +356,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_operators': operators(dialect),
     '0005_change_counters': changeCounters(dialect),
     '0006_review_reason': reviewReason,
-    '0007_readable_order_use': readableOrderUse(dialect),
+    '0008_readable_order_use': readableOrderUse(dialect),
   };
 }
 
