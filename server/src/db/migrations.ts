@@ -331,6 +331,33 @@ function changeCounters(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The running totals' triggers again, without the alias of the upsert's table: SQLite before 3.44 (the
+ * `sqlite3` of Debian 12) cannot parse `INSERT INTO … AS` inside a trigger, so it refused to read the whole
+ * file. In an upsert's SET an unqualified column is the stored row's, which is what the alias named.
+ */
+function readableOrderUse(dialect: Dialect): Migration {
+  const key = (r: 'NEW' | 'OLD') =>
+    sql.raw(
+      `${r}.ema04, substr(${r}.sys992, 1, 7), CASE WHEN ${r}.ema24 = '${YES}' OR ${r}.ema26 = '${YES}' THEN '' ELSE ${r}.ema35 END`,
+    );
+  const add = (r: 'NEW' | 'OLD') =>
+    sql`INSERT INTO rema_use (ema04, month, deadline, ntd) VALUES (${key(r)}, ${sql.raw(`${r}.ema11`)})
+      ON CONFLICT (ema04, month, deadline) DO UPDATE SET ntd = ntd + excluded.ntd`;
+  const watched = 'ema01, ema04, ema11, ema24, ema26, ema35, sys992';
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'postgres') return;
+      await sql`DROP TRIGGER rema_use_insert`.execute(db);
+      await sql`DROP TRIGGER rema_use_update_new`.execute(db);
+      await sql`CREATE TRIGGER rema_use_insert AFTER INSERT ON rema WHEN NEW.ema01 = 1
+        BEGIN ${add('NEW')}; END`.execute(db);
+      await sql`CREATE TRIGGER rema_use_update_new AFTER UPDATE OF ${sql.raw(watched)} ON rema WHEN NEW.ema01 = 1
+        BEGIN ${add('NEW')}; END`.execute(db);
+    },
+  };
+}
+
 /** Every migration in order. Add new ones at the end; never change one that has shipped. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -341,6 +368,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_change_counters': changeCounters(dialect),
     '0006_review_reason': reviewReason,
     '0007_attempt_refs': attemptRefs,
+    '0008_readable_order_use': readableOrderUse(dialect),
   };
 }
 

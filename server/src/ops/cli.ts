@@ -1,6 +1,8 @@
 // `npm run ops -- <command>`: the operator command line, on the service's database and settings.
-import { migrate, openDb } from '../db/index.js';
-import { loadSettings, SettingsError } from '../settings.js';
+import { join } from 'node:path';
+import { migrate, openDb, SQLITE_FILE } from '../db/index.js';
+import { loadSettings, type Settings, SettingsError } from '../settings.js';
+import { backupFile, type CheckReport, checkDb, checkFile, reportLines } from './backup.js';
 import { runCommand, USAGE, UsageError } from './commands.js';
 
 async function readStdin(): Promise<string> {
@@ -15,6 +17,9 @@ async function main(args: string[]): Promise<number> {
     return args.length === 0 ? 2 : 0;
   }
   const settings = loadSettings();
+  // Backups and checks only read, so they keep no audit record, as listing members or orders does not.
+  const words = args[0] === '--as' ? args.slice(2) : args;
+  if (words[0] === 'backup' || words[0] === 'check') return copyCommand(words, settings);
   const opened = openDb({ url: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrate(opened.db, opened.dialect);
@@ -26,6 +31,29 @@ async function main(args: string[]): Promise<number> {
       { rateConfirmPercent: settings.rateConfirmPercent },
     );
     return 0;
+  } finally {
+    await opened.close();
+  }
+}
+
+function printed(report: CheckReport): number {
+  for (const line of reportLines(report)) console.log(line);
+  return report.problems.length === 0 ? 0 : 1;
+}
+
+async function copyCommand([command, path, ...extra]: string[], settings: Settings): Promise<number> {
+  if (extra.length > 0 || (command === 'backup' && !path)) throw new UsageError(`expected: ${command} <file>`);
+  if (command === 'check' && path) return printed(await checkFile(path));
+  if (command === 'backup') {
+    if (settings.databaseUrl) throw new Error('on PostgreSQL, back up with pg_dump (see the README)');
+    backupFile(join(settings.dataDir, SQLITE_FILE), path);
+    console.log(`copied to ${path}`);
+    return printed(await checkFile(path));
+  }
+  // The service's own database as it is, not migrated first: a restored one must already be complete.
+  const opened = openDb({ url: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    return printed(await checkDb(opened.db, opened.dialect));
   } finally {
     await opened.close();
   }

@@ -43,7 +43,11 @@ export const USAGE = `usage: npm run ops -- [--as <name>] <command>
                              add a console operator; prints a generated password once, or reads one
                              (12 characters or more) from standard input when it is not a terminal
   operator remove <name>     remove a console operator (its row stays, marked invalid; its sessions end)
-  operator list              list the console operators`;
+  operator list              list the console operators
+  backup <file>              copy the embedded database to a new file while the service runs, then check the
+                             copy (on PostgreSQL use pg_dump)
+  check [file]               check a copy, or without a file the service's database: SQLite's integrity check,
+                             the migrations, the running totals against the orders; exits 1 on a problem`;
 
 export class UsageError extends Error {}
 
