@@ -207,9 +207,10 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
 
       const same = await write(t, s, url, {}, { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' });
       expect(same.json().success).toBe(true);
-      // A browser that marks the request same-origin is believed over an origin its referrer policy hid.
+      // A browser that marks the request same-origin is believed over an origin its referrer policy hid (the
+      // request passes to the action, which refuses a second approval).
       const hidden = await write(t, s, url, {}, { 'sec-fetch-site': 'same-origin', origin: 'null' });
-      expect(hidden.json().success).toBe(true);
+      expect(hidden.json().code).toBe('ops_member_approved');
     } finally {
       await t.close();
     }
@@ -480,7 +481,13 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
           cli: ['reject', x.m.memberNo, 'Foto', 'buram'],
           web: [`members/${x.m.memberNo}/reject`, { reason: 'Foto buram' }],
         },
+        // A decision made twice (a double click) is refused the second time and writes nothing.
+        {
+          cli: ['reject', x.m.memberNo, 'Lagi'],
+          web: [`members/${x.m.memberNo}/reject`, { reason: 'Lagi' }],
+        },
         { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
+        { cli: ['approve', x.m.memberNo], web: [`members/${x.m.memberNo}/approve`, {}] },
         { cli: ['approve', x.m.memberNo], web: [`members/${x.m.memberNo}/approve`, {}] },
         { cli: ['done', `${x.tag}-UNPAID`], web: [`orders/${x.tag}-UNPAID/done`, {}] },
         { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
@@ -541,8 +548,10 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       expect(outcomes).toEqual([
         'The member of this order is not approved yet',
         'ok',
+        'This member is already rejected',
         'The member of this order is not approved yet',
         'ok',
+        'This member is already approved',
         'This order has no receipt yet',
         'ok',
         'This order is already done',
