@@ -359,6 +359,13 @@ test('1280×800: three waiting members reviewed in a row with the keyboard, neve
     .waitFor();
   await expect.poll(() => page.getByTestId('member-count').textContent()).toBe('0 waiting for review');
   await shot(page, 'console-13-review-done');
+  // A decided member, opened again, cannot be given the same decision again.
+  await page.getByText('All members').click();
+  await page.getByRole('button', { name: /WIZARD EMPAT/ }).click();
+  await expect.poll(() => heading.textContent()).toBe('WIZARD EMPAT');
+  await expect.poll(() => review.getByTestId('review-state').textContent()).toBe('approved');
+  expect(await review.getByRole('button', { name: 'APPROVE' }).isDisabled()).toBe(true);
+  await page.keyboard.press('a');
 
   const audit = (await (await page.request.get('/ops/api/audit')).json()).data as { opa04: string; opa05: string }[];
   const decisions = audit
