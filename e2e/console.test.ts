@@ -399,6 +399,11 @@ test('the console in Traditional Chinese: its own words, and the beneficiary lab
   await page.reload();
   await page.getByRole('button', { name: '會員' }).waitFor();
   await shot(page, 'console-15-members-zh');
+  // The server's refusals come in the chosen language too.
+  await page.getByRole('button', { name: '匯率' }).click();
+  await page.getByLabel('新匯率').fill('-3');
+  await page.getByRole('button', { name: '公布' }).click();
+  await page.getByRole('status').filter({ hasText: '匯率須為正數' }).waitFor();
   await page.getByLabel('語言').selectOption('en');
   await page.getByRole('button', { name: 'Members' }).waitFor();
   expect(problems).toEqual([]);

@@ -1,6 +1,6 @@
 // The console's own words, in the language the operator picks (English, or Traditional Chinese for the
 // operators in Taiwan); the choice is kept in the browser. Data stays as stored; the beneficiary field labels,
-// which the app stores in Chinese, are shown in the chosen language.
+// which the app stores in Chinese, are shown in the chosen language; the server's refusals come in it too.
 import { signal } from '@preact/signals';
 import { LABEL } from '../../protocol/tables';
 
@@ -16,6 +16,8 @@ const en = {
   tabRate: 'Rate',
   tabAudit: 'Audit',
   loading: 'Loading…',
+  unreachable: 'The server cannot be reached; check the connection and try again',
+  answered: (status: number) => `The server answered ${status}`,
 
   operatorName: 'Operator name',
   password: 'Password',
@@ -118,6 +120,8 @@ const zh: Texts = {
   tabRate: '匯率',
   tabAudit: '操作紀錄',
   loading: '載入中…',
+  unreachable: '無法連線到伺服器，請檢查網路後再試',
+  answered: (status) => `伺服器回應 ${status}`,
 
   operatorName: '操作員名稱',
   password: '密碼',

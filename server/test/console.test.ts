@@ -316,6 +316,12 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         code: 'ops_no_member',
         message: 'No member 99999999',
       });
+      // The console set to Traditional Chinese reads its refusals so.
+      expect((await write(t, s, '/ops/api/members/99999999/approve', {}, { 'x-orv-lang': 'zh-TW' })).json()).toEqual({
+        success: false,
+        code: 'ops_no_member',
+        message: '查無會員 99999999',
+      });
       const states = await t.db.selectFrom('smma').select(['mma03', 'mma107']).execute();
       const stateOf = (no: string) => states.find((r) => r.mma03 === no)?.mma107;
       expect([stateOf(a.memberNo), stateOf(b.memberNo)]).toEqual([REVIEW_APPROVED, REVIEW_REJECTED]);
