@@ -160,8 +160,13 @@ test('sign in, review the pending member with its four pictures, approve', async
 
   await review.getByLabel('Reason').fill('ARC and selfie match');
   await review.getByRole('button', { name: 'APPROVE' }).click();
-  await expect.poll(() => review.getByTestId('review-state').textContent()).toBe('approved');
+  // Nobody else waits: the review closes with the decision told.
+  await page
+    .getByTestId('review-notice')
+    .filter({ hasText: `${memberNo} approved` })
+    .waitFor();
   await expect.poll(() => page.getByTestId('member-count').textContent()).toBe('0 waiting for review');
+  await review.waitFor({ state: 'detached' });
   const listed = await sys.ops(['members']);
   expect(listed.split('\n').find((l) => l.startsWith(memberNo))).toMatch(/\s1\s+\S+$/);
   await shot(page, 'console-3-approved');
@@ -259,6 +264,148 @@ test('360 px wide: still usable, nothing wider than the screen', async () => {
   await page.getByTestId('rate-confirm').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'SIGN OUT' }).click();
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+  expect(problems).toEqual([]);
+});
+
+test('1280×800: three waiting members reviewed in a row with the keyboard, never scrolling; a double click decides once', async () => {
+  // Four short registrations (the wizard sends the ARC front and the signature only), newest last.
+  const names = ['WIZARD SATU', 'WIZARD DUA', 'WIZARD TIGA', 'WIZARD EMPAT'];
+  const numbers: string[] = [];
+  for (const [i, name] of names.entries()) {
+    const reg = await requestContext.request.post(`${sys.baseUrl}/api/users/app/user/register`, {
+      multipart: {
+        mma05: name,
+        mma09: '印尼',
+        mma10: 'Female',
+        mma11: `AC2345678${i}`,
+        mma12: '2029-06-30',
+        mma26: `0911-22233${i}`,
+        mma33: '1996-04-05',
+        smi05: name,
+        smi06: PASSWORD,
+        mma13: jpeg('arc-front.jpg'),
+        mma29: { name: 'blob', mimeType: 'image/png', buffer: TINY_PNG },
+      },
+    });
+    const r = await reg.json();
+    expect([name, r.message, r.success]).toEqual([name, undefined, true]);
+    numbers.push(r.data.mma03);
+  }
+  const { page, problems } = await desk(1280, 800);
+  await signIn(page);
+  await expect.poll(() => page.getByTestId('member-count').textContent()).toBe('4 waiting for review');
+  const review = page.getByRole('article', { name: 'Member review' });
+  const heading = review.getByRole('heading');
+  /** The member shown, with its four pictures and both decisions inside the window, and the page unscrolled. */
+  const inView = async (name: string) => {
+    await expect.poll(() => heading.textContent()).toBe(name);
+    await review.getByRole('img', { name: 'ARC front' }).waitFor();
+    const boxes = [
+      ...(await review.locator('figure').all()),
+      review.getByRole('button', { name: 'APPROVE' }),
+      review.getByRole('button', { name: 'REJECT' }),
+      review.getByLabel('Reason'),
+    ];
+    for (const el of boxes) {
+      const b = await el.boundingBox();
+      expect(b && b.y >= 0 && b.y + b.height <= 800 && b.x + b.width <= 1280).toBe(true);
+    }
+    expect(
+      await page.evaluate(() => [window.scrollY, document.documentElement.scrollHeight <= window.innerHeight]),
+    ).toEqual([0, true]);
+  };
+
+  // Newest first, the first one opened without a click. A double click on APPROVE approves it once; the
+  // second click does not land on the next member, who is shown at once.
+  await inView('WIZARD EMPAT');
+  await expect.poll(() => review.getByTestId('missing-mma14').textContent()).toMatch(/wizard/);
+  await shot(page, 'console-11-review-first');
+  await review.getByRole('button', { name: 'APPROVE' }).dblclick();
+  await page
+    .getByTestId('review-notice')
+    .filter({ hasText: `${numbers[3]} approved` })
+    .waitFor();
+  await inView('WIZARD TIGA');
+  expect(await review.getByTestId('review-state').textContent()).toBe('waiting');
+
+  // The keyboard: A approves, R goes to the reason and Enter rejects, J skips and K goes back.
+  await page.keyboard.press('a');
+  await page
+    .getByTestId('review-notice')
+    .filter({ hasText: `${numbers[2]} approved` })
+    .waitFor();
+  await inView('WIZARD DUA');
+  await page.keyboard.press('j');
+  await inView('WIZARD SATU');
+  await page.keyboard.press('k');
+  await inView('WIZARD DUA');
+  await page.keyboard.press('r');
+  await page.keyboard.type('Foto KTP buram');
+  await shot(page, 'console-12-review-reason');
+  await page.keyboard.press('Enter');
+  await page
+    .getByTestId('review-notice')
+    .filter({ hasText: `${numbers[1]} rejected` })
+    .waitFor();
+  await inView('WIZARD SATU');
+  // A reject without a reason is not sent: the reason field asks for it.
+  await review.getByRole('button', { name: 'REJECT' }).click();
+  await review.getByRole('alert').filter({ hasText: 'Type the reason' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('a');
+  await page
+    .getByTestId('review-notice')
+    .filter({ hasText: `${numbers[0]} approved` })
+    .waitFor();
+  await expect.poll(() => page.getByTestId('member-count').textContent()).toBe('0 waiting for review');
+  await shot(page, 'console-13-review-done');
+  // A decided member, opened again, cannot be given the same decision again.
+  await page.getByText('All members').click();
+  await page.getByRole('button', { name: /WIZARD EMPAT/ }).click();
+  await expect.poll(() => heading.textContent()).toBe('WIZARD EMPAT');
+  await expect.poll(() => review.getByTestId('review-state').textContent()).toBe('approved');
+  expect(await review.getByRole('button', { name: 'APPROVE' }).isDisabled()).toBe(true);
+  await page.keyboard.press('a');
+
+  const audit = (await (await page.request.get('/ops/api/audit')).json()).data as { opa04: string; opa05: string }[];
+  const decisions = audit
+    .filter((a) => (a.opa04 === 'approve' || a.opa04 === 'reject') && numbers.includes(a.opa05))
+    .map((a) => [a.opa04, names[numbers.indexOf(a.opa05)]])
+    .reverse();
+  expect(decisions).toEqual([
+    ['approve', 'WIZARD EMPAT'],
+    ['approve', 'WIZARD TIGA'],
+    ['reject', 'WIZARD DUA'],
+    ['approve', 'WIZARD SATU'],
+  ]);
+  expect(problems).toEqual([]);
+});
+
+test('the console in Traditional Chinese: its own words, and the beneficiary labels in the chosen language', async () => {
+  const { page, problems } = await desk(1280, 800);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Orders' }).click();
+  await page.getByRole('tab', { name: /Done/ }).click();
+  const card = page.locator(`article[data-order="${orderNo}"]`);
+  // English: no Chinese label in the English console.
+  await expect.poll(() => card.locator('dt').allTextContents()).toContain('Beneficiary name');
+  expect((await card.textContent()) ?? '').not.toMatch(/受款/);
+  await page.getByLabel('Language').selectOption('zh-TW');
+  await expect.poll(() => card.locator('dt').allTextContents()).toContain('受款人名稱');
+  expect(await page.getByRole('button', { name: '登出' }).count()).toBe(1);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-TW');
+  await shot(page, 'console-14-orders-zh');
+  // The choice stays over a reload.
+  await page.reload();
+  await page.getByRole('button', { name: '會員' }).waitFor();
+  await shot(page, 'console-15-members-zh');
+  // The server's refusals come in the chosen language too.
+  await page.getByRole('button', { name: '匯率' }).click();
+  await page.getByLabel('新匯率').fill('-3');
+  await page.getByRole('button', { name: '公布' }).click();
+  await page.getByRole('status').filter({ hasText: '匯率須為正數' }).waitFor();
+  await page.getByLabel('語言').selectOption('en');
+  await page.getByRole('button', { name: 'Members' }).waitFor();
   expect(problems).toEqual([]);
 });
 

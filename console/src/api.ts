@@ -1,6 +1,7 @@
 // The console's requests: same-origin JSON under /ops/api, the session cookie sent by the browser, and the
 // session's cross-site token on every write. A 401 drops the session, which shows the sign-in form again.
 import { signal } from '@preact/signals';
+import { lang, texts } from './texts';
 
 export interface Operator {
   name: string;
@@ -29,7 +30,8 @@ interface Reply<T> {
 }
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
+  // Refusals come back in the console's language.
+  const headers: Record<string, string> = { 'x-orv-lang': lang.value };
   if (method === 'POST') {
     headers['content-type'] = 'application/json';
     const op = operator.value;
@@ -44,16 +46,16 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
   } catch {
-    throw new RequestFailed('The server cannot be reached; check the connection and try again');
+    throw new RequestFailed(texts().unreachable);
   }
   let reply: Reply<T>;
   try {
     reply = (await res.json()) as Reply<T>;
   } catch {
-    throw new RequestFailed(`The server answered ${res.status}`);
+    throw new RequestFailed(texts().answered(res.status));
   }
   if (res.status === 401 && path !== 'signin') operator.value = null;
-  if (!reply.success) throw new RequestFailed(reply.message ?? `The server answered ${res.status}`, reply.code);
+  if (!reply.success) throw new RequestFailed(reply.message ?? texts().answered(res.status), reply.code);
   return reply.data as T;
 }
 

@@ -1,5 +1,6 @@
 import { get } from './api';
 import { when } from './format';
+import { texts } from './texts';
 import { useLoad } from './use-load';
 
 interface Entry {
@@ -13,6 +14,7 @@ interface Entry {
 }
 
 export function AuditLog() {
+  const t = texts();
   const entries = useLoad(() => get<Entry[]>('audit'));
   return (
     <section class="audit">
@@ -21,12 +23,12 @@ export function AuditLog() {
         <table class="table">
           <thead>
             <tr>
-              <th>When</th>
-              <th>Who</th>
-              <th>What</th>
-              <th>On</th>
-              <th>Detail</th>
-              <th>From</th>
+              <th>{t.when}</th>
+              <th>{t.who}</th>
+              <th>{t.what}</th>
+              <th>{t.on}</th>
+              <th>{t.detail}</th>
+              <th>{t.from}</th>
             </tr>
           </thead>
           <tbody>

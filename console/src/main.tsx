@@ -3,19 +3,20 @@ import { useSignal } from '@preact/signals';
 import { render } from 'preact';
 import { checked, checkSession, get, operator, signOut } from './api';
 import { AuditLog } from './audit';
-import { count, ntd } from './format';
+import { ntd } from './format';
 import { Members } from './members';
 import { Orders } from './orders';
 import { RatePanel } from './rate';
 import { SignIn } from './sign-in';
+import { type ConsoleLang, LANGS, lang, setLang, type Texts, texts } from './texts';
 import { useLoad } from './use-load';
 import './console.css';
 
 const TABS = [
-  ['members', 'Members'],
-  ['orders', 'Orders'],
-  ['rate', 'Rate'],
-  ['audit', 'Audit'],
+  ['members', (t: Texts) => t.tabMembers],
+  ['orders', (t: Texts) => t.tabOrders],
+  ['rate', (t: Texts) => t.tabRate],
+  ['audit', (t: Texts) => t.tabAudit],
 ] as const;
 type Tab = (typeof TABS)[number][0];
 
@@ -25,7 +26,26 @@ interface Today {
   ntd: number;
 }
 
+/** The console's language, kept in the browser. */
+function LangChoice() {
+  return (
+    <select
+      class="lang"
+      aria-label={texts().language}
+      value={lang.value}
+      onChange={(e) => setLang(e.currentTarget.value as ConsoleLang)}
+    >
+      {LANGS.map(([code, name]) => (
+        <option key={code} value={code}>
+          {name}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 function Shell() {
+  const tx = texts();
   const tab = useSignal<Tab>('members');
   const today = useLoad(() => get<Today>('today'));
   const t = today.data.value;
@@ -33,19 +53,20 @@ function Shell() {
   return (
     <>
       <header class="top">
-        <strong class="brand">ORV console</strong>
+        <strong class="brand">{tx.brand}</strong>
         <p class="today" data-testid="today">
           {t ? (
             <>
-              Today {t.date}: <b>{count(t.orders, 'order')}</b>, <b>{ntd(t.ntd)}</b>
+              {tx.today} {t.date}: <b>{tx.orders(t.orders)}</b>, <b>{ntd(t.ntd)}</b>
             </>
           ) : (
             '…'
           )}
         </p>
         <span class="who">{operator.value?.name}</span>
+        <LangChoice />
         <button type="button" onClick={() => void signOut()}>
-          SIGN OUT
+          {tx.signOut}
         </button>
       </header>
       <nav class="tabs main-tabs">
@@ -59,7 +80,7 @@ function Shell() {
               tab.value = id;
             }}
           >
-            {label}
+            {label(tx)}
           </button>
         ))}
       </nav>
@@ -74,12 +95,13 @@ function Shell() {
 }
 
 function App() {
-  if (!checked.value) return <p class="muted loading">Loading…</p>;
+  if (!checked.value) return <p class="muted loading">{texts().loading}</p>;
   return operator.value ? <Shell /> : <SignIn />;
 }
 
 const root = document.getElementById('console');
 if (root) {
+  document.documentElement.lang = lang.value;
   render(<App />, root);
   void checkSession();
 }

@@ -1,13 +1,14 @@
 import { useSignal } from '@preact/signals';
 import { get, post, receiptUrl } from './api';
 import { APPROVED, idr, ntd, rate, reviewState, when } from './format';
+import { fieldLabel, type Texts, texts } from './texts';
 import { useLoad } from './use-load';
 
 const STATES = [
-  ['payable', 'Payable'],
-  ['overdue', 'Past the deadline'],
-  ['paid', 'Paid, with receipt'],
-  ['done', 'Done'],
+  ['payable', (t: Texts) => t.payable],
+  ['overdue', (t: Texts) => t.overdue],
+  ['paid', (t: Texts) => t.paid],
+  ['done', (t: Texts) => t.done],
 ] as const;
 type State = (typeof STATES)[number][0];
 
@@ -36,6 +37,7 @@ interface OrderList {
 }
 
 export function Orders({ onChange }: { onChange(): void }) {
+  const t = texts();
   const state = useSignal<State>('paid');
   const list = useLoad(() => get<OrderList>(`orders?state=${state.value}`), [state.value]);
   const data = list.data.value;
@@ -53,12 +55,12 @@ export function Orders({ onChange }: { onChange(): void }) {
               state.value = s;
             }}
           >
-            {label} <span class="badge">{data ? data.counts[s] : '…'}</span>
+            {label(t)} <span class="badge">{data ? data.counts[s] : '…'}</span>
           </button>
         ))}
       </div>
       {list.error.value && <p class="error">{list.error.value}</p>}
-      {data && data.rows.length === 0 && <p class="muted">No orders in this state.</p>}
+      {data && data.rows.length === 0 && <p class="muted">{t.noOrders}</p>}
       <div class="order-list">
         {data?.rows.map((o) => (
           <OrderCard
@@ -77,11 +79,12 @@ export function Orders({ onChange }: { onChange(): void }) {
 }
 
 function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean; onDone(): void }) {
+  const t = texts();
   const busy = useSignal(false);
   const error = useSignal('');
   const barcodes = o.ema32.split(',').map((b1, i) => [b1, o.ema33.split(',')[i] ?? '', o.ema34.split(',')[i] ?? '']);
   const markDone = async () => {
-    if (!window.confirm(`Mark order ${o.ema03} done?`)) return;
+    if (!window.confirm(t.confirmDone(o.ema03))) return;
     busy.value = true;
     error.value = '';
     try {
@@ -100,31 +103,31 @@ function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean;
         <span class="muted">{when(o.sys992)}</span>
       </header>
       <dl class="facts">
-        <dt>Member</dt>
+        <dt>{t.member}</dt>
         <dd>
           {o.ema04} {o.mma05}
           {o.mma107 !== APPROVED && (
             <span class={`state s${o.mma107}`} data-testid="member-not-approved">
               {' '}
-              not approved yet ({reviewState(o.mma107)})
+              {t.notApprovedYet(reviewState(o.mma107))}
             </span>
           )}
         </dd>
-        <dt>Amount</dt>
+        <dt>{t.amount}</dt>
         <dd>
-          {ntd(o.ema11)} + fee {ntd(o.ema14)} = <strong>{ntd(o.ema11 + o.ema14)}</strong>
+          {ntd(o.ema11)} + {t.fee} {ntd(o.ema14)} = <strong>{ntd(o.ema11 + o.ema14)}</strong>
         </dd>
-        <dt>Beneficiary gets</dt>
+        <dt>{t.beneficiaryGets}</dt>
         <dd>
-          {idr(o.ema12)} at {rate(o.ema13)}
+          {idr(o.ema12)} {t.at} {rate(o.ema13)}
         </dd>
-        <dt>Pay by</dt>
+        <dt>{t.payBy}</dt>
         <dd>
-          {when(o.ema35)} at {o.ema31}
+          {when(o.ema35)} · {o.ema31}
         </dd>
         {o.beneficiary.map((b) => (
           <>
-            <dt>{b.label}</dt>
+            <dt>{fieldLabel(b.label)}</dt>
             <dd>{b.value}</dd>
           </>
         ))}
@@ -132,7 +135,7 @@ function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean;
       <div class="barcodes">
         {barcodes.map((codes, i) => (
           <p key={codes.join()}>
-            <span class="muted">Payment {i + 1}</span>
+            <span class="muted">{t.payment(i + 1)}</span>
             {codes.map((c) => (
               <code key={c}>{c}</code>
             ))}
@@ -144,20 +147,18 @@ function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean;
           {o.receipts.map((col, i) => (
             <figure key={col}>
               <a href={receiptUrl(o.ema03, col)} target="_blank" rel="noreferrer">
-                <img src={receiptUrl(o.ema03, col)} alt={`Receipt of payment ${i + 1}`} />
+                <img src={receiptUrl(o.ema03, col)} alt={t.receiptOf(i + 1)} />
               </a>
-              <figcaption>Receipt {i + 1}</figcaption>
+              <figcaption>{t.receipt(i + 1)}</figcaption>
             </figure>
           ))}
         </div>
       )}
       {error.value && <p class="error">{error.value}</p>}
-      {paid && o.mma107 !== APPROVED && (
-        <p class="muted">The member's data must be approved before this order can be marked done.</p>
-      )}
+      {paid && o.mma107 !== APPROVED && <p class="muted">{t.mustApprove}</p>}
       {paid && (
         <button type="button" class="primary" disabled={busy.value || o.mma107 !== APPROVED} onClick={markDone}>
-          MARK DONE
+          {t.markDone}
         </button>
       )}
     </article>

@@ -1,6 +1,7 @@
 import { useSignal } from '@preact/signals';
 import { get, post, RequestFailed } from './api';
 import { rate, when } from './format';
+import { texts } from './texts';
 import { useLoad } from './use-load';
 
 interface Rates {
@@ -10,6 +11,7 @@ interface Rates {
 }
 
 export function RatePanel() {
+  const t = texts();
   const rates = useLoad(() => get<Rates>('rates'));
   const value = useSignal('');
   const message = useSignal('');
@@ -22,7 +24,7 @@ export function RatePanel() {
     message.value = '';
     try {
       await post('rates', { rate: text, confirm });
-      message.value = `Published ${text}`;
+      message.value = t.published(text);
       value.value = '';
       pending.value = '';
       await rates.reload();
@@ -37,22 +39,22 @@ export function RatePanel() {
     e.preventDefault();
     // Every new order takes the rate at once: one more look before it goes out.
     const text = value.value.trim();
-    if (!window.confirm(`Publish the IDR rate ${text}? New orders use it at once.`)) return;
+    if (!window.confirm(t.confirmRate(text))) return;
     await send(text, false);
   };
   return (
     <section class="rate">
       <div class="card">
-        <p class="muted">Current IDR rate (IDR per 1 NTD)</p>
+        <p class="muted">{t.currentRate}</p>
         <p class="big" data-testid="current-rate">
-          {r ? (r.current === null ? 'none published' : rate(r.current)) : '…'}
+          {r ? (r.current === null ? t.nonePublished : rate(r.current)) : '…'}
         </p>
         <form class="toolbar" onSubmit={publish}>
           <input
             name="rate"
             inputMode="decimal"
-            placeholder="e.g. 541.23"
-            aria-label="New rate"
+            placeholder={t.rateExample}
+            aria-label={t.newRate}
             required
             value={value.value}
             onInput={(e) => {
@@ -60,7 +62,7 @@ export function RatePanel() {
             }}
           />
           <button type="submit" class="primary" disabled={busy.value}>
-            PUBLISH
+            {t.publish}
           </button>
         </form>
         {message.value && (
@@ -71,7 +73,7 @@ export function RatePanel() {
         {pending.value && (
           <div class="toolbar" data-testid="rate-confirm">
             <button type="button" class="danger" disabled={busy.value} onClick={() => void send(pending.value, true)}>
-              YES, PUBLISH {pending.value}
+              {t.yesPublish(pending.value)}
             </button>
             <button
               type="button"
@@ -81,7 +83,7 @@ export function RatePanel() {
                 message.value = '';
               }}
             >
-              CANCEL
+              {t.cancel}
             </button>
           </div>
         )}
@@ -90,8 +92,8 @@ export function RatePanel() {
       <table class="table">
         <thead>
           <tr>
-            <th>Since</th>
-            <th>Rate</th>
+            <th>{t.since}</th>
+            <th>{t.rate}</th>
           </tr>
         </thead>
         <tbody>

@@ -1,7 +1,9 @@
 import { useSignal } from '@preact/signals';
 import { signIn } from './api';
+import { texts } from './texts';
 
 export function SignIn() {
+  const t = texts();
   const name = useSignal('');
   const password = useSignal('');
   const error = useSignal('');
@@ -23,9 +25,9 @@ export function SignIn() {
   return (
     <main class="signin">
       <form class="card" onSubmit={submit}>
-        <h1>ORV console</h1>
+        <h1>{t.brand}</h1>
         <label>
-          Operator name
+          {t.operatorName}
           <input
             name="name"
             autocomplete="username"
@@ -37,7 +39,7 @@ export function SignIn() {
           />
         </label>
         <label>
-          Password
+          {t.password}
           <input
             name="password"
             type="password"
@@ -55,7 +57,7 @@ export function SignIn() {
           </p>
         )}
         <button type="submit" class="primary" disabled={busy.value}>
-          SIGN IN
+          {t.signIn}
         </button>
       </form>
     </main>

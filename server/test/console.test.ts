@@ -207,9 +207,10 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
 
       const same = await write(t, s, url, {}, { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' });
       expect(same.json().success).toBe(true);
-      // A browser that marks the request same-origin is believed over an origin its referrer policy hid.
+      // A browser that marks the request same-origin is believed over an origin its referrer policy hid (the
+      // request passes to the action, which refuses a second approval).
       const hidden = await write(t, s, url, {}, { 'sec-fetch-site': 'same-origin', origin: 'null' });
-      expect(hidden.json().success).toBe(true);
+      expect(hidden.json().code).toBe('ops_member_approved');
     } finally {
       await t.close();
     }
@@ -314,6 +315,12 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         success: false,
         code: 'ops_no_member',
         message: 'No member 99999999',
+      });
+      // The console set to Traditional Chinese reads its refusals so.
+      expect((await write(t, s, '/ops/api/members/99999999/approve', {}, { 'x-orv-lang': 'zh-TW' })).json()).toEqual({
+        success: false,
+        code: 'ops_no_member',
+        message: '查無會員 99999999',
       });
       const states = await t.db.selectFrom('smma').select(['mma03', 'mma107']).execute();
       const stateOf = (no: string) => states.find((r) => r.mma03 === no)?.mma107;
@@ -480,7 +487,13 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
           cli: ['reject', x.m.memberNo, 'Foto', 'buram'],
           web: [`members/${x.m.memberNo}/reject`, { reason: 'Foto buram' }],
         },
+        // A decision made twice (a double click) is refused the second time and writes nothing.
+        {
+          cli: ['reject', x.m.memberNo, 'Lagi'],
+          web: [`members/${x.m.memberNo}/reject`, { reason: 'Lagi' }],
+        },
         { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
+        { cli: ['approve', x.m.memberNo], web: [`members/${x.m.memberNo}/approve`, {}] },
         { cli: ['approve', x.m.memberNo], web: [`members/${x.m.memberNo}/approve`, {}] },
         { cli: ['done', `${x.tag}-UNPAID`], web: [`orders/${x.tag}-UNPAID/done`, {}] },
         { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
@@ -541,8 +554,10 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       expect(outcomes).toEqual([
         'The member of this order is not approved yet',
         'ok',
+        'This member is already rejected',
         'The member of this order is not approved yet',
         'ok',
+        'This member is already approved',
         'This order has no receipt yet',
         'ok',
         'This order is already done',

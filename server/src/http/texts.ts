@@ -329,6 +329,8 @@ export const REFUSALS = {
     zh: '此訂單的會員資料尚未核准',
     en: 'The member of this order is not approved yet',
   },
+  ops_member_approved: { id: 'Anggota ini sudah disetujui', zh: '此會員已核准', en: 'This member is already approved' },
+  ops_member_rejected: { id: 'Anggota ini sudah ditolak', zh: '此會員已退件', en: 'This member is already rejected' },
   ops_unknown_currency: {
     id: 'Mata uang {currency} tidak dikenal (dikenal: {known})',
     zh: '未知的幣別 {currency}（可用：{known}）',

@@ -49,11 +49,35 @@ async function audited(
   });
 }
 
+/**
+ * The member's review state set unless it is that already: a second approval (a double click, two operators
+ * at once) is refused and writes nothing. The guard is in the update itself, so concurrent decisions cannot
+ * both pass it.
+ */
+async function decide(trx: Db, memberNo: string, state: number, reason: string): Promise<Outcome | null> {
+  const r = await trx
+    .updateTable('smma')
+    .set({ mma107: state, mma108: reason })
+    .where('mma03', '=', memberNo)
+    .where(valid('smma'))
+    .where('mma107', '!=', state)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) return null;
+  const member = await trx
+    .selectFrom('smma')
+    .select('mma03')
+    .where('mma03', '=', memberNo)
+    .where(valid('smma'))
+    .executeTakeFirst();
+  if (!member) return refused('ops_no_member', { no: memberNo });
+  return refused(state === REVIEW_APPROVED ? 'ops_member_approved' : 'ops_member_rejected');
+}
+
 /** The member's data approved: the member may order; the reason of an earlier rejection goes. */
 export function approveMember(db: Db, memberNo: string, actor: Actor, note = ''): Promise<Outcome> {
   return audited(db, actor, 'approve', async (trx) => {
-    if ((await updateMember(trx, memberNo, { mma107: REVIEW_APPROVED, mma108: '' })) === 0)
-      return refused('ops_no_member', { no: memberNo });
+    const no = await decide(trx, memberNo, REVIEW_APPROVED, '');
+    if (no) return no;
     return { ok: true, target: memberNo, detail: note };
   });
 }
@@ -69,8 +93,8 @@ export function rejectMember(db: Db, memberNo: string, actor: Actor, reason = ''
     actor,
     'reject',
     async (trx) => {
-      if ((await updateMember(trx, memberNo, { mma107: REVIEW_REJECTED, mma108: reason })) === 0)
-        return refused('ops_no_member', { no: memberNo });
+      const no = await decide(trx, memberNo, REVIEW_REJECTED, reason);
+      if (no) return no;
       await endSessions(trx, await accountKeysOfMember(trx, memberNo), Math.floor(at.getTime() / 1000) + 1);
       return { ok: true, target: memberNo, detail: reason };
     },

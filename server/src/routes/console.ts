@@ -171,7 +171,11 @@ const Audit = Reply(
 const Bytes = { 200: Type.Unsafe<Buffer>({}), 404: FailReply, ...Refused };
 
 /** A refusal as the console reads it: its code and the English text. */
-const refusal = (code: RefusalCode, params?: TextParams) => fail(code, refusalText(code, 'en', params));
+/** The console's language, sent by it with every request; English unless it asks for Traditional Chinese. */
+export const CONSOLE_LANG_HEADER = 'x-orv-lang';
+const langOf = (req: FastifyRequest) => (req.headers[CONSOLE_LANG_HEADER] === 'zh-TW' ? 'zh' : 'en');
+const refusal = (req: FastifyRequest, code: RefusalCode, params?: TextParams) =>
+  fail(code, refusalText(code, langOf(req), params));
 
 /**
  * True when the browser says the request comes from another site. Fetch metadata decides where the browser
@@ -189,9 +193,9 @@ function crossSite(req: FastifyRequest): boolean {
   }
 }
 
-function sendPicture(reply: FastifyReply, bytes: Uint8Array | null) {
+function sendPicture(req: FastifyRequest, reply: FastifyReply, bytes: Uint8Array | null) {
   const kind = bytes ? pictureKind(bytes) : null;
-  if (!bytes || !kind) return reply.code(404).send(refusal('ops_no_picture'));
+  if (!bytes || !kind) return reply.code(404).send(refusal(req, 'ops_no_picture'));
   return reply
     .header('cache-control', 'private, no-store')
     .type(kind === 'png' ? 'image/png' : 'image/jpeg')
@@ -204,11 +208,12 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { settings, db, dialect, tokenKey } = contextOf(plain);
 
-  // The console speaks English whatever the browser's languages; other errors go on to the service's handler.
-  plain.setErrorHandler((err, _req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.status).send(refusal(err.code, err.params));
+  // The console's refusals in the language it asks for, whatever the browser's; other errors go on to the
+  // service's handler.
+  plain.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send(refusal(req, err.code, err.params));
     if ((err as { validation?: unknown }).validation)
-      return reply.code(400).send(refusal('bad_input', { detail: String((err as Error).message).slice(0, 240) }));
+      return reply.code(400).send(refusal(req, 'bad_input', { detail: String((err as Error).message).slice(0, 240) }));
     throw err;
   });
 
@@ -223,13 +228,13 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   // write of a session its cross-site token.
   app.addHook('preHandler', async (req, reply) => {
     const write = req.method !== 'GET' && req.method !== 'HEAD';
-    if (write && crossSite(req)) return reply.code(403).send(refusal('cross_site'));
+    if (write && crossSite(req)) return reply.code(403).send(refusal(req, 'cross_site'));
     if (req.routeOptions.url === '/ops/api/signin') return;
     const id = req.cookies[OPS_COOKIE];
     const op = typeof id === 'string' && id.length <= 100 ? await sessionOperator(db, sessionIdHash(id)) : undefined;
-    if (!op || !id) return reply.code(401).send(refusal('ops_sign_in'));
+    if (!op || !id) return reply.code(401).send(refusal(req, 'ops_sign_in'));
     if (write && !csrfTokenMatches(tokenKey.secret, id, req.headers[CSRF_HEADER]))
-      return reply.code(403).send(refusal('cross_site'));
+      return reply.code(403).send(refusal(req, 'cross_site'));
     req.operator = { key: op.opr02, name: op.opr03, sessionId: id };
   });
 
@@ -261,13 +266,15 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     if (!gate.open) {
       const detail = 'held back by the sign-in limits';
       await recordAudit(db, { operator: op ? op.opr03 : '(unknown)', action: 'sign-in-refused', detail, ip });
-      return gate.seconds ? refusal('ops_sign_in_wait', { seconds: gate.seconds }) : refusal('ops_sign_in_blocked');
+      return gate.seconds
+        ? refusal(req, 'ops_sign_in_wait', { seconds: gate.seconds })
+        : refusal(req, 'ops_sign_in_blocked');
     }
     const good = await verifyPassword(req.body.password, op?.opr04 ?? (await decoyHash()));
     if (!op || !good) {
       // The name tried is kept only when it is an operator's: a password typed into the name field stays out.
       await recordAudit(db, { operator: op ? op.opr03 : '(unknown)', action: 'sign-in-refused', ip });
-      return refusal('ops_sign_in_failed');
+      return refusal(req, 'ops_sign_in_failed');
     }
     await loginSucceeded(db, settings, gate.try, true);
     const id = newSessionId();
@@ -308,7 +315,11 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   app.get('/members/:no/pictures/:column', { schema: { params: PictureParams, response: Bytes } }, async (req, reply) =>
-    sendPicture(reply, await viewMemberPicture(db, req.params.no, req.params.column as MemberPictureColumn, who(req))),
+    sendPicture(
+      req,
+      reply,
+      await viewMemberPicture(db, req.params.no, req.params.column as MemberPictureColumn, who(req)),
+    ),
   );
 
   for (const [path, act] of [
@@ -327,7 +338,7 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   app.get('/orders/:no/receipts/:column', { schema: { params: ReceiptParams, response: Bytes } }, async (req, reply) =>
-    sendPicture(reply, await orderReceipt(db, req.params.no, req.params.column as ReceiptColumn)),
+    sendPicture(req, reply, await orderReceipt(db, req.params.no, req.params.column as ReceiptColumn)),
   );
 
   app.post(
