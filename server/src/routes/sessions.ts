@@ -53,9 +53,9 @@ export const sessionRoutes: FastifyPluginAsync = async (plain) => {
     }
     await loginSucceeded(db, settings, gate.try, candidates.length === 1);
     // Right after a logout in the same second, a token of this second would be ended already: wait for the next.
+    // A timer may fire a little before the clock it was set by reads its time, so the clock is asked again.
     const ended = await sessionsEndedBefore(db, matches[0]);
-    const waitMs = ended * 1000 - Date.now();
-    if (waitMs > 0) await sleep(Math.min(waitMs, 1000));
+    for (let i = 0; i < 5 && ended * 1000 > Date.now(); i++) await sleep(Math.min(ended * 1000 - Date.now() + 1, 1000));
     return ok(await issueToken(tokenKey, matches[0]));
   });
 
