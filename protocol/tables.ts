@@ -372,6 +372,8 @@ export const AUDIT_ACTIONS = [
   'done',
   'rate',
   'referrer',
+  'retention',
+  'erase',
   'operator-add',
   'operator-remove',
   'view-member',

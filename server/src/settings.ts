@@ -77,6 +77,8 @@ export interface Settings {
   metricsPort: number;
   /** A rate further than this share (%) from the current one is published only when the operator confirms it. */
   rateConfirmPercent: number;
+  /** Pictures of a member rejected longer ago than this many days go (`ops retention`). */
+  rejectedPicturesDays: number;
 }
 
 export class SettingsError extends Error {
@@ -202,6 +204,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: int('ORV_WORKERS', defaultWorkers(), 1, 256),
     opsSessionHours: int('ORV_OPS_SESSION_HOURS', 8, 1, 24 * 30),
     rateConfirmPercent: int('ORV_RATE_CONFIRM_PERCENT', 5, 1, 100),
+    rejectedPicturesDays: int('ORV_REJECTED_PICTURES_DAYS', 180, 1, 36500),
     opsStaticDir: resolve(text('ORV_OPS_STATIC_DIR', './dist/ops')),
     metricsHost: text('ORV_METRICS_HOST', '127.0.0.1'),
     metricsPort: int('ORV_METRICS_PORT', 9464, 0, 65535),

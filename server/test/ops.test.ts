@@ -103,7 +103,8 @@ describe.each(dialects)('operator commands (%s)', (dialect) => {
     }
     expect(await t.db.selectFrom('remr').select('emr06').where('emr06', '=', 'XYZ').execute()).toEqual([]);
     // The share is a setting.
-    const loose = (...args: string[]) => runCommand(t.db, args, () => {}, undefined, { rateConfirmPercent: 50 });
+    const loose = (...args: string[]) =>
+      runCommand(t.db, args, () => {}, undefined, { rateConfirmPercent: 50, rejectedPicturesDays: 180 });
     await loose('rate', 'IDR', '800');
     expect(await currentRate(t.db, 'IDR')).toBe(800);
   });

@@ -1,9 +1,10 @@
 // What an operator does, whichever door it comes through (`npm run ops`, the console's routes): each action
 // checks its rules and writes its change with its audit row in one transaction, so the two cannot disagree.
 // Outcomes are refusal codes; the console replies with them, the command line prints their English text.
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import {
   type AuditAction,
+  MEMBER_PICTURE_COLUMNS,
   NO,
   RATE_CURRENCIES,
   REFERRER_YES,
@@ -18,6 +19,8 @@ import { updateMember } from '../db/members.js';
 import { findOperator, insertOperator, markOperatorRemoved, recordAudit } from '../db/operators.js';
 import { currentRate, parseRate, publishRate } from '../db/rates.js';
 import { valid } from '../db/rows.js';
+import type { Database } from '../db/schema.js';
+import { taipeiIso } from '../db/time.js';
 import type { RefusalCode, TextParams } from '../http/texts.js';
 
 /** Who acts: the signed-in operator and the client address, or the command line's name and "command line". */
@@ -100,6 +103,106 @@ export function rejectMember(db: Db, memberNo: string, actor: Actor, reason = ''
     },
     at,
   );
+}
+
+/** What an erased member's personal fields hold instead. */
+export const ERASED = 'ERASED';
+
+const NO_PICTURES = Object.fromEntries(MEMBER_PICTURE_COLUMNS.map((c) => [c, null]));
+
+/**
+ * A member's request to be forgotten: the personal fields and pictures go, the saved beneficiaries and the
+ * accounts with them, so the member can no longer log in. Orders, their amounts, beneficiaries and receipts
+ * stay: they are the money records the books must keep. The member number stays, so they still add up.
+ */
+export function eraseMember(db: Db, memberNo: string, actor: Actor): Promise<Outcome> {
+  const at = new Date();
+  return audited(
+    db,
+    actor,
+    'erase',
+    async (trx) => {
+      // ARC and mobile number are unique among valid members: the marker carries the member number.
+      const marked = `${ERASED} ${memberNo}`;
+      const changed = await updateMember(trx, memberNo, {
+        ...NO_PICTURES,
+        mma04: '',
+        mma05: ERASED,
+        mma10: '',
+        mma11: marked,
+        mma12: '',
+        mma26: marked,
+        mma33: '',
+        sys_ip: '',
+        sys_client: '',
+      });
+      if (changed === 0) return refused('ops_no_member', { no: memberNo });
+      await endSessions(trx, await accountKeysOfMember(trx, memberNo), Math.floor(at.getTime() / 1000) + 1);
+      await trx
+        .updateTable('accounts')
+        .set({ smi01: 0, smi04: ERASED, smi05: ERASED, smi06: ERASED })
+        .where('smi03', '=', memberNo)
+        .execute();
+      await trx
+        .updateTable('smmb')
+        .set({ mmb01: 0, mmb04: '', mmb05: ERASED, mmb08: '', sys_ip: '', sys_client: '' })
+        .where('mmb03', '=', memberNo)
+        .execute();
+      return { ok: true, target: memberNo };
+    },
+    at,
+  );
+}
+
+/**
+ * The pictures of members still rejected whose last rejection is older than `days`: an ARC photo of someone
+ * who never became a customer is not kept without end. Approved and waiting members keep theirs (the review
+ * needs them). One audit row per member; the members whose pictures went.
+ */
+export async function dropRejectedPictures(db: Db, days: number, actor: Actor, now = new Date()): Promise<string[]> {
+  const before = taipeiIso(new Date(now.getTime() - days * 86_400_000));
+  const rejectedBefore = (op: '<' | '>=') => (eb: ExpressionBuilder<Database, 'smma'>) =>
+    eb.exists(
+      eb
+        .selectFrom('operator_audit')
+        .select(sql`1`.as('one'))
+        .whereRef('operator_audit.opa05', '=', 'smma.mma03')
+        .where('operator_audit.opa04', '=', 'reject')
+        .where('operator_audit.sys992', op, before)
+        .where(valid('operator_audit')),
+    );
+  const due = await db
+    .selectFrom('smma')
+    .select('mma03')
+    .where(valid('smma'))
+    .where('mma107', '=', REVIEW_REJECTED)
+    .where((eb) => eb.or(MEMBER_PICTURE_COLUMNS.map((c) => eb(c, 'is not', null))))
+    .where(rejectedBefore('<'))
+    .where((eb) => eb.not(rejectedBefore('>=')(eb)))
+    .execute();
+  const dropped: string[] = [];
+  for (const { mma03 } of due) {
+    // Guarded again inside: an approval landing meanwhile keeps the pictures.
+    const out = await audited(
+      db,
+      actor,
+      'retention',
+      async (trx) => {
+        const r = await trx
+          .updateTable('smma')
+          .set(NO_PICTURES)
+          .where('mma03', '=', mma03)
+          .where(valid('smma'))
+          .where('mma107', '=', REVIEW_REJECTED)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return refused('ops_member_not_approved');
+        return { ok: true, target: mma03, detail: `rejected before ${before}` };
+      },
+      now,
+    );
+    if ('ok' in out) dropped.push(mma03);
+  }
+  return dropped;
 }
 
 /** The member made a referrer, its accounts too. */

@@ -28,7 +28,7 @@ async function main(args: string[]): Promise<number> {
       args,
       (line) => console.log(line),
       { interactive: process.stdin.isTTY === true, read: readStdin },
-      { rateConfirmPercent: settings.rateConfirmPercent },
+      { rateConfirmPercent: settings.rateConfirmPercent, rejectedPicturesDays: settings.rejectedPicturesDays },
     );
     return 0;
   } finally {

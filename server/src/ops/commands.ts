@@ -16,6 +16,8 @@ import {
   addOperator,
   approveMember,
   COMMAND_LINE,
+  dropRejectedPictures,
+  eraseMember,
   makeReferrer,
   markOrderDone,
   type Outcome,
@@ -39,6 +41,9 @@ export const USAGE = `usage: npm run ops -- [--as <name>] <command>
   reject <member-no> [reason…]
                              mark a member's data as rejected (mma107 2) with the reason the member is
                              shown (mma108), and end its sessions
+  member erase <member-no>   forget a member: personal fields and pictures, saved beneficiaries and accounts
+                             go; orders, amounts and dates stay (see the README)
+  retention                  remove the pictures of members rejected more than ORV_REJECTED_PICTURES_DAYS ago
   operator add <name> [--stdin]
                              add a console operator; prints a generated password once, or reads one
                              (12 characters or more) from standard input when it is not a terminal
@@ -65,9 +70,11 @@ const NO_INPUT: SecretInput = { interactive: true, read: async () => '' };
 export interface CommandContext {
   /** Share (%) of the current rate a new one may move without --confirm (ORV_RATE_CONFIRM_PERCENT). */
   rateConfirmPercent: number;
+  /** Pictures of members rejected longer ago than this many days go (ORV_REJECTED_PICTURES_DAYS). */
+  rejectedPicturesDays: number;
 }
 
-const DEFAULT_CONTEXT: CommandContext = { rateConfirmPercent: 5 };
+const DEFAULT_CONTEXT: CommandContext = { rateConfirmPercent: 5, rejectedPicturesDays: 180 };
 
 /** An action refused: the command line's error, in the console's words. */
 function check(out: Outcome): void {
@@ -178,6 +185,19 @@ export async function runCommand(
       );
       const did = { referrer: 'is now a referrer', approve: 'data approved', reject: 'data rejected' }[command];
       return print(`member ${no}: ${did}`);
+    }
+    case 'member': {
+      if (rest[0] !== 'erase' || rest.length !== 2) throw new UsageError('expected: member erase <member-no>');
+      const no = memberNo(rest[1]);
+      check(await eraseMember(db, no, actor));
+      return print(`member ${no}: erased`);
+    }
+    case 'retention': {
+      if (rest.length > 0) throw new UsageError('expected: retention');
+      const dropped = await dropRejectedPictures(db, context.rejectedPicturesDays, actor);
+      return print(
+        `pictures removed of ${dropped.length} member(s) rejected more than ${context.rejectedPicturesDays} days ago`,
+      );
     }
     case 'done': {
       if (rest.length !== 1 || !rest[0]) throw new UsageError('expected: done <order-no>');
