@@ -122,6 +122,12 @@ describe.each(dialects)('pictures of rejected members, erasing a member (%s)', (
     expect(order.sys992).not.toBe('');
     const saved = await t.db.selectFrom('smmb').select(['mmb01', 'mmb08']).where('mmb03', '=', m.memberNo).execute();
     expect(saved).toEqual([{ mmb01: 0, mmb08: '' }]);
+    const accounts = await t.db
+      .selectFrom('accounts')
+      .select(['smi01', 'smi05'])
+      .where('smi03', '=', m.memberNo)
+      .execute();
+    expect(accounts).toEqual([{ smi01: 0, smi05: 'ERASED' }]);
     expect(await audit('erase', m.memberNo)).toEqual([{ opa03: 'grace', opa04: 'erase', opa05: m.memberNo }]);
 
     // The member can neither log in nor use a token it held; the console still reads the member.
