@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
+import { currentCode } from '../../src/auth/totp.js';
 import { insertOperator } from '../../src/db/operators.js';
 import {
   freshStore,
@@ -57,8 +58,9 @@ const tally = (replies: Reply[]) => {
 
 const login = (base: string, name: string, password: string, from: string) =>
   post(base, '/api/users/login', { smi05: name, smi06: password }, from);
+const CODE_SECRET = 'JBSWY3DPEHPK3PXP';
 const signIn = (base: string, name: string, password: string, from: string) =>
-  post(base, '/ops/api/signin', { name, password }, from);
+  post(base, '/ops/api/signin', { name, password, code: currentCode(CODE_SECRET) }, from);
 const register = (base: string, p: MemberPapers, from: string, picture?: Buffer) => {
   const f = registrationForm(p);
   if (picture) {
@@ -135,7 +137,7 @@ describe.each(stores)('bursts against the limits (%s, 4 workers a service)', (di
 
   test(`${BURST} parallel wrong operator sign-ins: the limit holds exactly and every one is in the audit`, async () => {
     const name = `burst-${randomBytes(3).toString('hex')}`;
-    await inDb((db) => hashPassword('operator-password-1').then((h) => insertOperator(db, name, h)));
+    await inDb((db) => hashPassword('operator-password-1').then((h) => insertOperator(db, name, h, CODE_SECRET)));
     const from = address();
     const replies = await all(BURST, () => signIn(next(), name, 'wrong-password', from));
     figure(`${BURST} sign-ins`, tally(replies));
@@ -157,7 +159,7 @@ describe.each(stores)('bursts against the limits (%s, 4 workers a service)', (di
 
   test("failed member logins from an address leave that address's operator sign-in alone", async () => {
     const name = `ops-${randomBytes(3).toString('hex')}`;
-    await inDb((db) => hashPassword('operator-password-2').then((h) => insertOperator(db, name, h)));
+    await inDb((db) => hashPassword('operator-password-2').then((h) => insertOperator(db, name, h, CODE_SECRET)));
     const from = address();
     const members = await all(LIMITS.address + 5, (i) => login(next(), `NOBODY ${name} ${i}`, 'wrong', from));
     const after = codeOf(await signIn(next(), name, 'operator-password-2', from));
