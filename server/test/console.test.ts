@@ -33,6 +33,10 @@ import {
 
 const PASSWORD = 'correct horse battery';
 
+/** The context `npm run ops` gives: the service's token key seals the secrets. */
+const NO_TTY_INPUT = { interactive: true, read: async () => '' };
+const keyed = (t: TestApp) => ({ rateConfirmPercent: 5, tokenSecret: t.secret });
+
 /** Each operator's one-time-code secret as `operator add` printed it. */
 const secrets = new Map<string, string>();
 const lastSteps = new Map<string, number>();
@@ -40,10 +44,13 @@ const printedSecret = (lines: string[]) => /secret \(shown this once\): ([A-Z2-7
 
 async function addOperator(t: TestApp, name: string, password = PASSWORD) {
   const out: string[] = [];
-  await runCommand(t.db, ['--as', 'admin', 'operator', 'add', name], (l) => out.push(l), {
-    interactive: false,
-    read: async () => `${password}\n`,
-  });
+  await runCommand(
+    t.db,
+    ['--as', 'admin', 'operator', 'add', name],
+    (l) => out.push(l),
+    { interactive: false, read: async () => `${password}\n` },
+    keyed(t),
+  );
   secrets.set(name, printedSecret(out));
   lastSteps.delete(name);
 }
@@ -197,12 +204,14 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         message: 'This operator has no one-time codes yet: run npm run ops -- operator enrol pete',
       });
       const out: string[] = [];
-      await runCommand(t.db, ['--as', 'admin', 'operator', 'enrol', 'pete'], (l) => out.push(l));
+      await runCommand(t.db, ['--as', 'admin', 'operator', 'enrol', 'pete'], (l) => out.push(l), undefined, keyed(t));
       expect(out[0]).toBe('operator pete: enrolled');
       secrets.set('pete', printedSecret(out));
       expect((await signIn(t, 'pete')).json().success).toBe(true);
       expect((await auditRows(t)).filter((r) => r.opa04 === 'operator-enrol')).toMatchObject([{ opa05: 'pete' }]);
-      await expect(runCommand(t.db, ['operator', 'enrol', 'nobody'], () => {})).rejects.toThrow('No operator nobody');
+      await expect(runCommand(t.db, ['operator', 'enrol', 'nobody'], () => {}, undefined, keyed(t))).rejects.toThrow(
+        'No operator nobody',
+      );
     } finally {
       await t.close();
     }
@@ -672,10 +681,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     const t = await startTestApp(dialect);
     try {
       const out: string[] = [];
-      await runCommand(t.db, ['operator', 'add', 'Ivan'], (l) => out.push(l), {
-        interactive: true,
-        read: async () => '',
-      });
+      await runCommand(t.db, ['operator', 'add', 'Ivan'], (l) => out.push(l), NO_TTY_INPUT, keyed(t));
       expect(out[0]).toBe('operator ivan: added');
       const password = /^password \(shown this once\): (\S{20})$/.exec(out[1] ?? '')?.[1];
       expect(password).toBeDefined();
@@ -697,7 +703,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
 
       const tty = { interactive: true, read: async () => 'from-stdin-password\n' };
       const judy: string[] = [];
-      await runCommand(t.db, ['operator', 'add', 'judy', '--stdin'], (l) => judy.push(l), tty);
+      await runCommand(t.db, ['operator', 'add', 'judy', '--stdin'], (l) => judy.push(l), tty, keyed(t));
       expect(judy.join('\n')).not.toContain('from-stdin-password');
       secrets.set('judy', printedSecret(judy));
       expect((await signIn(t, 'judy', 'from-stdin-password')).json().success).toBe(true);
@@ -708,8 +714,16 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         ['operator', 'rename', 'x'],
       ];
       const short = { interactive: false, read: async () => 'short\n' };
-      for (const args of bad) await expect(runCommand(t.db, args, () => {}, short)).rejects.toThrow(UsageError);
-      await expect(runCommand(t.db, ['operator', 'add', 'ivan'], () => {})).rejects.toThrow('Operator ivan exists');
+      for (const args of bad)
+        await expect(runCommand(t.db, args, () => {}, short, keyed(t))).rejects.toThrow(UsageError);
+      await expect(runCommand(t.db, ['operator', 'add', 'ivan'], () => {}, undefined, keyed(t))).rejects.toThrow(
+        'Operator ivan exists',
+      );
+      // Stored sealed: the secret printed is not in the row, and without the key nothing is added.
+      const sealed = await t.db.selectFrom('operators').select('opr05').where('opr03', '=', 'ivan').executeTakeFirst();
+      expect(sealed?.opr05).toMatch(/^v1\./);
+      expect(sealed?.opr05).not.toContain(secret);
+      await expect(runCommand(t.db, ['operator', 'add', 'kim'], () => {})).rejects.toThrow('token key');
       await expect(runCommand(t.db, ['operator', 'remove', 'nobody'], () => {})).rejects.toThrow('No operator nobody');
     } finally {
       await t.close();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { base32Decode, base32Encode, codeAt, matchingStep, stepOf } from '../src/auth/totp.js';
+import { base32Decode, base32Encode, codeAt, matchingStep, openSecret, sealSecret, stepOf } from '../src/auth/totp.js';
 
 const RFC_SECRET = Buffer.from('12345678901234567890');
 const RFC_BASE32 = base32Encode(RFC_SECRET);
@@ -40,5 +40,20 @@ describe('one-time codes', () => {
     expect(matchingStep(RFC_BASE32, code(step), now, step - 1)).toBe(step);
     expect(matchingStep(RFC_BASE32, '08180', now, 0)).toBeNull();
     expect(matchingStep('', code(step), now, 0)).toBeNull();
+  });
+
+  test('a sealed secret opens under its own key only', () => {
+    const key = new TextEncoder().encode('a-token-key-of-more-than-32-characters');
+    const sealed = sealSecret(key, RFC_BASE32);
+    expect(sealed).not.toContain(RFC_BASE32);
+    expect(sealSecret(key, RFC_BASE32)).not.toBe(sealed);
+    expect(openSecret(key, sealed)).toBe(RFC_BASE32);
+    const other = new TextEncoder().encode('another-token-key-of-32-characters-or-more');
+    const tampered = `${sealed.slice(0, -2)}${sealed.endsWith('AA') ? 'AB' : 'AA'}`;
+    expect([openSecret(other, sealed), openSecret(key, tampered), openSecret(key, RFC_BASE32)]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

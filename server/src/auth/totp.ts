@@ -1,6 +1,6 @@
 // Time-based one-time codes (RFC 6238 over RFC 4226): HMAC-SHA1, 30-second steps, 6 digits, base32 secrets,
 // as authenticator apps expect them. A code is accepted one step either side of now, for clocks that drift.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const STEP_SECONDS = 30;
 const DIGITS = 6;
@@ -87,4 +87,32 @@ export function otpauthUri(name: string, secretBase32: string): string {
 /** The code an authenticator app shows for this secret now. */
 export function currentCode(secretBase32: string, nowMs = Date.now()): string {
   return codeAt(base32Decode(secretBase32) ?? new Uint8Array(), stepOf(nowMs));
+}
+
+// The secret is stored sealed (AES-256-GCM) under a key derived from the token key, so that a copy of the
+// database alone does not give the codes away. A new token key makes every operator enrol again.
+function sealKey(tokenSecret: Uint8Array): Buffer {
+  return Buffer.from(hkdfSync('sha256', tokenSecret, Buffer.alloc(0), 'orv operator one-time codes', 32));
+}
+
+/** The secret as stored: "v1." and the nonce, the sealed secret and its tag in base64url. */
+export function sealSecret(tokenSecret: Uint8Array, secretBase32: string): string {
+  const nonce = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', sealKey(tokenSecret), nonce);
+  const sealed = Buffer.concat([c.update(secretBase32, 'utf8'), c.final()]);
+  return `v1.${Buffer.concat([nonce, sealed, c.getAuthTag()]).toString('base64url')}`;
+}
+
+/** The secret of a stored one; null when it is sealed under another key or is not a sealed secret. */
+export function openSecret(tokenSecret: Uint8Array, stored: string): string | null {
+  if (!stored.startsWith('v1.')) return null;
+  const bytes = Buffer.from(stored.slice(3), 'base64url');
+  if (bytes.length < 12 + 16 + 1) return null;
+  try {
+    const d = createDecipheriv('aes-256-gcm', sealKey(tokenSecret), bytes.subarray(0, 12));
+    d.setAuthTag(bytes.subarray(bytes.length - 16));
+    return Buffer.concat([d.update(bytes.subarray(12, bytes.length - 16)), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }

@@ -6,7 +6,7 @@ import { encodeQr } from '../../../protocol/qr.js';
 import { YES } from '../../../protocol/tables.js';
 import { operatorName } from '../auth/operator-session.js';
 import { hashPassword } from '../auth/passwords.js';
-import { newTotpSecret, otpauthUri } from '../auth/totp.js';
+import { newTotpSecret, otpauthUri, sealSecret } from '../auth/totp.js';
 import type { Db } from '../db/index.js';
 import { newestMembers } from '../db/members.js';
 import { operatorNames } from '../db/operators.js';
@@ -70,6 +70,8 @@ const NO_INPUT: SecretInput = { interactive: true, read: async () => '' };
 export interface CommandContext {
   /** Share (%) of the current rate a new one may move without --confirm (ORV_RATE_CONFIRM_PERCENT). */
   rateConfirmPercent: number;
+  /** The service's token key, which seals operators' one-time-code secrets; `operator add` and `enrol` need it. */
+  tokenSecret?: Uint8Array;
 }
 
 const DEFAULT_CONTEXT: CommandContext = { rateConfirmPercent: 5 };
@@ -190,13 +192,20 @@ export async function runCommand(
       return print(`order ${rest[0]}: marked done`);
     }
     case 'operator':
-      return operatorCommand(db, rest, print, input, actor);
+      return operatorCommand(db, rest, print, input, actor, context.tokenSecret);
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
 }
 
-async function operatorCommand(db: Db, args: string[], print: Print, input: SecretInput, actor: Actor): Promise<void> {
+async function operatorCommand(
+  db: Db,
+  args: string[],
+  print: Print,
+  input: SecretInput,
+  actor: Actor,
+  tokenSecret: Uint8Array | undefined,
+): Promise<void> {
   const [sub, ...rest] = args;
   if (sub === 'list') {
     if (rest.length > 0) throw new UsageError('expected: operator list');
@@ -216,9 +225,13 @@ async function operatorCommand(db: Db, args: string[], print: Print, input: Secr
     check(await removeOperator(db, name, actor));
     return print(`operator ${name}: removed`);
   }
+  const seal = (secret: string) => {
+    if (!tokenSecret) throw new Error('the token key is needed to store the one-time-code secret');
+    return sealSecret(tokenSecret, secret);
+  };
   if (sub === 'enrol') {
     const secret = newTotpSecret();
-    check(await enrolOperator(db, name, secret, actor));
+    check(await enrolOperator(db, name, seal(secret), actor));
     print(`operator ${name}: enrolled`);
     return printSecret(name, secret, print);
   }
@@ -228,7 +241,7 @@ async function operatorCommand(db: Db, args: string[], print: Print, input: Secr
     throw new UsageError(`the password on standard input must have ${MIN_OPERATOR_PASSWORD} characters or more`);
   }
   const secret = newTotpSecret();
-  check(await addOperator(db, name, await hashPassword(password), secret, actor));
+  check(await addOperator(db, name, await hashPassword(password), seal(secret), actor));
   print(`operator ${name}: added`);
   if (!given) print(`password (shown this once): ${password}`);
   printSecret(name, secret, print);

@@ -18,7 +18,7 @@ import {
   sessionIdHash,
 } from '../auth/operator-session.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
-import { matchingStep } from '../auth/totp.js';
+import { matchingStep, openSecret } from '../auth/totp.js';
 import {
   figuresOfDay,
   listMembers,
@@ -277,13 +277,15 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
         : refusal(req, 'ops_sign_in_blocked');
     }
     const good = await verifyPassword(req.body.password, op?.opr04 ?? (await decoyHash()));
-    if (op && good && !op.opr05) {
-      // Enrolled by the command line only: the secret is never shown over the network.
+    const secret = op?.opr05 ? openSecret(tokenKey.secret, op.opr05) : null;
+    if (op && good && secret === null) {
+      // None, or sealed under an earlier token key: either way the operator enrols again.
+      // By the command line only: the secret is never shown over the network.
       await recordAudit(db, { operator: op.opr03, action: 'sign-in-refused', detail: 'not enrolled', ip });
       return refusal(req, 'ops_sign_in_enrol', { name: op.opr03 });
     }
     // The code counts as the password does: a wrong one, or one used already, is a failed try.
-    const step = op && good ? matchingStep(op.opr05, req.body.code.replace(/\s/g, ''), at, op.opr06) : null;
+    const step = op && good ? matchingStep(secret ?? '', req.body.code.replace(/\s/g, ''), at, op.opr06) : null;
     if (!op || !good || step === null || !(await useOperatorCode(db, op.opr02, step))) {
       // The name tried is kept only when it is an operator's: a password typed into the name field stays out.
       await recordAudit(db, { operator: op ? op.opr03 : '(unknown)', action: 'sign-in-refused', ip });

@@ -9,6 +9,7 @@ import { runCommand } from '../../src/ops/commands.js';
 import {
   call,
   freshStore,
+  HARD_TOKEN_KEY,
   type MemberPapers,
   newPapers,
   orderBody,
@@ -146,10 +147,13 @@ describe.each(stores)('operator rules (%s)', (_name, adminUrl) => {
 
     // The console over HTTP: sign in, then the rate of 0.01 is refused until confirmed.
     const added: string[] = [];
-    await runCommand(opened.db, ['operator', 'add', 'hardop', '--stdin'], (l) => added.push(l), {
-      interactive: false,
-      read: async () => 'hard-operator-password\n',
-    });
+    await runCommand(
+      opened.db,
+      ['operator', 'add', 'hardop', '--stdin'],
+      (l) => added.push(l),
+      { interactive: false, read: async () => 'hard-operator-password\n' },
+      { rateConfirmPercent: 5, tokenSecret: HARD_TOKEN_KEY },
+    );
     const secret = /secret \(shown this once\): ([A-Z2-7]+)/.exec(added.join('\n'))?.[1] ?? '';
     const signIn = await fetch(`${service.base}/ops/api/signin`, {
       method: 'POST',
