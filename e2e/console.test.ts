@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { historyList } from '../protocol/queries';
-import { ARTIFACTS, logIn, opsWithInput, type System, startSystem, TINY_PNG } from './harness';
+import { ARTIFACTS, logIn, operatorCodes, opsWithInput, type System, startSystem, TINY_PNG } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const jpeg = (name: string) => ({ name: 'blob', mimeType: 'image/jpeg', buffer: readFileSync(join(FIXTURES, name)) });
@@ -58,11 +58,15 @@ async function desk(width: number, height: number): Promise<{ page: Page; proble
   return { page, problems };
 }
 
+/** The operator's codes, from the secret `operator add` printed. */
+let nextCode: () => Promise<string>;
+
 async function signIn(page: Page) {
   const doc = await page.goto('/ops/');
   expect(doc?.headers()['content-security-policy']).toMatch(/(script-src|default-src) 'self'/);
   await page.getByLabel('Operator name').fill(OPERATOR);
   await page.getByLabel('Password').fill(OPERATOR_PASSWORD);
+  await page.getByLabel('Code from the authenticator app').fill(await nextCode());
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await page.getByRole('button', { name: 'SIGN OUT' }).waitFor();
 }
@@ -72,7 +76,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACT
 beforeAll(async () => {
   sys = await startSystem();
   await sys.ops(['rate', 'IDR', '541.23']);
-  await opsWithInput(sys, ['operator', 'add', OPERATOR], `${OPERATOR_PASSWORD}\n`);
+  nextCode = operatorCodes(await opsWithInput(sys, ['operator', 'add', OPERATOR], `${OPERATOR_PASSWORD}\n`));
   requestContext = await sys.browser.newContext({ ignoreHTTPSErrors: true });
   contexts.push(requestContext);
   const reg = await requestContext.request.post(`${sys.baseUrl}/api/users/app/user/register`, {
@@ -132,8 +136,9 @@ test('sign in, review the pending member with its four pictures, approve', async
   await page.goto('/ops/');
   await page.getByLabel('Operator name').fill(OPERATOR);
   await page.getByLabel('Password').fill('not the password');
+  await page.getByLabel('Code from the authenticator app').fill('123456');
   await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await page.getByRole('alert').filter({ hasText: 'Wrong name or password' }).waitFor();
+  await page.getByRole('alert').filter({ hasText: 'Wrong name, password or code' }).waitFor();
   await shot(page, 'console-1-signin-refused');
   await signIn(page);
 

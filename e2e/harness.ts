@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { base32Decode, codeAt, stepOf } from '../server/src/auth/totp';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -414,4 +415,20 @@ export function decodeBarcodes(png: string): string[] {
     encoding: 'utf8',
   });
   return out.split('\n').filter(Boolean);
+}
+
+/**
+ * The console's one-time codes from the secret `operator add` printed: each call gives the next code not yet
+ * used (a code signs in once), as an authenticator app would show it now or in the next steps.
+ */
+export function operatorCodes(printed: string): () => Promise<string> {
+  const secret = base32Decode(/secret \(shown this once\): ([A-Z2-7]+)/.exec(printed)?.[1] ?? '');
+  if (!secret) throw new Error(`no one-time-code secret in: ${printed}`);
+  let last = 0;
+  return async () => {
+    last = Math.max(stepOf(Date.now()) - 1, last + 1);
+    // Every code of the window used: the next one is accepted once the clock reaches its window.
+    while (last > stepOf(Date.now()) + 1) await new Promise((ok) => setTimeout(ok, 500));
+    return codeAt(secret, last);
+  };
 }

@@ -161,6 +161,8 @@ export const COLUMNS = {
     opr02: text('operator record key (a UUID); sessions name it'),
     opr03: text('operator name, the sign-in name: lower-case letters, digits, ".", "-", "_"; unique among valid rows'),
     opr04: text('password hash (never the password)'),
+    opr05: text('one-time-code secret, sealed under the token key; empty: not enrolled, so cannot sign in'),
+    opr06: int('time step (30 s) of the last one-time code accepted; a code of that step or earlier is refused'),
     sys992: text(CREATED),
   },
   operator_sessions: {
@@ -376,6 +378,7 @@ export const AUDIT_ACTIONS = [
   'erase',
   'operator-add',
   'operator-remove',
+  'operator-enrol',
   'view-member',
   'view-picture',
 ] as const;

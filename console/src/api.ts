@@ -79,8 +79,8 @@ export async function checkSession(): Promise<void> {
   }
 }
 
-export async function signIn(name: string, password: string): Promise<void> {
-  operator.value = await post<Operator>('signin', { name, password });
+export async function signIn(name: string, password: string, code: string): Promise<void> {
+  operator.value = await post<Operator>('signin', { name, password, code });
 }
 
 export async function signOut(): Promise<void> {

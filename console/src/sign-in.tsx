@@ -6,6 +6,7 @@ export function SignIn() {
   const t = texts();
   const name = useSignal('');
   const password = useSignal('');
+  const code = useSignal('');
   const error = useSignal('');
   const busy = useSignal(false);
   const submit = async (e: Event) => {
@@ -14,10 +15,11 @@ export function SignIn() {
     busy.value = true;
     error.value = '';
     try {
-      await signIn(name.value, password.value);
+      await signIn(name.value, password.value, code.value);
     } catch (err) {
       error.value = err instanceof Error ? err.message : String(err);
       password.value = '';
+      code.value = '';
     } finally {
       busy.value = false;
     }
@@ -48,6 +50,21 @@ export function SignIn() {
             value={password.value}
             onInput={(e) => {
               password.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+        <label>
+          {t.code}
+          <input
+            name="code"
+            inputMode="numeric"
+            autocomplete="one-time-code"
+            pattern="[0-9 ]{6,8}"
+            maxLength={8}
+            required
+            value={code.value}
+            onInput={(e) => {
+              code.value = e.currentTarget.value;
             }}
           />
         </label>

@@ -21,6 +21,7 @@ const en = {
 
   operatorName: 'Operator name',
   password: 'Password',
+  code: 'Code from the authenticator app',
   signIn: 'SIGN IN',
 
   searchPlaceholder: 'Member number, name, ARC or mobile',
@@ -125,6 +126,7 @@ const zh: Texts = {
 
   operatorName: '操作員名稱',
   password: '密碼',
+  code: '驗證器 App 上的驗證碼',
   signIn: '登入',
 
   searchPlaceholder: '會員編號、姓名、居留證或手機',

@@ -15,6 +15,7 @@ import {
 } from '../../protocol/tables.js';
 import { buildApp } from '../src/app.js';
 import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
+import { base32Decode, codeAt, stepOf } from '../src/auth/totp.js';
 import { migrate, openDb } from '../src/db/index.js';
 import { currentRate, publishRate } from '../src/db/rates.js';
 import { runCommand, UsageError } from '../src/ops/commands.js';
@@ -32,11 +33,34 @@ import {
 
 const PASSWORD = 'correct horse battery';
 
+/** The context `npm run ops` gives: the service's token key seals the secrets. */
+const NO_TTY_INPUT = { interactive: true, read: async () => '' };
+const keyed = (t: TestApp) => ({ rateConfirmPercent: 5, rejectedPicturesDays: 180, tokenSecret: t.secret });
+
+/** Each operator's one-time-code secret as `operator add` printed it. */
+const secrets = new Map<string, string>();
+const lastSteps = new Map<string, number>();
+const printedSecret = (lines: string[]) => /secret \(shown this once\): ([A-Z2-7]+)/.exec(lines.join('\n'))?.[1] ?? '';
+
 async function addOperator(t: TestApp, name: string, password = PASSWORD) {
-  await runCommand(t.db, ['--as', 'admin', 'operator', 'add', name], () => {}, {
-    interactive: false,
-    read: async () => `${password}\n`,
-  });
+  const out: string[] = [];
+  await runCommand(
+    t.db,
+    ['--as', 'admin', 'operator', 'add', name],
+    (l) => out.push(l),
+    { interactive: false, read: async () => `${password}\n` },
+    keyed(t),
+  );
+  secrets.set(name, printedSecret(out));
+  lastSteps.delete(name);
+}
+
+/** The operator's next unused code: a step later than the last one taken, within the window around now. */
+function nextCode(typed: string): string {
+  const name = typed.trim().toLowerCase();
+  const step = Math.max(stepOf(Date.now()) - 1, (lastSteps.get(name) ?? 0) + 1);
+  lastSteps.set(name, step);
+  return codeAt(base32Decode(secrets.get(name) ?? '') ?? new Uint8Array(), step);
 }
 
 interface Signed {
@@ -45,8 +69,19 @@ interface Signed {
   setCookie: string;
 }
 
-async function signIn(t: TestApp, name: string, password = PASSWORD, headers: Record<string, string> = {}) {
-  const res = await t.app.inject({ method: 'POST', url: '/ops/api/signin', payload: { name, password }, headers });
+async function signIn(
+  t: TestApp,
+  name: string,
+  password = PASSWORD,
+  headers: Record<string, string> = {},
+  code = nextCode(name),
+) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/ops/api/signin',
+    payload: { name, password, code },
+    headers,
+  });
   return res;
 }
 
@@ -86,7 +121,11 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     try {
       await addOperator(t, 'alice');
       const bad = await signIn(t, 'alice', 'wrong password');
-      expect(bad.json()).toEqual({ success: false, code: 'ops_sign_in_failed', message: 'Wrong name or password' });
+      expect(bad.json()).toEqual({
+        success: false,
+        code: 'ops_sign_in_failed',
+        message: 'Wrong name, password or code',
+      });
       expect(bad.headers['set-cookie']).toBeUndefined();
       expect((await signIn(t, 'nobody', PASSWORD)).json().success).toBe(false);
 
@@ -137,6 +176,42 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       // Removed, not deleted.
       const rows = await t.db.selectFrom('operators').select(['opr03', 'opr01']).execute();
       expect(rows).toEqual([{ opr03: 'bob', opr01: 0 }]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the one-time code: required, counted as the password is, never twice; an operator without one enrols', async () => {
+    const t = await startTestApp(dialect, { ORV_RATE_LIMITS: 'on', ORV_LOGIN_FAILURES_PER_PAIR: '3' });
+    try {
+      await addOperator(t, 'olga');
+      const codeOf = async (code: string) => (await signIn(t, 'olga', PASSWORD, {}, code)).json().code ?? 'signed in';
+      const good = nextCode('olga');
+      const secret = base32Decode(secrets.get('olga') ?? '') ?? new Uint8Array();
+      expect(await codeOf(good)).toBe('signed in');
+      // Used once: the same code again is refused, within its window.
+      expect(await codeOf(good)).toBe('ops_sign_in_failed');
+      // None, or one two steps away (outside the window): refused as a wrong password is, and counted so.
+      const far = codeAt(secret, stepOf(Date.now()) + 2);
+      expect([await codeOf(''), await codeOf(far)]).toEqual(['ops_sign_in_failed', 'ops_sign_in_failed']);
+      expect(await codeOf(nextCode('olga'))).toBe('ops_sign_in_blocked');
+
+      // An operator from before codes: the right password is told to enrol, and enrolling opens the sign-in.
+      await addOperator(t, 'pete');
+      await t.db.updateTable('operators').set({ opr05: '' }).where('opr03', '=', 'pete').execute();
+      expect((await signIn(t, 'pete')).json()).toMatchObject({
+        code: 'ops_sign_in_enrol',
+        message: 'This operator has no one-time codes yet: run npm run ops -- operator enrol pete',
+      });
+      const out: string[] = [];
+      await runCommand(t.db, ['--as', 'admin', 'operator', 'enrol', 'pete'], (l) => out.push(l), undefined, keyed(t));
+      expect(out[0]).toBe('operator pete: enrolled');
+      secrets.set('pete', printedSecret(out));
+      expect((await signIn(t, 'pete')).json().success).toBe(true);
+      expect((await auditRows(t)).filter((r) => r.opa04 === 'operator-enrol')).toMatchObject([{ opa05: 'pete' }]);
+      await expect(runCommand(t.db, ['operator', 'enrol', 'nobody'], () => {}, undefined, keyed(t))).rejects.toThrow(
+        'No operator nobody',
+      );
     } finally {
       await t.close();
     }
@@ -606,20 +681,31 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
     const t = await startTestApp(dialect);
     try {
       const out: string[] = [];
-      await runCommand(t.db, ['operator', 'add', 'Ivan'], (l) => out.push(l), {
-        interactive: true,
-        read: async () => '',
-      });
+      await runCommand(t.db, ['operator', 'add', 'Ivan'], (l) => out.push(l), NO_TTY_INPUT, keyed(t));
       expect(out[0]).toBe('operator ivan: added');
       const password = /^password \(shown this once\): (\S{20})$/.exec(out[1] ?? '')?.[1];
       expect(password).toBeDefined();
+      const secret = printedSecret(out);
+      expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+      expect(out).toContain(
+        `authenticator link: otpauth://totp/ORV%3Aivan?secret=${secret}&issuer=ORV&algorithm=SHA1&digits=6&period=30`,
+      );
+      // The QR code in text: a square of block characters, two rows of modules a line.
+      const qr = out.slice(out.indexOf('scan with an authenticator app:') + 1);
+      expect(qr.length).toBeGreaterThan(10);
+      expect(new Set(qr.map((l) => l.length)).size).toBe(1);
+      expect(qr.join('')).toMatch(/^[█▀▄ ]+$/);
+      secrets.set('ivan', secret);
       expect((await signIn(t, 'ivan', password)).json().success).toBe(true);
       const stored = await t.db.selectFrom('operators').select('opr04').executeTakeFirstOrThrow();
       expect(stored.opr04).toMatch(/^scrypt\$/);
       expect(stored.opr04).not.toContain(password);
 
       const tty = { interactive: true, read: async () => 'from-stdin-password\n' };
-      await runCommand(t.db, ['operator', 'add', 'judy', '--stdin'], () => {}, tty);
+      const judy: string[] = [];
+      await runCommand(t.db, ['operator', 'add', 'judy', '--stdin'], (l) => judy.push(l), tty, keyed(t));
+      expect(judy.join('\n')).not.toContain('from-stdin-password');
+      secrets.set('judy', printedSecret(judy));
       expect((await signIn(t, 'judy', 'from-stdin-password')).json().success).toBe(true);
       const bad: string[][] = [
         ['operator', 'add', 'judy2', '--stdin'],
@@ -628,8 +714,16 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         ['operator', 'rename', 'x'],
       ];
       const short = { interactive: false, read: async () => 'short\n' };
-      for (const args of bad) await expect(runCommand(t.db, args, () => {}, short)).rejects.toThrow(UsageError);
-      await expect(runCommand(t.db, ['operator', 'add', 'ivan'], () => {})).rejects.toThrow('Operator ivan exists');
+      for (const args of bad)
+        await expect(runCommand(t.db, args, () => {}, short, keyed(t))).rejects.toThrow(UsageError);
+      await expect(runCommand(t.db, ['operator', 'add', 'ivan'], () => {}, undefined, keyed(t))).rejects.toThrow(
+        'Operator ivan exists',
+      );
+      // Stored sealed: the secret printed is not in the row, and without the key nothing is added.
+      const sealed = await t.db.selectFrom('operators').select('opr05').where('opr03', '=', 'ivan').executeTakeFirst();
+      expect(sealed?.opr05).toMatch(/^v1\./);
+      expect(sealed?.opr05).not.toContain(secret);
+      await expect(runCommand(t.db, ['operator', 'add', 'kim'], () => {})).rejects.toThrow('token key');
       await expect(runCommand(t.db, ['operator', 'remove', 'nobody'], () => {})).rejects.toThrow('No operator nobody');
     } finally {
       await t.close();

@@ -292,6 +292,20 @@ const reviewReason: Migration = {
   },
 };
 
+/** Operators sign in with a one-time code too: its secret, and the step of the last code used. */
+const operatorCodes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('operators')
+      .addColumn('opr05', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('operators')
+      .addColumn('opr06', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Each attempt names the request that made it, so that the request can take back its own rows and no other's. */
 const attemptRefs: Migration = {
   async up(db: AnyDb) {
@@ -369,6 +383,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_review_reason': reviewReason,
     '0007_attempt_refs': attemptRefs,
     '0008_readable_order_use': readableOrderUse(dialect),
+    '0009_operator_codes': operatorCodes,
   };
 }
 

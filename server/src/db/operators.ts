@@ -7,11 +7,45 @@ import { valid } from './rows.js';
 import { taipeiIso } from './time.js';
 
 /** Stores a new operator; a unique violation when a valid one already has the name. */
-export async function insertOperator(db: Db, name: string, passwordHash: string): Promise<void> {
+export async function insertOperator(db: Db, name: string, passwordHash: string, codeSecret: string): Promise<void> {
   await db
     .insertInto('operators')
-    .values({ opr01: ROW_VALID, opr02: randomUUID(), opr03: name, opr04: passwordHash, sys992: taipeiIso() })
+    .values({
+      opr01: ROW_VALID,
+      opr02: randomUUID(),
+      opr03: name,
+      opr04: passwordHash,
+      opr05: codeSecret,
+      opr06: 0,
+      sys992: taipeiIso(),
+    })
     .execute();
+}
+
+/** A new one-time-code secret for the valid operator (codes of the old one stop working); false when none. */
+export async function setOperatorSecret(db: Db, operatorKey: string, codeSecret: string): Promise<boolean> {
+  const r = await db
+    .updateTable('operators')
+    .set({ opr05: codeSecret, opr06: 0 })
+    .where('opr02', '=', operatorKey)
+    .where(valid('operators'))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Records the step of a one-time code as used; false when a code of that step or a later one was used already
+ * (the guard is in the update, so two sign-ins with the same code cannot both pass).
+ */
+export async function useOperatorCode(db: Db, operatorKey: string, step: number): Promise<boolean> {
+  const r = await db
+    .updateTable('operators')
+    .set({ opr06: step })
+    .where('opr02', '=', operatorKey)
+    .where('opr06', '<', step)
+    .where(valid('operators'))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 /** Marks the valid operator invalid and ends its open sessions (run inside the removing transaction). */
@@ -30,11 +64,11 @@ export async function markOperatorRemoved(db: Db, operatorKey: string): Promise<
     .execute();
 }
 
-/** The valid operator of this name: key, name and password hash. */
+/** The valid operator of this name: key, name, password hash, code secret and the step of its last code. */
 export async function findOperator(db: Db, name: string) {
   return db
     .selectFrom('operators')
-    .select(['opr02', 'opr03', 'opr04'])
+    .select(['opr02', 'opr03', 'opr04', 'opr05', 'opr06'])
     .where('opr03', '=', name)
     .where(valid('operators'))
     .executeTakeFirst();

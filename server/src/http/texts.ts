@@ -304,7 +304,16 @@ export const REFUSALS = {
 
   // The operator console (its screens are in English; the console asks for its texts in English)
   ops_sign_in: { id: 'Silakan masuk', zh: '請登入', en: 'Please sign in' },
-  ops_sign_in_failed: { id: 'Nama atau kata sandi salah', zh: '名稱或密碼錯誤', en: 'Wrong name or password' },
+  ops_sign_in_failed: {
+    id: 'Nama, kata sandi, atau kode salah',
+    zh: '名稱、密碼或驗證碼錯誤',
+    en: 'Wrong name, password or code',
+  },
+  ops_sign_in_enrol: {
+    id: 'Operator ini belum punya kode sekali pakai: jalankan npm run ops -- operator enrol {name}',
+    zh: '此操作員尚未設定一次性驗證碼：請執行 npm run ops -- operator enrol {name}',
+    en: 'This operator has no one-time codes yet: run npm run ops -- operator enrol {name}',
+  },
   ops_sign_in_blocked: {
     id: 'Terlalu banyak percobaan masuk yang gagal, silakan coba lagi nanti',
     zh: '登入失敗次數過多，請稍後再試',

@@ -16,7 +16,7 @@ import { accountKeysOfMember, endSessions, makeReferrerAccounts } from '../db/ac
 import { type MemberPictureColumn, memberForReview, memberPicture } from '../db/console.js';
 import { type Db, isUniqueViolation } from '../db/index.js';
 import { updateMember } from '../db/members.js';
-import { findOperator, insertOperator, markOperatorRemoved, recordAudit } from '../db/operators.js';
+import { findOperator, insertOperator, markOperatorRemoved, recordAudit, setOperatorSecret } from '../db/operators.js';
 import { currentRate, parseRate, publishRate } from '../db/rates.js';
 import { valid } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
@@ -295,18 +295,33 @@ export function publishRateChecked(
 }
 
 /** A new console operator; refused when a valid one has the name (also when another takes it meanwhile). */
-export async function addOperator(db: Db, name: string, passwordHash: string, actor: Actor): Promise<Outcome> {
+export async function addOperator(
+  db: Db,
+  name: string,
+  passwordHash: string,
+  codeSecret: string,
+  actor: Actor,
+): Promise<Outcome> {
   try {
     return await audited(db, actor, 'operator-add', async (trx) => {
       // Looked up first: on PostgreSQL a failed insert would end the transaction.
       if (await findOperator(trx, name)) return refused('ops_operator_exists', { name });
-      await insertOperator(trx, name, passwordHash);
+      await insertOperator(trx, name, passwordHash, codeSecret);
       return { ok: true, target: name };
     });
   } catch (err) {
     if (isUniqueViolation(err)) return refused('ops_operator_exists', { name });
     throw err;
   }
+}
+
+/** A new one-time-code secret for the operator: the codes of the old one (or of none) stop working. */
+export function enrolOperator(db: Db, name: string, codeSecret: string, actor: Actor): Promise<Outcome> {
+  return audited(db, actor, 'operator-enrol', async (trx) => {
+    const op = await findOperator(trx, name);
+    if (!op || !(await setOperatorSecret(trx, op.opr02, codeSecret))) return refused('ops_no_operator', { name });
+    return { ok: true, target: name };
+  });
 }
 
 /** The operator can no longer sign in and its open sessions end; its row stays, marked invalid. */

@@ -1,5 +1,6 @@
 // `npm run ops -- <command>`: the operator command line, on the service's database and settings.
 import { join } from 'node:path';
+import { loadTokenKey } from '../auth/tokens.js';
 import { migrate, openDb, SQLITE_FILE } from '../db/index.js';
 import { loadSettings, type Settings, SettingsError } from '../settings.js';
 import { backupFile, type CheckReport, checkDb, checkFile, reportLines } from './backup.js';
@@ -28,7 +29,11 @@ async function main(args: string[]): Promise<number> {
       args,
       (line) => console.log(line),
       { interactive: process.stdin.isTTY === true, read: readStdin },
-      { rateConfirmPercent: settings.rateConfirmPercent, rejectedPicturesDays: settings.rejectedPicturesDays },
+      {
+        rateConfirmPercent: settings.rateConfirmPercent,
+        rejectedPicturesDays: settings.rejectedPicturesDays,
+        tokenSecret: loadTokenKey(settings.tokenKey, settings.dataDir),
+      },
     );
     return 0;
   } finally {

@@ -2,9 +2,11 @@
 // action of `operators/actions.ts`, the same the console runs, recorded under the name given with --as.
 import { randomBytes } from 'node:crypto';
 import { userInfo } from 'node:os';
+import { encodeQr } from '../../../protocol/qr.js';
 import { YES } from '../../../protocol/tables.js';
 import { operatorName } from '../auth/operator-session.js';
 import { hashPassword } from '../auth/passwords.js';
+import { newTotpSecret, otpauthUri, sealSecret } from '../auth/totp.js';
 import type { Db } from '../db/index.js';
 import { newestMembers } from '../db/members.js';
 import { operatorNames } from '../db/operators.js';
@@ -17,6 +19,7 @@ import {
   approveMember,
   COMMAND_LINE,
   dropRejectedPictures,
+  enrolOperator,
   eraseMember,
   makeReferrer,
   markOrderDone,
@@ -46,7 +49,9 @@ export const USAGE = `usage: npm run ops -- [--as <name>] <command>
   retention                  remove the pictures of members rejected more than ORV_REJECTED_PICTURES_DAYS ago
   operator add <name> [--stdin]
                              add a console operator; prints a generated password once, or reads one
-                             (12 characters or more) from standard input when it is not a terminal
+                             (12 characters or more) from standard input when it is not a terminal; prints
+                             the secret of its one-time codes once, as text and as a QR code to scan
+  operator enrol <name>      give an operator a new one-time-code secret (printed once; the old one stops)
   operator remove <name>     remove a console operator (its row stays, marked invalid; its sessions end)
   operator list              list the console operators
   backup <file>              copy the embedded database to a new file while the service runs, then check the
@@ -72,6 +77,8 @@ export interface CommandContext {
   rateConfirmPercent: number;
   /** Pictures of members rejected longer ago than this many days go (ORV_REJECTED_PICTURES_DAYS). */
   rejectedPicturesDays: number;
+  /** The service's token key, which seals operators' one-time-code secrets; `operator add` and `enrol` need it. */
+  tokenSecret?: Uint8Array;
 }
 
 const DEFAULT_CONTEXT: CommandContext = { rateConfirmPercent: 5, rejectedPicturesDays: 180 };
@@ -205,13 +212,20 @@ export async function runCommand(
       return print(`order ${rest[0]}: marked done`);
     }
     case 'operator':
-      return operatorCommand(db, rest, print, input, actor);
+      return operatorCommand(db, rest, print, input, actor, context.tokenSecret);
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
 }
 
-async function operatorCommand(db: Db, args: string[], print: Print, input: SecretInput, actor: Actor): Promise<void> {
+async function operatorCommand(
+  db: Db,
+  args: string[],
+  print: Print,
+  input: SecretInput,
+  actor: Actor,
+  tokenSecret: Uint8Array | undefined,
+): Promise<void> {
   const [sub, ...rest] = args;
   if (sub === 'list') {
     if (rest.length > 0) throw new UsageError('expected: operator list');
@@ -220,8 +234,10 @@ async function operatorCommand(db: Db, args: string[], print: Print, input: Secr
   }
   const fromStdin = rest.includes('--stdin');
   const words = rest.filter((a) => a !== '--stdin');
-  if ((sub !== 'add' && sub !== 'remove') || words.length !== 1 || (sub === 'remove' && fromStdin)) {
-    throw new UsageError('expected: operator add <name> [--stdin] | operator remove <name> | operator list');
+  if (!['add', 'remove', 'enrol'].includes(sub) || words.length !== 1 || (sub !== 'add' && fromStdin)) {
+    throw new UsageError(
+      'expected: operator add <name> [--stdin] | operator enrol <name> | operator remove <name> | operator list',
+    );
   }
   const name = operatorName(words[0]);
   if (!name) throw new UsageError('an operator name is 1 to 40 of a-z 0-9 . - _ (starting with a letter or digit)');
@@ -229,12 +245,52 @@ async function operatorCommand(db: Db, args: string[], print: Print, input: Secr
     check(await removeOperator(db, name, actor));
     return print(`operator ${name}: removed`);
   }
+  const seal = (secret: string) => {
+    if (!tokenSecret) throw new Error('the token key is needed to store the one-time-code secret');
+    return sealSecret(tokenSecret, secret);
+  };
+  if (sub === 'enrol') {
+    const secret = newTotpSecret();
+    check(await enrolOperator(db, name, seal(secret), actor));
+    print(`operator ${name}: enrolled`);
+    return printSecret(name, secret, print);
+  }
   const given = fromStdin || !input.interactive;
   const password = given ? (await input.read()).replace(/\r?\n$/, '') : randomBytes(15).toString('base64url');
   if (given && password.length < MIN_OPERATOR_PASSWORD) {
     throw new UsageError(`the password on standard input must have ${MIN_OPERATOR_PASSWORD} characters or more`);
   }
-  check(await addOperator(db, name, await hashPassword(password), actor));
+  const secret = newTotpSecret();
+  check(await addOperator(db, name, await hashPassword(password), seal(secret), actor));
   print(`operator ${name}: added`);
   if (!given) print(`password (shown this once): ${password}`);
+  printSecret(name, secret, print);
+}
+
+/** The one-time-code secret, shown this once: as text, as the link apps take, and as a QR code to scan. */
+function printSecret(name: string, secret: string, print: Print) {
+  const uri = otpauthUri(name, secret);
+  print(`one-time-code secret (shown this once): ${secret}`);
+  print(`authenticator link: ${uri}`);
+  print('scan with an authenticator app:');
+  for (const line of qrLines(uri)) print(line);
+}
+
+/**
+ * A QR code in text, two rows of modules a line. Light modules are drawn, as a dark terminal then shows the
+ * code the right way round (apps read the reverse too).
+ */
+export function qrLines(text: string): string[] {
+  const { size, data } = encodeQr(text, 2);
+  const lines: string[] = [];
+  for (let y = 0; y < size; y += 2) {
+    let line = '';
+    for (let x = 0; x < size; x++) {
+      const top = !data[y][x];
+      const bottom = y + 1 < size ? !data[y + 1][x] : false;
+      line += top && bottom ? '█' : top ? '▀' : bottom ? '▄' : ' ';
+    }
+    lines.push(line);
+  }
+  return lines;
 }

@@ -18,6 +18,7 @@ import {
   sessionIdHash,
 } from '../auth/operator-session.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
+import { matchingStep, openSecret } from '../auth/totp.js';
 import {
   figuresOfDay,
   listMembers,
@@ -36,6 +37,7 @@ import {
   openOperatorSession,
   recordAudit,
   sessionOperator,
+  useOperatorCode,
 } from '../db/operators.js';
 import { pictureKind } from '../http/pictures.js';
 import { fail, ok, Refusal } from '../http/reply.js';
@@ -70,7 +72,11 @@ const Int = Type.Integer();
 const Num = Type.Number();
 const Refused = { 401: FailReply, 403: FailReply };
 
-const SignInBody = Type.Object({ name: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 200 }) });
+const SignInBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  password: Type.String({ maxLength: 200 }),
+  code: Type.String({ maxLength: 20 }),
+});
 const Me = Reply(Type.Object({ name: Str, csrf: Str }));
 const MemberRow = Type.Object({
   mma03: Str,
@@ -271,7 +277,16 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
         : refusal(req, 'ops_sign_in_blocked');
     }
     const good = await verifyPassword(req.body.password, op?.opr04 ?? (await decoyHash()));
-    if (!op || !good) {
+    const secret = op?.opr05 ? openSecret(tokenKey.secret, op.opr05) : null;
+    if (op && good && secret === null) {
+      // None, or sealed under an earlier token key: either way the operator enrols again.
+      // By the command line only: the secret is never shown over the network.
+      await recordAudit(db, { operator: op.opr03, action: 'sign-in-refused', detail: 'not enrolled', ip });
+      return refusal(req, 'ops_sign_in_enrol', { name: op.opr03 });
+    }
+    // The code counts as the password does: a wrong one, or one used already, is a failed try.
+    const step = op && good ? matchingStep(secret ?? '', req.body.code.replace(/\s/g, ''), at, op.opr06) : null;
+    if (!op || !good || step === null || !(await useOperatorCode(db, op.opr02, step))) {
       // The name tried is kept only when it is an operator's: a password typed into the name field stays out.
       await recordAudit(db, { operator: op ? op.opr03 : '(unknown)', action: 'sign-in-refused', ip });
       return refusal(req, 'ops_sign_in_failed');

@@ -5,9 +5,11 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
+import { currentCode, sealSecret } from '../../src/auth/totp.js';
 import { insertOperator } from '../../src/db/operators.js';
 import {
   freshStore,
+  HARD_TOKEN_KEY,
   type MemberPapers,
   newPapers,
   PG_URL,
@@ -57,8 +59,9 @@ const tally = (replies: Reply[]) => {
 
 const login = (base: string, name: string, password: string, from: string) =>
   post(base, '/api/users/login', { smi05: name, smi06: password }, from);
+const CODE_SECRET = 'JBSWY3DPEHPK3PXP';
 const signIn = (base: string, name: string, password: string, from: string) =>
-  post(base, '/ops/api/signin', { name, password }, from);
+  post(base, '/ops/api/signin', { name, password, code: currentCode(CODE_SECRET) }, from);
 const register = (base: string, p: MemberPapers, from: string, picture?: Buffer) => {
   const f = registrationForm(p);
   if (picture) {
@@ -135,7 +138,11 @@ describe.each(stores)('bursts against the limits (%s, 4 workers a service)', (di
 
   test(`${BURST} parallel wrong operator sign-ins: the limit holds exactly and every one is in the audit`, async () => {
     const name = `burst-${randomBytes(3).toString('hex')}`;
-    await inDb((db) => hashPassword('operator-password-1').then((h) => insertOperator(db, name, h)));
+    await inDb((db) =>
+      hashPassword('operator-password-1').then((h) =>
+        insertOperator(db, name, h, sealSecret(HARD_TOKEN_KEY, CODE_SECRET)),
+      ),
+    );
     const from = address();
     const replies = await all(BURST, () => signIn(next(), name, 'wrong-password', from));
     figure(`${BURST} sign-ins`, tally(replies));
@@ -157,7 +164,11 @@ describe.each(stores)('bursts against the limits (%s, 4 workers a service)', (di
 
   test("failed member logins from an address leave that address's operator sign-in alone", async () => {
     const name = `ops-${randomBytes(3).toString('hex')}`;
-    await inDb((db) => hashPassword('operator-password-2').then((h) => insertOperator(db, name, h)));
+    await inDb((db) =>
+      hashPassword('operator-password-2').then((h) =>
+        insertOperator(db, name, h, sealSecret(HARD_TOKEN_KEY, CODE_SECRET)),
+      ),
+    );
     const from = address();
     const members = await all(LIMITS.address + 5, (i) => login(next(), `NOBODY ${name} ${i}`, 'wrong', from));
     const after = codeOf(await signIn(next(), name, 'operator-password-2', from));

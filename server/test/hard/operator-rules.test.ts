@@ -3,11 +3,13 @@
 // approved is not marked done; rates of unknown currencies, and far from the current one unconfirmed, are not
 // published, from the command line or the console.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { currentCode } from '../../src/auth/totp.js';
 import { currentRate } from '../../src/db/rates.js';
 import { runCommand } from '../../src/ops/commands.js';
 import {
   call,
   freshStore,
+  HARD_TOKEN_KEY,
   type MemberPapers,
   newPapers,
   orderBody,
@@ -144,14 +146,19 @@ describe.each(stores)('operator rules (%s)', (_name, adminUrl) => {
     expect(await currentRate(opened.db, 'IDR')).toBe(RATE);
 
     // The console over HTTP: sign in, then the rate of 0.01 is refused until confirmed.
-    await runCommand(opened.db, ['operator', 'add', 'hardop', '--stdin'], () => {}, {
-      interactive: false,
-      read: async () => 'hard-operator-password\n',
-    });
+    const added: string[] = [];
+    await runCommand(
+      opened.db,
+      ['operator', 'add', 'hardop', '--stdin'],
+      (l) => added.push(l),
+      { interactive: false, read: async () => 'hard-operator-password\n' },
+      { rateConfirmPercent: 5, rejectedPicturesDays: 180, tokenSecret: HARD_TOKEN_KEY },
+    );
+    const secret = /secret \(shown this once\): ([A-Z2-7]+)/.exec(added.join('\n'))?.[1] ?? '';
     const signIn = await fetch(`${service.base}/ops/api/signin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'hardop', password: 'hard-operator-password' }),
+      body: JSON.stringify({ name: 'hardop', password: 'hard-operator-password', code: currentCode(secret) }),
     });
     const { data } = (await signIn.json()) as { data: { csrf: string } };
     const cookie = String(signIn.headers.get('set-cookie')).split(';')[0];

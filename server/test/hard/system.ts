@@ -16,6 +16,9 @@ import { publishRate } from '../../src/db/rates.js';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const RATE = 541.23;
 export const PG_URL = process.env.ORV_TEST_PG_URL || null;
+const HARD_TOKEN_KEY_TEXT = 'hard-suite-token-key-0123456789abcdef';
+/** The services' token key, as the command line would load it (it seals the operators' code secrets). */
+export const HARD_TOKEN_KEY = new TextEncoder().encode(HARD_TOKEN_KEY_TEXT);
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -108,7 +111,7 @@ export async function startService(store: Store, env: Record<string, string> = {
       ORV_RATE_LIMITS: 'off',
       ORV_LOG_LEVEL: 'warn',
       ORV_DEMO: '0',
-      ORV_TOKEN_KEY: 'hard-suite-token-key-0123456789abcdef',
+      ORV_TOKEN_KEY: HARD_TOKEN_KEY_TEXT,
       // Services of several files run at once: none takes the default metrics port.
       ORV_METRICS_PORT: '0',
       ...(store.url ? { ORV_DATABASE_URL: store.url } : {}),
