@@ -376,5 +376,6 @@ export const AUDIT_ACTIONS = [
   'operator-remove',
   'view-member',
   'view-picture',
+  'export-orders',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

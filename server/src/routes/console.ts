@@ -26,6 +26,7 @@ import {
   type OrderState,
   orderReceipt,
   ordersInState,
+  parseCursor,
   type ReceiptColumn,
   rateHistory,
 } from '../db/console.js';
@@ -44,6 +45,7 @@ import { type RefusalCode, refusalText, type TextParams } from '../http/texts.js
 import {
   type Actor,
   approveMember,
+  exportOrders,
   markOrderDone,
   type Outcome,
   publishRateChecked,
@@ -118,7 +120,26 @@ const ReceiptParams = Type.Object({
   no: Type.String({ pattern: '^[0-9A-Za-z-]{1,40}$' }),
   column: Type.Union([Type.Literal('ema38'), Type.Literal('ema39')]),
 });
-const OrdersQuery = Type.Object({ state: Type.Union(ORDER_STATES.map((s) => Type.Literal(s))) });
+// A Taiwan calendar day; the date itself is checked where it is used.
+const Day = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
+const OrdersQuery = Type.Object(
+  {
+    state: Type.Union(ORDER_STATES.map((s) => Type.Literal(s))),
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+    member: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
+    // Where the previous page ended: its last order's time and row number.
+    after: Type.Optional(
+      Type.String({
+        pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}\\+08:00~[0-9]{1,15}$',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+const ExportQuery = Type.Object({ from: Day, to: Day }, { additionalProperties: false });
+/** Orders a page of the list holds. */
+const ORDER_PAGE = 50;
 const OrderRow = Type.Object({
   ema03: Str,
   ema04: Str,
@@ -143,6 +164,7 @@ const OrderRow = Type.Object({
 const OrderList = Reply(
   Type.Object({
     counts: Type.Object({ payable: Int, overdue: Int, paid: Int, done: Int }),
+    next: Type.Union([Str, Type.Null()]),
     rows: Type.Array(OrderRow),
   }),
 );
@@ -333,8 +355,33 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     );
   }
 
-  app.get('/orders', { schema: { querystring: OrdersQuery, response: { 200: OrderList, ...Refused } } }, async (req) =>
-    ok(await ordersInState(db, req.query.state as OrderState, 100)),
+  app.get(
+    '/orders',
+    { schema: { querystring: OrdersQuery, response: { 200: OrderList, ...Refused } } },
+    async (req) => {
+      const { state, after, ...filter } = req.query;
+      return ok(
+        await ordersInState(db, state as OrderState, ORDER_PAGE, new Date(), {
+          ...filter,
+          after: after ? parseCursor(after) : undefined,
+        }),
+      );
+    },
+  );
+
+  app.get(
+    '/orders/export',
+    { schema: { querystring: ExportQuery, response: { 200: Type.Unsafe<string>({}), 400: FailReply, ...Refused } } },
+    async (req, reply) => {
+      const { from, to } = req.query;
+      const out = await exportOrders(db, { from, to }, who(req));
+      if ('refused' in out) throw new Refusal(out.refused, out.params);
+      return reply
+        .header('cache-control', 'private, no-store')
+        .header('content-disposition', `attachment; filename="orders-${from}-${to}.csv"`)
+        .type('text/csv; charset=utf-8')
+        .send(out.csv);
+    },
   );
 
   app.get('/orders/:no/receipts/:column', { schema: { params: ReceiptParams, response: Bytes } }, async (req, reply) =>
