@@ -16,6 +16,7 @@ import {
 import { buildApp } from '../src/app.js';
 import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
 import { migrate, openDb } from '../src/db/index.js';
+import { recordAudit } from '../src/db/operators.js';
 import { currentRate, publishRate } from '../src/db/rates.js';
 import { runCommand, UsageError } from '../src/ops/commands.js';
 import { loadSettings } from '../src/settings.js';
@@ -89,15 +90,21 @@ function parseCsv(text: string): string[][] {
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (c === '"') quoted = false;
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
       else field += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(field), (field = '');
-    else if (c === '\r' && text[i + 1] === '\n') {
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
       row.push(field);
       rows.push(row);
-      (row = []), (field = ''), i++;
+      row = [];
+      field = '';
+      i++;
     } else field += c;
   }
   if (field || row.length) throw new Error('the last row has no CRLF');
@@ -667,6 +674,58 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         expect([query, r.statusCode, r.json().code]).toEqual([query, status, code]);
       }
       expect((await auditRows(t)).filter((r) => r.opa04 === 'export-orders')).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the audit record pages by time and row number and filters by days, target and action', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'kate');
+      const base = Date.parse('2026-11-30T16:00:00.000Z'); // 2026-12-01 00:00 in Taiwan
+      // 260 entries, three to each second, alternating between two members and two actions.
+      for (let i = 0; i < 260; i++)
+        await recordAudit(
+          t.db,
+          {
+            operator: 'kate',
+            action: i % 2 ? 'view-member' : 'approve',
+            target: i % 2 ? '11111111' : '22222222',
+            ip: '',
+          },
+          new Date(base + Math.floor(i / 3) * 1000),
+        );
+      await recordAudit(t.db, { operator: 'kate', action: 'rate', target: 'IDR', ip: '' }, new Date(base - 1));
+      const s = await signedIn(t, 'kate');
+      const walk = async (query: string) => {
+        const seen: number[] = [];
+        let after = '';
+        for (;;) {
+          const rows: { opa02: number; sys992: string }[] = (await get(t, s, `/ops/api/audit?${query}${after}`)).json()
+            .data;
+          seen.push(...rows.map((r) => r.opa02));
+          const last = rows.at(-1);
+          if (rows.length < 200 || !last) return seen;
+          after = `&after=${encodeURIComponent(`${last.sys992}~${last.opa02}`)}`;
+        }
+      };
+      const all = await t.db
+        .selectFrom('operator_audit')
+        .select(['opa02', 'opa04', 'opa05', 'sys992'])
+        .where('sys992', '>=', '2026-12-01')
+        .orderBy('sys992', 'desc')
+        .orderBy('opa02', 'desc')
+        .execute();
+      const ids = (keep: (r: (typeof all)[number]) => boolean) => all.filter(keep).map((r) => r.opa02);
+      expect(await walk('from=2026-12-01')).toEqual(ids(() => true));
+      expect(await walk('from=2026-12-01&to=2026-12-01&target=11111111')).toEqual(ids((r) => r.opa05 === '11111111'));
+      expect(await walk('action=approve')).toEqual(ids((r) => r.opa04 === 'approve'));
+      expect(await walk('to=2026-11-30')).toHaveLength(1);
+      for (const bad of ['action=delete', 'from=2026-1-01', 'target=a%20b', 'after=1~1', 'limit=5']) {
+        const res = await get(t, s, `/ops/api/audit?${bad}`);
+        expect([bad, res.statusCode, res.json().code]).toEqual([bad, 400, 'bad_input']);
+      }
     } finally {
       await t.close();
     }

@@ -5,7 +5,7 @@
 import cookie from '@fastify/cookie';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CURRENCY_IDR } from '../../../protocol/tables.js';
+import { AUDIT_ACTIONS, type AuditAction, CURRENCY_IDR } from '../../../protocol/tables.js';
 import { loginSucceeded, openLoginTry } from '../auth/login-limits.js';
 import {
   CSRF_HEADER,
@@ -122,18 +122,29 @@ const ReceiptParams = Type.Object({
 });
 // A Taiwan calendar day; the date itself is checked where it is used.
 const Day = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
+// Where the previous page ended: its last row's time and row number.
+const After = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}\\+08:00~[0-9]{1,15}$',
+});
+const AuditQuery = Type.Object(
+  {
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+    target: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z.-]{1,40}$' })),
+    action: Type.Optional(Type.Union(AUDIT_ACTIONS.map((a) => Type.Literal(a)))),
+    after: Type.Optional(After),
+  },
+  { additionalProperties: false },
+);
+/** Audit entries a page holds. */
+const AUDIT_PAGE = 200;
 const OrdersQuery = Type.Object(
   {
     state: Type.Union(ORDER_STATES.map((s) => Type.Literal(s))),
     from: Type.Optional(Day),
     to: Type.Optional(Day),
     member: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
-    // Where the previous page ended: its last order's time and row number.
-    after: Type.Optional(
-      Type.String({
-        pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}\\+08:00~[0-9]{1,15}$',
-      }),
-    ),
+    after: Type.Optional(After),
   },
   { additionalProperties: false },
 );
@@ -413,5 +424,15 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     ),
   );
 
-  app.get('/audit', { schema: { response: { 200: Audit, ...Refused } } }, async () => ok(await auditEntries(db, 200)));
+  // A full page means there may be more: the console asks for the entries after its last one.
+  app.get('/audit', { schema: { querystring: AuditQuery, response: { 200: Audit, ...Refused } } }, async (req) => {
+    const { after, action, ...filter } = req.query;
+    return ok(
+      await auditEntries(db, AUDIT_PAGE, {
+        ...filter,
+        action: action as AuditAction | undefined,
+        after: after ? parseCursor(after) : undefined,
+      }),
+    );
+  });
 };
