@@ -466,8 +466,14 @@ test('1280×800: orders of a day filtered by member, and the export of that day 
   ]);
   for (const value of [row[col('beneficiary')]!, 'Rp 541,230']) expect(shown[orderNo]).toContain(value);
   expect([row[col('paid')], row[col('operator')]]).toEqual(['yes', OPERATOR]);
+  // The audit record holds the export; filtered by action, it holds nothing else.
   await page.getByRole('button', { name: 'Audit' }).click();
-  await page.locator('.audit tbody tr', { hasText: 'export-orders' }).first().waitFor();
+  await page.locator('.audit tbody tr', { hasText: 'sign-in' }).first().waitFor();
+  await page.getByLabel('What').selectOption('export-orders');
+  await page.getByRole('button', { name: 'FILTER' }).click();
+  await expect.poll(() => page.locator('.audit tbody tr td:nth-child(3)').allTextContents()).toEqual(['export-orders']);
+  expect(await page.locator('.audit tbody tr').textContent()).toContain(`${today}..${today}`);
+  await shot(page, 'console-17-audit-filtered');
   expect(problems).toEqual([]);
 });
 

@@ -174,7 +174,7 @@ export function Orders({ onChange }: { onChange(): void }) {
       {moreError.value && <p class="error">{moreError.value}</p>}
       {next && (
         <button type="button" class="more" disabled={busy.value} onClick={loadMore}>
-          {t.moreOrders}
+          {t.more}
         </button>
       )}
     </section>

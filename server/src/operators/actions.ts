@@ -300,7 +300,7 @@ export async function exportOrders(
     ...actor,
     action: 'export-orders',
     target: `${range.from}..${range.to}`,
-    detail: `${orders.length} orders`,
+    detail: orders.length === 1 ? '1 order' : `${orders.length} orders`,
   });
   return { csv, rows: orders.length };
 }
