@@ -15,6 +15,7 @@ import {
 } from '../../protocol/tables.js';
 import { buildApp } from '../src/app.js';
 import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
+import { listMembers } from '../src/db/console.js';
 import { migrate, openDb } from '../src/db/index.js';
 import { recordAudit } from '../src/db/operators.js';
 import { currentRate, publishRate } from '../src/db/rates.js';
@@ -726,6 +727,47 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         const res = await get(t, s, `/ops/api/audit?${bad}`);
         expect([bad, res.statusCode, res.json().code]).toEqual([bad, 400, 'bad_input']);
       }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the member list pages by time and member number, ties included', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'liam');
+      const nos: string[] = [];
+      for (let i = 0; i < 5; i++) nos.push((await seedMember(t, { mma107: REVIEW_APPROVED })).memberNo);
+      // Three registered in the same millisecond.
+      await t.db
+        .updateTable('smma')
+        .set({ sys992: '2026-12-01T10:00:00.000+08:00' })
+        .where('mma03', 'in', nos.slice(0, 3))
+        .execute();
+      await t.db
+        .updateTable('smma')
+        .set({ sys992: '2026-12-02T10:00:00.000+08:00' })
+        .where('mma03', 'in', nos.slice(3))
+        .execute();
+      const want = [...nos.slice(3).sort(), ...nos.slice(0, 3).sort()];
+      const seen: string[] = [];
+      let after: { at: string; no: string } | undefined;
+      for (;;) {
+        const page = await listMembers(t.db, { all: true, q: '', limit: 2, after });
+        seen.push(...page.rows.map((r) => r.mma03));
+        expect(page.count).toBe(5);
+        if (!page.next) break;
+        const cut = page.next.lastIndexOf('~');
+        after = { at: page.next.slice(0, cut), no: page.next.slice(cut + 1) };
+      }
+      expect(seen).toEqual(want);
+      const s = await signedIn(t, 'liam');
+      const first = (await get(t, s, '/ops/api/members?all=1')).json().data;
+      expect([first.rows.length, first.next]).toEqual([5, null]);
+      const cursor = encodeURIComponent(`2026-12-02T10:00:00.000+08:00~${want[1]}`);
+      const rest = (await get(t, s, `/ops/api/members?all=1&after=${cursor}`)).json().data;
+      expect(rest.rows.map((r: { mma03: string }) => r.mma03)).toEqual(want.slice(2));
+      expect((await get(t, s, '/ops/api/members?after=x~1')).statusCode).toBe(400);
     } finally {
       await t.close();
     }

@@ -35,7 +35,10 @@ function containing(text: string): string {
  * Valid members, newest first, with the count of all that match: only those waiting for review unless `all`;
  * `q` matches the member number, the ARC number, the mobile number, or a part of the name.
  */
-export async function listMembers(db: Db, opts: { all: boolean; q: string; limit: number }) {
+export async function listMembers(
+  db: Db,
+  opts: { all: boolean; q: string; limit: number; after?: { at: string; no: string } },
+) {
   const q = opts.q.trim();
   const matching = <O>(b: SelectQueryBuilder<Database, 'smma', O>) => {
     let out = b.where(valid('smma'));
@@ -53,15 +56,25 @@ export async function listMembers(db: Db, opts: { all: boolean; q: string; limit
     }
     return out;
   };
-  const rows = await matching(db.selectFrom('smma').select([...MEMBER_LIST_COLUMNS]))
+  const after = opts.after;
+  let page = matching(db.selectFrom('smma').select([...MEMBER_LIST_COLUMNS]));
+  // The page after the last row shown, in the list's order (time down, member number up).
+  if (after)
+    page = page.where((eb) =>
+      eb.or([eb('sys992', '<', after.at), eb.and([eb('sys992', '=', after.at), eb('mma03', '>', after.no)])]),
+    );
+  const found = await page
     .orderBy('sys992', 'desc')
     .orderBy('mma03')
-    .limit(opts.limit)
+    .limit(opts.limit + 1)
     .execute();
+  const rows = found.slice(0, opts.limit);
+  const last = rows[rows.length - 1];
+  const next = found.length > opts.limit && last ? `${last.sys992}~${last.mma03}` : null;
   const n = await matching(
     db.selectFrom('smma').select((eb) => eb.fn.countAll<number>().as('n')),
   ).executeTakeFirstOrThrow();
-  return { count: Number(n.n), rows };
+  return { count: Number(n.n), next, rows };
 }
 
 /** The valid member's data without the pictures, and which of the four pictures it holds. */

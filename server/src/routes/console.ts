@@ -83,10 +83,18 @@ const MemberRow = Type.Object({
   mma15: Str,
   sys992: Str,
 });
-const MemberList = Reply(Type.Object({ count: Int, rows: Type.Array(MemberRow) }));
+const MemberList = Reply(
+  Type.Object({ count: Int, next: Type.Union([Str, Type.Null()]), rows: Type.Array(MemberRow) }),
+);
 const MemberListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   all: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  // Where the previous page ended: its last member's time and number.
+  after: Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}\\+08:00~[0-9]{1,10}$',
+    }),
+  ),
 });
 const MemberDetail = Reply(
   Type.Object({
@@ -334,7 +342,18 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   app.get(
     '/members',
     { schema: { querystring: MemberListQuery, response: { 200: MemberList, ...Refused } } },
-    async (req) => ok(await listMembers(db, { all: req.query.all === '1', q: req.query.q ?? '', limit: 100 })),
+    async (req) => {
+      const after = req.query.after;
+      const cut = after ? after.lastIndexOf('~') : -1;
+      return ok(
+        await listMembers(db, {
+          all: req.query.all === '1',
+          q: req.query.q ?? '',
+          limit: 100,
+          after: after ? { at: after.slice(0, cut), no: after.slice(cut + 1) } : undefined,
+        }),
+      );
+    },
   );
 
   app.get(
