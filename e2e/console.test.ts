@@ -71,6 +71,36 @@ async function signIn(page: Page) {
   await page.getByRole('button', { name: 'SIGN OUT' }).waitFor();
 }
 
+/** RFC 4180 read back: quoted fields with doubled quotes and line breaks, rows ended by CRLF. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  if (field || row.length) throw new Error('the last row has no CRLF');
+  return rows;
+}
+
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
 
 beforeAll(async () => {
@@ -383,6 +413,72 @@ test('1280×800: three waiting members reviewed in a row with the keyboard, neve
     ['reject', 'WIZARD DUA'],
     ['approve', 'WIZARD SATU'],
   ]);
+  expect(problems).toEqual([]);
+});
+
+test('1280×800: orders of a day filtered by member, and the export of that day read back to the orders shown', async () => {
+  const { page, problems } = await desk(1280, 800);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Orders' }).click();
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  await page.getByLabel('From (Taiwan day)').fill(today);
+  await page.getByLabel('To (Taiwan day)').fill(today);
+  await page.getByLabel('Member number').fill(memberNo);
+  await page.getByRole('button', { name: 'FILTER' }).click();
+  // Every state's orders of that day, as the tabs show them.
+  const shown: Record<string, string> = {};
+  for (const tab of ['Payable', 'Past the deadline', 'Paid, with receipt', 'Done']) {
+    await page.getByRole('tab', { name: new RegExp(tab.replace(/[(),]/g, '.')) }).click();
+    const count = Number(await page.getByRole('tab', { selected: true }).locator('.badge').textContent());
+    const cards = page.locator('article[data-order]');
+    await expect.poll(() => cards.count()).toBe(count);
+    for (const no of await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-order') ?? '')))
+      shown[no] = (await page.locator(`article[data-order="${no}"]`).textContent()) ?? '';
+  }
+  expect(Object.keys(shown)).toContain(orderNo);
+  await shot(page, 'console-16-orders-filtered');
+
+  // The export: no days, no file; the file of the day holds the orders shown.
+  await page.getByLabel('From (Taiwan day)').fill('');
+  await page.getByRole('button', { name: 'EXPORT CSV' }).click();
+  await page.getByText('Choose the From and To days to export').waitFor();
+  await page.getByLabel('From (Taiwan day)').fill(today);
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'EXPORT CSV' }).click(),
+  ]);
+  expect(file.suggestedFilename()).toBe(`orders-${today}-${today}.csv`);
+  const text = readFileSync(await file.path(), 'utf8');
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  const [head, ...rows] = parseCsv(text.slice(1));
+  const col = (name: string) => head!.indexOf(name);
+  // The export is not filtered by member: the day's orders of this member are among its rows.
+  const mine = rows.filter((r) => r[col('member number')] === memberNo);
+  expect(mine.map((r) => r[col('order number')]).sort()).toEqual(Object.keys(shown).sort());
+  const row = mine.find((r) => r[col('order number')] === orderNo)!;
+  expect(row[col('member name')]).toBe(NAME);
+  expect(row[col('ARC number')]).toBe('AD87654321');
+  expect([row[col('NTD')], row[col('fee NTD')], row[col('IDR')], row[col('rate')]]).toEqual([
+    '1000',
+    '100',
+    '541230',
+    '541.23',
+  ]);
+  expect([row[col('beneficiary')], row[col('beneficiary bank')], row[col('beneficiary account')]]).toEqual([
+    'BUDI SANTOSO',
+    'BANK RAKYAT',
+    '1234567890',
+  ]);
+  for (const value of [row[col('beneficiary')]!, 'Rp 541,230']) expect(shown[orderNo]).toContain(value);
+  expect([row[col('paid')], row[col('operator')]]).toEqual(['yes', OPERATOR]);
+  // The audit record holds the export; filtered by action, it holds nothing else.
+  await page.getByRole('button', { name: 'Audit' }).click();
+  await page.locator('.audit tbody tr', { hasText: 'sign-in' }).first().waitFor();
+  await page.getByLabel('What').selectOption('export-orders');
+  await page.getByRole('button', { name: 'FILTER' }).click();
+  await expect.poll(() => page.locator('.audit tbody tr td:nth-child(3)').allTextContents()).toEqual(['export-orders']);
+  expect(await page.locator('.audit tbody tr').textContent()).toContain(`${today}..${today}`);
+  await shot(page, 'console-17-audit-filtered');
   expect(problems).toEqual([]);
 });
 

@@ -381,5 +381,6 @@ export const AUDIT_ACTIONS = [
   'operator-enrol',
   'view-member',
   'view-picture',
+  'export-orders',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -62,6 +62,32 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
 export const get = <T>(path: string) => call<T>('GET', path);
 export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, body);
 
+/**
+ * Saves what a GET answers as a file under the name the server gives; a refusal (JSON) is thrown as a
+ * request's is, so that it is shown instead of saved.
+ */
+export async function download(path: string): Promise<void> {
+  let res: Response;
+  try {
+    res = await fetch(`/ops/api/${path}`, { headers: { 'x-orv-lang': lang.value }, credentials: 'same-origin' });
+  } catch {
+    throw new RequestFailed(texts().unreachable);
+  }
+  if ((res.headers.get('content-type') ?? '').startsWith('application/json')) {
+    const reply = (await res.json()) as Reply<unknown>;
+    if (res.status === 401) operator.value = null;
+    throw new RequestFailed(reply.message ?? texts().answered(res.status), reply.code);
+  }
+  if (!res.ok) throw new RequestFailed(texts().answered(res.status));
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'download';
+  const url = URL.createObjectURL(await res.blob());
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export function pictureUrl(memberNo: string, column: string): string {
   return `/ops/api/members/${encodeURIComponent(memberNo)}/pictures/${column}`;
 }

@@ -1,3 +1,6 @@
+import { useSignal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
+import { AUDIT_ACTIONS } from '../../protocol/tables';
 import { get } from './api';
 import { when } from './format';
 import { texts } from './texts';
@@ -12,12 +15,92 @@ interface Entry {
   sys992: string;
   sys_ip: string;
 }
+interface Filter {
+  from: string;
+  to: string;
+  target: string;
+  action: string;
+}
+/** Entries a page holds (the server's): a full page may have more after it. */
+const PAGE = 200;
+const EMPTY: Filter = { from: '', to: '', target: '', action: '' };
+
+function filterQuery(f: Filter): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(f)) if (v) q.set(k, v);
+  return q.toString();
+}
 
 export function AuditLog() {
   const t = texts();
-  const entries = useLoad(() => get<Entry[]>('audit'));
+  const typed = useSignal<Filter>(EMPTY);
+  const filter = useSignal<Filter>(EMPTY);
+  const entries = useLoad(() => get<Entry[]>(`audit?${filterQuery(filter.value)}`), [filter.value]);
+  const more = useSignal<Entry[] | null>(null);
+  const moreEnded = useSignal(false);
+  const moreError = useSignal('');
+  const busy = useSignal(false);
+  useEffect(() => {
+    more.value = null;
+    moreEnded.value = false;
+    moreError.value = '';
+  }, [entries.data.value]);
+  const first = entries.data.value;
+  const rows = first ? [...first, ...(more.value ?? [])] : [];
+  const hasMore = first !== null && first.length === PAGE && !moreEnded.value;
+  const loadMore = async () => {
+    const last = rows[rows.length - 1];
+    if (!last) return;
+    busy.value = true;
+    try {
+      const after = encodeURIComponent(`${last.sys992}~${last.opa02}`);
+      const page = await get<Entry[]>(`audit?${filterQuery(filter.value)}&after=${after}`);
+      more.value = [...(more.value ?? []), ...page];
+      moreEnded.value = page.length < PAGE;
+      moreError.value = '';
+    } catch (e) {
+      moreError.value = e instanceof Error ? e.message : String(e);
+    } finally {
+      busy.value = false;
+    }
+  };
+  const onInput = (name: keyof Filter) => (e: { currentTarget: HTMLInputElement | HTMLSelectElement }) => {
+    typed.value = { ...typed.value, [name]: e.currentTarget.value.trim() };
+  };
   return (
     <section class="audit">
+      <form
+        class="toolbar"
+        onSubmit={(e) => {
+          e.preventDefault();
+          filter.value = { ...typed.value };
+        }}
+      >
+        <label class="field">
+          <span>{t.fromDay}</span>
+          <input type="date" name="from" value={typed.value.from} onInput={onInput('from')} />
+        </label>
+        <label class="field">
+          <span>{t.toDay}</span>
+          <input type="date" name="to" value={typed.value.to} onInput={onInput('to')} />
+        </label>
+        <label class="field">
+          <span>{t.auditTarget}</span>
+          <input type="text" name="target" value={typed.value.target} onInput={onInput('target')} />
+        </label>
+        <label class="field">
+          <span>{t.what}</span>
+          <select name="action" value={typed.value.action} onChange={onInput('action')}>
+            <option value="">{t.anyAction}</option>
+            {AUDIT_ACTIONS.map((a) => (
+              <option key={a} value={a}>
+                {a}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="submit">{t.apply}</button>
+      </form>
       {entries.error.value && <p class="error">{entries.error.value}</p>}
       <div class="scroll">
         <table class="table">
@@ -32,7 +115,7 @@ export function AuditLog() {
             </tr>
           </thead>
           <tbody>
-            {entries.data.value?.map((e) => (
+            {rows.map((e) => (
               <tr key={e.opa02}>
                 <td>{when(e.sys992)}</td>
                 <td>{e.opa03}</td>
@@ -45,6 +128,12 @@ export function AuditLog() {
           </tbody>
         </table>
       </div>
+      {moreError.value && <p class="error">{moreError.value}</p>}
+      {hasMore && (
+        <button type="button" class="more" disabled={busy.value} onClick={loadMore}>
+          {t.more}
+        </button>
+      )}
     </section>
   );
 }

@@ -16,6 +16,8 @@ interface MemberRow {
 }
 interface MemberList {
   count: number;
+  /** Where the next page starts, when there is one. */
+  next: string | null;
   rows: MemberRow[];
 }
 interface Member extends MemberRow {
@@ -66,6 +68,26 @@ export function Members({ onChange }: { onChange(): void }) {
   );
   const data = list.data.value;
   const rows = data?.rows ?? [];
+  const moreError = useSignal('');
+  const busy = useSignal(false);
+  // The next page joins the list, so that the keys and the next-member choice run over all that is shown; a
+  // reload (after a decision) starts again from the first page.
+  const loadMore = async () => {
+    const shown = list.data.peek();
+    if (!shown?.next) return;
+    busy.value = true;
+    try {
+      const page = await get<MemberList>(
+        `members?all=${all.value ? '1' : '0'}&q=${encodeURIComponent(query.value)}&after=${encodeURIComponent(shown.next)}`,
+      );
+      list.data.value = { count: page.count, next: page.next, rows: [...shown.rows, ...page.rows] };
+      moreError.value = '';
+    } catch (e) {
+      moreError.value = e instanceof Error ? e.message : String(e);
+    } finally {
+      busy.value = false;
+    }
+  };
 
   // A fresh list opens its first member, so a review starts without a click.
   useEffect(() => {
@@ -174,6 +196,12 @@ export function Members({ onChange }: { onChange(): void }) {
               </li>
             ))}
           </ul>
+          {moreError.value && <p class="error">{moreError.value}</p>}
+          {data?.next && (
+            <button type="button" class="more" disabled={busy.value} onClick={loadMore}>
+              {t.more}
+            </button>
+          )}
           {data && rows.length === 0 && !query.value && !all.value && <p class="muted">{t.noneWaiting}</p>}
         </div>
         {selected.value && (

@@ -1,5 +1,6 @@
 import { useSignal } from '@preact/signals';
-import { get, post, receiptUrl } from './api';
+import { useEffect } from 'preact/hooks';
+import { download, get, post, receiptUrl } from './api';
 import { APPROVED, idr, ntd, rate, reviewState, when } from './format';
 import { fieldLabel, type Texts, texts } from './texts';
 import { useLoad } from './use-load';
@@ -33,16 +34,107 @@ interface OrderRow {
 }
 interface OrderList {
   counts: Record<State, number>;
+  /** Where the next page starts, when there is one. */
+  next: string | null;
   rows: OrderRow[];
+}
+interface Filter {
+  from: string;
+  to: string;
+  member: string;
+}
+
+function filterQuery(f: Filter): string {
+  const q = new URLSearchParams();
+  if (f.from) q.set('from', f.from);
+  if (f.to) q.set('to', f.to);
+  if (f.member) q.set('member', f.member);
+  return q.toString();
 }
 
 export function Orders({ onChange }: { onChange(): void }) {
   const t = texts();
   const state = useSignal<State>('paid');
-  const list = useLoad(() => get<OrderList>(`orders?state=${state.value}`), [state.value]);
+  // What the form holds, and what the list shows (applied by FILTER).
+  const typed = useSignal<Filter>({ from: '', to: '', member: '' });
+  const filter = useSignal<Filter>({ from: '', to: '', member: '' });
+  const base = () => `orders?state=${state.value}${filterQuery(filter.value) ? `&${filterQuery(filter.value)}` : ''}`;
+  const list = useLoad(() => get<OrderList>(base()), [state.value, filter.value]);
+  // Pages after the first, dropped whenever the first is read again.
+  const more = useSignal<{ rows: OrderRow[]; next: string | null } | null>(null);
+  const moreError = useSignal('');
+  const busy = useSignal(false);
+  const exportError = useSignal('');
+  useEffect(() => {
+    more.value = null;
+    moreError.value = '';
+  }, [list.data.value]);
   const data = list.data.value;
+  const rows = data ? [...data.rows, ...(more.value?.rows ?? [])] : [];
+  const next = more.value ? more.value.next : (data?.next ?? null);
+  const loadMore = async () => {
+    if (!next) return;
+    busy.value = true;
+    try {
+      const page = await get<OrderList>(`${base()}&after=${encodeURIComponent(next)}`);
+      more.value = { rows: [...(more.value?.rows ?? []), ...page.rows], next: page.next };
+      moreError.value = '';
+    } catch (e) {
+      moreError.value = e instanceof Error ? e.message : String(e);
+    } finally {
+      busy.value = false;
+    }
+  };
+  const exportCsv = async () => {
+    const f = typed.value;
+    if (!f.from || !f.to) {
+      exportError.value = t.exportNeedsDays;
+      return;
+    }
+    exportError.value = '';
+    try {
+      await download(`orders/export?from=${f.from}&to=${f.to}`);
+    } catch (e) {
+      exportError.value = e instanceof Error ? e.message : String(e);
+    }
+  };
+  const onInput = (name: keyof Filter) => (e: { currentTarget: HTMLInputElement }) => {
+    typed.value = { ...typed.value, [name]: e.currentTarget.value.trim() };
+  };
   return (
     <section class="orders">
+      <form
+        class="toolbar"
+        onSubmit={(e) => {
+          e.preventDefault();
+          filter.value = { ...typed.value };
+        }}
+      >
+        <label class="field">
+          <span>{t.fromDay}</span>
+          <input type="date" name="from" value={typed.value.from} onInput={onInput('from')} />
+        </label>
+        <label class="field">
+          <span>{t.toDay}</span>
+          <input type="date" name="to" value={typed.value.to} onInput={onInput('to')} />
+        </label>
+        <label class="field">
+          <span>{t.memberNo}</span>
+          <input
+            type="text"
+            name="member"
+            inputMode="numeric"
+            pattern="[0-9]{1,10}"
+            value={typed.value.member}
+            onInput={onInput('member')}
+          />
+        </label>
+        <button type="submit">{t.apply}</button>
+        <button type="button" onClick={exportCsv}>
+          {t.exportCsv}
+        </button>
+      </form>
+      {exportError.value && <p class="error">{exportError.value}</p>}
       <div class="tabs" role="tablist">
         {STATES.map(([s, label]) => (
           <button
@@ -62,7 +154,7 @@ export function Orders({ onChange }: { onChange(): void }) {
       {list.error.value && <p class="error">{list.error.value}</p>}
       {data && data.rows.length === 0 && <p class="muted">{t.noOrders}</p>}
       <div class="order-list">
-        {data?.rows.map((o) => (
+        {rows.map((o) => (
           <OrderCard
             key={o.ema03}
             order={o}
@@ -74,6 +166,17 @@ export function Orders({ onChange }: { onChange(): void }) {
           />
         ))}
       </div>
+      {data && rows.length > 0 && (
+        <p class="count" data-testid="orders-shown">
+          {t.shown(rows.length, data.counts[state.value])}
+        </p>
+      )}
+      {moreError.value && <p class="error">{moreError.value}</p>}
+      {next && (
+        <button type="button" class="more" disabled={busy.value} onClick={loadMore}>
+          {t.more}
+        </button>
+      )}
     </section>
   );
 }

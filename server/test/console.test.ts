@@ -16,7 +16,9 @@ import {
 import { buildApp } from '../src/app.js';
 import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
 import { base32Decode, codeAt, stepOf } from '../src/auth/totp.js';
+import { listMembers } from '../src/db/console.js';
 import { migrate, openDb } from '../src/db/index.js';
+import { recordAudit } from '../src/db/operators.js';
 import { currentRate, publishRate } from '../src/db/rates.js';
 import { runCommand, UsageError } from '../src/ops/commands.js';
 import { loadSettings } from '../src/settings.js';
@@ -113,6 +115,36 @@ async function auditRows(t: TestApp) {
     .select(['opa03', 'opa04', 'opa05', 'opa06', 'sys_ip'])
     .orderBy('opa02')
     .execute();
+}
+
+/** RFC 4180 read back: quoted fields with doubled quotes and line breaks, rows ended by CRLF. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  if (field || row.length) throw new Error('the last row has no CRLF');
+  return rows;
 }
 
 describe.each(dialects)('operator console (%s)', (dialect) => {
@@ -536,6 +568,281 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         ['done', 'R1', ''],
       ]);
       expect(await countRows(t, 'rema')).toBe(5);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('orders page by time and row number, filter by days, member and state; bad queries refused', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'ivan');
+      const a = await seedMember(t, { mma05: 'PAGE MEMBER', mma107: REVIEW_APPROVED });
+      const b = await seedMember(t, { mma05: 'OTHER MEMBER', mma107: REVIEW_APPROVED });
+      // 120 payable orders on 2026-12-10, four to each second, so that pages end inside a second.
+      const base = Date.parse('2026-12-10T01:00:00.000Z');
+      for (let i = 0; i < 120; i++) await seedOrder(t, a.memberNo, `A${i}`, new Date(base + Math.floor(i / 4) * 1000));
+      await seedOrder(t, b.memberNo, 'B1', new Date('2026-12-11T15:59:59.000Z')); // 12-11 23:59:59 in Taiwan
+      await seedOrder(t, b.memberNo, 'B2', new Date('2026-12-11T16:00:00.000Z')); // 12-12 00:00 in Taiwan
+      const s = await signedIn(t, 'ivan');
+      let arrived = 0;
+      const walk = async (query: string) => {
+        const seen: string[] = [];
+        let next: string | null = null;
+        let pages = 0;
+        do {
+          const after: string = next ? `&after=${encodeURIComponent(next)}` : '';
+          const data = (await get(t, s, `/ops/api/orders?state=payable${query}${after}`)).json().data;
+          seen.push(...data.rows.map((r: { ema03: string }) => r.ema03));
+          next = data.next;
+          // An order arriving between pages shows on the first page, not again further on.
+          if (pages++ === 0) await seedOrder(t, a.memberNo, `NEW${arrived++}`, new Date());
+        } while (next);
+        return { seen, pages };
+      };
+      const all = await walk('&from=2026-12-10&to=2026-12-10');
+      const want = Array.from({ length: 120 }, (_, i) => `A${i}`).sort((x, y) => {
+        const [i, j] = [Number(x.slice(1)), Number(y.slice(1))];
+        return Math.floor(j / 4) - Math.floor(i / 4) || j - i;
+      });
+      expect(all).toEqual({ seen: want, pages: 3 });
+      expect((await walk(`&member=${b.memberNo}`)).seen).toEqual(['B2', 'B1']);
+      const days: [string, string[]][] = [
+        ['&from=2026-12-11&to=2026-12-11', ['B1']],
+        ['&from=2026-12-12', ['B2', 'NEW0', 'NEW1']],
+        [`&to=2026-12-11&member=${b.memberNo}`, ['B1']],
+      ];
+      for (const [query, rows] of days) {
+        const data = (await get(t, s, `/ops/api/orders?state=payable${query}`)).json().data;
+        expect([query, data.rows.map((r: { ema03: string }) => r.ema03).sort()]).toEqual([query, rows.sort()]);
+        expect(data.counts.payable).toBe(rows.length);
+      }
+      for (const bad of [
+        'state=lost',
+        'state=paid&from=2026-13-01',
+        'state=paid&to=26-12-01',
+        'state=paid&member=12a',
+        'state=paid&after=2026-12-10',
+        'state=paid&after=x~1',
+        'state=paid&page=2',
+      ]) {
+        const res = await get(t, s, `/ops/api/orders?${bad}`);
+        expect([bad, res.statusCode, res.json().code]).toEqual([bad, 400, 'bad_input']);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the export of a date range is CSV that parses back to the stored orders, and is recorded', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'judy');
+      const names = ['SITI, "NUR"', '=HYPERLINK("http://x")', 'DEWI\nLINE'];
+      const members: SeededMember[] = [];
+      for (const mma05 of names) members.push(await seedMember(t, { mma05, mma107: REVIEW_APPROVED }));
+      const day = (d: string, hh: number) => new Date(`${d}T${String(hh).padStart(2, '0')}:00:00.000+08:00`);
+      await seedOrder(t, members[0]!.memberNo, 'E1', day('2026-12-01', 0), { ema24: YES, ema38: JPEG });
+      await seedOrder(t, members[1]!.memberNo, 'E2', day('2026-12-15', 9), { ema11: 30000, ema12: 16236900 });
+      await seedOrder(t, members[2]!.memberNo, 'E3', day('2026-12-31', 23));
+      await seedOrder(t, members[2]!.memberNo, 'OUT', day('2027-01-01', 0));
+      for (const [no, label, value] of [
+        ['E1', '受款人名稱', 'BUDI, SANTOSO'],
+        ['E1', '受款銀行名稱', 'BANK "MANDIRI"'],
+        ['E1', '受款銀行帳號', '-0012345'],
+        ['E2', '受款人名稱', '+628123'],
+      ] as const)
+        await t.db
+          .insertInto('remb')
+          .values({
+            emb01: 1,
+            emb03: no,
+            emb04: 'bank',
+            emb05: label,
+            emb06: value,
+            sys992: '',
+            sys_ip: '',
+            sys_client: '',
+          })
+          .execute();
+      const s = await signedIn(t, 'judy');
+      expect((await write(t, s, '/ops/api/orders/E1/done')).json().success).toBe(true);
+
+      expect((await get(t, null, '/ops/api/orders/export?from=2026-12-01&to=2026-12-31')).statusCode).toBe(401);
+      const res = await get(t, s, '/ops/api/orders/export?from=2026-12-01&to=2026-12-31');
+      expect([res.statusCode, res.headers['content-type'], res.headers['content-disposition']]).toEqual([
+        200,
+        'text/csv; charset=utf-8',
+        'attachment; filename="orders-2026-12-01-2026-12-31.csv"',
+      ]);
+      expect(res.body.startsWith('\uFEFF')).toBe(true);
+      const [head, ...rows] = parseCsv(res.body.slice(1));
+      expect(head).toEqual([
+        'order number',
+        'member number',
+        'member name',
+        'ARC number',
+        'NTD',
+        'fee NTD',
+        'IDR',
+        'rate',
+        'beneficiary',
+        'beneficiary bank',
+        'beneficiary account',
+        'created',
+        'paid',
+        'done',
+        'operator',
+      ]);
+      const stored = await t.db
+        .selectFrom('rema')
+        .select(['ema03', 'ema04', 'ema11', 'ema12', 'ema13', 'ema14', 'sys992'])
+        .where('ema03', '!=', 'OUT')
+        .orderBy('sys992')
+        .execute();
+      const arcs = new Map(
+        (await t.db.selectFrom('smma').select(['mma03', 'mma11']).execute()).map((m) => [m.mma03, m.mma11]),
+      );
+      const doneAt = (
+        await t.db.selectFrom('operator_audit').select('sys992').where('opa04', '=', 'done').executeTakeFirstOrThrow()
+      ).sys992;
+      const extra: Record<string, string[]> = {
+        E1: ['BUDI, SANTOSO', 'BANK "MANDIRI"', "'-0012345"],
+        E2: ["'+628123", '', ''],
+        E3: ['', '', ''],
+      };
+      const marks: Record<string, string[]> = { E1: ['yes', doneAt, 'judy'], E2: ['no', '', ''], E3: ['no', '', ''] };
+      expect(rows).toEqual(
+        stored.map((o, i) => [
+          o.ema03,
+          o.ema04,
+          // A name that a spreadsheet would run as a formula is kept as text.
+          i === 1 ? `'${names[i]}` : names[i],
+          arcs.get(o.ema04),
+          String(o.ema11),
+          String(o.ema14),
+          String(o.ema12),
+          String(Number(o.ema13)),
+          ...extra[o.ema03]!,
+          o.sys992,
+          ...marks[o.ema03]!,
+        ]),
+      );
+      const audit = (await auditRows(t)).filter((r) => r.opa04 === 'export-orders');
+      expect(audit).toEqual([
+        {
+          opa03: 'judy',
+          opa04: 'export-orders',
+          opa05: '2026-12-01..2026-12-31',
+          opa06: '3 orders',
+          sys_ip: '127.0.0.1',
+        },
+      ]);
+
+      const refusals: [string, number, string][] = [
+        ['from=2026-12-01&to=2027-01-01', 200, 'ops_export_range'],
+        ['from=2026-12-02&to=2026-12-01', 200, 'ops_export_range'],
+        ['from=2026-02-30&to=2026-03-01', 200, 'bad_input'],
+        ['from=2026-12-01', 400, 'bad_input'],
+      ];
+      for (const [query, status, code] of refusals) {
+        const r = await get(t, s, `/ops/api/orders/export?${query}`);
+        expect([query, r.statusCode, r.json().code]).toEqual([query, status, code]);
+      }
+      expect((await auditRows(t)).filter((r) => r.opa04 === 'export-orders')).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the audit record pages by time and row number and filters by days, target and action', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'kate');
+      const base = Date.parse('2026-11-30T16:00:00.000Z'); // 2026-12-01 00:00 in Taiwan
+      // 260 entries, three to each second, alternating between two members and two actions.
+      for (let i = 0; i < 260; i++)
+        await recordAudit(
+          t.db,
+          {
+            operator: 'kate',
+            action: i % 2 ? 'view-member' : 'approve',
+            target: i % 2 ? '11111111' : '22222222',
+            ip: '',
+          },
+          new Date(base + Math.floor(i / 3) * 1000),
+        );
+      await recordAudit(t.db, { operator: 'kate', action: 'rate', target: 'IDR', ip: '' }, new Date(base - 1));
+      const s = await signedIn(t, 'kate');
+      const walk = async (query: string) => {
+        const seen: number[] = [];
+        let after = '';
+        for (;;) {
+          const rows: { opa02: number; sys992: string }[] = (await get(t, s, `/ops/api/audit?${query}${after}`)).json()
+            .data;
+          seen.push(...rows.map((r) => r.opa02));
+          const last = rows.at(-1);
+          if (rows.length < 200 || !last) return seen;
+          after = `&after=${encodeURIComponent(`${last.sys992}~${last.opa02}`)}`;
+        }
+      };
+      const all = await t.db
+        .selectFrom('operator_audit')
+        .select(['opa02', 'opa04', 'opa05', 'sys992'])
+        .where('sys992', '>=', '2026-12-01')
+        .orderBy('sys992', 'desc')
+        .orderBy('opa02', 'desc')
+        .execute();
+      const ids = (keep: (r: (typeof all)[number]) => boolean) => all.filter(keep).map((r) => r.opa02);
+      expect(await walk('from=2026-12-01')).toEqual(ids(() => true));
+      expect(await walk('from=2026-12-01&to=2026-12-01&target=11111111')).toEqual(ids((r) => r.opa05 === '11111111'));
+      expect(await walk('action=approve')).toEqual(ids((r) => r.opa04 === 'approve'));
+      expect(await walk('to=2026-11-30')).toHaveLength(1);
+      for (const bad of ['action=delete', 'from=2026-1-01', 'target=a%20b', 'after=1~1', 'limit=5']) {
+        const res = await get(t, s, `/ops/api/audit?${bad}`);
+        expect([bad, res.statusCode, res.json().code]).toEqual([bad, 400, 'bad_input']);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the member list pages by time and member number, ties included', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await addOperator(t, 'liam');
+      const nos: string[] = [];
+      for (let i = 0; i < 5; i++) nos.push((await seedMember(t, { mma107: REVIEW_APPROVED })).memberNo);
+      // Three registered in the same millisecond.
+      await t.db
+        .updateTable('smma')
+        .set({ sys992: '2026-12-01T10:00:00.000+08:00' })
+        .where('mma03', 'in', nos.slice(0, 3))
+        .execute();
+      await t.db
+        .updateTable('smma')
+        .set({ sys992: '2026-12-02T10:00:00.000+08:00' })
+        .where('mma03', 'in', nos.slice(3))
+        .execute();
+      const want = [...nos.slice(3).sort(), ...nos.slice(0, 3).sort()];
+      const seen: string[] = [];
+      let after: { at: string; no: string } | undefined;
+      for (;;) {
+        const page = await listMembers(t.db, { all: true, q: '', limit: 2, after });
+        seen.push(...page.rows.map((r) => r.mma03));
+        expect(page.count).toBe(5);
+        if (!page.next) break;
+        const cut = page.next.lastIndexOf('~');
+        after = { at: page.next.slice(0, cut), no: page.next.slice(cut + 1) };
+      }
+      expect(seen).toEqual(want);
+      const s = await signedIn(t, 'liam');
+      const first = (await get(t, s, '/ops/api/members?all=1')).json().data;
+      expect([first.rows.length, first.next]).toEqual([5, null]);
+      const cursor = encodeURIComponent(`2026-12-02T10:00:00.000+08:00~${want[1]}`);
+      const rest = (await get(t, s, `/ops/api/members?all=1&after=${cursor}`)).json().data;
+      expect(rest.rows.map((r: { mma03: string }) => r.mma03)).toEqual(want.slice(2));
+      expect((await get(t, s, '/ops/api/members?after=x~1')).statusCode).toBe(400);
     } finally {
       await t.close();
     }

@@ -27,6 +27,7 @@ import {
   memberForReview,
   memberPicture,
   orderReceipt,
+  ordersForExport,
   ordersInState,
   rateHistory,
 } from '../src/db/console.js';
@@ -257,6 +258,15 @@ describe.each(dialects)('deleted rows stay deleted (%s)', (dialect) => {
       [
         'ordersInState overdue',
         async () => (await ordersInState(db, 'overdue', 50)).rows.map((r) => [r.ema03, r.beneficiary]),
+        [['X-OK', []]],
+      ],
+      [
+        'ordersForExport',
+        async () =>
+          (await ordersForExport(db, { from: '2000-01-01', to: '2099-12-31' }, 50)).map((r) => [
+            r.ema03,
+            r.beneficiary,
+          ]),
         [['X-OK', []]],
       ],
       ['orderReceipt', () => orderReceipt(db, 'X-DEL', 'ema38'), null],

@@ -148,14 +148,27 @@ export async function recordAudit(db: Db, e: AuditEntry, at: Date = new Date()):
     .execute();
 }
 
-/** The newest audit entries first. */
-export async function auditEntries(db: Db, limit: number) {
-  return db
+/**
+ * The newest audit entries first, `limit` of them after `after` (the last entry of the page before: its time
+ * and row number), of Taiwan days `from`..`to`, one target (a member or order number) and one action.
+ */
+export async function auditEntries(
+  db: Db,
+  limit: number,
+  f: { from?: string; to?: string; target?: string; action?: AuditAction; after?: { at: string; id: number } } = {},
+) {
+  let q = db
     .selectFrom('operator_audit')
     .select(['opa02', 'opa03', 'opa04', 'opa05', 'opa06', 'sys992', 'sys_ip'])
-    .where(valid('operator_audit'))
-    .orderBy('sys992', 'desc')
-    .orderBy('opa02', 'desc')
-    .limit(limit)
-    .execute();
+    .where(valid('operator_audit'));
+  if (f.from) q = q.where('sys992', '>=', f.from);
+  if (f.to) q = q.where('sys992', '<', `${f.to}T99`);
+  if (f.target) q = q.where('opa05', '=', f.target);
+  if (f.action) q = q.where('opa04', '=', f.action);
+  const after = f.after;
+  if (after)
+    q = q.where((eb) =>
+      eb.or([eb('sys992', '<', after.at), eb.and([eb('sys992', '=', after.at), eb('opa02', '<', after.id)])]),
+    );
+  return q.orderBy('sys992', 'desc').orderBy('opa02', 'desc').limit(limit).execute();
 }

@@ -332,6 +332,16 @@ export const REFUSALS = {
     zh: '此訂單尚無付款收據',
     en: 'This order has no receipt yet',
   },
+  ops_export_range: {
+    id: 'Rentang tanggal ekspor harus 1 sampai {days} hari',
+    zh: '匯出的日期範圍須為 1 至 {days} 天',
+    en: 'The export covers 1 to {days} days',
+  },
+  ops_export_too_many: {
+    id: 'Lebih dari {max} pesanan; pilih rentang yang lebih pendek',
+    zh: '超過 {max} 筆訂單，請縮短日期範圍',
+    en: 'More than {max} orders: choose a shorter range',
+  },
   ops_order_done: { id: 'Pesanan ini sudah selesai', zh: '此訂單已完成', en: 'This order is already done' },
   ops_member_not_approved: {
     id: 'Data anggota pesanan ini belum disetujui',

@@ -4,6 +4,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import {
   type AuditAction,
+  LABEL,
   MEMBER_PICTURE_COLUMNS,
   NO,
   RATE_CURRENCIES,
@@ -13,7 +14,7 @@ import {
   YES,
 } from '../../../protocol/tables.js';
 import { accountKeysOfMember, endSessions, makeReferrerAccounts } from '../db/accounts.js';
-import { type MemberPictureColumn, memberForReview, memberPicture } from '../db/console.js';
+import { type MemberPictureColumn, memberForReview, memberPicture, ordersForExport } from '../db/console.js';
 import { type Db, isUniqueViolation } from '../db/index.js';
 import { updateMember } from '../db/members.js';
 import { findOperator, insertOperator, markOperatorRemoved, recordAudit, setOperatorSecret } from '../db/operators.js';
@@ -22,6 +23,7 @@ import { valid } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
 import { taipeiIso } from '../db/time.js';
 import type { RefusalCode, TextParams } from '../http/texts.js';
+import { csvText } from './csv.js';
 
 /** Who acts: the signed-in operator and the client address, or the command line's name and "command line". */
 export interface Actor {
@@ -346,4 +348,77 @@ export async function viewMemberPicture(db: Db, memberNo: string, column: Member
   const bytes = await memberPicture(db, memberNo, column);
   if (bytes) await recordAudit(db, { ...actor, action: 'view-picture', target: memberNo, detail: column });
   return bytes;
+}
+
+/** The widest export: a month of Taiwan days, and at most this many orders. */
+export const EXPORT_MAX_DAYS = 31;
+export const EXPORT_MAX_ROWS = 10_000;
+
+export const EXPORT_COLUMNS = [
+  'order number',
+  'member number',
+  'member name',
+  'ARC number',
+  'NTD',
+  'fee NTD',
+  'IDR',
+  'rate',
+  'beneficiary',
+  'beneficiary bank',
+  'beneficiary account',
+  'created',
+  'paid',
+  'done',
+  'operator',
+] as const;
+
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86400_000;
+
+/**
+ * The orders created within Taiwan days `from`..`to` as CSV, oldest first. It holds members' personal data in
+ * bulk, so the reading is recorded. "paid" is the receipt mark (no time of it is kept); "done" and "operator"
+ * come from the audit row of the mark.
+ */
+export async function exportOrders(
+  db: Db,
+  range: { from: string; to: string },
+  actor: Actor,
+): Promise<{ csv: string; rows: number } | { refused: RefusalCode; params?: TextParams }> {
+  for (const d of [range.from, range.to])
+    if (!(dayNumber(d) >= 0 && new Date(dayNumber(d) * 86400_000).toISOString().startsWith(d)))
+      return { refused: 'bad_input', params: { detail: `no day ${d}` } };
+  const days = dayNumber(range.to) - dayNumber(range.from) + 1;
+  if (!(days >= 1 && days <= EXPORT_MAX_DAYS))
+    return { refused: 'ops_export_range', params: { days: EXPORT_MAX_DAYS } };
+  const orders = await ordersForExport(db, range, EXPORT_MAX_ROWS);
+  if (orders.length > EXPORT_MAX_ROWS) return { refused: 'ops_export_too_many', params: { max: EXPORT_MAX_ROWS } };
+  const field = (o: (typeof orders)[number], label: string) =>
+    o.beneficiary.find((b) => b.emb05 === label)?.emb06 ?? '';
+  const csv = csvText([
+    EXPORT_COLUMNS,
+    ...orders.map((o) => [
+      o.ema03,
+      o.ema04,
+      o.mma05,
+      o.mma11,
+      Number(o.ema11),
+      Number(o.ema14),
+      Number(o.ema12),
+      o.ema13,
+      field(o, LABEL.name),
+      field(o, LABEL.bankName),
+      field(o, LABEL.bankAccount),
+      o.sys992,
+      o.ema24 === YES ? 'yes' : 'no',
+      o.ema26 === YES ? (o.done?.at ?? 'yes') : '',
+      o.done?.operator ?? '',
+    ]),
+  ]);
+  await recordAudit(db, {
+    ...actor,
+    action: 'export-orders',
+    target: `${range.from}..${range.to}`,
+    detail: orders.length === 1 ? '1 order' : `${orders.length} orders`,
+  });
+  return { csv, rows: orders.length };
 }

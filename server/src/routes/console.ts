@@ -5,7 +5,7 @@
 import cookie from '@fastify/cookie';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CURRENCY_IDR } from '../../../protocol/tables.js';
+import { AUDIT_ACTIONS, type AuditAction, CURRENCY_IDR } from '../../../protocol/tables.js';
 import { loginSucceeded, openLoginTry } from '../auth/login-limits.js';
 import {
   CSRF_HEADER,
@@ -27,6 +27,7 @@ import {
   type OrderState,
   orderReceipt,
   ordersInState,
+  parseCursor,
   type ReceiptColumn,
   rateHistory,
 } from '../db/console.js';
@@ -46,6 +47,7 @@ import { type RefusalCode, refusalText, type TextParams } from '../http/texts.js
 import {
   type Actor,
   approveMember,
+  exportOrders,
   markOrderDone,
   type Outcome,
   publishRateChecked,
@@ -87,10 +89,18 @@ const MemberRow = Type.Object({
   mma15: Str,
   sys992: Str,
 });
-const MemberList = Reply(Type.Object({ count: Int, rows: Type.Array(MemberRow) }));
+const MemberList = Reply(
+  Type.Object({ count: Int, next: Type.Union([Str, Type.Null()]), rows: Type.Array(MemberRow) }),
+);
 const MemberListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   all: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  // Where the previous page ended: its last member's time and number.
+  after: Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}\\+08:00~[0-9]{1,10}$',
+    }),
+  ),
 });
 const MemberDetail = Reply(
   Type.Object({
@@ -124,7 +134,37 @@ const ReceiptParams = Type.Object({
   no: Type.String({ pattern: '^[0-9A-Za-z-]{1,40}$' }),
   column: Type.Union([Type.Literal('ema38'), Type.Literal('ema39')]),
 });
-const OrdersQuery = Type.Object({ state: Type.Union(ORDER_STATES.map((s) => Type.Literal(s))) });
+// A Taiwan calendar day; the date itself is checked where it is used.
+const Day = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
+// Where the previous page ended: its last row's time and row number.
+const After = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}\\+08:00~[0-9]{1,15}$',
+});
+const AuditQuery = Type.Object(
+  {
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+    target: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z.-]{1,40}$' })),
+    action: Type.Optional(Type.Union(AUDIT_ACTIONS.map((a) => Type.Literal(a)))),
+    after: Type.Optional(After),
+  },
+  { additionalProperties: false },
+);
+/** Audit entries a page holds. */
+const AUDIT_PAGE = 200;
+const OrdersQuery = Type.Object(
+  {
+    state: Type.Union(ORDER_STATES.map((s) => Type.Literal(s))),
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+    member: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
+    after: Type.Optional(After),
+  },
+  { additionalProperties: false },
+);
+const ExportQuery = Type.Object({ from: Day, to: Day }, { additionalProperties: false });
+/** Orders a page of the list holds. */
+const ORDER_PAGE = 50;
 const OrderRow = Type.Object({
   ema03: Str,
   ema04: Str,
@@ -149,6 +189,7 @@ const OrderRow = Type.Object({
 const OrderList = Reply(
   Type.Object({
     counts: Type.Object({ payable: Int, overdue: Int, paid: Int, done: Int }),
+    next: Type.Union([Str, Type.Null()]),
     rows: Type.Array(OrderRow),
   }),
 );
@@ -316,7 +357,18 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
   app.get(
     '/members',
     { schema: { querystring: MemberListQuery, response: { 200: MemberList, ...Refused } } },
-    async (req) => ok(await listMembers(db, { all: req.query.all === '1', q: req.query.q ?? '', limit: 100 })),
+    async (req) => {
+      const after = req.query.after;
+      const cut = after ? after.lastIndexOf('~') : -1;
+      return ok(
+        await listMembers(db, {
+          all: req.query.all === '1',
+          q: req.query.q ?? '',
+          limit: 100,
+          after: after ? { at: after.slice(0, cut), no: after.slice(cut + 1) } : undefined,
+        }),
+      );
+    },
   );
 
   app.get(
@@ -348,8 +400,33 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     );
   }
 
-  app.get('/orders', { schema: { querystring: OrdersQuery, response: { 200: OrderList, ...Refused } } }, async (req) =>
-    ok(await ordersInState(db, req.query.state as OrderState, 100)),
+  app.get(
+    '/orders',
+    { schema: { querystring: OrdersQuery, response: { 200: OrderList, ...Refused } } },
+    async (req) => {
+      const { state, after, ...filter } = req.query;
+      return ok(
+        await ordersInState(db, state as OrderState, ORDER_PAGE, new Date(), {
+          ...filter,
+          after: after ? parseCursor(after) : undefined,
+        }),
+      );
+    },
+  );
+
+  app.get(
+    '/orders/export',
+    { schema: { querystring: ExportQuery, response: { 200: Type.Unsafe<string>({}), 400: FailReply, ...Refused } } },
+    async (req, reply) => {
+      const { from, to } = req.query;
+      const out = await exportOrders(db, { from, to }, who(req));
+      if ('refused' in out) throw new Refusal(out.refused, out.params);
+      return reply
+        .header('cache-control', 'private, no-store')
+        .header('content-disposition', `attachment; filename="orders-${from}-${to}.csv"`)
+        .type('text/csv; charset=utf-8')
+        .send(out.csv);
+    },
   );
 
   app.get('/orders/:no/receipts/:column', { schema: { params: ReceiptParams, response: Bytes } }, async (req, reply) =>
@@ -381,5 +458,15 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
     ),
   );
 
-  app.get('/audit', { schema: { response: { 200: Audit, ...Refused } } }, async () => ok(await auditEntries(db, 200)));
+  // A full page means there may be more: the console asks for the entries after its last one.
+  app.get('/audit', { schema: { querystring: AuditQuery, response: { 200: Audit, ...Refused } } }, async (req) => {
+    const { after, action, ...filter } = req.query;
+    return ok(
+      await auditEntries(db, AUDIT_PAGE, {
+        ...filter,
+        action: action as AuditAction | undefined,
+        after: after ? parseCursor(after) : undefined,
+      }),
+    );
+  });
 };
