@@ -5,7 +5,7 @@ import { signal } from '@preact/signals';
 import type { TimerHandle } from '../platform/clock';
 import { type FormControl, type FormGroup, type InputFilter, Validators } from '../platform/forms';
 import { Page } from '../platform/page';
-import { DATE_FAULT_KEY, type DateFault, memberDateFault } from '../services/date.service';
+import { DATE_FAULT_KEY, type DateFault, type MemberDateKind, memberDateFault } from '../services/date.service';
 import type { Services } from '../services/services';
 
 /** Bounds the passes of a filter that never settles. */
@@ -29,6 +29,16 @@ export const exactLength = (n: number) => [Validators.required, Validators.minLe
 
 /** The two dates, each typed as year, month and day parts (`mma12_y` …). */
 export type DatePrefix = 'mma12' | 'mma33';
+/** The member-date rule each date follows, for the shared date check. */
+export const DATE_KIND: Readonly<Record<DatePrefix, MemberDateKind>> = { mma33: 'birthday', mma12: 'arcExpiry' };
+
+/**
+ * The date its year, month and day parts make (`1990-07-15`); empty while a part is short or refused. A part
+ * disabled for viewing counts as it stands.
+ */
+export function composedDate(parts: readonly FormControl<string>[]): string {
+  return parts.some((p) => p.invalid) ? '' : parts.map((p) => p.value).join('-');
+}
 /** The four pictures the forms show: ARC front and back, selfie, signature. */
 export type MemberPicture = 'mma13' | 'mma14' | 'mma29' | 'mma31';
 export const SHOWN_PICTURES = ['mma13', 'mma14', 'mma31', 'mma29'] as const;
@@ -98,10 +108,8 @@ export abstract class MemberFormPage<C extends string, P extends string> extends
    */
   dateFault(prefix: DatePrefix): DateFault | null {
     const c = this.myForm.controls as unknown as Record<string, FormControl<string>>;
-    const parts = [c[`${prefix}_y`], c[`${prefix}_m`], c[`${prefix}_d`]];
-    if (parts.some((p) => p.invalid)) return null;
-    const ymd = parts.map((p) => p.value).join('-');
-    return memberDateFault(prefix === 'mma12' ? 'arcExpiry' : 'birthday', ymd, this.clock.now());
+    const ymd = composedDate([c[`${prefix}_y`], c[`${prefix}_m`], c[`${prefix}_d`]]);
+    return ymd ? memberDateFault(DATE_KIND[prefix], ymd, this.clock.now()) : null;
   }
 
   /** The shown reason of a marked date, in the member's language. */

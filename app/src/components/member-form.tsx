@@ -2,9 +2,8 @@
 // year, month and day, a picture block with its edit button, and the picture seen full screen. Their classes
 // start with the screen's block name (`regist__field`), so each screen keeps its own look.
 import type { ComponentChildren } from 'preact';
-import { useContext } from 'preact/hooks';
 import type { FormControl } from '../platform/forms';
-import { TranslatorContext, useT } from '../platform/ui';
+import { useT } from '../platform/ui';
 import { BoundInput, type BoundInputProps, Field } from './field';
 import { CameraIcon, PenIcon } from './icons';
 import type { DatePrefix, MemberFormPage, MemberPicture } from './member-form.base';
@@ -24,11 +23,8 @@ const PICTURE_VIEW: Record<MemberPicture, { label: string; placeholder: string }
   mma29: { label: 'tanda tangan', placeholder: WHITE_AREA_SRC },
 };
 
-/** Names of the three date parts for screen readers (the screen shows only placeholders). */
-const DATE_PART_NAMES: Record<string, readonly [string, string, string]> = {
-  id: ['tahun', 'bulan', 'tanggal'],
-  'zh-tw': ['年', '月', '日'],
-};
+/** Catalogue keys of the three date parts' names for screen readers (the screen shows only placeholders). */
+export const DATE_PART_KEYS = ['date_partYear', 'date_partMonth', 'date_partDay'] as const;
 
 // biome-ignore lint/suspicious/noExplicitAny: the parts serve both forms, whatever their control names
 type AnyMemberPage = MemberFormPage<any, any>;
@@ -97,10 +93,9 @@ export function MemberField(props: {
 
 /** A date as year, month and day inputs, with the reason a typed date would be refused under them. */
 export function DateParts({ page, prefix, label }: { page: AnyMemberPage; prefix: DatePrefix; label: string }) {
-  useT(); // re-renders on a language switch
+  const t = useT();
   const b = page.block;
-  const lang = useContext(TranslatorContext)?.currentLang ?? 'id';
-  const names = DATE_PART_NAMES[lang] ?? DATE_PART_NAMES.id;
+  const names = ([0, 1, 2] as const).map((i) => t(DATE_PART_KEYS[i]));
   const fault = page.dateFaultText(prefix);
   const faultId = `${b}-${prefix}-fault`;
   const parts = [

@@ -34,8 +34,8 @@ export interface OpenOptions {
 /**
  * The log is started over only by a checkpoint that copies all of it while no write is under way, which SQLite
  * does inside the commit that passes this many pages (about 40 MB). The driver's thread copies most of the log
- * before then without holding anything up (sqlite-driver.ts): at SQLite's 1,000 pages the orders of several
- * workers set it off every few dozen commits, each time waiting for the disk twice while it held the writer.
+ * before then without holding anything up (sqlite-driver.ts); a smaller limit makes busy writers wait for that
+ * commit's disk writes often (figures in bench/README.md).
  */
 export const LOG_PAGES = 10_000;
 
@@ -57,9 +57,8 @@ pg.types.setTypeParser(1700, (v: string) => Number(v));
 
 /**
  * ANALYZE (and PRAGMA optimize) keep samples of index values in sqlite_stat4, which this SQLite build uses. With
- * them, a statement that compares a parameter with an indexed column is planned anew whenever a value is bound:
- * on an analysed file the caps query before every order cost four times its work, and an order a quarter more.
- * The row counts in sqlite_stat1 stay; they choose the same plans for lookups by member and order number. The
+ * them, a statement that compares a parameter with an indexed column is planned anew whenever a value is bound,
+ * which on an analysed file makes the caps query before every order cost several times its work. The row counts in sqlite_stat1 stay; they choose the same plans for lookups by member and order number. The
  * samples go when the file is opened, before its other connections read the statistics.
  */
 function dropPlanSamples(database: SQLite.Database): void {

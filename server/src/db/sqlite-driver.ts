@@ -71,8 +71,8 @@ parentPort.on('message', () => {
   parentPort.postMessage(error);
 });`;
 // Each checkpoint writes every page changed since the last one and waits for the disk, and so, behind it, does
-// the next commit's wait for the log. Every 50 ms the same hot pages were written twenty times a second: four
-// workers' commits waited 3.3–3.9 ms for the disk against 2.5–3.5 ms at 250, and stored about 20 % fewer orders.
+// the next commit's wait for the log: asked too often, it writes the same hot pages again and again (figures in
+// bench/README.md).
 const CHECKPOINT_EVERY_MS = 250;
 
 /**

@@ -9,10 +9,9 @@ import type { Db, Dialect, SyncStatements, WriteBatch } from './index.js';
 export type Transact = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
 
 /**
- * Most writes committed together. Every write of a batch waits for its last one, then for the disk: a batch
- * of 32 orders is about 2 ms of SQLite's work, and the writes that come meanwhile go into the next batch while
- * this one waits for the disk. With 256, four workers' orders formed batches of a hundred and more, and they
- * stored about 15 % fewer orders a second.
+ * Most writes committed together. Every write of a batch waits for its last one, then for the disk, while the
+ * writes that come meanwhile go into the next batch: a bound keeps each write's wait short without making the
+ * commits many (figures in bench/README.md).
  */
 const MOST_IN_A_BATCH = 32;
 

@@ -1,7 +1,7 @@
 // With several worker processes on the embedded database, the primary process writes the orders of all of
-// them. Each commit waits for the disk, and only one process at a time may write the file: with every worker
-// committing its own batch, the workers took turns at the disk and four of them stored hardly more orders
-// than one. Sent to one writer, the orders in flight in all workers share each commit.
+// them. Each commit waits for the disk, and only one process at a time may write the file: workers committing
+// their own batches would take turns at the disk. Sent to one writer, the orders in flight in all workers share
+// each commit.
 //
 // The workers send their order writes over the cluster's IPC channel, a batch per turn of their event loop;
 // the primary runs them through its group commit and sends each worker its outcomes, a batch per commit.

@@ -1,7 +1,7 @@
 // The wizard's three forms: controls with their live filters, focus orders, the date rules the backend also
 // applies, and the request handed to the signature step.
 import { MIN_PASSWORD_LENGTH } from '../../../../protocol/wire';
-import { exactLength, settled } from '../../components/member-form.base';
+import { type DatePrefix, exactLength, settled } from '../../components/member-form.base';
 import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
 import type { DateService } from '../../services/date.service';
 import { checkARC, checkDate, checkNumber, type DatePart, ValidateBoolean } from '../../services/input-verify.service';
@@ -109,15 +109,12 @@ export const fieldId = (control: WizardControl) => `registeration-${control}`;
 export const DRAFT_FIELDS = [...STEP1_FOCUS, 'mma10', ...STEP2_FOCUS] as const;
 export type DraftField = (typeof DRAFT_FIELDS)[number];
 
-/** The three parts of each date and the part the next one follows. */
+/** The three parts of each date, in the order the cursor follows; keyed as the shared date rules are. */
 export const DATE_PARTS = {
   mma33: ['mma33_y', 'mma33_m', 'mma33_d'],
   mma12: ['mma12_y', 'mma12_m', 'mma12_d'],
-} as const;
+} as const satisfies Record<DatePrefix, readonly [string, string, string]>;
 export type DateField = keyof typeof DATE_PARTS;
-
-/** The member-date kind of each composed date, for the shared date check. */
-export const DATE_KIND = { mma33: 'birthday', mma12: 'arcExpiry' } as const;
 
 /** Catalogue key of the password's length rule, said in full ("error.textLength" has no text). */
 export const PASSWORD_LENGTH_TEXT = 'password_length';

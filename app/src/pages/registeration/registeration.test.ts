@@ -6,14 +6,9 @@ import { MemoryDraftStore } from '../../platform/testing/memory-drafts';
 import type { WizardInput, WizardRequest } from '../../services/registration/registration';
 import { createTestServices, type TestHarness } from '../../testing/harness';
 import { fieldId, type Step1Control, type Step2Control } from './registeration.form';
-import {
-  NETWORK_ERROR_TITLE,
-  NO_ARC_PHOTO_TEXT,
-  PHONE_CHECK_PATH,
-  PHONE_TAKEN_MESSAGE,
-  PHONE_TAKEN_TITLE,
-  RegisterationPage,
-} from './registeration.page';
+import { RegisterationPage } from './registeration.page';
+import { NETWORK_ERROR_TITLE, PHONE_CHECK_PATH, PHONE_TAKEN_MESSAGE, PHONE_TAKEN_TITLE } from './registeration.step1';
+import { NO_ARC_PHOTO_TEXT } from './registeration.step2';
 
 const INPUT: WizardInput = { currentLang: 'id', accountInfo: { smi05: 'siti', smi06: 'Rahasia12' } };
 
@@ -57,11 +52,11 @@ async function open(input: WizardInput | null = INPUT, language?: string, drafts
 }
 
 function fill1(page: RegisterationPage, values = STEP1) {
-  for (const [k, v] of Object.entries(values)) page.myForm1.controls[k as Step1Control].setValue(v);
+  for (const [k, v] of Object.entries(values)) page.step1.myForm1.controls[k as Step1Control].setValue(v);
 }
 
 function fill2(page: RegisterationPage, values = STEP2) {
-  for (const [k, v] of Object.entries(values)) page.myForm2.controls[k as Step2Control].setValue(v);
+  for (const [k, v] of Object.entries(values)) page.step2.myForm2.controls[k as Step2Control].setValue(v);
 }
 
 const stack = (h: TestHarness) => h.nav.stack.value.map((e) => e.name);
@@ -77,7 +72,7 @@ async function toStep2(h: TestHarness, page: RegisterationPage) {
 /** A photo picked from the gallery. */
 async function pickArc(h: TestHarness, page: RegisterationPage) {
   h.camera.willDeliver(payloadOf(fakePicture(1200, 750, 'image/jpeg', 'arc')));
-  const taking = page.takePhoto();
+  const taking = page.step2.takePhoto();
   await h.flush();
   h.dialogs.tap('GALLERY');
   await taking;
@@ -90,18 +85,18 @@ describe('RegisterationPage step 1', () => {
     ['vn', '', false],
   ])('in %s the nationality starts as "%s" (valid: %s)', async (lang, nationality, valid) => {
     const { page } = await open({ ...INPUT, currentLang: lang });
-    const c = page.myForm1.controls.mma09;
+    const c = page.step1.myForm1.controls.mma09;
     expect([c.value, c.valid]).toEqual([nationality, valid]);
     fill1(page);
-    expect(page.myForm1.valid).toBe(valid);
+    expect(page.step1.myForm1.valid).toBe(valid);
     c.setValue('印尼');
-    expect(page.myForm1.valid).toBe(true);
+    expect(page.step1.myForm1.valid).toBe(true);
   });
 
   test('entered without the login record: the language of the screen, an empty password', async () => {
     const { page } = await open(null, 'zh-tw');
-    expect(page.myForm1.controls.mma09.value).toBe('台灣');
-    expect(page.myForm3.controls.smi06.value).toBe('');
+    expect(page.step1.myForm1.controls.mma09.value).toBe('台灣');
+    expect(page.step3.myForm3.controls.smi06.value).toBe('');
   });
 
   test.each<[Step1Control | Step2Control, string[], string]>([
@@ -125,16 +120,16 @@ describe('RegisterationPage step 1', () => {
   ])('%s typed as %j keeps %s', async (control, typed, kept) => {
     const { page } = await open();
     const c =
-      control in page.myForm1.controls
-        ? page.myForm1.controls[control as Step1Control]
-        : page.myForm2.controls[control as Step2Control];
+      control in page.step1.myForm1.controls
+        ? page.step1.myForm1.controls[control as Step1Control]
+        : page.step2.myForm2.controls[control as Step2Control];
     for (const t of typed) c.setValue(t);
     expect(c.value).toBe(kept);
   });
 
   test('the birthday is composed once every part is valid; filled parts hand the cursor on at once', async () => {
     const { h, page } = await open();
-    const c = page.myForm1.controls;
+    const c = page.step1.myForm1.controls;
     c.mma33_y.setValue('1990');
     expect(h.focus.calls).toEqual([fieldId('mma33_m')]);
     c.mma33_m.setValue('07');
@@ -152,11 +147,11 @@ describe('RegisterationPage step 1', () => {
     h.clock.advance(500);
     h.focus.calls.length = 0;
     await page.goNextStep2();
-    expect(page.isGoStep2BtnClicked.value).toBe(true);
+    expect(page.step1.isGoStep2BtnClicked.value).toBe(true);
     expect(
-      (['mma05', 'mma26', 'mma09', 'mma33_y', 'mma33_m', 'mma33_d'] as const).map((c) => page.isMarked(c)),
+      (['mma05', 'mma26', 'mma09', 'mma33_y', 'mma33_m', 'mma33_d'] as const).map((c) => page.step1.isMarked(c)),
     ).toEqual([true, true, true, true, true, true]);
-    expect(page.isRequireShown('mma05')).toBe(true);
+    expect(page.step1.isRequireShown('mma05')).toBe(true);
     h.clock.advance(299);
     expect(h.focus.calls).toEqual([]);
     h.clock.advance(1);
@@ -166,9 +161,13 @@ describe('RegisterationPage step 1', () => {
 
   test('marks show on a field once it has lost the focus, before any button', async () => {
     const { page } = await open();
-    expect(page.isMarked('mma26')).toBe(false);
-    page.markTouched('mma26');
-    expect([page.isMarked('mma26'), page.isRequireShown('mma26'), page.isMarked('mma05')]).toEqual([true, true, false]);
+    expect(page.step1.isMarked('mma26')).toBe(false);
+    page.step1.markTouched('mma26');
+    expect([page.step1.isMarked('mma26'), page.step1.isRequireShown('mma26'), page.step1.isMarked('mma05')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   test('a free number: the check under "Loading...", with the dash and the stamps; step 2 focused', async () => {
@@ -224,11 +223,11 @@ describe('RegisterationPage step 1', () => {
   ])('%s is refused on step 1 with its reason, the year focused', async (_, [y, m, d], reason) => {
     const { h, page } = await open();
     fill1(page, { ...STEP1, mma33_y: y, mma33_m: m, mma33_d: d });
-    expect(page.dateMessage('mma33')).toBe('');
+    expect(page.step1.birthday.message()).toBe('');
     await page.goNextStep2();
     expect(page.current_step.value).toBe(1);
-    expect(page.dateMessage('mma33')).toBe(reason);
-    expect(page.isMarked('mma33_d')).toBe(true);
+    expect(page.step1.birthday.message()).toBe(reason);
+    expect(page.step1.isMarked('mma33_d')).toBe(true);
     h.clock.advance(300);
     expect(h.focus.last()).toBe(fieldId('mma33_y'));
     expect(h.sent(PHONE_CHECK_PATH)).toHaveLength(0);
@@ -237,10 +236,10 @@ describe('RegisterationPage step 1', () => {
   test('today as birthday passes, in Chinese the reasons are Chinese', async () => {
     const { page } = await open({ ...INPUT, currentLang: 'zh-tw' }, 'zh-tw');
     fill1(page, { ...STEP1, mma33_y: '2026', mma33_m: '12', mma33_d: '19' });
-    expect(page.dateProblemOf('mma33')).toBeNull();
-    page.myForm1.controls.mma33_d.setValue('31');
-    page.checkStep1Info();
-    expect(page.dateMessage('mma33')).toBe('生日不能是未來的日期。');
+    expect(page.step1.birthday.problem()).toBeNull();
+    page.step1.myForm1.controls.mma33_d.setValue('31');
+    page.step1.checkStep1Info();
+    expect(page.step1.birthday.message()).toBe('生日不能是未來的日期。');
   });
 
   test('APP.取消 leaves for a fresh login screen', async () => {
@@ -254,9 +253,17 @@ describe('RegisterationPage step 2', () => {
   test('its date parts are marked as soon as it opens; the ARC number only after its button', async () => {
     const { h, page } = await open();
     await toStep2(h, page);
-    expect([page.isMarked('mma12_y'), page.isMarked('mma11'), page.isPhotoMarked()]).toEqual([true, false, false]);
+    expect([page.step2.isMarked('mma12_y'), page.step2.isMarked('mma11'), page.step2.isPhotoMarked()]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     await page.goNextStep3();
-    expect([page.isMarked('mma11'), page.isRequireShown('mma11'), page.isPhotoMarked()]).toEqual([true, true, true]);
+    expect([page.step2.isMarked('mma11'), page.step2.isRequireShown('mma11'), page.step2.isPhotoMarked()]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     h.clock.advance(300);
     expect(h.focus.last()).toBe(fieldId('mma11'));
   });
@@ -284,8 +291,8 @@ describe('RegisterationPage step 2', () => {
     await pickArc(h, page);
     fill2(page, { ...STEP2, mma12_y: '2026', mma12_m: '12', mma12_d: '18' });
     await page.goNextStep3();
-    expect([page.current_step.value, page.dateMessage('mma12')]).toEqual([2, 'ARC sudah kedaluwarsa.']);
-    page.myForm2.controls.mma12_d.setValue('19');
+    expect([page.current_step.value, page.step2.expiry.message()]).toEqual([2, 'ARC sudah kedaluwarsa.']);
+    page.step2.myForm2.controls.mma12_d.setValue('19');
     await page.goNextStep3();
     expect(page.current_step.value).toBe(3);
   });
@@ -295,33 +302,36 @@ describe('RegisterationPage step 2', () => {
     await pickArc(h, page);
     expect(h.dialogs.shown[0].buttons).toEqual(['GALLERY', 'CAMERA']);
     expect(h.camera.calls[0]).toMatchObject({ quality: 30, destinationType: 'base64', source: 'gallery' });
-    expect(readFakePicture(page.arc_img.value)).toMatchObject({ type: 'image/jpeg', width: 600, height: 375 });
-    const blob = page.arc_img_blob.value;
-    expect([blob?.type, blob?.size]).toEqual(['image/jpeg', atob(payloadOf(page.arc_img.value)).length]);
+    expect(readFakePicture(page.step2.arc_img.value)).toMatchObject({ type: 'image/jpeg', width: 600, height: 375 });
+    const blob = page.step2.arc_img_blob.value;
+    expect([blob?.type, blob?.size]).toEqual(['image/jpeg', atob(payloadOf(page.step2.arc_img.value)).length]);
     expect(h.log.has('***** picking from gallery *****')).toBe(true);
 
-    page.openImgFullScreen();
-    expect([page.isImgFullScreen.value, page.fullScreenImg.value]).toEqual([true, page.arc_img.value]);
-    page.closeImgFullScreen();
-    expect([page.isImgFullScreen.value, page.fullScreenImg.value]).toEqual([false, '']);
+    page.step2.openImgFullScreen();
+    expect([page.step2.isImgFullScreen.value, page.step2.fullScreenImg.value]).toEqual([
+      true,
+      page.step2.arc_img.value,
+    ]);
+    page.step2.closeImgFullScreen();
+    expect([page.step2.isImgFullScreen.value, page.step2.fullScreenImg.value]).toEqual([false, '']);
   });
 
   test('a cancelled camera or a tap beside the chooser changes nothing', async () => {
     const { h, page } = await open();
     await pickArc(h, page);
-    const kept = page.arc_img.value;
+    const kept = page.step2.arc_img.value;
     h.camera.willFail();
-    let taking = page.takePhoto();
+    let taking = page.step2.takePhoto();
     await h.flush();
     h.dialogs.tap('CAMERA');
     await taking;
     expect(h.camera.calls[1]).toMatchObject({ source: 'camera', encodingType: 'jpeg' });
-    taking = page.takePhoto();
+    taking = page.step2.takePhoto();
     await h.flush();
     expect(h.dialogs.tapBackdrop()).toBe(true);
     await taking;
-    expect(page.arc_img.value).toBe(kept);
-    expect(page.arc_img_blob.value).not.toBeNull();
+    expect(page.step2.arc_img.value).toBe(kept);
+    expect(page.step2.arc_img_blob.value).not.toBeNull();
   });
 });
 
@@ -344,20 +354,20 @@ describe('RegisterationPage step 3', () => {
     ['10 characters', 'Rahasia123', true, ''],
   ])('a password of %s from the login screen', async (_, password, valid, message) => {
     const { page } = await toStep3({ ...INPUT, accountInfo: { smi05: 'x', smi06: password } });
-    expect(page.myForm3.controls.smi06.value).toBe(password);
-    const shown = () => (page.isRequireShown('smi06') ? 'error.require' : page.passwordLengthMessage());
+    expect(page.step3.myForm3.controls.smi06.value).toBe(password);
+    const shown = () => (page.step3.isRequireShown('smi06') ? 'error.require' : page.step3.passwordLengthMessage());
     expect(shown()).toBe('');
-    page.markTouched('smi06');
+    page.step3.markTouched('smi06');
     expect(shown()).toBe(message);
-    expect(page.isMarked('smi06')).toBe(!valid);
+    expect(page.step3.isMarked('smi06')).toBe(!valid);
   });
 
   test('the declaration unticked: its mark and message, nothing pushed', async () => {
     const { h, page } = await toStep3();
-    page.myForm3.controls.agree.setValue(false);
-    expect(page.isAgreeMarked()).toBe(false);
+    page.step3.myForm3.controls.agree.setValue(false);
+    expect(page.step3.isAgreeMarked()).toBe(false);
     await page.goNextStep4();
-    expect(page.isAgreeMarked()).toBe(true);
+    expect(page.step3.isAgreeMarked()).toBe(true);
     expect(h.log.has('invalid')).toBe(true);
     expect(stack(h)).toEqual(['LoginPage', 'RegisterationPage']);
   });
@@ -383,7 +393,7 @@ describe('RegisterationPage step 3', () => {
       ['smi05', 'SITI NURHALIZA'],
       ['smi06', 'Rahasia12'],
     ]);
-    expect(req.blob).toEqual({ mma13: page.arc_img_blob.value, mma29: null });
+    expect(req.blob).toEqual({ mma13: page.step2.arc_img_blob.value, mma29: null });
     expect([req.userRole, req.account, req.password]).toEqual([0, 'SITI NURHALIZA', 'Rahasia12']);
     expect(h.log.lines.join('\n')).not.toContain('Rahasia12');
   });
@@ -393,12 +403,12 @@ describe('RegisterationPage step 3', () => {
     await page.goNextStep4();
     await h.nav.pop();
     expect(page.current_step.value).toBe(3);
-    expect(page.myForm1.controls.mma26.value).toBe('0912-345678');
-    expect(page.myForm2.controls.mma12.value).toBe('2027-03-31');
-    expect(page.arc_img.value).not.toBe('');
+    expect(page.step1.myForm1.controls.mma26.value).toBe('0912-345678');
+    expect(page.step2.myForm2.controls.mma12.value).toBe('2027-03-31');
+    expect(page.step2.arc_img.value).not.toBe('');
     page.goBackStep2();
     page.goBackStep1();
-    expect([page.current_step.value, page.myForm1.controls.mma33.value]).toEqual([1, '1995-07-09']);
+    expect([page.current_step.value, page.step1.myForm1.controls.mma33.value]).toEqual([1, '1995-07-09']);
   });
 });
 
@@ -416,11 +426,11 @@ describe('RegisterationPage draft', () => {
     await pickArc(first.h, first.page);
     await first.h.flush();
     // The photo is written at once, typing once it rests.
-    expect(stored(drafts)?.arc_img).toBe(first.page.arc_img.value);
+    expect(stored(drafts)?.arc_img).toBe(first.page.step2.arc_img.value);
     first.h.clock.advance(400);
     await first.h.flush();
     expect(stored(drafts)?.fields).toMatchObject({ mma05: 'SITI NURHALIZA', mma10: 'Female', mma11: 'A812345678' });
-    first.page.myForm3.controls.smi06.setValue('Geheim123');
+    first.page.step3.myForm3.controls.smi06.setValue('Geheim123');
     first.h.clock.advance(400);
     await first.h.flush();
     expect(JSON.stringify([...drafts.entries.values()])).not.toMatch(/Rahasia12|Geheim123|smi06|agree/);
@@ -429,19 +439,19 @@ describe('RegisterationPage draft', () => {
     const again = await open(null, undefined, drafts);
     await again.page.draftRestored;
     const { page } = again;
-    expect(page.myForm1.getRawValue()).toMatchObject({
+    expect(page.step1.myForm1.getRawValue()).toMatchObject({
       mma05: 'SITI NURHALIZA',
       mma26: '0912-345678',
       mma10: 'Female',
     });
-    expect([page.myForm1.controls.mma33.value, page.myForm2.controls.mma11.value]).toEqual([
+    expect([page.step1.myForm1.controls.mma33.value, page.step2.myForm2.controls.mma11.value]).toEqual([
       '1995-07-09',
       'A812345678',
     ]);
-    expect([page.myForm2.controls.mma12_y.value, page.myForm2.controls.mma12.value]).toEqual(['2027', '']);
-    expect(page.arc_img.value).toBe(first.page.arc_img.value);
-    expect(page.arc_img_blob.value?.type).toBe('image/jpeg');
-    expect([page.current_step.value, page.myForm3.controls.smi06.value]).toEqual([1, '']);
+    expect([page.step2.myForm2.controls.mma12_y.value, page.step2.myForm2.controls.mma12.value]).toEqual(['2027', '']);
+    expect(page.step2.arc_img.value).toBe(first.page.step2.arc_img.value);
+    expect(page.step2.arc_img_blob.value?.type).toBe('image/jpeg');
+    expect([page.current_step.value, page.step3.myForm3.controls.smi06.value]).toEqual([1, '']);
     expect(again.h.toasts.messages()).toEqual([RESTORED]);
     // Putting the values back moved no cursor: the name field takes it, as on every opening.
     expect(again.h.focus.calls).toEqual([]);
@@ -457,9 +467,9 @@ describe('RegisterationPage draft', () => {
     expect(stored(drafts)?.fields.mma05).toBe('RINA');
 
     const again = await open(INPUT, undefined, drafts);
-    again.page.myForm1.controls.mma05.setValue('budi');
+    again.page.step1.myForm1.controls.mma05.setValue('budi');
     await again.page.draftRestored;
-    expect(again.page.myForm1.controls.mma05.value).toBe('BUDI');
+    expect(again.page.step1.myForm1.controls.mma05.value).toBe('BUDI');
     await again.page.closeDialog();
     await again.h.flush();
     expect(drafts.entries.has('wizard')).toBe(false);

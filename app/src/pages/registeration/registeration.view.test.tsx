@@ -49,13 +49,19 @@ describe('RegisterationView', () => {
     const month = byId(view, 'mma33_m');
     month.value = '13';
     fireEvent.input(month);
-    expect([month.value, page.myForm1.controls.mma33_m.value]).toEqual(['1', '1']);
+    expect([month.value, page.step1.myForm1.controls.mma33_m.value]).toEqual(['1', '1']);
     // The message line is there while empty, so a message arriving on blur moves nothing.
     const lines = view.container.querySelectorAll('.wizard__message');
     expect(lines.length).toBe(4);
     fireEvent.blur(byId(view, 'mma05'));
     expect(screen.getByRole('alert').textContent).toBe('Wajib diisi.');
     expect(view.container.querySelectorAll('.wizard__message').length).toBe(4);
+  });
+
+  test('each date part is named for screen readers by its label and the part, in the member language', async () => {
+    const { view } = await show('id');
+    const names = (['mma33_y', 'mma33_m', 'mma33_d'] as const).map((c) => byId(view, c).getAttribute('aria-label'));
+    expect(names).toEqual(['TANGGAL LAHIR tahun', 'TANGGAL LAHIR bulan', 'TANGGAL LAHIR tanggal']);
   });
 
   test('the header names the app as every screen does; step 3 states the declaration', async () => {

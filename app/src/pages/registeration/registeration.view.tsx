@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { BoundInput, Field as LabelledField } from '../../components/field';
-import { FullPicture } from '../../components/member-form';
+import { DATE_PART_KEYS, FullPicture } from '../../components/member-form';
 import { PictureBlock } from '../../components/picture-block';
 import { Screen } from '../../components/screen';
 import { ScreenHeader } from '../../components/screen-header';
@@ -8,25 +8,27 @@ import type { FormControl } from '../../platform/forms';
 import { bindText, useT } from '../../platform/ui';
 import {
   DATE_PARTS,
-  type DateField,
   fieldId,
   GENDER_CHOICES,
   NATIONALITY_CHOICES,
   NATIONALITY_LABEL_KEY,
   PASSWORD_MAX,
-  type WizardControl,
+  type Step1Control,
+  type Step2Control,
 } from './registeration.form';
 import type { RegisterationPage } from './registeration.page';
+import type { WizardStep1 } from './registeration.step1';
+import type { WizardStep2 } from './registeration.step2';
+import type { WizardStep3 } from './registeration.step3';
 import './registeration.css';
 
 export const DECLARATION_TEXT = 'DATA DIATAS DIISI OLEH SAYA SENDIRI, TIDAK DIWAKILKAN OLEH ORANG LAIN';
 
-type TextControl = Exclude<WizardControl, 'mma09'>;
-
-function textControl(page: RegisterationPage, c: TextControl): FormControl<string> {
-  if (c === 'smi06') return page.myForm3.controls.smi06;
-  if (c in page.myForm1.controls) return page.myForm1.controls[c as 'mma05'];
-  return page.myForm2.controls[c as 'mma11'];
+/** A step whose text fields are `C`. */
+interface TextStep<C extends string> {
+  control(c: C): FormControl<string>;
+  isMarked(c: C): boolean;
+  markTouched(c: C): void;
 }
 
 interface InputProps {
@@ -38,16 +40,20 @@ interface InputProps {
   class?: string;
 }
 
-function TextInput({ page, control, ...p }: { page: RegisterationPage; control: TextControl } & InputProps) {
+function TextInput<C extends Step1Control | Step2Control>({
+  step,
+  control,
+  ...p
+}: { step: TextStep<C>; control: C } & InputProps) {
   return (
     <BoundInput
       {...p}
       id={fieldId(control)}
-      control={textControl(page, control)}
-      marked={page.isMarked(control)}
+      control={step.control(control)}
+      marked={step.isMarked(control)}
       class={p.class ? `orv-input ${p.class}` : 'orv-input'}
       pattern={p.inputMode === 'numeric' ? '[0-9]*' : undefined}
-      onBlur={() => page.markTouched(control)}
+      onBlur={() => step.markTouched(control)}
     />
   );
 }
@@ -73,13 +79,23 @@ function Field(props: { id: string; label: string; message?: string; children: C
   );
 }
 
-function DateParts({ page, field, label }: { page: RegisterationPage; field: DateField; label: string }) {
-  const [y, m, d] = DATE_PARTS[field];
-  const message = page.dateMessage(field);
+function DateParts<C extends Step1Control | Step2Control>({
+  step,
+  parts: [y, m, d],
+  message,
+  label,
+}: {
+  step: TextStep<C>;
+  parts: readonly [C, C, C];
+  message: string;
+  label: string;
+}) {
+  const t = useT();
+  const names = ([0, 1, 2] as const).map((i) => t(DATE_PART_KEYS[i]));
   const parts = [
-    { control: y, max: 4, placeholder: 'YYYY' },
-    { control: m, max: 2, placeholder: 'MM' },
-    { control: d, max: 2, placeholder: 'DD' },
+    { control: y, max: 4, placeholder: 'YYYY', name: names[0] },
+    { control: m, max: 2, placeholder: 'MM', name: names[1] },
+    { control: d, max: 2, placeholder: 'DD', name: names[2] },
   ] as const;
   return (
     <fieldset class="orv-field wizard__field wizard__dates">
@@ -89,12 +105,12 @@ function DateParts({ page, field, label }: { page: RegisterationPage; field: Dat
         {parts.map((p) => (
           <TextInput
             key={p.control}
-            page={page}
+            step={step}
             control={p.control}
             maxLength={p.max}
             placeholder={p.placeholder}
             inputMode="numeric"
-            label={`${label} ${p.placeholder}`}
+            label={`${label} ${p.name}`}
             class={`wizard__date-${p.max}`}
           />
         ))}
@@ -103,28 +119,28 @@ function DateParts({ page, field, label }: { page: RegisterationPage; field: Dat
   );
 }
 
-function Step1({ page }: { page: RegisterationPage }) {
+function Step1({ step }: { step: WizardStep1 }) {
   const t = useT();
-  const c = page.myForm1.controls;
+  const c = step.myForm1.controls;
   const require = t('error.require');
-  const nationalityMarked = page.isMarked('mma09');
+  const nationalityMarked = step.isMarked('mma09');
   const offered = (NATIONALITY_CHOICES as readonly string[]).includes(c.mma09.value);
   return (
     <>
       <Field
         id={fieldId('mma05')}
         label={t('APP.會員姓名').toUpperCase()}
-        message={page.isRequireShown('mma05') ? require : ''}
+        message={step.isRequireShown('mma05') ? require : ''}
       >
-        <TextInput page={page} control="mma05" autoComplete="name" class="wizard__upper" />
+        <TextInput step={step} control="mma05" autoComplete="name" class="wizard__upper" />
       </Field>
       <Field
         id={fieldId('mma26')}
         label={t('APP.行動電話號碼').toUpperCase()}
-        message={page.isRequireShown('mma26') ? require : ''}
+        message={step.isRequireShown('mma26') ? require : ''}
       >
         <TextInput
-          page={page}
+          step={step}
           control="mma26"
           maxLength={11}
           placeholder="09XX-XXXXXX"
@@ -135,14 +151,14 @@ function Step1({ page }: { page: RegisterationPage }) {
       <Field
         id={fieldId('mma09')}
         label={t('APP.會員國籍').toUpperCase()}
-        message={page.isRequireShown('mma09') ? require : ''}
+        message={step.isRequireShown('mma09') ? require : ''}
       >
         <select
           id={fieldId('mma09')}
           class={nationalityMarked ? 'orv-input orv-input--error' : 'orv-input'}
           aria-invalid={nationalityMarked || undefined}
           value={c.mma09.value}
-          onBlur={() => page.markTouched('mma09')}
+          onBlur={() => step.markTouched('mma09')}
           onChange={(e) => c.mma09.setValue((e.currentTarget as HTMLSelectElement).value)}
         >
           {!c.mma09.value && (
@@ -180,53 +196,63 @@ function Step1({ page }: { page: RegisterationPage }) {
           ))}
         </div>
       </fieldset>
-      <DateParts page={page} field="mma33" label={t('APP.會員生日').toUpperCase()} />
+      <DateParts
+        step={step}
+        parts={DATE_PARTS.mma33}
+        message={step.birthday.message()}
+        label={t('APP.會員生日').toUpperCase()}
+      />
     </>
   );
 }
 
-function Step2({ page }: { page: RegisterationPage }) {
+function Step2({ step }: { step: WizardStep2 }) {
   const t = useT();
   const photoLabel = t('APP.上傳ARC照片').toUpperCase();
-  const photo = page.arc_img.value;
-  const photoMarked = page.isPhotoMarked();
+  const photo = step.arc_img.value;
+  const photoMarked = step.isPhotoMarked();
   return (
     <>
       <Field
         id={fieldId('mma11')}
         label={t('APP.ARC號碼').toUpperCase()}
-        message={page.isRequireShown('mma11') ? t('error.require') : ''}
+        message={step.isRequireShown('mma11') ? t('error.require') : ''}
       >
-        <TextInput page={page} control="mma11" maxLength={10} placeholder="2 letters + 8 numbers" />
+        <TextInput step={step} control="mma11" maxLength={10} placeholder="2 letters + 8 numbers" />
       </Field>
-      <DateParts page={page} field="mma12" label={t('APP.ARC有效日期').toUpperCase()} />
+      <DateParts
+        step={step}
+        parts={DATE_PARTS.mma12}
+        message={step.expiry.message()}
+        label={t('APP.ARC有效日期').toUpperCase()}
+      />
       <div class={photoMarked ? 'wizard__photo wizard__photo--error' : 'wizard__photo'}>
         <div class="orv-label">{photoLabel}</div>
-        <button type="button" class="orv-btn orv-btn--primary wizard__upload" onClick={() => void page.takePhoto()}>
+        <button type="button" class="orv-btn orv-btn--primary wizard__upload" onClick={() => void step.takePhoto()}>
           UPLOAD PHOTO
         </button>
-        {photo && <PictureBlock src={photo} label={photoLabel} onTap={() => page.openImgFullScreen()} />}
+        {photo && <PictureBlock src={photo} label={photoLabel} onTap={() => step.openImgFullScreen()} />}
       </div>
     </>
   );
 }
 
-function Step3({ page }: { page: RegisterationPage }) {
+function Step3({ step }: { step: WizardStep3 }) {
   const t = useT();
-  const c = page.myForm3.controls;
-  const message = page.isRequireShown('smi06') ? t('error.require') : page.passwordLengthMessage();
-  const agreeMarked = page.isAgreeMarked();
+  const c = step.myForm3.controls;
+  const message = step.isRequireShown('smi06') ? t('error.require') : step.passwordLengthMessage();
+  const agreeMarked = step.isAgreeMarked();
   return (
     <>
       <Field id={fieldId('smi06')} label={t('設定登入密碼').toUpperCase()} message={message}>
         <input
           id={fieldId('smi06')}
-          class={page.isMarked('smi06') ? 'orv-input orv-input--error' : 'orv-input'}
+          class={step.isMarked('smi06') ? 'orv-input orv-input--error' : 'orv-input'}
           type="password"
           autoComplete="new-password"
           maxLength={PASSWORD_MAX}
-          aria-invalid={page.isMarked('smi06') || undefined}
-          onBlur={() => page.markTouched('smi06')}
+          aria-invalid={step.isMarked('smi06') || undefined}
+          onBlur={() => step.markTouched('smi06')}
           {...bindText(c.smi06)}
         />
       </Field>
@@ -237,7 +263,7 @@ function Step3({ page }: { page: RegisterationPage }) {
           type="checkbox"
           checked={c.agree.value}
           aria-invalid={agreeMarked || undefined}
-          onBlur={() => page.markTouched('agree')}
+          onBlur={() => step.markTouched('agree')}
           onChange={(e) => c.agree.setValue((e.currentTarget as HTMLInputElement).checked)}
         />
         Saya setuju
@@ -268,15 +294,15 @@ function Buttons({ page }: { page: RegisterationPage }) {
   );
 }
 
-function FullScreen({ page }: { page: RegisterationPage }) {
+function FullScreen({ step }: { step: WizardStep2 }) {
   const t = useT();
-  if (!page.isImgFullScreen.value) return null;
+  if (!step.isImgFullScreen.value) return null;
   return (
     <FullPicture
       block="wizard"
       title={t('APP.上傳ARC照片').toUpperCase()}
-      src={page.fullScreenImg.value}
-      onClose={() => page.closeImgFullScreen()}
+      src={step.fullScreenImg.value}
+      onClose={() => step.closeImgFullScreen()}
     />
   );
 }
@@ -295,19 +321,19 @@ export function RegisterationView({ page }: { page: RegisterationPage }) {
         class="orv-card wizard__form"
         noValidate
         data-step={step}
-        inert={page.isImgFullScreen.value || undefined}
+        inert={page.step2.isImgFullScreen.value || undefined}
         onSubmit={(e) => {
           e.preventDefault();
           next();
         }}
       >
         <h1 class="wizard__title">{`${t('APP.填寫資料').toUpperCase()} ${step}/4`}</h1>
-        {step === 1 && <Step1 page={page} />}
-        {step === 2 && <Step2 page={page} />}
-        {step === 3 && <Step3 page={page} />}
+        {step === 1 && <Step1 step={page.step1} />}
+        {step === 2 && <Step2 step={page.step2} />}
+        {step === 3 && <Step3 step={page.step3} />}
         <Buttons page={page} />
       </form>
-      <FullScreen page={page} />
+      <FullScreen step={page.step2} />
     </Screen>
   );
 }
