@@ -40,6 +40,12 @@ export function RowOf<T extends StoredTable>(table: T, columns: readonly ColumnO
   return Type.Object(Object.fromEntries(columns.map((c) => [c, Type.Optional(columnSchema(kinds[c].kind))])));
 }
 
+/** The properties of these columns of the table, each required and of its glossary kind (to spread into a row). */
+export function Columns<T extends StoredTable>(table: T, columns: readonly ColumnOf<T>[]): Record<string, TSchema> {
+  const kinds = COLUMNS[table] as Record<string, { kind: ColumnKind }>;
+  return Object.fromEntries(columns.map((c) => [c, columnSchema(kinds[c].kind)]));
+}
+
 /** Any row: every property is kept as it is (the generic read's rows differ by shape). */
 export const AnyRow = Type.Unsafe<object>({ type: 'object', additionalProperties: true });
 
