@@ -19,8 +19,8 @@ import { base32Decode, codeAt, stepOf } from '../src/auth/totp.js';
 import { migrate, openDb } from '../src/db/index.js';
 import { listMembers } from '../src/db/members.js';
 import { recordAudit } from '../src/db/operators.js';
-import { type Cursor, parseTextCursor } from '../src/db/rows.js';
 import { currentRate, publishRate } from '../src/db/rates.js';
+import { type Cursor, parseTextCursor } from '../src/db/rows.js';
 import { runCommand, UsageError } from '../src/ops/commands.js';
 import { loadSettings } from '../src/settings.js';
 import {
