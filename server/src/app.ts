@@ -6,7 +6,8 @@
 //                     checks have passed, decodePictures(req, pictures) (re-encoded, http/pictures.ts),
 //                     WRITES (route option of a route that stores member data: refused while the disk is nearly full),
 //                     clientAddress(req), clientStamps(body)
-//   http/schemas.ts   Reply(data) reply schemas, RowOf(table, columns), Columns(table, columns), Fields/fieldChecker for multipart text parts
+//   http/schemas.ts   Reply(data) reply schemas, RowOf(table, columns), Columns(table, columns),
+//                     Fields/fieldChecker for multipart text parts
 //   db/index.ts       Db, Dialect, row types, taipeiIso()/taipeiDate(), isUniqueViolation(err)
 //   db/<area>.ts      the repositories: every statement, database first (db/orders.ts is the pattern)
 // buildApp puts the pieces together, each in its own file: logging (http/logging.ts), the error answer
