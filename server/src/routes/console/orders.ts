@@ -1,5 +1,5 @@
 // The orders by state, their receipts, the mark done, the CSV export and the figures of the day.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type TSchema, Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   ORDER_LIST_COLUMNS,
@@ -41,7 +41,12 @@ const OrderRow = Type.Object({
 });
 const OrderList = Reply(
   Type.Object({
-    counts: Type.Object(Object.fromEntries(ORDER_STATES.map((s) => [s, Type.Integer()]))),
+    counts: Type.Object({
+      payable: Type.Integer(),
+      overdue: Type.Integer(),
+      paid: Type.Integer(),
+      done: Type.Integer(),
+    } satisfies Record<OrderState, TSchema>),
     next: PageEnd,
     rows: Type.Array(OrderRow),
   }),
