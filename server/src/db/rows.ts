@@ -30,6 +30,13 @@ export async function lockKey(trx: Kysely<Database>, dialect: Dialect, key: stri
   if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
+/** What the database's own check finds wrong with its pages (SQLite); PostgreSQL keeps its pages itself. */
+export async function integrityProblems(db: Kysely<Database>, dialect: Dialect): Promise<string[]> {
+  if (dialect !== 'sqlite') return [];
+  const { rows } = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
+  return rows.map((r) => r.integrity_check).filter((l) => l !== 'ok');
+}
+
 /** 1 when the column holds a value (a picture, a receipt), else 0: which ones a row has, without their bytes. */
 export function held(column: string): RawBuilder<number> {
   return sql<number>`CASE WHEN ${sql.ref(column)} IS NULL THEN 0 ELSE 1 END`;
