@@ -30,7 +30,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'],
+          include: ['app/**/*.test.{ts,tsx}', 'console/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/testing/setup.ts'],
         },

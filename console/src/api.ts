@@ -1,12 +1,9 @@
 // The console's requests: same-origin JSON under /ops/api, the session cookie sent by the browser, and the
 // session's cross-site token on every write. A 401 drops the session, which shows the sign-in form again.
 import { signal } from '@preact/signals';
+import { CONSOLE_LANG_HEADER, type ConsoleOperator as Operator } from '../../protocol/console';
+import type { ApiReply as Reply } from '../../protocol/wire';
 import { lang, texts } from './texts';
-
-export interface Operator {
-  name: string;
-  csrf: string;
-}
 
 export const operator = signal<Operator | null>(null);
 /** False until the first session check has answered. */
@@ -22,16 +19,9 @@ export class RequestFailed extends Error {
   }
 }
 
-interface Reply<T> {
-  success: boolean;
-  data?: T;
-  code?: string;
-  message?: string;
-}
-
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   // Refusals come back in the console's language.
-  const headers: Record<string, string> = { 'x-orv-lang': lang.value };
+  const headers: Record<string, string> = { [CONSOLE_LANG_HEADER]: lang.value };
   if (method === 'POST') {
     headers['content-type'] = 'application/json';
     const op = operator.value;
@@ -69,7 +59,10 @@ export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, b
 export async function download(path: string): Promise<void> {
   let res: Response;
   try {
-    res = await fetch(`/ops/api/${path}`, { headers: { 'x-orv-lang': lang.value }, credentials: 'same-origin' });
+    res = await fetch(`/ops/api/${path}`, {
+      headers: { [CONSOLE_LANG_HEADER]: lang.value },
+      credentials: 'same-origin',
+    });
   } catch {
     throw new RequestFailed(texts().unreachable);
   }

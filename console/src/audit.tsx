@@ -1,28 +1,18 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import { type AuditRow as Entry, AUDIT_PAGE as PAGE } from '../../protocol/console';
 import { AUDIT_ACTIONS } from '../../protocol/tables';
 import { get } from './api';
 import { when } from './format';
 import { texts } from './texts';
 import { useLoad } from './use-load';
 
-interface Entry {
-  opa02: number;
-  opa03: string;
-  opa04: string;
-  opa05: string;
-  opa06: string;
-  sys992: string;
-  sys_ip: string;
-}
 interface Filter {
   from: string;
   to: string;
   target: string;
   action: string;
 }
-/** Entries a page holds (the server's): a full page may have more after it. */
-const PAGE = 200;
 const EMPTY: Filter = { from: '', to: '', target: '', action: '' };
 
 function filterQuery(f: Filter): string {

@@ -1,6 +1,7 @@
 // The operator console: sign-in, then member review, orders, the rate and the audit record.
 import { useSignal } from '@preact/signals';
 import { render } from 'preact';
+import type { FiguresOfDay as Today } from '../../protocol/console';
 import { checked, checkSession, get, operator, signOut } from './api';
 import { AuditLog } from './audit';
 import { ntd } from './format';
@@ -19,12 +20,6 @@ const TABS = [
   ['audit', (t: Texts) => t.tabAudit],
 ] as const;
 type Tab = (typeof TABS)[number][0];
-
-interface Today {
-  date: string;
-  orders: number;
-  ntd: number;
-}
 
 /** The console's language, kept in the browser. */
 function LangChoice() {

@@ -1,41 +1,14 @@
 import { useSignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
+import type { MemberReview as Member, MemberList, MemberListRow, ReviewPictureColumn } from '../../protocol/console';
 import { REVIEW_APPROVED, REVIEW_REJECTED } from '../../protocol/tables';
 import { get, pictureUrl, post } from './api';
 import { reviewState, when } from './format';
 import { type Texts, texts } from './texts';
 import { useLoad } from './use-load';
 
-interface MemberRow {
-  mma03: string;
-  mma05: string;
-  mma11: string;
-  mma26: string;
-  mma107: number;
-  sys992: string;
-}
-interface MemberList {
-  count: number;
-  /** Where the next page starts, when there is one. */
-  next: string | null;
-  rows: MemberRow[];
-}
-interface Member extends MemberRow {
-  mma09: string;
-  mma10: string;
-  mma12: string;
-  mma33: string;
-  mma101: string;
-  mma102: string;
-  mma106: number;
-  /** The reason of the last rejection, kept while corrected data waits. */
-  mma108: string;
-  sys_ip: string;
-  pictures: string[];
-}
-
 /** The four pictures; the short registration (the wizard) sends only the ARC front and the signature. */
-const PICTURES: { col: string; label: (t: Texts) => string; wizardSends: boolean }[] = [
+const PICTURES: { col: ReviewPictureColumn; label: (t: Texts) => string; wizardSends: boolean }[] = [
   { col: 'mma13', label: (t) => t.arcFront, wizardSends: true },
   { col: 'mma14', label: (t) => t.arcBack, wizardSends: false },
   { col: 'mma31', label: (t) => t.selfie, wizardSends: false },
@@ -122,7 +95,7 @@ export function Members({ onChange }: { onChange(): void }) {
     await list.reload();
     onChange();
     const after = list.data.peek()?.rows ?? [];
-    const listed = (r: MemberRow) => r.mma03 !== memberNo && after.some((a) => a.mma03 === r.mma03);
+    const listed = (r: MemberListRow) => r.mma03 !== memberNo && after.some((a) => a.mma03 === r.mma03);
     const next =
       before.slice(at + 1).find(listed) ??
       before.slice(0, Math.max(at, 0)).reverse().find(listed) ??

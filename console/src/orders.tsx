@@ -1,5 +1,6 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import type { OrderList, OrderListRow as OrderRow, OrderState } from '../../protocol/console';
 import { download, get, post, receiptUrl } from './api';
 import { APPROVED, idr, ntd, rate, reviewState, when } from './format';
 import { fieldLabel, type Texts, texts } from './texts';
@@ -10,34 +11,9 @@ const STATES = [
   ['overdue', (t: Texts) => t.overdue],
   ['paid', (t: Texts) => t.paid],
   ['done', (t: Texts) => t.done],
-] as const;
-type State = (typeof STATES)[number][0];
+] as const satisfies readonly (readonly [OrderState, (t: Texts) => string])[];
+type State = OrderState;
 
-interface OrderRow {
-  ema03: string;
-  ema04: string;
-  ema11: number;
-  ema12: number;
-  ema13: number;
-  ema14: number;
-  ema31: string;
-  ema32: string;
-  ema33: string;
-  ema34: string;
-  ema35: string;
-  sys992: string;
-  mma05: string;
-  /** The member's review state: a paid order is marked done only for an approved member. */
-  mma107: number;
-  receipts: string[];
-  beneficiary: { label: string; value: string }[];
-}
-interface OrderList {
-  counts: Record<State, number>;
-  /** Where the next page starts, when there is one. */
-  next: string | null;
-  rows: OrderRow[];
-}
 interface Filter {
   from: string;
   to: string;

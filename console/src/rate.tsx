@@ -1,14 +1,9 @@
 import { useSignal } from '@preact/signals';
+import type { ConsoleRates as Rates } from '../../protocol/console';
 import { get, post, RequestFailed } from './api';
 import { rate, when } from './format';
 import { texts } from './texts';
 import { useLoad } from './use-load';
-
-interface Rates {
-  currency: string;
-  current: number | null;
-  history: { emr03: string; emr07: number }[];
-}
 
 export function RatePanel() {
   const t = texts();

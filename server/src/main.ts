@@ -10,7 +10,7 @@ import { buildApp } from './app.js';
 import { loadTokenKey } from './auth/tokens.js';
 import { migrate, openDb, ownerOnlyDir, SQLITE_FILE } from './db/index.js';
 import { publishRate } from './db/rates.js';
-import { groupCommit } from './db/transact.js';
+import { groupCommit, primaryWritesOrders } from './db/transact.js';
 import {
   answerMetricsRequests,
   clusterMetrics,
@@ -94,7 +94,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     serveApp: true,
     processes: inCluster ? settings.workers : 1,
     // On the embedded database the primary writes the orders of all workers (payments/order-writer.ts).
-    ...(inCluster && opened.dialect === 'sqlite' ? { orderWrites: remoteOrderWrites(process as Channel) } : {}),
+    ...(inCluster && primaryWritesOrders(opened.dialect) ? { orderWrites: remoteOrderWrites(process as Channel) } : {}),
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
   if (tls?.made) app.log.info(`Made a self-signed certificate in ${join(settings.dataDir, 'tls')}`);
@@ -157,8 +157,9 @@ async function metricsServer(
 async function primary(settings: Settings): Promise<void> {
   const log = pino({ base: { pid: process.pid } });
   const opened = await prepare(settings, (m) => log.info(m));
-  const writes =
-    opened.dialect === 'sqlite' ? localOrderWrites(opened.db, opened.dialect, settings, groupCommit(opened.db)) : null;
+  const writes = primaryWritesOrders(opened.dialect)
+    ? localOrderWrites(opened.db, opened.dialect, settings, groupCommit(opened.db))
+    : null;
   if (!writes) await opened.close();
   const exit = async (code: number) => {
     metrics?.close();

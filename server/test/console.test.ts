@@ -16,10 +16,11 @@ import {
 import { buildApp } from '../src/app.js';
 import { CSRF_HEADER, OPS_COOKIE, sessionIdHash } from '../src/auth/operator-session.js';
 import { base32Decode, codeAt, stepOf } from '../src/auth/totp.js';
-import { listMembers } from '../src/db/console.js';
 import { migrate, openDb } from '../src/db/index.js';
+import { listMembers } from '../src/db/members.js';
 import { recordAudit } from '../src/db/operators.js';
 import { currentRate, publishRate } from '../src/db/rates.js';
+import { type Cursor, parseTextCursor } from '../src/db/rows.js';
 import { runCommand, UsageError } from '../src/ops/commands.js';
 import { loadSettings } from '../src/settings.js';
 import {
@@ -826,14 +827,13 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         .execute();
       const want = [...nos.slice(3).sort(), ...nos.slice(0, 3).sort()];
       const seen: string[] = [];
-      let after: { at: string; no: string } | undefined;
+      let after: Cursor<string> | undefined;
       for (;;) {
         const page = await listMembers(t.db, { all: true, q: '', limit: 2, after });
         seen.push(...page.rows.map((r) => r.mma03));
         expect(page.count).toBe(5);
         if (!page.next) break;
-        const cut = page.next.lastIndexOf('~');
-        after = { at: page.next.slice(0, cut), no: page.next.slice(cut + 1) };
+        after = parseTextCursor(page.next);
       }
       expect(seen).toEqual(want);
       const s = await signedIn(t, 'liam');

@@ -21,22 +21,15 @@ import {
   passwordHashesOfOthers,
 } from '../src/db/accounts.js';
 import { beneficiaryFieldRows, marksInUse } from '../src/db/beneficiaries.js';
-import {
-  figuresOfDay,
-  listMembers,
-  memberForReview,
-  memberPicture,
-  orderReceipt,
-  ordersForExport,
-  ordersInState,
-  rateHistory,
-} from '../src/db/console.js';
 import { taipeiIso } from '../src/db/index.js';
 import {
   findMember,
   findReferrer,
   holdersOf,
+  listMembers,
   lockMember,
+  memberForReview,
+  memberPicture,
   mobileTaken,
   newestMembers,
   reviseMember,
@@ -44,14 +37,18 @@ import {
 } from '../src/db/members.js';
 import {
   countOrders,
+  figuresOfDay,
   newestOrders,
   ntdInUse,
   orderHistory,
+  orderReceipt,
+  ordersForExport,
+  ordersInState,
   ownsOrder,
   receiptPhotos as receiptPhotoRows,
   storeReceipt,
 } from '../src/db/orders.js';
-import { currentRate, currentRates } from '../src/db/rates.js';
+import { currentRate, currentRates, rateHistory } from '../src/db/rates.js';
 import { approveMember, markOrderDone } from '../src/operators/actions.js';
 import { capAllowance, capUsage, currentIdrRate } from '../src/payments/orders.js';
 import {

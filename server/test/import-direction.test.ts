@@ -1,5 +1,6 @@
 // The layers import one way only: protocol ← platform ← services ← components ← pages ← shell ← main, and the
-// server shares nothing with the app but protocol. A page never imports another page; it hands its output on.
+// server, the app and the console share nothing but protocol. A page never imports another page; it hands its
+// output on.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,11 +21,12 @@ const APP_LAYERS: readonly (readonly [string, number])[] = [
   ['app/src/main.tsx', 6],
 ];
 
-type Area = { readonly kind: 'protocol' | 'server' | 'app' | 'other'; readonly rank: number };
+type Area = { readonly kind: 'protocol' | 'server' | 'app' | 'console' | 'other'; readonly rank: number };
 
 function areaOf(path: string): Area {
   if (path.startsWith('protocol/')) return { kind: 'protocol', rank: 0 };
   if (path.startsWith('server/')) return { kind: 'server', rank: 0 };
+  if (path.startsWith('console/')) return { kind: 'console', rank: 0 };
   for (const [prefix, rank] of APP_LAYERS) if (path.startsWith(prefix)) return { kind: 'app', rank };
   return { kind: 'other', rank: 0 };
 }
@@ -67,8 +69,9 @@ function violations(files: readonly SourceFile[], hasPage: (dir: string) => bool
       const to = areaOf(target);
       const line = `${f.path} → ${target}`;
       if (from.kind === 'protocol' && to.kind !== 'protocol') found.push(line);
-      else if (from.kind === 'server' && (to.kind === 'app' || to.kind === 'other')) found.push(line);
-      else if (from.kind === 'app' && to.kind === 'server') found.push(line);
+      else if (from.kind === 'server' && to.kind !== 'server' && to.kind !== 'protocol') found.push(line);
+      else if (from.kind === 'console' && to.kind !== 'console' && to.kind !== 'protocol') found.push(line);
+      else if (from.kind === 'app' && (to.kind === 'server' || to.kind === 'console')) found.push(line);
       // Tests may reach up (a screen's test drives the registry or the screen before it); code may not.
       else if (from.kind === 'app' && to.kind === 'app' && !isTest(f.path)) {
         if (to.rank > from.rank) found.push(line);
@@ -105,9 +108,9 @@ function repoHasPage(dir: string): boolean {
 }
 
 describe('import direction', () => {
-  it('holds across the app, the protocol and the server', () => {
+  it('holds across the app, the console, the protocol and the server', () => {
     const paths: string[] = [];
-    for (const dir of ['protocol', 'app/src', 'server']) walk(dir, paths);
+    for (const dir of ['protocol', 'app/src', 'server', 'console']) walk(dir, paths);
     expect(paths.length).toBeGreaterThan(50);
     const self = relative(ROOT, fileURLToPath(import.meta.url))
       .split('\\')
@@ -138,12 +141,18 @@ describe('import direction', () => {
       [{ path: 'server/src/app.ts', text: "import { r } from '../../app/src/services/records';" }, true],
       [{ path: 'app/src/services/records.ts', text: "import type { T } from '../../../server/src/db/schema';" }, true],
       [{ path: 'server/test/a.test.ts', text: "import { r } from '../../app/src/services/records';" }, true],
+      [{ path: 'console/src/api.ts', text: "import { refusalText } from '../../app/src/services/api.service';" }, true],
+      [{ path: 'console/src/orders.tsx', text: "import type { T } from '../../server/src/db/orders';" }, true],
+      [{ path: 'server/src/routes/console.ts', text: "import { texts } from '../../../console/src/texts';" }, true],
+      [{ path: 'app/src/services/api.service.ts', text: "import { get } from '../../../console/src/api';" }, true],
       // Allowed: downward, same screen, protocol from either side, packages, a test reaching up.
       [{ path: 'app/src/pages/login/login.test.ts', text: "import { SCREENS } from '../../shell/registry';" }, false],
       [{ path: 'app/src/pages/login/login.view.tsx', text: "import { LoginPage } from './login.page';" }, false],
       [{ path: 'app/src/shell/registry.ts', text: "import { LoginPage } from '../pages/login/login.page';" }, false],
       [{ path: 'server/src/app.ts', text: "import { TABLES } from '../../protocol/tables';" }, false],
       [{ path: 'app/src/services/records.ts', text: "import { TABLES } from '../../../protocol/tables';" }, false],
+      [{ path: 'console/src/members.tsx', text: "import type { MemberList } from '../../protocol/console';" }, false],
+      [{ path: 'console/src/main.tsx', text: "import { Members } from './members';" }, false],
       [{ path: 'app/src/platform/nav.ts', text: "import { signal } from '@preact/signals';" }, false],
     ];
     for (const [file, bad] of cases) {

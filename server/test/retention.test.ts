@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MEMBER_PICTURE_COLUMNS, REVIEW_APPROVED, REVIEW_REJECTED } from '../../protocol/tables.js';
-import { memberForReview } from '../src/db/console.js';
+import { memberForReview } from '../src/db/members.js';
 import { recordAudit } from '../src/db/operators.js';
 import { runCommand } from '../src/ops/commands.js';
 import { dialects, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';

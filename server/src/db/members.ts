@@ -1,10 +1,18 @@
 // Member records. Functions take the database (or a transaction) first.
 import { randomInt } from 'node:crypto';
+import { type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import {
+  MEMBER_LIST_COLUMNS,
+  MEMBER_REVIEW_COLUMNS,
+  type MemberList,
+  type MemberReview,
+  type ReviewPictureColumn,
+} from '../../../protocol/console.js';
 import { REFERRER_YES, REVIEW_CORRECTED, REVIEW_REFUSES_ORDERS, REVIEW_WAITING } from '../../../protocol/tables.js';
 import { countAccountsOfName, insertAccount, renameAccounts } from './accounts.js';
 import { type Db, type Dialect, isUniqueViolation } from './index.js';
-import { forUpdate, lockKey, valid } from './rows.js';
-import type { NewAccount, NewMember, SmmaTable } from './schema.js';
+import { afterCursor, type Cursor, cursorText, forUpdate, held, lockKey, valid } from './rows.js';
+import type { Database, NewAccount, NewMember, SmmaTable } from './schema.js';
 
 /** mma34 of a member registered without a referrer. */
 const NO_REFERRER_TIME = '1900-01-01';
@@ -75,6 +83,95 @@ export async function insertMember(db: Db, row: NewMember): Promise<void> {
 export async function updateMember(db: Db, memberNo: string, set: Partial<SmmaTable>): Promise<number> {
   const r = await db.updateTable('smma').set(set).where('mma03', '=', memberNo).where(valid('smma')).executeTakeFirst();
   return Number(r.numUpdatedRows);
+}
+
+/** "0912345678" and "0912-345678" both name the mobile number "0912-345678". */
+function asMobile(q: string): string {
+  const digits = q.replace(/\D/g, '');
+  return /^09\d{8}$/.test(digits) ? `${digits.slice(0, 4)}-${digits.slice(4)}` : q;
+}
+
+/** LIKE pattern that matches `text` anywhere, with the wildcards in it taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Valid members for the console's review, newest first, with the count of all that match: only those waiting
+ * for review unless `all`; `q` matches the member number, the ARC number, the mobile number, or a part of the
+ * name. A page of `limit` after `after` (the last member shown: its time and number).
+ */
+export async function listMembers(
+  db: Db,
+  opts: { all: boolean; q: string; limit: number; after?: Cursor<string> },
+): Promise<MemberList> {
+  const q = opts.q.trim();
+  const matching = <O>(b: SelectQueryBuilder<Database, 'smma', O>) => {
+    let out = b.where(valid('smma'));
+    // Waiting: new or edited data, and data corrected after a rejection.
+    if (!opts.all) out = out.where('mma107', 'in', [REVIEW_WAITING, REVIEW_CORRECTED]);
+    if (q) {
+      out = out.where((eb) =>
+        eb.or([
+          eb('mma03', '=', q),
+          eb('mma11', '=', q.toUpperCase()),
+          eb('mma26', '=', asMobile(q)),
+          sql<SqlBool>`mma05 LIKE ${containing(q.toUpperCase())} ESCAPE '\\'`,
+        ]),
+      );
+    }
+    return out;
+  };
+  let page = matching(db.selectFrom('smma').select([...MEMBER_LIST_COLUMNS]));
+  // In the list's order: time down, member number up.
+  if (opts.after) page = page.where(afterCursor('sys992', 'mma03', opts.after, 'asc'));
+  const found = await page
+    .orderBy('sys992', 'desc')
+    .orderBy('mma03')
+    .limit(opts.limit + 1)
+    .execute();
+  const rows = found.slice(0, opts.limit);
+  const last = rows[rows.length - 1];
+  const next = found.length > opts.limit && last ? cursorText({ at: last.sys992, id: last.mma03 }) : null;
+  const n = await matching(
+    db.selectFrom('smma').select((eb) => eb.fn.countAll<number>().as('n')),
+  ).executeTakeFirstOrThrow();
+  return { count: Number(n.n), next, rows };
+}
+
+/** The valid member's data without the pictures, and which of the four pictures it holds. */
+export async function memberForReview(db: Db, memberNo: string): Promise<MemberReview | undefined> {
+  const row = await db
+    .selectFrom('smma')
+    .select([
+      ...MEMBER_REVIEW_COLUMNS,
+      held('mma13').as('has13'),
+      held('mma14').as('has14'),
+      held('mma29').as('has29'),
+      held('mma31').as('has31'),
+    ])
+    .where('mma03', '=', memberNo)
+    .where(valid('smma'))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { has13, has14, has29, has31, ...data } = row;
+  const pictures: ReviewPictureColumn[] = [];
+  if (Number(has13)) pictures.push('mma13');
+  if (Number(has14)) pictures.push('mma14');
+  if (Number(has31)) pictures.push('mma31');
+  if (Number(has29)) pictures.push('mma29');
+  return { ...data, pictures };
+}
+
+/** One picture of the valid member, or null. */
+export async function memberPicture(db: Db, memberNo: string, column: ReviewPictureColumn) {
+  const row = await db
+    .selectFrom('smma')
+    .select(column)
+    .where('mma03', '=', memberNo)
+    .where(valid('smma'))
+    .executeTakeFirst();
+  return (row?.[column] as Uint8Array | null | undefined) ?? null;
 }
 
 /** The newest valid members, for the operator. */

@@ -1,9 +1,10 @@
 // Console operators, their sessions and the audit record. Functions take the database (or a transaction) first.
 // Nothing here deletes a row: removing an operator or ending a session marks its row invalid.
 import { randomUUID } from 'node:crypto';
+import { AUDIT_COLUMNS, type AuditRow } from '../../../protocol/console.js';
 import { type AuditAction, ROW_VALID } from '../../../protocol/tables.js';
 import type { Db } from './index.js';
-import { valid } from './rows.js';
+import { afterCursor, type Cursor, valid } from './rows.js';
 import { taipeiIso } from './time.js';
 
 /** Stores a new operator; a unique violation when a valid one already has the name. */
@@ -155,20 +156,38 @@ export async function recordAudit(db: Db, e: AuditEntry, at: Date = new Date()):
 export async function auditEntries(
   db: Db,
   limit: number,
-  f: { from?: string; to?: string; target?: string; action?: AuditAction; after?: { at: string; id: number } } = {},
-) {
+  f: { from?: string; to?: string; target?: string; action?: AuditAction; after?: Cursor } = {},
+): Promise<AuditRow[]> {
   let q = db
     .selectFrom('operator_audit')
-    .select(['opa02', 'opa03', 'opa04', 'opa05', 'opa06', 'sys992', 'sys_ip'])
+    .select([...AUDIT_COLUMNS])
     .where(valid('operator_audit'));
   if (f.from) q = q.where('sys992', '>=', f.from);
   if (f.to) q = q.where('sys992', '<', `${f.to}T99`);
   if (f.target) q = q.where('opa05', '=', f.target);
   if (f.action) q = q.where('opa04', '=', f.action);
-  const after = f.after;
-  if (after)
-    q = q.where((eb) =>
-      eb.or([eb('sys992', '<', after.at), eb.and([eb('sys992', '=', after.at), eb('opa02', '<', after.id)])]),
-    );
+  if (f.after) q = q.where(afterCursor('sys992', 'opa02', f.after));
   return q.orderBy('sys992', 'desc').orderBy('opa02', 'desc').limit(limit).execute();
+}
+
+/**
+ * When and by whom each of these orders was first marked done, from the audit (an order number the audit
+ * holds no mark of is missing).
+ */
+export async function doneMarks(db: Db, orderNos: string[]): Promise<Map<string, { at: string; operator: string }>> {
+  const marks = new Map<string, { at: string; operator: string }>();
+  // In slices, to stay under the databases' limits on bound parameters.
+  for (let i = 0; i < orderNos.length; i += 500) {
+    const rows = await db
+      .selectFrom('operator_audit')
+      .select(['opa03', 'opa05', 'sys992'])
+      .where(valid('operator_audit'))
+      .where('opa04', '=', 'done')
+      .where('opa05', 'in', orderNos.slice(i, i + 500))
+      .orderBy('sys992')
+      .orderBy('opa02')
+      .execute();
+    for (const r of rows) if (!marks.has(r.opa05)) marks.set(r.opa05, { at: r.sys992, operator: r.opa03 });
+  }
+  return marks;
 }

@@ -1,6 +1,13 @@
 // Orders (rema) and the order's copy of its beneficiary (remb). Functions take the database (or a transaction)
 // first; ones that lock take the dialect too.
-import { sql } from 'kysely';
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import {
+  type FiguresOfDay,
+  ORDER_LIST_COLUMNS,
+  ORDER_STATES,
+  type OrderList,
+  type OrderState,
+} from '../../../protocol/console.js';
 import { HISTORY_PAGE } from '../../../protocol/queries.js';
 import {
   COLLECTION_KIND,
@@ -8,14 +15,17 @@ import {
   NO,
   ORDER_METHOD,
   type PaymentType,
+  type ReceiptColumn,
   ROW_VALID,
   YES,
 } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
 import { compiled } from './compiled.js';
 import type { Db, Dialect, SyncStatements } from './index.js';
-import { forUpdate, lockKey, valid } from './rows.js';
-import type { NewOrder, NewOrderDetail, Order } from './schema.js';
+import { doneMarks } from './operators.js';
+import { afterCursor, type Cursor, cursorText, forUpdate, held, lockKey, valid } from './rows.js';
+import type { Database, NewOrder, NewOrderDetail, Order } from './schema.js';
+import { taipeiDate, taipeiIso } from './time.js';
 import { plainTransact, type Transact } from './transact.js';
 
 /** True when the order exists, is valid and belongs to the member. */
@@ -383,4 +393,190 @@ export async function newestOrders(db: Db, limit: number, memberNo?: string) {
     .where(valid('rema'));
   if (memberNo) q = q.where('ema04', '=', memberNo);
   return q.orderBy('sys992', 'desc').limit(limit).execute();
+}
+
+function inState(eb: ExpressionBuilder<Database, 'rema'>, state: OrderState, now: string) {
+  switch (state) {
+    case 'payable':
+      return eb.and([eb('ema24', '=', NO), eb('ema26', '=', NO), eb('ema35', '>=', now)]);
+    case 'overdue':
+      return eb.and([eb('ema24', '=', NO), eb('ema26', '=', NO), eb('ema35', '<', now)]);
+    case 'paid':
+      return eb.and([eb('ema24', '=', YES), eb('ema26', '=', NO)]);
+    case 'done':
+      return eb('ema26', '=', YES);
+  }
+}
+
+/** Which orders a list shows: created within Taiwan days `from`..`to` (YYYY-MM-DD, both included), of one member. */
+export interface OrderFilter {
+  from?: string;
+  to?: string;
+  member?: string;
+}
+
+function filtered<O>(b: SelectQueryBuilder<Database, 'rema', O>, f: OrderFilter) {
+  let out = b.where(valid('rema'));
+  // Stored times are Taiwan time text, so a Taiwan day is a text range.
+  if (f.from) out = out.where('rema.sys992', '>=', f.from);
+  if (f.to) out = out.where('rema.sys992', '<', `${f.to}T99`);
+  if (f.member) out = out.where('rema.ema04', '=', f.member);
+  return out;
+}
+
+/**
+ * Valid orders in a state for the console, newest first, a page of `limit` after `after`, with the member's
+ * name and the order's copy of its beneficiary; `next` is where the following page starts, when there is one.
+ * Pages are keyed by (time, row number), so an order arriving meanwhile neither repeats nor skips a row.
+ */
+export async function ordersInState(
+  db: Db,
+  state: OrderState,
+  limit: number,
+  now: Date = new Date(),
+  opts: OrderFilter & { after?: Cursor } = {},
+): Promise<OrderList> {
+  const at = taipeiIso(now);
+  let query = filtered(
+    db
+      .selectFrom('rema')
+      .leftJoin('smma', (j) => j.onRef('smma.mma03', '=', 'rema.ema04').on(valid('smma')))
+      .select([
+        'rema.ema02',
+        ...ORDER_LIST_COLUMNS.map((c) => `rema.${c}` as const),
+        'smma.mma05',
+        'smma.mma107',
+        held('rema.ema38').as('has38'),
+        held('rema.ema39').as('has39'),
+      ]),
+    opts,
+  ).where((eb) => inState(eb as unknown as ExpressionBuilder<Database, 'rema'>, state, at));
+  if (opts.after) query = query.where(afterCursor('rema.sys992', 'rema.ema02', opts.after));
+  const page = await query
+    .orderBy('rema.sys992', 'desc')
+    .orderBy('rema.ema02', 'desc')
+    .limit(limit + 1)
+    .execute();
+  const orders = page.slice(0, limit);
+  const last = orders[orders.length - 1];
+  const next = page.length > limit && last ? cursorText({ at: last.sys992, id: Number(last.ema02) }) : null;
+  const details = await beneficiaryRows(
+    db,
+    orders.map((o) => o.ema03),
+  );
+  const counts: Record<OrderState, number> = { payable: 0, overdue: 0, paid: 0, done: 0 };
+  for (const s of ORDER_STATES) {
+    const r = await filtered(
+      db.selectFrom('rema').select((eb) => eb.fn.countAll<number>().as('n')),
+      opts,
+    )
+      .where((eb) => inState(eb, s, at))
+      .executeTakeFirstOrThrow();
+    counts[s] = Number(r.n);
+  }
+  return {
+    counts,
+    next,
+    rows: orders.map(({ has38, has39, mma05, mma107, ema02: _row, ...o }) => {
+      const receipts: ReceiptColumn[] = [];
+      if (Number(has38)) receipts.push('ema38');
+      if (Number(has39)) receipts.push('ema39');
+      return {
+        ...o,
+        ema13: Number(o.ema13),
+        mma05: mma05 ?? '',
+        // The member's review state: an order is marked done only for an approved member.
+        mma107: Number(mma107 ?? -1),
+        receipts,
+        beneficiary: details.filter((d) => d.emb03 === o.ema03).map((d) => ({ label: d.emb05, value: d.emb06 })),
+      };
+    }),
+  };
+}
+
+/** The valid detail rows of these orders, in the order written. */
+async function beneficiaryRows(db: Db, orderNos: string[]) {
+  if (orderNos.length === 0) return [];
+  const out: { emb03: string; emb04: string; emb05: string; emb06: string }[] = [];
+  // In slices, to stay under the databases' limits on bound parameters.
+  for (let i = 0; i < orderNos.length; i += 500)
+    out.push(
+      ...(await db
+        .selectFrom('remb')
+        .select(['emb03', 'emb04', 'emb05', 'emb06'])
+        .where(valid('remb'))
+        .where('emb03', 'in', orderNos.slice(i, i + 500))
+        .orderBy('emb02')
+        .execute()),
+    );
+  return out;
+}
+
+/**
+ * The valid orders created within Taiwan days `from`..`to`, oldest first, at most `max` + 1 (so that the
+ * caller sees there are more), each with what the accounts ask of it: the member's name and ARC number, the
+ * beneficiary copied onto the order, and when and by whom it was marked done (from the audit).
+ */
+export async function ordersForExport(db: Db, f: { from: string; to: string }, max: number) {
+  const orders = await filtered(
+    db
+      .selectFrom('rema')
+      .leftJoin('smma', (j) => j.onRef('smma.mma03', '=', 'rema.ema04').on(valid('smma')))
+      .select([
+        'rema.ema03',
+        'rema.ema04',
+        'rema.ema11',
+        'rema.ema12',
+        'rema.ema13',
+        'rema.ema14',
+        'rema.ema24',
+        'rema.ema26',
+        'rema.sys992',
+        'smma.mma05',
+        'smma.mma11',
+      ]),
+    f,
+  )
+    .orderBy('rema.sys992')
+    .orderBy('rema.ema02')
+    .limit(max + 1)
+    .execute();
+  const numbers = orders.map((o) => o.ema03);
+  const details = await beneficiaryRows(db, numbers);
+  const marks = await doneMarks(db, numbers);
+  return orders.map((o) => {
+    const own = details.filter((d) => d.emb03 === o.ema03);
+    return {
+      ...o,
+      ema13: Number(o.ema13),
+      mma05: o.mma05 ?? '',
+      mma11: o.mma11 ?? '',
+      beneficiary: own,
+      done: o.ema26 === YES ? marks.get(o.ema03) : undefined,
+    };
+  });
+}
+
+/** One receipt photo of the valid order, or null. */
+export async function orderReceipt(db: Db, orderNo: string, column: ReceiptColumn) {
+  const row = await db
+    .selectFrom('rema')
+    .select(column)
+    .where('ema03', '=', orderNo)
+    .where(valid('rema'))
+    .executeTakeFirst();
+  return (row?.[column] as Uint8Array | null | undefined) ?? null;
+}
+
+/** Orders created today (Taiwan calendar) and their NTD total, fees apart. */
+export async function figuresOfDay(db: Db, now: Date = new Date()): Promise<FiguresOfDay> {
+  const today = taipeiDate(now);
+  const row = await db
+    .selectFrom('rema')
+    .select((eb) => [eb.fn.countAll<number>().as('orders'), eb.fn.sum<number | null>('ema11').as('ntd')])
+    .where(valid('rema'))
+    .where('sys992', '>=', today)
+    .where('sys992', '<', `${today}T99`)
+    .executeTakeFirstOrThrow();
+  return { date: today, orders: Number(row.orders), ntd: Number(row.ntd ?? 0) };
 }

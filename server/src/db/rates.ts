@@ -1,6 +1,7 @@
 // Exchange rates: the newest valid row of a currency is its current rate.
 import { sql } from 'kysely';
-import { ROW_VALID } from '../../../protocol/tables.js';
+import { RATE_HISTORY_COLUMNS, type RateHistoryRow } from '../../../protocol/console.js';
+import { CURRENCY_IDR, ROW_VALID } from '../../../protocol/tables.js';
 import { compiled } from './compiled.js';
 import type { Db } from './index.js';
 import { ReadCache } from './read-cache.js';
@@ -29,16 +30,22 @@ export async function currentRate(db: Db, currency: string): Promise<number | nu
 }
 /** Every order reads the rate, which changes when an operator publishes one. */
 const rates = new ReadCache<number | null>(100, undefined, undefined, 'rates');
-const newestRate = compiled((db: Db, currency: string) =>
+/** The valid rates of the currency, newest first: the first is the current one. */
+const newestFirst = (db: Db, currency: string) =>
   db
     .selectFrom('remr')
-    .select('emr07')
+    .select([...RATE_HISTORY_COLUMNS])
     .where('emr06', '=', currency)
     .where(valid('remr'))
     .orderBy('emr03', 'desc')
-    .orderBy('emr02', 'desc')
-    .limit(1),
-);
+    .orderBy('emr02', 'desc');
+const newestRate = compiled((db: Db, currency: string) => newestFirst(db, currency).limit(1));
+
+/** The newest `limit` rates of the currency, newest first (the first is the current one). */
+export async function rateHistory(db: Db, limit: number, currency: string = CURRENCY_IDR): Promise<RateHistoryRow[]> {
+  const rows = await newestFirst(db, currency).limit(limit).execute();
+  return rows.map((r) => ({ emr03: r.emr03, emr07: Number(r.emr07) }));
+}
 
 /** The current row of every currency, numbered `rn` (always 1) as the app's rate read asks. */
 export async function currentRates(db: Db) {

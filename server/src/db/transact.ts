@@ -3,7 +3,7 @@
 // each caller hears of its own outcome only after that transaction is on the disk (group commit).
 import { CompiledQuery } from 'kysely';
 import { type CommitFigures, commitFigures } from '../metrics.js';
-import type { Db, Dialect, SyncStatements, WriteBatch } from './index.js';
+import { type Db, type Dialect, type SyncStatements, type WriteBatch, writeBatchOf } from './index.js';
 
 /** Runs `work` in a transaction and resolves with its result once the transaction is committed. */
 export type Transact = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
@@ -147,6 +147,21 @@ export function syncGroupCommit(batch: WriteBatch): SyncTransact {
     return { outcomes, durable };
   }) as SyncTransact;
 }
+
+/**
+ * The order path's synchronous group commit on the embedded database; undefined on PostgreSQL, where every
+ * process writes itself and the server commits in groups.
+ */
+export function syncOrderCommit(db: Db): SyncTransact | undefined {
+  const batch = writeBatchOf(db);
+  return batch && syncGroupCommit(batch);
+}
+
+/**
+ * True when, with workers, the primary writes the orders of all of them: the embedded file has one writer, and
+ * the primary's group commit takes the place of every worker queueing for its lock.
+ */
+export const primaryWritesOrders = (dialect: Dialect): boolean => dialect === 'sqlite';
 
 export function transactFor(db: Db, dialect: Dialect): Transact {
   return dialect === 'sqlite' ? groupCommit(db) : plainTransact(db);

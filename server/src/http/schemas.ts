@@ -1,7 +1,15 @@
 // Reply schemas of the routes and the field check of multipart forms, in the schema library of the JSON bodies.
 // A reply schema also decides what is sent: properties it does not name are dropped, so name every one the
 // app reads.
-import { type Static, type TObject, type TSchema, Type } from '@fastify/type-provider-typebox';
+import {
+  type Static,
+  type TInteger,
+  type TNumber,
+  type TObject,
+  type TSchema,
+  type TString,
+  Type,
+} from '@fastify/type-provider-typebox';
 import { Compile } from 'typebox/compile';
 import { COLUMNS, type ColumnKind, type ColumnOf, type StoredTable } from '../../../protocol/tables.js';
 
@@ -38,6 +46,27 @@ function columnSchema(kind: ColumnKind): TSchema {
 export function RowOf<T extends StoredTable>(table: T, columns: readonly ColumnOf<T>[]): TObject {
   const kinds = COLUMNS[table] as Record<string, { kind: ColumnKind }>;
   return Type.Object(Object.fromEntries(columns.map((c) => [c, Type.Optional(columnSchema(kinds[c].kind))])));
+}
+
+/** The schema of a column kind, as a type: the route's handler is checked against it. */
+type KindSchema<K> = K extends 'text'
+  ? TString
+  : K extends 'real'
+    ? TNumber
+    : K extends 'picture'
+      ? typeof ByteArrayImage
+      : TInteger;
+type ColumnSchemas<T extends StoredTable, C extends ColumnOf<T>> = {
+  [K in C]: KindSchema<(typeof COLUMNS)[T][K] extends { kind: infer X } ? X : never>;
+};
+
+/** The properties of these columns of the table, each required and of its glossary kind (to spread into a row). */
+export function Columns<T extends StoredTable, const C extends readonly ColumnOf<T>[]>(
+  table: T,
+  columns: C,
+): ColumnSchemas<T, C[number]> {
+  const kinds = COLUMNS[table] as Record<string, { kind: ColumnKind }>;
+  return Object.fromEntries(columns.map((c) => [c, columnSchema(kinds[c].kind)])) as ColumnSchemas<T, C[number]>;
 }
 
 /** Any row: every property is kept as it is (the generic read's rows differ by shape). */

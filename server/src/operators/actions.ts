@@ -2,6 +2,7 @@
 // checks its rules and writes its change with its audit row in one transaction, so the two cannot disagree.
 // Outcomes are refusal codes; the console replies with them, the command line prints their English text.
 import { type ExpressionBuilder, sql } from 'kysely';
+import type { ReviewPictureColumn } from '../../../protocol/console.js';
 import {
   type AuditAction,
   LABEL,
@@ -14,10 +15,10 @@ import {
   YES,
 } from '../../../protocol/tables.js';
 import { accountKeysOfMember, endSessions, makeReferrerAccounts } from '../db/accounts.js';
-import { type MemberPictureColumn, memberForReview, memberPicture, ordersForExport } from '../db/console.js';
 import { type Db, isUniqueViolation } from '../db/index.js';
-import { updateMember } from '../db/members.js';
+import { memberForReview, memberPicture, updateMember } from '../db/members.js';
 import { findOperator, insertOperator, markOperatorRemoved, recordAudit, setOperatorSecret } from '../db/operators.js';
+import { ordersForExport } from '../db/orders.js';
 import { currentRate, parseRate, publishRate } from '../db/rates.js';
 import { valid } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
@@ -344,7 +345,7 @@ export async function viewMember(db: Db, memberNo: string, actor: Actor) {
 }
 
 /** One of a member's pictures (ARC, selfie, signature); the reading is recorded. */
-export async function viewMemberPicture(db: Db, memberNo: string, column: MemberPictureColumn, actor: Actor) {
+export async function viewMemberPicture(db: Db, memberNo: string, column: ReviewPictureColumn, actor: Actor) {
   const bytes = await memberPicture(db, memberNo, column);
   if (bytes) await recordAudit(db, { ...actor, action: 'view-picture', target: memberNo, detail: column });
   return bytes;

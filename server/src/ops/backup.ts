@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { YES } from '../../../protocol/tables.js';
 import type { Db, Dialect } from '../db/index.js';
 import { migrations } from '../db/migrations.js';
+import { integrityProblems } from '../db/rows.js';
 
 /** What a database holds, and what is wrong with it (nothing, for a good copy). */
 export interface CheckReport {
@@ -100,11 +101,7 @@ export async function checkFile(path: string): Promise<CheckReport> {
 
 /** The same checks on the service's own database (a restored PostgreSQL one, say); PostgreSQL keeps its pages. */
 export async function checkDb(db: Db, dialect: Dialect): Promise<CheckReport> {
-  let integrity: string[] = [];
-  if (dialect === 'sqlite') {
-    const { rows } = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
-    integrity = rows.map((r) => r.integrity_check).filter((l) => l !== 'ok');
-  }
+  const integrity = await integrityProblems(db, dialect);
   return checkWith(async (text) => (await sql.raw<Record<string, unknown>>(text).execute(db)).rows, dialect, integrity);
 }
 

@@ -2,7 +2,7 @@
 // speaks in domain names (ntd, idr, rate, fee, deadline); the column names start at the repositories.
 import { idrRange } from '../../../protocol/money.js';
 import { CURRENCY_IDR, feeFor, MAX_NTD_AMOUNT } from '../../../protocol/tables.js';
-import { type Db, type Dialect, isUniqueViolation, type NewOrderDetail, taipeiIso, writeBatchOf } from '../db/index.js';
+import { type Db, type Dialect, isUniqueViolation, type NewOrderDetail, taipeiIso } from '../db/index.js';
 import {
   insertOrder,
   insertOrderNow,
@@ -13,7 +13,7 @@ import {
   replaceOrderDetails,
 } from '../db/orders.js';
 import { currentRate } from '../db/rates.js';
-import { plainTransact, syncGroupCommit, type Transact } from '../db/transact.js';
+import { plainTransact, syncOrderCommit, type Transact } from '../db/transact.js';
 import type { RefusalCode, TextParams } from '../http/texts.js';
 import type { Settings } from '../settings.js';
 import { deadlineAfter, newOrderNo, orderPayments } from './plan.js';
@@ -156,8 +156,7 @@ export function localOrderWrites(
   settings: Settings,
   transact: Transact = plainTransact(db),
 ): OrderWrites {
-  const batch = dialect === 'sqlite' ? writeBatchOf(db) : undefined;
-  const now = batch && syncGroupCommit(batch);
+  const now = syncOrderCommit(db);
   return {
     storeOrder: now
       ? (w) =>
