@@ -10,6 +10,8 @@ export function RatePanel() {
   const rates = useLoad(() => get<Rates>('rates'));
   const value = useSignal('');
   const message = useSignal('');
+  /** A refusal must not read like the green "published". */
+  const refusedNow = useSignal(false);
   const busy = useSignal(false);
   const r = rates.data.value;
   /** A rate far from the current one, which the server published only after a second, confirming step. */
@@ -17,6 +19,7 @@ export function RatePanel() {
   const send = async (text: string, confirm: boolean) => {
     busy.value = true;
     message.value = '';
+    refusedNow.value = false;
     try {
       await post('rates', { rate: text, confirm });
       message.value = t.published(text);
@@ -26,6 +29,7 @@ export function RatePanel() {
     } catch (err) {
       message.value = err instanceof Error ? err.message : String(err);
       pending.value = err instanceof RequestFailed && err.code === 'ops_rate_confirm' ? text : '';
+      refusedNow.value = pending.value === '';
     } finally {
       busy.value = false;
     }
@@ -60,11 +64,16 @@ export function RatePanel() {
             {t.publish}
           </button>
         </form>
-        {message.value && (
-          <p class={pending.value ? 'notice warn' : 'notice'} role="status">
-            {message.value}
-          </p>
-        )}
+        {message.value &&
+          (refusedNow.value ? (
+            <p class="error" role="alert">
+              {message.value}
+            </p>
+          ) : (
+            <p class={pending.value ? 'notice warn' : 'notice'} role="status">
+              {message.value}
+            </p>
+          ))}
         {pending.value && (
           <div class="toolbar" data-testid="rate-confirm">
             <button type="button" class="danger" disabled={busy.value} onClick={() => void send(pending.value, true)}>
