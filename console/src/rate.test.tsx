@@ -15,7 +15,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const rates: ConsoleRates = { current: null, history: [] };
+const rates: ConsoleRates = { currency: 'IDR', current: null, history: [] };
 
 it.each<[string, ApiReply, string, string]>([
   ['a published rate is said as done', ok(null), 'status', 'notice'],
