@@ -133,11 +133,12 @@ export type OrderState = (typeof ORDER_STATES)[number];
 function inState(eb: ExpressionBuilder<Database, 'rema'>, state: OrderState, now: string) {
   switch (state) {
     case 'payable':
-      return eb.and([eb('ema24', '=', NO), eb('ema26', '=', NO), eb('ema35', '>=', now)]);
+      return eb.and([eb('ema24', '=', NO), eb('ema110', '=', NO), eb('ema26', '=', NO), eb('ema35', '>=', now)]);
     case 'overdue':
-      return eb.and([eb('ema24', '=', NO), eb('ema26', '=', NO), eb('ema35', '<', now)]);
+      return eb.and([eb('ema24', '=', NO), eb('ema110', '=', NO), eb('ema26', '=', NO), eb('ema35', '<', now)]);
     case 'paid':
-      return eb.and([eb('ema24', '=', YES), eb('ema26', '=', NO)]);
+      // Confirmed by the collecting agent's report, or with a receipt photo alone (the row tells which).
+      return eb.and([eb.or([eb('ema24', '=', YES), eb('ema110', '=', YES)]), eb('ema26', '=', NO)]);
     case 'done':
       return eb('ema26', '=', YES);
   }
@@ -203,6 +204,7 @@ export async function ordersInState(
         'rema.ema34',
         'rema.ema35',
         'rema.ema109',
+        'rema.ema110',
         'rema.sys992',
         'smma.mma05',
         'smma.mma107',

@@ -55,6 +55,7 @@ import {
   viewMember,
   viewMemberPicture,
 } from '../operators/actions.js';
+import { consoleCollectionRoutes } from './console-collections.js';
 import { clientAddress, contextOf } from './context.js';
 
 interface Operator {
@@ -180,6 +181,7 @@ const OrderRow = Type.Object({
   ema34: Str,
   ema35: Str,
   ema109: Int,
+  ema110: Str,
   sys992: Str,
   mma05: Str,
   mma107: Int,
@@ -469,4 +471,6 @@ export const consoleRoutes: FastifyPluginAsync = async (plain) => {
       }),
     );
   });
+
+  await plain.register(consoleCollectionRoutes);
 };

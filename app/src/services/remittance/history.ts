@@ -50,6 +50,7 @@ function entryOf(row: Partial<HistoryRow>, date: DateService): OrderEntryRecord 
     order_time: (row.sys992 && date.YYYYMMDDHHMMSS(row.sys992, '-')) || '',
     order_isPaid: row.ema24 as OrderEntryRecord['order_isPaid'],
     order_isDone: row.ema26 as OrderEntryRecord['order_isDone'],
+    order_isConfirmed: row.ema110 === YES ? YES : NO,
     order_cvs: text(row.ema31),
     order_barcode1: text(row.ema32),
     order_barcode2: text(row.ema33),
