@@ -3,6 +3,7 @@ import { useSignal } from '@preact/signals';
 import { render } from 'preact';
 import { checked, checkSession, get, operator, signOut } from './api';
 import { AuditLog } from './audit';
+import { CollectionsPanel, DayPayments, loadCollections } from './collections';
 import { ntd } from './format';
 import { Members } from './members';
 import { Orders } from './orders';
@@ -16,6 +17,7 @@ const TABS = [
   ['members', (t: Texts) => t.tabMembers],
   ['orders', (t: Texts) => t.tabOrders],
   ['rate', (t: Texts) => t.tabRate],
+  ['collections', (t: Texts) => t.tabCollections],
   ['audit', (t: Texts) => t.tabAudit],
 ] as const;
 type Tab = (typeof TABS)[number][0];
@@ -49,7 +51,11 @@ function Shell() {
   const tab = useSignal<Tab>('members');
   const today = useLoad(() => get<Today>('today'));
   const t = today.data.value;
-  const changed = () => void today.reload();
+  const payments = useLoad(loadCollections);
+  const changed = () => {
+    void today.reload();
+    void payments.reload();
+  };
   return (
     <>
       <header class="top">
@@ -58,6 +64,7 @@ function Shell() {
           {t ? (
             <>
               {tx.today} {t.date}: <b>{tx.orders(t.orders)}</b>, <b>{ntd(t.ntd)}</b>
+              <DayPayments data={payments} />
             </>
           ) : (
             '…'
@@ -89,6 +96,7 @@ function Shell() {
         {tab.value === 'orders' && <Orders onChange={changed} />}
         {tab.value === 'rate' && <RatePanel />}
         {tab.value === 'audit' && <AuditLog />}
+        {tab.value === 'collections' && <CollectionsPanel data={payments} onChange={changed} />}
       </main>
     </>
   );
