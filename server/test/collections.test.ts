@@ -6,6 +6,7 @@ import { historyList } from '../../protocol/queries.js';
 import { NO, REVIEW_APPROVED, YES } from '../../protocol/tables.js';
 import type { ImportResult } from '../src/collections/import.js';
 import { paymentsOfDay } from '../src/db/collections.js';
+import { ntdInUse, ntdInUseMonthAndYear } from '../src/db/orders.js';
 import { COMMAND_LINE } from '../src/operators/actions.js';
 import { importCollectionReport } from '../src/operators/collections.js';
 import { checkDb } from '../src/ops/backup.js';
@@ -58,7 +59,7 @@ describe.each(dialects)('collection reports (%s)', (dialect) => {
   test('a table of report lines: what each import pays, what it records as exceptions, what it leaves', async () => {
     const t = await startTestApp(dialect);
     try {
-      await seedOrders(t);
+      const m = await seedOrders(t);
       const steps: [string, Buffer, ReturnType<typeof summary>, Name[]][] = [
         [
           'exact amount pays a single payment; half of a split order leaves the order unpaid',
@@ -148,6 +149,11 @@ describe.each(dialects)('collection reports (%s)', (dialect) => {
       );
       expect(audit[2].opa06).toMatch(/^sha256 [0-9a-f]{64}; lines 7; matched 1; exceptions 6; known 0$/);
       expect(audit[3].opa06).toContain('imported before: nothing changed');
+      // The caps count a confirmed order as a paid one: after its deadline too, and the others no more.
+      const after = '2027-01-10T00:00:00.000+08:00';
+      const counted = 1000 + 30100 + 5000 + 2000;
+      expect(await ntdInUseMonthAndYear(t.db, m.memberNo, '2027-01', after)).toEqual({ month: counted, year: counted });
+      expect(await ntdInUse(t.db, m.memberNo, '2027-01', '2027-02', after)).toBe(counted);
       // The running totals behind the caps still equal the orders they stand for.
       expect((await checkDb(t.db, dialect)).problems).toEqual([]);
     } finally {
