@@ -139,6 +139,23 @@ test('an order paid at the store: the report confirms it, the member sees it pai
     expect(await historyBadges(orderNo)).toEqual(['SEDANG DALAM PROCESS', 'PEMBAYARAN DITERIMA']);
     await phone.shot('collections-2-member-paid');
 
+    // 360 px wide the page still fits: the tables scroll inside their box.
+    const narrow = await desk.newPage();
+    await narrow.setViewportSize({ width: 360, height: 740 });
+    await narrow.goto(`${sys.baseUrl}/ops/`);
+    await narrow.getByRole('button', { name: 'Collections' }).click();
+    await narrow.getByTestId('reports').waitFor();
+    await shot(narrow, 'collections-1b-narrow');
+    const wide = await narrow.evaluate(() =>
+      [...document.querySelectorAll('*')]
+        .filter((e) => !e.closest('.scroll') && e.getBoundingClientRect().right > 361)
+        .map((e) => `${e.tagName}.${e.className}`)
+        .slice(0, 8),
+    );
+    expect(wide).toEqual([]);
+    expect(await narrow.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await narrow.close();
+
     await ops.getByRole('button', { name: 'Orders' }).click();
     const card = ops.locator(`article[data-order="${orderNo}"]`);
     await expect

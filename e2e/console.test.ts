@@ -226,6 +226,7 @@ test('a paid order shows its receipt and is marked done; the member reads it don
     .toBe("Receipt photo only: the collecting agent's report has not confirmed the payment");
   await card.getByRole('button', { name: 'MARK DONE', exact: true }).click();
   await card.getByText('paid by a receipt photo only').waitFor();
+  await shot(page, 'console-4b-photo-only-asks-again');
   await card.getByRole('button', { name: 'MARK DONE ON THE PHOTO' }).click();
   await card.waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: /Done/ }).click();
