@@ -107,6 +107,7 @@ export function CollectionsPanel({ data, onChange }: { data: Loaded<Collections>
           <span>{t.reportFile}</span>
           <input
             type="file"
+            class="collections-file"
             name="report"
             accept=".csv,text/csv"
             onChange={(e) => {
@@ -114,7 +115,7 @@ export function CollectionsPanel({ data, onChange }: { data: Loaded<Collections>
             }}
           />
         </label>
-        <button type="submit" class="primary" disabled={busy.value}>
+        <button type="submit" class="primary collections-send" disabled={busy.value}>
           {t.importButton}
         </button>
         {error.value && <p class="error">{error.value}</p>}

@@ -278,7 +278,7 @@ function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean;
       )}
       {error.value && <p class="error">{error.value}</p>}
       {paid && o.mma107 !== APPROVED && <p class="muted">{t.mustApprove}</p>}
-      {paid && (
+      {paid && !(photoOnly && photoAsked.value) && (
         <button
           type="button"
           class="primary"
