@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { historyList } from '../../protocol/queries.js';
 import { NO, REVIEW_APPROVED, YES } from '../../protocol/tables.js';
+import { CSRF_HEADER } from '../src/auth/operator-session.js';
+import { currentCode } from '../src/auth/totp.js';
 import type { ImportResult } from '../src/collections/import.js';
 import { paymentsOfDay } from '../src/db/collections.js';
 import { ntdInUse, ntdInUseMonthAndYear } from '../src/db/orders.js';
@@ -236,6 +238,87 @@ describe.each(dialects)('collection reports (%s)', (dialect) => {
       });
       const day = await paymentsOfDay(t.db, new Date());
       expect(day).toMatchObject({ paid: 2, exceptions: 0 });
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the console: upload, the reports and exceptions, the day; refusals as the command line has them', async () => {
+    const t = await startTestApp(dialect);
+    try {
+      await seedOrders(t);
+      const printed: string[] = [];
+      await runCommand(
+        t.db,
+        ['operator', 'add', 'tess', '--stdin'],
+        (l) => printed.push(l),
+        { interactive: false, read: async () => 'collections-password\n' },
+        { rateConfirmPercent: 5, rejectedPicturesDays: 180, tokenSecret: t.secret },
+      );
+      const secret = /secret \(shown this once\): ([A-Z2-7]+)/.exec(printed.join('\n'))?.[1] ?? '';
+      const signIn = await t.app.inject({
+        method: 'POST',
+        url: '/ops/api/signin',
+        payload: { name: 'tess', password: 'collections-password', code: currentCode(secret) },
+      });
+      const csrf = signIn.json().data.csrf;
+      const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+      const upload = (bytes: Buffer, headers: Record<string, string> = { cookie, [CSRF_HEADER]: csrf }) =>
+        t.app
+          .inject({
+            method: 'POST',
+            url: '/ops/api/collections/import',
+            payload: { name: 'day.csv', content: bytes.toString('base64') },
+            headers,
+          })
+          .then((r) => ({ status: r.statusCode, body: r.json() }));
+
+      const first = await upload(report(line(bill('one'), 1100), line('9999999999999991', 1100)));
+      expect(first.body.data).toMatchObject({
+        repeated: false,
+        lines: 2,
+        paid: 1,
+        known: 0,
+        ordersPaid: [ORDERS.one.no],
+      });
+      expect(first.body.data.exceptions).toEqual([
+        {
+          line: 3,
+          bill: '9999999999999991',
+          amount: 1100,
+          paidAt: '2027-01-02T10:00:00.000+08:00',
+          store: '7-ELEVEN',
+          reason: 'unknown-bill',
+          orderNo: '',
+        },
+      ]);
+      const bad = await upload(report(line(bill('one'), 1100, 'yesterday')));
+      expect([bad.status, bad.body.code, bad.body.message]).toEqual([
+        200,
+        'ops_report_unreadable',
+        'The report cannot be read, nothing was imported: line 2: paid_at "yesterday" is not a time YYYY-MM-DD HH:MM:SS',
+      ]);
+      // Without the session's cross-site token, or without a session, nothing is imported.
+      expect((await upload(report(line(bill('split', 1), 20000)), { cookie })).status).toBe(403);
+      expect((await upload(report(line(bill('split', 1), 20000)), {})).status).toBe(401);
+
+      const read = (await t.app.inject({ method: 'GET', url: '/ops/api/collections', headers: { cookie } })).json()
+        .data;
+      expect(
+        read.reports.map((r: { clr03: string; clr05: string; clr06: number; clr07: number; clr08: number }) => [
+          r.clr03,
+          r.clr05,
+          r.clr06,
+          r.clr07,
+          r.clr08,
+        ]),
+      ).toEqual([['day.csv', 'tess', 2, 1, 1]]);
+      expect(
+        read.exceptions.map((x: { cll04: number; cll10: string; clr03: string }) => [x.clr03, x.cll04, x.cll10]),
+      ).toEqual([['day.csv', 3, 'unknown-bill']]);
+      expect(read.today).toMatchObject({ paid: 1, exceptions: 1 });
+      const lines = await t.db.selectFrom('collection_lines').select('cll05').execute();
+      expect(lines).toHaveLength(2);
     } finally {
       await t.close();
     }
