@@ -134,10 +134,32 @@ test('an order paid at the store: the report confirms it, the member sees it pai
     await expect
       .poll(() => ops.getByTestId('import-result').textContent())
       .toContain('imported before; nothing changed');
+    // The next day's report repeats that line and brings a bill nobody issued: an exception, listed.
+    const next = join(sys.dataDir, 'agent-report-2.csv');
+    writeFileSync(
+      next,
+      `bill_no,amount,paid_at,store\r\n${bill},${Number(third.slice(-9))},${paidAt},7-ELEVEN 台北\r\n` +
+        `9999999999999991,1100,${paidAt},全家 新北店\r\n`,
+    );
+    await ops.getByLabel(/Report file/).setInputFiles(next);
+    await ops.getByRole('button', { name: 'IMPORT' }).click();
+    await expect
+      .poll(() => ops.getByTestId('import-result').textContent())
+      .toContain('0 paid a payment, 1 exceptions, 1 already brought by an earlier report');
+    await expect.poll(() => ops.getByTestId('exceptions').textContent()).toContain('unknown bill');
+    await shot(ops, 'collections-1c-exception');
 
     // The member's history: paid, by the report and not by a photo.
     expect(await historyBadges(orderNo)).toEqual(['SEDANG DALAM PROCESS', 'PEMBAYARAN DITERIMA']);
     await phone.shot('collections-2-member-paid');
+    // The detail says the same, and offers no payment of what is paid.
+    await phone.page.locator(`.orv-history__order[data-order="${orderNo}"]`).tap();
+    await phone.page.getByRole('heading', { name: 'ORDER DETAILS' }).waitFor();
+    const detail = phone.page.locator('.orv-history-detail');
+    expect(await detail.locator('[data-field="receipt"]').first().textContent()).toBe('PEMBAYARAN DITERIMA');
+    expect(await phone.page.getByRole('button', { name: 'PEMBAYARAN', exact: true }).count()).toBe(0);
+    await expectAccessible(phone.page, 'collections-member-detail-paid');
+    await phone.shot('collections-2b-member-detail-paid');
 
     // 360 px wide the page still fits: the tables scroll inside their box.
     const narrow = await desk.newPage();
