@@ -123,7 +123,8 @@ test('each new order lowers the amount screen’s count of today’s orders left
   // Only an approved member's paid order is marked done.
   const listed = (await sys.ops(['members'])).split('\n').find((l) => l.includes(member.name));
   await sys.ops(['approve', listed?.match(/\b\d{8}\b/)?.[0] ?? '']);
-  await sys.ops(['done', orders.donePaid]);
+  // Paid by a receipt photo alone here, so the operator confirms the photo.
+  await sys.ops(['done', orders.donePaid, '--photo-only']);
   // Time passing the deadline of one unpaid order: its stored deadline is moved back.
   const db = new Database(join(sys.dataDir, 'orv.db'));
   try {

@@ -220,7 +220,14 @@ test('a paid order shows its receipt and is marked done; the member reads it don
   expect(await card.textContent()).toContain('Rp 541,230');
   await shot(page, 'console-4-paid-order');
 
-  await card.getByRole('button', { name: 'MARK DONE' }).click();
+  // A receipt photo alone is not a confirmed payment: done only once the operator confirms the photo.
+  await expect
+    .poll(() => card.getByTestId('payment-state').textContent())
+    .toBe("Receipt photo only: the collecting agent's report has not confirmed the payment");
+  await card.getByRole('button', { name: 'MARK DONE', exact: true }).click();
+  await card.getByText('paid by a receipt photo only').waitFor();
+  await shot(page, 'console-4b-photo-only-asks-again');
+  await card.getByRole('button', { name: 'MARK DONE ON THE PHOTO' }).click();
   await card.waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: /Done/ }).click();
   await page.locator(`article[data-order="${orderNo}"]`).waitFor();
@@ -427,7 +434,7 @@ test('1280×800: orders of a day filtered by member, and the export of that day 
   await page.getByRole('button', { name: 'FILTER' }).click();
   // Every state's orders of that day, as the tabs show them.
   const shown: Record<string, string> = {};
-  for (const tab of ['Payable', 'Past the deadline', 'Paid, with receipt', 'Done']) {
+  for (const tab of ['Payable', 'Past the deadline', 'Paid', 'Done']) {
     await page.getByRole('tab', { name: new RegExp(tab.replace(/[(),]/g, '.')) }).click();
     const count = Number(await page.getByRole('tab', { selected: true }).locator('.badge').textContent());
     const cards = page.locator('article[data-order]');

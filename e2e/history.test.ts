@@ -274,7 +274,8 @@ test('an operator marking the order done turns its badge green; an unpaid order 
   // Only an approved member's paid order is marked done.
   if (!memberNo) memberNo = await ownMemberNo();
   await sys.ops(['approve', memberNo]);
-  await sys.ops(['done', orderNo]);
+  // Paid by a receipt photo alone here, so the operator confirms the photo.
+  await sys.ops(['done', orderNo, '--photo-only']);
   await openAt('remittance-history');
   const block = order(page, orderNo);
   await expect.poll(() => field(block, 'transaction').textContent(), { timeout: 10000 }).toBe('PESANAN SELESAI');

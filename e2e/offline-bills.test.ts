@@ -197,7 +197,8 @@ test('orders done by an operator, paid, or past their deadline are no longer off
   const me = await phone.context.request.post(`${sys.baseUrl}/api/users/currentUser`, { data: { token } });
   const memberNo = String(((await me.json()) as { data?: { userInfo?: { smi03?: string } } }).data?.userInfo?.smi03);
   await sys.ops(['approve', memberNo]);
-  await sys.ops(['done', orders.split]);
+  // Paid by receipt photos alone here, so the operator confirms them.
+  await sys.ops(['done', orders.split, '--photo-only']);
   await pay(orders.third);
   const yesterday = new Date(Date.now() - 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Taipei' });
   const db = new Database(join(sys.dataDir, 'orv.db'));

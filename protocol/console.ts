@@ -84,6 +84,7 @@ export const ORDER_LIST_COLUMNS = [
   'ema34',
   'ema35',
   'ema109',
+  'ema110',
   'sys992',
 ] as const satisfies readonly ColumnOf<'rema'>[];
 export const ORDER_MEMBER_COLUMNS = ['mma05', 'mma107'] as const satisfies readonly ColumnOf<'smma'>[];

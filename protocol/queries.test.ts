@@ -80,7 +80,7 @@ describe('read builders produce the pieces the server recognises', () => {
       sql_table: 'rema',
       sql_columns:
         'ema03,ema04,ema06,ema11,ema12,ema13,ema14,ema15,ema24,ema26,ema22,ema29,ema31,ema32,ema33,ema34,ema35,' +
-        'rema.ema109,rema.sys992,emb03,emb05,emb06',
+        'rema.ema109,ema110,rema.sys992,emb03,emb05,emb06',
       sql_condition:
         "LEFT JOIN remb ON emb03 = ema03 AND emb01 = 1 WHERE ema01 = 1 AND ema04 = '1001' AND rema.sys992 >= '2026-11-19' ORDER BY sys992 DESC",
     });

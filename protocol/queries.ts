@@ -53,6 +53,7 @@ export const HISTORY_COLUMNS = [
   'ema34',
   'ema35',
   'rema.ema109',
+  'ema110',
   'rema.sys992',
   'emb03',
   'emb05',

@@ -133,6 +133,9 @@ export const COLUMNS = {
     ema101: text('written empty at creation'),
     ema106: int('written 0 at creation'),
     ema109: int('payment type: 0, 1 or 2, decides how the total is split into payments'),
+    ema110: text(
+      'paid mark from the collecting agent: "是" once its report confirms every payment of the order, else "否"',
+    ),
     sys992: text(CREATED),
     sys_ip: text(SYS_IP),
     sys_client: text(SYS_CLIENT),
@@ -183,6 +186,33 @@ export const COLUMNS = {
     sys992: text('time of the action (ISO-8601, Taiwan time)'),
     sys_ip: text("the operator's address as the server saw it"),
   },
+  collection_reports: {
+    clr01: int(VALID),
+    clr02: text("SHA-256 of the report file (hex); a report's second import finds it and changes nothing"),
+    clr03: text('file name the report was imported under'),
+    clr04: text('layout the file was read with ("orv-csv")'),
+    clr05: text('operator name (opr03) or the command line name that imported it'),
+    clr06: int('lines read from the file'),
+    clr07: int('lines that paid a payment'),
+    clr08: int('lines recorded as exceptions'),
+    sys992: text('time of the import (ISO-8601, Taiwan time)'),
+  },
+  collection_lines: {
+    cll01: int(VALID),
+    cll02: serial('row number'),
+    cll03: text('the report it came from (clr02)'),
+    cll04: int('line number in the report file, the header being line 1'),
+    cll05: text('bill number (payment barcode 2, one entry of ema33)'),
+    cll06: int('amount paid in whole NTD'),
+    cll07: text('time the store took the payment (ISO-8601, Taiwan time)'),
+    cll08: text('store that took the payment'),
+    cll09: text(
+      'the line itself (bill, time, amount, store, n-th such line of its report); unique, so a line in two reports is stored once',
+    ),
+    cll10: text('outcome: "paid", or the exception "unknown-bill", "amount-differs", "late", "already-paid"'),
+    cll11: text('order number of the bill (ema03); empty for an unknown bill'),
+    sys992: text(CREATED),
+  },
 } as const satisfies Record<string, Record<string, ColumnInfo>>;
 
 /** Every stored table; the account and operator tables are never named in a request. */
@@ -200,6 +230,8 @@ export const VALID_COLUMN = {
   operators: 'opr01',
   operator_sessions: 'ops01',
   operator_audit: 'opa01',
+  collection_reports: 'clr01',
+  collection_lines: 'cll01',
 } as const satisfies { [T in StoredTable]: ColumnOf<T> };
 
 /** The columns of a table, in glossary order. */
@@ -299,6 +331,12 @@ export const REVIEW_REFUSES_ORDERS: readonly number[] = [REVIEW_REJECTED, REVIEW
 export const ROLE_MEMBER = 0;
 export const ROLE_REFERRER = 1;
 
+/** What became of a line of a collection report (`cll10`): it paid its payment, or why it is an exception. */
+export const LINE_PAID = 'paid';
+export const LINE_EXCEPTIONS = ['unknown-bill', 'amount-differs', 'late', 'already-paid'] as const;
+export type LineException = (typeof LINE_EXCEPTIONS)[number];
+export type LineOutcome = typeof LINE_PAID | LineException;
+
 /** Receipt photo columns of an order: payment 1, payment 2. */
 export const RECEIPT_COLUMNS = ['ema38', 'ema39'] as const satisfies readonly OrderColumn[];
 export type ReceiptColumn = (typeof RECEIPT_COLUMNS)[number];
@@ -382,5 +420,6 @@ export const AUDIT_ACTIONS = [
   'view-member',
   'view-picture',
   'export-orders',
+  'collections-import',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -105,6 +105,8 @@ export type HistoryRow = Checked<
     /** Payment deadline: end of that day in Taiwan time, ISO 8601. */
     ema35: string;
     ema109: PaymentType;
+    /** "是" once the collecting agent's report confirms every payment: only then is the order paid. */
+    ema110: YesNo;
     /** Creation time, ISO 8601. */
     sys992: string;
     /** Empty texts when the order has no detail rows. */

@@ -4,6 +4,7 @@ import { render } from 'preact';
 import type { FiguresOfDay as Today } from '../../protocol/console';
 import { checked, checkSession, get, operator, signOut } from './api';
 import { AuditLog } from './audit';
+import { CollectionsPanel, DayPayments, loadCollections } from './collections';
 import { ntd } from './format';
 import { Members } from './members';
 import { Orders } from './orders';
@@ -17,6 +18,7 @@ const TABS = [
   ['members', (t: Texts) => t.tabMembers],
   ['orders', (t: Texts) => t.tabOrders],
   ['rate', (t: Texts) => t.tabRate],
+  ['collections', (t: Texts) => t.tabCollections],
   ['audit', (t: Texts) => t.tabAudit],
 ] as const;
 type Tab = (typeof TABS)[number][0];
@@ -44,7 +46,11 @@ function Shell() {
   const tab = useSignal<Tab>('members');
   const today = useLoad(() => get<Today>('today'));
   const t = today.data.value;
-  const changed = () => void today.reload();
+  const payments = useLoad(loadCollections);
+  const changed = () => {
+    void today.reload();
+    void payments.reload();
+  };
   return (
     <>
       <header class="top">
@@ -53,6 +59,7 @@ function Shell() {
           {t ? (
             <>
               {tx.today} {t.date}: <b>{tx.orders(t.orders)}</b>, <b>{ntd(t.ntd)}</b>
+              <DayPayments data={payments} />
             </>
           ) : (
             '…'
@@ -84,6 +91,7 @@ function Shell() {
         {tab.value === 'orders' && <Orders onChange={changed} />}
         {tab.value === 'rate' && <RatePanel />}
         {tab.value === 'audit' && <AuditLog />}
+        {tab.value === 'collections' && <CollectionsPanel data={payments} onChange={changed} />}
       </main>
     </>
   );

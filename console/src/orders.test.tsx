@@ -28,6 +28,7 @@ const order = (no: string, memberState = REVIEW_APPROVED): OrderListRow => ({
   ema34: 'B3',
   ema35: '2026-12-04T23:59:59.999+08:00',
   ema109: 0,
+  ema110: YES,
   sys992: '2026-12-01T10:00:00.000+08:00',
   mma05: 'SITI AMINAH',
   mma107: memberState,
@@ -75,4 +76,25 @@ it('marks done only the paid order of an approved member, once', async () => {
   fireEvent.click(approved);
   expect(approved.disabled).toBe(true);
   await waitFor(() => expect(server.posts()).toEqual([{ method: 'POST', path: 'orders/P1/done', body: {} }]));
+});
+
+it('an order with a receipt photo only is marked done once the operator confirms the photo', async () => {
+  vi.stubGlobal('confirm', () => true);
+  const photo = { ...order('F1'), ema110: NO };
+  const server = fakeServer((call) =>
+    call.path === 'orders/F1/done'
+      ? refused('ops_done_photo_only', 'This order is paid by a receipt photo only')
+      : call.method === 'POST'
+        ? ok()
+        : ok({ counts, next: null, rows: [photo] }),
+  );
+  const view = render(<Orders onChange={() => {}} />);
+  expect((await view.findByTestId('payment-state')).textContent).toBe(
+    "Receipt photo only: the collecting agent's report has not confirmed the payment",
+  );
+  fireEvent.click(view.getByRole('button', { name: 'MARK DONE' }));
+  fireEvent.click(await view.findByRole('button', { name: 'MARK DONE ON THE PHOTO' }));
+  await waitFor(() =>
+    expect(server.posts().map((p) => p.path)).toEqual(['orders/F1/done', 'orders/F1/done/photo-confirmed']),
+  );
 });

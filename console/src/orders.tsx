@@ -1,7 +1,8 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import type { OrderList, OrderListRow as OrderRow, OrderState } from '../../protocol/console';
-import { download, get, post, receiptUrl } from './api';
+import { YES } from '../../protocol/tables';
+import { download, get, post, RequestFailed, receiptUrl } from './api';
 import { APPROVED, idr, ntd, rate, reviewState, when } from './format';
 import { fieldLabel, type Texts, texts } from './texts';
 import { useLoad } from './use-load';
@@ -162,15 +163,21 @@ function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean;
   const busy = useSignal(false);
   const error = useSignal('');
   const barcodes = o.ema32.split(',').map((b1, i) => [b1, o.ema33.split(',')[i] ?? '', o.ema34.split(',')[i] ?? '']);
-  const markDone = async () => {
-    if (!window.confirm(t.confirmDone(o.ema03))) return;
+  const confirmed = o.ema110 === YES;
+  const photoOnly = !confirmed && o.ema24 === YES;
+  // A receipt photo alone is no confirmed payment: the server refuses the first request, and the operator
+  // confirms the photo in a second one, which the audit keeps.
+  const photoAsked = useSignal(false);
+  const markDone = async (onPhoto: boolean) => {
+    if (!window.confirm(onPhoto ? t.confirmDonePhoto(o.ema03) : t.confirmDone(o.ema03))) return;
     busy.value = true;
     error.value = '';
     try {
-      await post(`orders/${encodeURIComponent(o.ema03)}/done`);
+      await post(`orders/${encodeURIComponent(o.ema03)}/done${onPhoto ? '/photo-confirmed' : ''}`);
       onDone();
     } catch (e) {
       error.value = e instanceof Error ? e.message : String(e);
+      photoAsked.value = e instanceof RequestFailed && e.code === 'ops_done_photo_only';
     } finally {
       busy.value = false;
     }
@@ -204,6 +211,14 @@ function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean;
         <dd>
           {when(o.ema35)} · {o.ema31}
         </dd>
+        {paid && (
+          <>
+            <dt>{t.paid}</dt>
+            <dd class={confirmed ? 'notice' : 'notice warn'} data-testid="payment-state">
+              {confirmed ? t.paidConfirmed : photoOnly ? t.paidPhotoOnly : ''}
+            </dd>
+          </>
+        )}
         {o.beneficiary.map((b) => (
           <>
             <dt>{fieldLabel(b.label)}</dt>
@@ -235,9 +250,19 @@ function OrderCard({ order: o, paid, onDone }: { order: OrderRow; paid: boolean;
       )}
       {error.value && <p class="error">{error.value}</p>}
       {paid && o.mma107 !== APPROVED && <p class="muted">{t.mustApprove}</p>}
-      {paid && (
-        <button type="button" class="primary" disabled={busy.value || o.mma107 !== APPROVED} onClick={markDone}>
+      {paid && !(photoOnly && photoAsked.value) && (
+        <button
+          type="button"
+          class="primary"
+          disabled={busy.value || o.mma107 !== APPROVED}
+          onClick={() => void markDone(false)}
+        >
           {t.markDone}
+        </button>
+      )}
+      {paid && photoOnly && photoAsked.value && (
+        <button type="button" disabled={busy.value} onClick={() => void markDone(true)}>
+          {t.markDonePhoto}
         </button>
       )}
     </article>

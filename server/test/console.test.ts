@@ -524,7 +524,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       expect(w1).toMatchObject({ mma05: 'WAITING MEMBER', mma107: REVIEW_WAITING });
       const refusals: [string, string, string][] = [
         ['W1', 'ops_member_not_approved', 'The member of this order is not approved yet'],
-        ['P1', 'ops_order_unpaid', 'This order has no receipt yet'],
+        ['P1', 'ops_order_unpaid', 'This order is not paid: no payment is confirmed and no receipt is uploaded'],
         ['D1', 'ops_order_done', 'This order is already done'],
         ['X9', 'ops_no_order', 'No order X9'],
       ];
@@ -532,7 +532,9 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         const res = await write(t, s, `/ops/api/orders/${no}/done`, {}, { 'accept-language': 'id' });
         expect(res.json()).toEqual({ success: false, code, message });
       }
-      expect((await write(t, s, '/ops/api/orders/R1/done')).json().success).toBe(true);
+      // A receipt photo alone is no confirmed payment: marking done waits for the operator's second request.
+      expect((await write(t, s, '/ops/api/orders/R1/done')).json().code).toBe('ops_done_photo_only');
+      expect((await write(t, s, '/ops/api/orders/R1/done/photo-confirmed')).json().success).toBe(true);
       const marks = await t.db.selectFrom('rema').select(['ema03', 'ema26']).orderBy('ema03').execute();
       expect(marks.filter((r) => r.ema26 === YES).map((r) => r.ema03)).toEqual(['D1', 'R1']);
 
@@ -566,7 +568,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         ['rate', 'IDR', '545.5'],
         ['rate', 'IDR', '574 (confirmed, 5.2 % off)'],
         ['rate', 'IDR', '545.5'],
-        ['done', 'R1', ''],
+        ['done', 'R1', 'paid by a receipt photo only, not confirmed by a report; marked done as confirmed'],
       ]);
       expect(await countRows(t, 'rema')).toBe(5);
     } finally {
@@ -643,7 +645,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       const members: SeededMember[] = [];
       for (const mma05 of names) members.push(await seedMember(t, { mma05, mma107: REVIEW_APPROVED }));
       const day = (d: string, hh: number) => new Date(`${d}T${String(hh).padStart(2, '0')}:00:00.000+08:00`);
-      await seedOrder(t, members[0]!.memberNo, 'E1', day('2026-12-01', 0), { ema24: YES, ema38: JPEG });
+      await seedOrder(t, members[0]!.memberNo, 'E1', day('2026-12-01', 0), { ema24: YES, ema38: JPEG, ema110: YES });
       await seedOrder(t, members[1]!.memberNo, 'E2', day('2026-12-15', 9), { ema11: 30000, ema12: 16236900 });
       await seedOrder(t, members[2]!.memberNo, 'E3', day('2026-12-31', 23));
       await seedOrder(t, members[2]!.memberNo, 'OUT', day('2027-01-01', 0));
@@ -857,7 +859,8 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       const twins = [];
       for (const tag of ['C', 'W']) {
         const m = await seedMember(t, { mma05: `TWIN ${tag}` });
-        await seedOrder(t, m.memberNo, `${tag}-PAID`, new Date(), { ema24: YES, ema38: JPEG });
+        await seedOrder(t, m.memberNo, `${tag}-PAID`, new Date(), { ema110: YES });
+        await seedOrder(t, m.memberNo, `${tag}-PHOTO`, new Date(), { ema24: YES, ema38: JPEG });
         await seedOrder(t, m.memberNo, `${tag}-UNPAID`);
         twins.push({ tag, m });
       }
@@ -880,6 +883,9 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         { cli: ['done', `${x.tag}-UNPAID`], web: [`orders/${x.tag}-UNPAID/done`, {}] },
         { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
         { cli: ['done', `${x.tag}-PAID`], web: [`orders/${x.tag}-PAID/done`, {}] },
+        // Paid by a receipt photo alone: done only as the operator's confirmation, which the audit keeps.
+        { cli: ['done', `${x.tag}-PHOTO`], web: [`orders/${x.tag}-PHOTO/done`, {}] },
+        { cli: ['done', `${x.tag}-PHOTO`, '--photo-only'], web: [`orders/${x.tag}-PHOTO/done/photo-confirmed`, {}] },
       ];
       const lastAudit = async () =>
         (await t.db.selectFrom('operator_audit').select('opa02').orderBy('opa02', 'desc').executeTakeFirst())?.opa02 ??
@@ -916,7 +922,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
       const byCli = async (args: string[]) =>
         runCommand(t.db, ['--as', 'olga', ...args], () => {}).then(
           () => 'ok',
-          (e: Error) => e.message,
+          (e: Error) => e.message.replace(' (add --photo-only)', ''),
         );
       const byWeb = async ([path, body]: [string, object]) => {
         const r = (await write(t, s, `/ops/api/${path}`, body)).json();
@@ -940,9 +946,11 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         'The member of this order is not approved yet',
         'ok',
         'This member is already approved',
-        'This order has no receipt yet',
+        'This order is not paid: no payment is confirmed and no receipt is uploaded',
         'ok',
         'This order is already done',
+        "This order is paid by a receipt photo only; the collecting agent's report has not confirmed it. Confirm to mark it done",
+        'ok',
       ]);
 
       // The rate: published, refused far from the current one, then confirmed, through either door.

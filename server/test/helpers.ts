@@ -197,6 +197,7 @@ export async function seedOrder(
       ema101: '',
       ema106: 0,
       ema109: 0,
+      ema110: '否',
       sys992: taipeiIso(at),
       sys_ip: '',
       sys_client: '{}',

@@ -82,7 +82,7 @@ describe.each(dialects)('history pages (%s)', (dialect) => {
       ema11: 1000,
       ema13: 541.23,
     });
-    expect(Object.keys(rows[0])).toHaveLength(22);
+    expect(Object.keys(rows[0])).toHaveLength(23);
   });
 
   test('another member’s pages are refused', async () => {

@@ -60,7 +60,7 @@ describe.each(dialects)('operator commands (%s)', (dialect) => {
     const w = await seedMember(t, { mma05: 'OPS WAITING' });
     const paid = { ema24: '是', ema31: '', ema32: '', ema33: '', ema34: '', ema35: '', sys_client: '' };
     await seedOrder(t, m.memberNo, 'T0001', new Date(), { ...paid, ema24: '否' });
-    await seedOrder(t, m.memberNo, 'T0002', new Date(), paid);
+    await seedOrder(t, m.memberNo, 'T0002', new Date(), { ...paid, ema24: '否', ema110: '是' });
     await seedOrder(t, w.memberNo, 'T0003', new Date(), paid);
     out.length = 0;
     await ops('members', '--limit', '10');
@@ -70,7 +70,7 @@ describe.each(dialects)('operator commands (%s)', (dialect) => {
     expect(out.join('\n')).toMatch(/T0001\s+\d+\s+1000/);
     await ops('approve', m.memberNo);
     const refused: [string, string][] = [
-      ['T0001', 'This order has no receipt yet'],
+      ['T0001', 'This order is not paid'],
       ['T0003', 'The member of this order is not approved yet'],
       ['NOPE', 'No order NOPE'],
     ];

@@ -148,7 +148,7 @@ describe.each(dialects)('generic table read (%s)', (dialect) => {
       ['A-1', LABEL.bankName, 'BANK BRI'],
     ]);
     expect(Object.keys(rows[0]).sort()).toEqual(
-      'ema03 ema04 ema06 ema11 ema12 ema13 ema14 ema15 ema24 ema26 ema22 ema29 ema31 ema32 ema33 ema34 ema35 ema109 sys992 emb03 emb05 emb06'
+      'ema03 ema04 ema06 ema11 ema12 ema13 ema14 ema15 ema24 ema26 ema22 ema29 ema31 ema32 ema33 ema34 ema35 ema109 ema110 sys992 emb03 emb05 emb06'
         .split(' ')
         .sort(),
     );

@@ -92,6 +92,7 @@ export interface OrderRow {
   ema101?: string;
   ema106?: number;
   ema109?: number;
+  ema110?: YesNo;
   sys992?: string;
 }
 

@@ -22,6 +22,7 @@ export function orderRow(
     ema34: '1230A4000010100',
     ema35: '2026-12-26T23:59:59.999+08:00',
     ema109: 0,
+    ema110: '否',
     sys992: '2026-12-23T09:05:07.000+08:00',
     emb03: detail ? no : null,
     emb05: detail ? detail[0] : null,

@@ -372,6 +372,98 @@ function readableOrderUse(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Payments confirmed by the collecting agent's report: the reports and their lines, and the order's mark of
+ * being confirmed paid (ema110). A bill is paid by one line at most (a unique index, so concurrent imports
+ * cannot pay it twice), and a line of two overlapping reports is stored once (its text is unique). A confirmed
+ * order counts for the caps as a paid one does, after its deadline too: the running totals' triggers and rows
+ * are made again with the new mark in their key.
+ */
+function collections(dialect: Dialect): Migration {
+  const t = types(dialect);
+  const paidKey = (r: string) =>
+    `CASE WHEN ${r}ema24 = '${YES}' OR ${r}ema26 = '${YES}' OR ${r}ema110 = '${YES}' THEN '' ELSE ${r}ema35 END`;
+  const key = (r: 'NEW' | 'OLD') => sql.raw(`${r}.ema04, substr(${r}.sys992, 1, 7), ${paidKey(`${r}.`)}`);
+  const add = (r: 'NEW' | 'OLD') =>
+    sql`INSERT INTO rema_use (ema04, month, deadline, ntd) VALUES (${key(r)}, ${sql.raw(`${r}.ema11`)})
+      ON CONFLICT (ema04, month, deadline) DO UPDATE SET ntd = ${sql.raw(dialect === 'postgres' ? 'rema_use.ntd' : 'ntd')} + excluded.ntd`;
+  const subtract = (r: 'NEW' | 'OLD') =>
+    sql`UPDATE rema_use SET ntd = ntd - ${sql.raw(`${r}.ema11`)}
+      WHERE (ema04, month, deadline) = (${key(r)})`;
+  const watched = sql.raw('ema01, ema04, ema11, ema24, ema26, ema35, ema110, sys992');
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('rema')
+        .addColumn('ema110', 'text', (c) => c.notNull().defaultTo('否'))
+        .execute();
+      await db.schema
+        .createTable('collection_reports')
+        .addColumn('clr02', 'text', (c) => c.primaryKey())
+        .addColumn('clr01', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('clr03', 'text', (c) => c.notNull())
+        .addColumn('clr04', 'text', (c) => c.notNull())
+        .addColumn('clr05', 'text', (c) => c.notNull())
+        .addColumn('clr06', 'integer', (c) => c.notNull())
+        .addColumn('clr07', 'integer', (c) => c.notNull())
+        .addColumn('clr08', 'integer', (c) => c.notNull())
+        .addColumn('sys992', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('collection_lines')
+        .addColumn('cll02', t.id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('cll01', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('cll03', 'text', (c) => c.notNull())
+        .addColumn('cll04', 'integer', (c) => c.notNull())
+        .addColumn('cll05', 'text', (c) => c.notNull())
+        .addColumn('cll06', 'integer', (c) => c.notNull())
+        .addColumn('cll07', 'text', (c) => c.notNull())
+        .addColumn('cll08', 'text', (c) => c.notNull())
+        .addColumn('cll09', 'text', (c) => c.notNull().unique())
+        .addColumn('cll10', 'text', (c) => c.notNull())
+        .addColumn('cll11', 'text', (c) => c.notNull())
+        .addColumn('sys992', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('collection_lines_paid')
+        .on('collection_lines')
+        .column('cll05')
+        .unique()
+        .where(sql.ref('cll10'), '=', 'paid')
+        .execute();
+      await db.schema.createIndex('collection_lines_order').on('collection_lines').column('cll11').execute();
+      await db.schema.createIndex('collection_lines_time').on('collection_lines').column('sys992').execute();
+
+      if (dialect === 'postgres') {
+        await sql`DROP TRIGGER rema_use ON rema`.execute(db);
+        await sql`CREATE OR REPLACE FUNCTION rema_use_apply() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.ema01 = 1 THEN ${subtract('OLD')}; END IF;
+            IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.ema01 = 1 THEN ${add('NEW')}; END IF;
+            RETURN NULL;
+          END $$`.execute(db);
+        await sql`CREATE TRIGGER rema_use AFTER INSERT OR UPDATE OF ${watched} OR DELETE ON rema
+          FOR EACH ROW EXECUTE FUNCTION rema_use_apply()`.execute(db);
+      } else {
+        for (const name of ['rema_use_insert', 'rema_use_update_old', 'rema_use_update_new', 'rema_use_delete'])
+          await sql`DROP TRIGGER ${sql.id(name)}`.execute(db);
+        await sql`CREATE TRIGGER rema_use_insert AFTER INSERT ON rema WHEN NEW.ema01 = 1
+          BEGIN ${add('NEW')}; END`.execute(db);
+        await sql`CREATE TRIGGER rema_use_update_old BEFORE UPDATE OF ${watched} ON rema WHEN OLD.ema01 = 1
+          BEGIN ${subtract('OLD')}; END`.execute(db);
+        await sql`CREATE TRIGGER rema_use_update_new AFTER UPDATE OF ${watched} ON rema WHEN NEW.ema01 = 1
+          BEGIN ${add('NEW')}; END`.execute(db);
+        await sql`CREATE TRIGGER rema_use_delete AFTER DELETE ON rema WHEN OLD.ema01 = 1
+          BEGIN ${subtract('OLD')}; END`.execute(db);
+      }
+      await sql`DELETE FROM rema_use`.execute(db);
+      await sql`INSERT INTO rema_use (ema04, month, deadline, ntd)
+        SELECT ema04, substr(sys992, 1, 7), ${sql.raw(paidKey(''))}, SUM(ema11)
+        FROM rema WHERE ema01 = 1 GROUP BY 1, 2, 3`.execute(db);
+    },
+  };
+}
+
 /** Every migration in order. Add new ones at the end; never change one that has shipped. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -384,6 +476,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_attempt_refs': attemptRefs,
     '0008_readable_order_use': readableOrderUse(dialect),
     '0009_operator_codes': operatorCodes,
+    '0010_collections': collections(dialect),
   };
 }
 

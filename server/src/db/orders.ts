@@ -106,6 +106,7 @@ function orderValues(o: NewOrderFacts): unknown[] {
     ema101: '',
     ema106: 0,
     ema109: o.paymentType,
+    ema110: NO,
     sys992: o.createdAt,
     sys_ip: o.ip,
     sys_client: o.clientStamps,
@@ -124,7 +125,8 @@ const insertOrderRow = compiled((db: Db, ...values: unknown[]) =>
 
 /**
  * NTD of the member's valid orders created in [from, to) (ISO times or dates, Taiwan time) that are paid or
- * still payable at `now`: a receipt uploaded, done, or the deadline not passed yet.
+ * still payable at `now`: a receipt uploaded, confirmed paid by the collecting agent, done, or the deadline not
+ * passed yet.
  */
 export async function ntdInUse(db: Db, memberNo: string, from: string, to: string, now: string): Promise<number> {
   const row = await db
@@ -134,7 +136,9 @@ export async function ntdInUse(db: Db, memberNo: string, from: string, to: strin
     .where('ema04', '=', memberNo)
     .where('sys992', '>=', from)
     .where('sys992', '<', to)
-    .where((eb) => eb.or([eb('ema24', '=', YES), eb('ema26', '=', YES), eb('ema35', '>=', now)]))
+    .where((eb) =>
+      eb.or([eb('ema24', '=', YES), eb('ema26', '=', YES), eb('ema110', '=', YES), eb('ema35', '>=', now)]),
+    )
     .executeTakeFirst();
   return Number(row?.ntd ?? 0);
 }
@@ -293,6 +297,7 @@ export const HISTORY_ORDER_COLUMNS = [
   'ema34',
   'ema35',
   'ema109',
+  'ema110',
   'sys992',
 ] as const;
 
@@ -378,6 +383,7 @@ function historyRow(o: HistoryOrder, emb03: string, emb05: string, emb06: string
     ema34: o.ema34,
     ema35: o.ema35,
     ema109: o.ema109,
+    ema110: o.ema110,
     sys992: o.sys992,
     emb03,
     emb05,
@@ -389,7 +395,7 @@ function historyRow(o: HistoryOrder, emb03: string, emb05: string, emb06: string
 export async function newestOrders(db: Db, limit: number, memberNo?: string) {
   let q = db
     .selectFrom('rema')
-    .select(['ema03', 'ema04', 'ema11', 'ema12', 'ema13', 'ema14', 'ema24', 'ema26', 'ema35', 'sys992'])
+    .select(['ema03', 'ema04', 'ema11', 'ema12', 'ema13', 'ema14', 'ema24', 'ema26', 'ema110', 'ema35', 'sys992'])
     .where(valid('rema'));
   if (memberNo) q = q.where('ema04', '=', memberNo);
   return q.orderBy('sys992', 'desc').limit(limit).execute();
@@ -398,11 +404,12 @@ export async function newestOrders(db: Db, limit: number, memberNo?: string) {
 function inState(eb: ExpressionBuilder<Database, 'rema'>, state: OrderState, now: string) {
   switch (state) {
     case 'payable':
-      return eb.and([eb('ema24', '=', NO), eb('ema26', '=', NO), eb('ema35', '>=', now)]);
+      return eb.and([eb('ema24', '=', NO), eb('ema110', '=', NO), eb('ema26', '=', NO), eb('ema35', '>=', now)]);
     case 'overdue':
-      return eb.and([eb('ema24', '=', NO), eb('ema26', '=', NO), eb('ema35', '<', now)]);
+      return eb.and([eb('ema24', '=', NO), eb('ema110', '=', NO), eb('ema26', '=', NO), eb('ema35', '<', now)]);
     case 'paid':
-      return eb.and([eb('ema24', '=', YES), eb('ema26', '=', NO)]);
+      // Confirmed by the collecting agent's report, or with a receipt photo alone (the row tells which).
+      return eb.and([eb.or([eb('ema24', '=', YES), eb('ema110', '=', YES)]), eb('ema26', '=', NO)]);
     case 'done':
       return eb('ema26', '=', YES);
   }

@@ -328,9 +328,24 @@ export const REFUSALS = {
   ops_no_member: { id: 'Anggota {no} tidak ditemukan', zh: '查無會員 {no}', en: 'No member {no}' },
   ops_no_order: { id: 'Pesanan {no} tidak ditemukan', zh: '查無訂單 {no}', en: 'No order {no}' },
   ops_order_unpaid: {
-    id: 'Pesanan ini belum memiliki bukti bayar',
-    zh: '此訂單尚無付款收據',
-    en: 'This order has no receipt yet',
+    id: 'Pesanan ini belum dibayar: tidak ada pembayaran yang dikonfirmasi dan tidak ada bukti bayar',
+    zh: '此訂單尚未付款：沒有經代收確認的款項，也沒有付款收據',
+    en: 'This order is not paid: no payment is confirmed and no receipt is uploaded',
+  },
+  ops_done_photo_only: {
+    id: 'Pesanan ini hanya dibayar menurut foto bukti bayar; laporan agen belum mengonfirmasinya. Konfirmasi untuk menandainya selesai',
+    zh: '此訂單僅有付款收據照片，代收報表尚未確認款項；請確認後再標記完成',
+    en: "This order is paid by a receipt photo only; the collecting agent's report has not confirmed it. Confirm to mark it done",
+  },
+  ops_report_unreadable: {
+    id: 'Laporan tidak terbaca, tidak ada yang diimpor: {reason}',
+    zh: '無法讀取報表，未匯入任何資料：{reason}',
+    en: 'The report cannot be read, nothing was imported: {reason}',
+  },
+  ops_report_layout: {
+    id: 'Format laporan {layout} tidak dikenal (dikenal: {known})',
+    zh: '未知的報表格式 {layout}（已知：{known}）',
+    en: 'Unknown report layout {layout} (known: {known})',
   },
   ops_export_range: {
     id: 'Rentang tanggal ekspor harus 1 sampai {days} hari',

@@ -219,10 +219,17 @@ export function makeReferrer(db: Db, memberNo: string, actor: Actor): Promise<Ou
 }
 
 /**
- * A paid order (a receipt uploaded) of an approved member marked done. The mark is one guarded update, so a
+ * A paid order of an approved member marked done. Paid is what the collecting agent's report confirmed
+ * (ema110); an order with a receipt photo alone is marked done only when `photoConfirmed` (the console's second
+ * request, the command line's --photo-only), and its audit row says so. The mark is one guarded update, so a
  * receipt taken back or a rejection landing meanwhile leaves the order as it is.
  */
-export function markOrderDone(db: Db, orderNo: string, actor: Actor): Promise<Outcome> {
+export function markOrderDone(
+  db: Db,
+  orderNo: string,
+  actor: Actor,
+  opts: { photoConfirmed?: boolean } = {},
+): Promise<Outcome> {
   return audited(db, actor, 'done', async (trx) => {
     const r = await trx
       .updateTable('rema')
@@ -230,7 +237,9 @@ export function markOrderDone(db: Db, orderNo: string, actor: Actor): Promise<Ou
       .where('ema03', '=', orderNo)
       .where(valid('rema'))
       .where('ema26', '=', NO)
-      .where('ema24', '=', YES)
+      .where((eb) =>
+        opts.photoConfirmed ? eb.or([eb('ema110', '=', YES), eb('ema24', '=', YES)]) : eb('ema110', '=', YES),
+      )
       .where(({ exists, selectFrom }) =>
         exists(
           selectFrom('smma')
@@ -240,18 +249,27 @@ export function markOrderDone(db: Db, orderNo: string, actor: Actor): Promise<Ou
             .where(valid('smma')),
         ),
       )
+      .returning('ema110')
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) > 0) return { ok: true, target: orderNo };
+    if (r)
+      return {
+        ok: true,
+        target: orderNo,
+        detail:
+          r.ema110 === YES ? '' : 'paid by a receipt photo only, not confirmed by a report; marked done as confirmed',
+      };
     const order = await trx
       .selectFrom('rema')
-      .select(['ema24', 'ema26'])
-      .where('ema03', '=', orderNo)
+      .leftJoin('smma', (j) => j.onRef('smma.mma03', '=', 'rema.ema04').on(valid('smma')))
+      .select(['rema.ema24', 'rema.ema26', 'rema.ema110', 'smma.mma107'])
+      .where('rema.ema03', '=', orderNo)
       .where(valid('rema'))
       .executeTakeFirst();
     if (!order) return refused('ops_no_order', { no: orderNo });
     if (order.ema26 === YES) return refused('ops_order_done');
-    if (order.ema24 !== YES) return refused('ops_order_unpaid');
-    return refused('ops_member_not_approved');
+    if (order.ema110 !== YES && order.ema24 !== YES) return refused('ops_order_unpaid');
+    if (order.mma107 !== REVIEW_APPROVED) return refused('ops_member_not_approved');
+    return refused('ops_done_photo_only');
   });
 }
 

@@ -41,7 +41,7 @@ const yes = `'${YES}'`;
 const WRONG_TOTALS = `SELECT ema04, month, deadline, SUM(kept) AS kept, SUM(counted) AS counted FROM (
     SELECT ema04, month, deadline, ntd AS kept, 0 AS counted FROM rema_use
     UNION ALL
-    SELECT ema04, substr(sys992, 1, 7), CASE WHEN ema24 = ${yes} OR ema26 = ${yes} THEN '' ELSE ema35 END, 0, ema11
+    SELECT ema04, substr(sys992, 1, 7), CASE WHEN ema24 = ${yes} OR ema26 = ${yes} OR ema110 = ${yes} THEN '' ELSE ema35 END, 0, ema11
     FROM rema WHERE ema01 = 1
   ) t GROUP BY ema04, month, deadline HAVING SUM(kept) <> SUM(counted)`;
 

@@ -33,6 +33,7 @@ async function main(args: string[]): Promise<number> {
         rateConfirmPercent: settings.rateConfirmPercent,
         rejectedPicturesDays: settings.rejectedPicturesDays,
         tokenSecret: loadTokenKey(settings.tokenKey, settings.dataDir),
+        dialect: opened.dialect,
       },
     );
     return 0;

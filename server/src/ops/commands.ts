@@ -1,13 +1,15 @@
 // Operator commands, run by `npm run ops -- <command>` with the service's own settings. What changes data is an
 // action of `operators/actions.ts`, the same the console runs, recorded under the name given with --as.
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { userInfo } from 'node:os';
+import { basename } from 'node:path';
 import { encodeQr } from '../../../protocol/qr.js';
 import { YES } from '../../../protocol/tables.js';
 import { operatorName } from '../auth/operator-session.js';
 import { hashPassword } from '../auth/passwords.js';
 import { newTotpSecret, otpauthUri, sealSecret } from '../auth/totp.js';
-import type { Db } from '../db/index.js';
+import type { Db, Dialect } from '../db/index.js';
 import { newestMembers } from '../db/members.js';
 import { operatorNames } from '../db/operators.js';
 import { newestOrders } from '../db/orders.js';
@@ -28,6 +30,7 @@ import {
   rejectMember,
   removeOperator,
 } from '../operators/actions.js';
+import { importCollectionReport } from '../operators/collections.js';
 
 export const USAGE = `usage: npm run ops -- [--as <name>] <command>
   --as <name>                the name the audit record keeps for what the command changes (default: the
@@ -39,7 +42,13 @@ export const USAGE = `usage: npm run ops -- [--as <name>] <command>
   orders [member-no] [--limit N]
                              list the newest orders, of all members or of one (default 50)
   referrer <member-no>       make a member a referrer (mma106 1, account role 1)
-  done <order-no>            mark a paid order of an approved member done (ema26 ${YES})
+  done <order-no> [--photo-only]
+                             mark a paid order of an approved member done (ema26 ${YES}); paid is confirmed
+                             by the collecting agent's report, and an order with a receipt photo alone needs
+                             --photo-only
+  collections import <file> [--layout orv-csv]
+                             import a collection report (see the README for its layout): matches its lines to
+                             the payments, prints what it paid and every exception with its line and reason
   approve <member-no>        mark a member's data as reviewed and approved (mma107 1)
   reject <member-no> [reason…]
                              mark a member's data as rejected (mma107 2) with the reason the member is
@@ -79,6 +88,8 @@ export interface CommandContext {
   rejectedPicturesDays: number;
   /** The service's token key, which seals operators' one-time-code secrets; `operator add` and `enrol` need it. */
   tokenSecret?: Uint8Array;
+  /** The database's kind; the collection import locks rows on PostgreSQL. */
+  dialect?: Dialect;
 }
 
 const DEFAULT_CONTEXT: CommandContext = { rateConfirmPercent: 5, rejectedPicturesDays: 180 };
@@ -207,15 +218,43 @@ export async function runCommand(
       );
     }
     case 'done': {
-      if (rest.length !== 1 || !rest[0]) throw new UsageError('expected: done <order-no>');
-      check(await markOrderDone(db, rest[0], actor));
-      return print(`order ${rest[0]}: marked done`);
+      const photoConfirmed = rest.includes('--photo-only');
+      const [no, ...more] = rest.filter((a) => a !== '--photo-only');
+      if (!no || more.length > 0) throw new UsageError('expected: done <order-no> [--photo-only]');
+      const out = await markOrderDone(db, no, actor, { photoConfirmed });
+      if ('refused' in out && out.refused === 'ops_done_photo_only')
+        throw new Error(`${refusalText(out.refused, 'en', out.params)} (add --photo-only)`);
+      check(out);
+      return print(`order ${no}: marked done`);
     }
+    case 'collections':
+      return collectionsCommand(db, rest, print, actor, context.dialect ?? 'sqlite');
     case 'operator':
       return operatorCommand(db, rest, print, input, actor, context.tokenSecret);
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
+}
+
+async function collectionsCommand(db: Db, args: string[], print: Print, actor: Actor, dialect: Dialect) {
+  const i = args.indexOf('--layout');
+  const layout = i >= 0 ? args[i + 1] : undefined;
+  const words = i >= 0 ? [...args.slice(0, i), ...args.slice(i + 2)] : args;
+  if (words[0] !== 'import' || words.length !== 2 || (i >= 0 && !layout))
+    throw new UsageError('expected: collections import <file> [--layout orv-csv]');
+  const path = words[1];
+  const bytes = await readFile(path);
+  const out = await importCollectionReport(db, dialect, { name: basename(path), bytes }, actor, layout);
+  if (!('ok' in out)) throw new Error(refusalText(out.refused, 'en', out.params));
+  if (out.repeated) return print(`${basename(path)}: imported before (sha256 ${out.hash}); nothing changed`);
+  print(
+    `${basename(path)}: ${out.lines} line(s), ${out.paid} paid a payment, ${out.exceptions.length} exception(s), ` +
+      `${out.known} brought by an earlier report; orders now paid: ${out.ordersPaid.length ? out.ordersPaid.join(' ') : '(none)'}`,
+  );
+  for (const e of out.exceptions)
+    print(
+      `line ${e.line}: ${e.reason} bill ${e.bill} NT$${e.amount} paid ${e.paidAt} at ${e.store}${e.orderNo ? ` (order ${e.orderNo})` : ''}`,
+    );
 }
 
 async function operatorCommand(

@@ -17,6 +17,12 @@ export function billNo(orderNo: string, index: number): string {
   return `${orderNo}${index + 1}`;
 }
 
+/** The order number and payment index (0 or 1) a bill number of ours stands for; undefined for another's. */
+export function paymentOfBill(bill: string): { orderNo: string; index: number } | undefined {
+  const m = /^(\d{15})([12])$/.exec(bill);
+  return m ? { orderNo: m[1], index: Number(m[2]) - 1 } : undefined;
+}
+
 export interface Deadline {
   /** The last day of payment in the Taiwan calendar, YYYY-MM-DD. */
   date: string;

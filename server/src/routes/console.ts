@@ -10,6 +10,7 @@ import { CSRF_HEADER, csrfTokenMatches, OPS_COOKIE, sessionIdHash } from '../aut
 import { sessionOperator } from '../db/operators.js';
 import { Refusal } from '../http/reply.js';
 import { auditRoutes } from './console/audit.js';
+import { consoleCollectionRoutes } from './console/collections.js';
 import { refusal } from './console/common.js';
 import { memberReviewRoutes } from './console/members.js';
 import { consoleOrderRoutes } from './console/orders.js';
@@ -67,4 +68,5 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(consoleOrderRoutes);
   await app.register(consoleRateRoutes);
   await app.register(auditRoutes);
+  await app.register(consoleCollectionRoutes);
 };

@@ -130,7 +130,8 @@ describe.each(stores)('operator rules (%s)', (_name, adminUrl) => {
 
     await ops('approve', m.memberNo);
     expect((await post('app/order/remittance/insert/2', orderBody(m.memberNo, token, 500))).success).toBe(true);
-    await ops('done', first.data.orderNo);
+    await expect(ops('done', first.data.orderNo)).rejects.toThrow('receipt photo only');
+    await ops('done', first.data.orderNo, '--photo-only');
     const done = await opened.db
       .selectFrom('rema')
       .select('ema26')

@@ -68,7 +68,7 @@ export function billsOfRows(
   const bills: KeptBill[] = [];
   for (const e of foldHistoryRows(rows, date)) {
     const row = raw.get(e.order_no);
-    if (!row || e.order_isPaid !== NO || e.order_isDone !== NO) continue;
+    if (!row || e.order_isPaid !== NO || e.order_isDone !== NO || e.order_isConfirmed !== NO) continue;
     const lastDay = isoDay(String(row.ema35 ?? ''));
     if (!stillPayable(lastDay, today)) continue;
     bills.push({

@@ -29,7 +29,19 @@ describe('history window start', () => {
     expect(req.sql_table).toBe('rema');
     expect(req.sql_columns.split(',')).toEqual([
       ...['ema03', 'ema04', 'ema06', 'ema11', 'ema12', 'ema13', 'ema14', 'ema15', 'ema24', 'ema26', 'ema22'],
-      ...['ema29', 'ema31', 'ema32', 'ema33', 'ema34', 'ema35', 'rema.ema109', 'rema.sys992', 'emb03', 'emb05'],
+      ...[
+        'ema29',
+        'ema31',
+        'ema32',
+        'ema33',
+        'ema34',
+        'ema35',
+        'rema.ema109',
+        'ema110',
+        'rema.sys992',
+        'emb03',
+        'emb05',
+      ],
       'emb06',
     ]);
     expect(req.sql_condition).toBe(
@@ -61,7 +73,10 @@ describe('foldHistoryRows', () => {
   });
 
   it('builds every field of an entry from the order columns', () => {
-    const [e] = foldHistoryRows([orderRow('7', ['受款銀行名稱', 'BANK BRI'], { ema11: 1000000, ema14: 150 })], date);
+    const [e] = foldHistoryRows(
+      [orderRow('7', ['受款銀行名稱', 'BANK BRI'], { ema11: 1000000, ema14: 150, ema110: '是' })],
+      date,
+    );
     expect(e).toEqual({
       order_no: '7',
       order_ntd: '1,000,000',
@@ -72,6 +87,7 @@ describe('foldHistoryRows', () => {
       order_time: '2026-12-23 09:05:07',
       order_isPaid: '否',
       order_isDone: '否',
+      order_isConfirmed: '是',
       order_cvs: 'CVS',
       order_barcode1: '151230OR1',
       order_barcode2: 'OR701',
@@ -111,6 +127,25 @@ describe('status badges', () => {
     const marks = { order_isPaid: paid, order_isDone: done, order_payment_deadline: deadline } as never;
     expect(transactionBadge(marks, '2026-12-27')).toEqual(tKey ? { key: tKey, colour: tColour } : undefined);
     expect(receiptBadge(marks)).toEqual(rKey ? { key: rKey, colour: rColour } : undefined);
+  });
+});
+
+describe('a payment the collecting agent confirmed', () => {
+  // The report's confirmation shows the order paid, with or without a photo, and past its deadline too.
+  it.each([
+    ['否', '否', '2026-12-26', 'sedang dalam process', 'pembayaran diterima', false],
+    ['是', '否', '2026-12-27', 'sedang dalam process', 'pembayaran diterima', false],
+    ['否', '是', '2026-12-26', 'pesanan selesai', 'pembayaran diterima', false],
+  ])('paid %j, done %j, deadline %j: %s, %s, pay button %s', (paid, done, deadline, tKey, rKey, pay) => {
+    const marks = {
+      order_isPaid: paid,
+      order_isDone: done,
+      order_payment_deadline: deadline,
+      order_isConfirmed: '是',
+    } as never;
+    expect(transactionBadge(marks, '2026-12-27')?.key).toBe(tKey);
+    expect(receiptBadge(marks)).toEqual({ key: rKey, colour: 'green' });
+    expect([isPaymentExpired(marks, '2026-12-27'), canPay(marks, '2026-12-27')]).toEqual([false, pay]);
   });
 });
 

@@ -50,6 +50,7 @@ function entryOf(row: Partial<HistoryRow>, date: DateService): OrderEntryRecord 
     order_time: (row.sys992 && date.YYYYMMDDHHMMSS(row.sys992, '-')) || '',
     order_isPaid: row.ema24 as OrderEntryRecord['order_isPaid'],
     order_isDone: row.ema26 as OrderEntryRecord['order_isDone'],
+    order_isConfirmed: row.ema110 === YES ? YES : NO,
     order_cvs: text(row.ema31),
     order_barcode1: text(row.ema32),
     order_barcode2: text(row.ema33),
@@ -82,7 +83,8 @@ export interface Badge {
   colour: BadgeColour;
 }
 
-type DeadlineMarks = Pick<OrderEntryRecord, 'order_isPaid' | 'order_isDone' | 'order_payment_deadline'>;
+type DeadlineMarks = Pick<OrderEntryRecord, 'order_isPaid' | 'order_isDone' | 'order_payment_deadline'> &
+  Partial<Pick<OrderEntryRecord, 'order_isConfirmed'>>;
 
 /**
  * The transaction status on `today` (YYYY-MM-DD): waiting for payment, its barcodes expired unpaid, in process,
@@ -91,14 +93,21 @@ type DeadlineMarks = Pick<OrderEntryRecord, 'order_isPaid' | 'order_isDone' | 'o
 export function transactionBadge(e: DeadlineMarks, today: string): Badge | undefined {
   if (e.order_isDone === YES) return { key: 'pesanan selesai', colour: 'green' };
   if (e.order_isDone !== NO) return undefined;
+  if (e.order_isConfirmed === YES) return { key: 'sedang dalam process', colour: 'orange' };
   if (isPaymentExpired(e, today)) return { key: 'pembayaran kadaluwarsa', colour: 'grey' };
   if (e.order_isPaid === NO) return { key: 'menunggu pembayaran', colour: 'red' };
   if (e.order_isPaid === YES) return { key: 'sedang dalam process', colour: 'orange' };
   return undefined;
 }
 
-/** The receipt status: uploaded or not; none for other marks. */
-export function receiptBadge(e: Pick<OrderEntryRecord, 'order_isPaid'>): Badge | undefined {
+/**
+ * The payment status: received once the collecting agent's report confirms every payment; before that, whether
+ * a receipt photo is uploaded (a photo alone is not a payment received); none for other marks.
+ */
+export function receiptBadge(
+  e: Pick<OrderEntryRecord, 'order_isPaid'> & Partial<Pick<OrderEntryRecord, 'order_isConfirmed'>>,
+): Badge | undefined {
+  if (e.order_isConfirmed === YES) return { key: 'pembayaran diterima', colour: 'green' };
   if (e.order_isPaid === NO) return { key: 'no_upload_invoice', colour: 'red' };
   if (e.order_isPaid === YES) return { key: 'is_upload_invoice', colour: 'green' };
   return undefined;
@@ -107,18 +116,19 @@ export function receiptBadge(e: Pick<OrderEntryRecord, 'order_isPaid'>): Badge |
 /**
  * Whether the store barcodes of an unpaid order can no longer be paid: its deadline day (YYYY-MM-DD) lies
  * before `today`. The barcodes carry the deadline, so a store refuses them after it. An order whose receipt
- * is uploaded has been paid and is never expired.
+ * is uploaded or whose payment is confirmed has been paid and is never expired.
  */
 export function isPaymentExpired(e: DeadlineMarks, today: string): boolean {
   return (
     e.order_isDone === NO &&
+    e.order_isConfirmed !== YES &&
     e.order_isPaid === NO &&
     /^\d{4}-\d{2}-\d{2}$/.test(e.order_payment_deadline) &&
     e.order_payment_deadline < today
   );
 }
 
-/** Whether the pay button is offered: an order not done, unless its unpaid barcodes have expired. */
+/** Whether the pay button is offered: an order not done nor confirmed paid, unless its barcodes have expired. */
 export function canPay(e: DeadlineMarks, today: string): boolean {
-  return e.order_isDone === NO && !isPaymentExpired(e, today);
+  return e.order_isDone === NO && e.order_isConfirmed !== YES && !isPaymentExpired(e, today);
 }

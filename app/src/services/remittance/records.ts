@@ -102,6 +102,8 @@ export interface OrderEntryRecord {
   order_isPaid: YesNo;
   /** Order completed. */
   order_isDone: YesNo;
+  /** Every payment confirmed by the collecting agent's report: the order is paid (a receipt alone is not). */
+  order_isConfirmed: YesNo;
   order_cvs: string;
   order_barcode1: string;
   order_barcode2: string;

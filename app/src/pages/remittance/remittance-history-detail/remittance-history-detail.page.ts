@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import { YES } from '../../../../../protocol/tables';
+import { NO, YES } from '../../../../../protocol/tables';
 import { LanguagePickerState } from '../../../components/language-picker.state';
 import { Page } from '../../../platform/page';
 import { canPay, isPaymentExpired } from '../../../services/remittance/history';
@@ -51,6 +51,7 @@ export class RemittanceHistoryDetailPage extends Page {
     return {
       order_isPaid: stored ? YES : (d.order_isPaid as OrderEntryRecord['order_isPaid']),
       order_isDone: d.order_isDone as OrderEntryRecord['order_isDone'],
+      order_isConfirmed: (d.order_isConfirmed === YES ? YES : NO) as OrderEntryRecord['order_isConfirmed'],
       order_payment_deadline: d.order_payment_deadline ?? '',
     };
   });
