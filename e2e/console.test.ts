@@ -268,7 +268,7 @@ test('a paid order shows its receipt and is marked done; the member reads it don
   await expect.poll(() => page.getByTestId('current-rate').textContent()).toBe('580.00');
   await page.getByLabel('New rate').fill('-3');
   await page.getByRole('button', { name: 'PUBLISH' }).click();
-  await page.getByRole('status').filter({ hasText: 'Expected a positive rate' }).waitFor();
+  await page.getByRole('alert').filter({ hasText: 'Expected a positive rate' }).waitFor();
   await shot(page, 'console-6-rate');
 
   await page.getByRole('button', { name: 'Audit' }).click();
@@ -511,7 +511,7 @@ test('the console in Traditional Chinese: its own words, and the beneficiary lab
   await page.getByRole('button', { name: '匯率' }).click();
   await page.getByLabel('新匯率').fill('-3');
   await page.getByRole('button', { name: '公布' }).click();
-  await page.getByRole('status').filter({ hasText: '匯率須為正數' }).waitFor();
+  await page.getByRole('alert').filter({ hasText: '匯率須為正數' }).waitFor();
   await page.getByLabel('語言').selectOption('en');
   await page.getByRole('button', { name: 'Members' }).waitFor();
   expect(problems).toEqual([]);
