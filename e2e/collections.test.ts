@@ -145,7 +145,7 @@ test('an order paid at the store: the report confirms it, the member sees it pai
     await ops.getByRole('button', { name: 'IMPORT' }).click();
     await expect
       .poll(() => ops.getByTestId('import-result').textContent())
-      .toContain('0 paid a payment, 1 exceptions, 1 already brought by an earlier report');
+      .toContain('0 paid a payment, 1 exception, 1 already brought by an earlier report');
     await expect.poll(() => ops.getByTestId('exceptions').textContent()).toContain('unknown bill');
     await shot(ops, 'collections-1c-exception');
 
