@@ -477,7 +477,8 @@ test('1280×800: orders of a day filtered by member, and the export of that day 
     '1234567890',
   ]);
   for (const value of [row[col('beneficiary')]!, 'Rp 541,230']) expect(shown[orderNo]).toContain(value);
-  expect([row[col('paid')], row[col('operator')]]).toEqual(['yes', OPERATOR]);
+  // Marked done on its receipt photo: no report has confirmed it.
+  expect([row[col('receipt photo')], row[col('paid')], row[col('operator')]]).toEqual(['yes', 'no', OPERATOR]);
   // The audit record holds the export; filtered by action, it holds nothing else.
   await page.getByRole('button', { name: 'Audit' }).click();
   await page.locator('.audit tbody tr', { hasText: 'sign-in' }).first().waitFor();

@@ -693,6 +693,7 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         'beneficiary bank',
         'beneficiary account',
         'created',
+        'receipt photo',
         'paid',
         'done',
         'operator',
@@ -714,7 +715,11 @@ describe.each(dialects)('operator console (%s)', (dialect) => {
         E2: ["'+628123", '', ''],
         E3: ['', '', ''],
       };
-      const marks: Record<string, string[]> = { E1: ['yes', doneAt, 'judy'], E2: ['no', '', ''], E3: ['no', '', ''] };
+      const marks: Record<string, string[]> = {
+        E1: ['yes', 'yes', doneAt, 'judy'],
+        E2: ['no', 'no', '', ''],
+        E3: ['no', 'no', '', ''],
+      };
       expect(rows).toEqual(
         stored.map((o, i) => [
           o.ema03,

@@ -538,6 +538,7 @@ export async function ordersForExport(db: Db, f: { from: string; to: string }, m
         'rema.ema14',
         'rema.ema24',
         'rema.ema26',
+        'rema.ema110',
         'rema.sys992',
         'smma.mma05',
         'smma.mma11',

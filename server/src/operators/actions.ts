@@ -386,6 +386,7 @@ export const EXPORT_COLUMNS = [
   'beneficiary bank',
   'beneficiary account',
   'created',
+  'receipt photo',
   'paid',
   'done',
   'operator',
@@ -395,8 +396,8 @@ const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86400_000;
 
 /**
  * The orders created within Taiwan days `from`..`to` as CSV, oldest first. It holds members' personal data in
- * bulk, so the reading is recorded. "paid" is the receipt mark (no time of it is kept); "done" and "operator"
- * come from the audit row of the mark.
+ * bulk, so the reading is recorded. "receipt photo" is the member's upload; "paid" only the collecting agent's
+ * confirmation (no time of either is kept here); "done" and "operator" come from the audit row of the mark.
  */
 export async function exportOrders(
   db: Db,
@@ -429,6 +430,7 @@ export async function exportOrders(
       field(o, LABEL.bankAccount),
       o.sys992,
       o.ema24 === YES ? 'yes' : 'no',
+      o.ema110 === YES ? 'yes' : 'no',
       o.ema26 === YES ? (o.done?.at ?? 'yes') : '',
       o.done?.operator ?? '',
     ]),
