@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 declare global {
   interface Window {
@@ -22,7 +22,7 @@ declare global {
 export const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 export interface BrowserFigures {
-  /** Scripts the page loaded until the login screen showed, as paths under the app's root. */
+  /** Scripts the page asked for before the login form showed, as paths under the app's root. */
   loginScripts: string[];
   loginJsGzip: number;
   /** The protocol the login page came over, as the browser names it ("h2", "http/1.1"). */
@@ -30,6 +30,130 @@ export interface BrowserFigures {
   /** Milliseconds from a picked 4000×3000 JPEG to the 600×450 JPEG blob to upload, one per run. */
   photoMs: number[];
   photo: { fileBytes: number; width: number; height: number; resultBytes: number; decoder: boolean };
+  /** The same photo picked in the running app, from the file chooser's change to the picture shown, one per run. */
+  photoPaths: PhotoPath[];
+}
+
+export interface PhotoPath {
+  name: string;
+  ms: number[];
+  /** The shown picture's own size. */
+  width: number;
+  height: number;
+}
+
+declare global {
+  interface Window {
+    /** Each pick's time to the shown picture, written by the page's watcher below. */
+    ORVPicks: { ms: number; width: number; height: number }[];
+  }
+}
+
+// Runs in the app's page before its own scripts: a file input's change starts the clock, and the first new picture
+// under `selector` that is decoded, ready to paint, stops it.
+function watchPicks(selector: string) {
+  window.ORVPicks = [];
+  document.addEventListener(
+    'change',
+    (e) => {
+      if ((e.target as HTMLInputElement).type !== 'file') return;
+      const t0 = performance.now();
+      const before = document.querySelector<HTMLImageElement>(selector)?.src;
+      // No named functions in here: the page has none of the helpers tsx adds around them.
+      let done = false;
+      const observer = new MutationObserver(() => {
+        const img = document.querySelector<HTMLImageElement>(selector);
+        if (done || !img || img.src === before || !img.src.startsWith('data:image/')) return;
+        done = true;
+        observer.disconnect();
+        void img
+          .decode()
+          .then(() =>
+            window.ORVPicks.push({ ms: performance.now() - t0, width: img.naturalWidth, height: img.naturalHeight }),
+          );
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    },
+    true,
+  );
+}
+
+/** One pick of each photo (the first warms the code up and is not counted) through the chooser `open` brings up. */
+async function timePicks(
+  page: Page,
+  photos: Buffer[],
+  open: () => Promise<void>,
+  choose: () => Promise<void>,
+): Promise<{ ms: number[]; width: number; height: number }> {
+  const out = { ms: [] as number[], width: 0, height: 0 };
+
+  for (const [i, buffer] of photos.entries()) {
+    await open();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), choose()]);
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+    await page.waitForFunction((n) => window.ORVPicks.length > n, i);
+    const pick = await page.evaluate((n) => window.ORVPicks[n], i);
+    if (i > 0) out.ms.push(pick.ms);
+    out.width = pick.width;
+    out.height = pick.height;
+  }
+  return out;
+}
+
+/** The wizard's ARC photo and the registration form's first picture, each on the app as a member meets it. */
+async function measurePhotoPaths(browser: Browser, baseUrl: string, photos: Buffer[]): Promise<PhotoPath[]> {
+  const paths: PhotoPath[] = [];
+  const phone = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true };
+  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+  {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await page.addInitScript(watchPicks, '.wizard__photo .orv-picture__photo');
+    await page.goto(`${baseUrl}/#/registeration`);
+    // Step 1 filled with a mobile number nobody has, so that the wizard goes on to the photo's step.
+    await page.locator('#registeration-mma05').fill('DEWI LESTARI');
+    await page.locator('#registeration-mma26').fill(`09${String(Date.now() % 1e8).padStart(8, '0')}`);
+    await page.locator('label.wizard__radio', { hasText: 'Wanita' }).tap();
+    await page.locator('#registeration-mma33_y').fill('1996');
+    await page.locator('#registeration-mma33_m').fill('01');
+    await page.locator('#registeration-mma33_d').fill('01');
+    await button(page, 'LANJUTKAN').tap();
+    await page.locator('#registeration-mma11').waitFor();
+    const t = await timePicks(
+      page,
+      photos,
+      async () => {
+        await button(page, 'UPLOAD PHOTO').tap();
+        await button(page, 'GALLERY').waitFor();
+      },
+      () => button(page, 'GALLERY').tap(),
+    );
+    paths.push({ name: 'wizard ARC photo', ...t });
+    await context.close();
+  }
+
+  {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await page.addInitScript(watchPicks, '[data-slot="mma13"] .orv-picture__photo');
+    await page.goto(`${baseUrl}/`);
+    await button(page, 'REGISTRASI').tap();
+    await page.locator('#regist-mma05').waitFor();
+    const edit = page.locator('[data-slot="mma13"] .regist__edit');
+    const t = await timePicks(
+      page,
+      photos,
+      async () => {
+        await edit.tap();
+        await button(page, 'Gallery').waitFor();
+      },
+      () => button(page, 'Gallery').tap(),
+    );
+    paths.push({ name: 'registration form ARC front', ...t });
+    await context.close();
+  }
+  return paths;
 }
 
 /** `gzipSize` gives the gzip size of a file of the built app, by its path under the app's root. */
@@ -49,16 +173,33 @@ export async function measureBrowser(
       ignoreHTTPSErrors: true,
     });
     const page = await context.newPage();
-    const scripts = new Set<string>();
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+    // The moment the login form is first in the page; what the app fetches after it is not the first screen's.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.login__form')) return;
+        (window as unknown as { ORVFormAt: number }).ORVFormAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { subtree: true, childList: true });
     });
     await page.goto(`${baseUrl}/`);
     await page.locator('.login__form').waitFor();
+    await page.waitForLoadState('load');
     const protocol = await page.evaluate(
       () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol,
     );
-    const loginScripts = [...scripts].sort();
+    // Every script the page itself asked for before the form showed (the service worker's precache is not the page's).
+    const loginScripts = await page.evaluate(() => {
+      const at = (window as unknown as { ORVFormAt: number }).ORVFormAt;
+      return [
+        ...new Set(
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime < at && new URL(e.name).pathname.endsWith('.js'))
+            .map((e) => new URL(e.name).pathname),
+        ),
+      ].sort();
+    });
     const loginJsGzip = loginScripts.reduce((sum, p) => sum + gzipSize(p.replace(/^\//, '')), 0);
     await context.close();
 
@@ -84,7 +225,8 @@ export async function measureBrowser(
     await photoPage.goto('http://localhost/');
     await photoPage.addScriptTag({ content: bundle.outputFiles[0].text });
     const photo = await photoPage.evaluate(async (runs) => {
-      // A photo-like picture: smooth light with fine grain, stored as a camera would (JPEG, quality 0.92).
+      // A photo-like picture: smooth light with fine grain, stored as a camera would (JPEG, quality 0.92): about
+      // 4.9 MB, as a 12-megapixel phone photo.
       const w = 4000;
       const h = 3000;
       const c = new OffscreenCanvas(w, h);
@@ -99,8 +241,8 @@ export async function measureBrowser(
       let seed = 1;
       for (let i = 0; i < grain.data.length; i += 4) {
         seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        grain.data.fill(seed & 63, i, i + 3);
-        grain.data[i + 3] = 60;
+        grain.data.fill((seed >> 8) % 42, i, i + 3);
+        grain.data[i + 3] = 250;
       }
       const layer = new OffscreenCanvas(w, h);
       (layer.getContext('2d') as OffscreenCanvasRenderingContext2D).putImageData(grain, 0, 0);
@@ -108,6 +250,20 @@ export async function measureBrowser(
       const picked = new File([await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })], 'photo.jpg', {
         type: 'image/jpeg',
       });
+      // For the app's own photo paths: the same photo, with a mark of its own in each run's copy, since a picture
+      // alike the one shown would change nothing on the screen.
+      const files: string[] = [];
+      for (let i = 0; i <= runs; i++) {
+        ctx.fillStyle = `hsl(${i * 40} 60% 50%)`;
+        ctx.fillRect(100, 100, 400, 300);
+        const copy = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+        const url = await new Promise<string>((resolve) => {
+          const r = new FileReader();
+          r.onload = () => resolve(r.result as string);
+          r.readAsDataURL(copy);
+        });
+        files.push(url.slice(url.indexOf(',') + 1));
+      }
 
       const img = new window.ORVBench.ImgService(new window.ORVBench.BrowserCanvas());
       const times: number[] = [];
@@ -123,16 +279,27 @@ export async function measureBrowser(
         decoder: typeof ImageDecoder === 'function',
         times,
         fileBytes: picked.size,
+        pathFileBytes: Math.round((files[0].length * 3) / 4),
         width: shown.width,
         height: shown.height,
         resultBytes: (upload as Blob).size,
         type: (upload as Blob).type,
+        files,
       };
     }, photoRuns);
     if (photo.type !== 'image/jpeg' || photo.width !== 600 || photo.height !== 450) {
       throw new Error(`photo path gave ${photo.type} ${photo.width}×${photo.height}, not a 600×450 JPEG`);
     }
+    const photoPaths = await measurePhotoPaths(
+      browser,
+      baseUrl,
+      photo.files.map((f) => Buffer.from(f, 'base64')),
+    );
+    for (const p of photoPaths) {
+      if (p.width !== 600 || p.height !== 450) throw new Error(`${p.name} showed ${p.width}×${p.height}, not 600×450`);
+    }
     return {
+      photoPaths,
       loginScripts,
       loginJsGzip,
       protocol,

@@ -452,6 +452,13 @@ const lines: [string, string, string, boolean | null][] = [
     '≤ 150 ms',
     photoMs <= 150,
   ],
+  // The same photo picked in the running app, to the picture shown.
+  ...browserFigures.photoPaths.map((p): [string, string, string, boolean] => [
+    `Photo path: ${p.name}`,
+    `${median(p.ms).toFixed(0)} ms (median of ${p.ms.length})`,
+    '≤ 77 ms',
+    median(p.ms) <= 77,
+  ]),
   [
     'History read vs bare node:http',
     `${ratioH.toFixed(3)} (${hist.rps.toFixed(0)} / ${ceilH.rps.toFixed(0)} req/s)`,

@@ -15,6 +15,15 @@ declare global {
         rotateBase64Image(src: string, deg: number): Promise<string>;
       };
       BrowserCanvas: new () => unknown;
+      BrowserCamera: new (
+        canvas: unknown,
+      ) => { pickFile(opts: unknown): Promise<Blob>; getPicture(opts: unknown): Promise<string> };
+      CameraProvider: new (
+        camera: unknown,
+        dialogs: unknown,
+        img: unknown,
+        log: unknown,
+      ) => { galleryOptions: unknown };
     };
   }
 }
@@ -30,7 +39,9 @@ beforeAll(async () => {
     stdin: {
       contents:
         "export { ImgService } from './app/src/services/img.service';" +
-        "export { BrowserCanvas } from './app/src/platform/canvas';",
+        "export { BrowserCanvas } from './app/src/platform/canvas';" +
+        "export { BrowserCamera } from './app/src/platform/camera';" +
+        "export { CameraProvider } from './app/src/services/camera.provider';",
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -115,54 +126,67 @@ describe.each(['with ImageDecoder', 'without ImageDecoder'])('ImgService in Chro
     expect(failed).toBe(true);
   });
 
-  it('keeps the orientation a camera marks in the file: a photo stored on its side comes out upright', async () => {
-    const r = await page.evaluate(async () => {
-      // stored 1600×800, red along its top and blue along its left; the mark says "turn a quarter clockwise to show"
-      const c = document.createElement('canvas');
-      c.width = 1600;
-      c.height = 800;
-      const ctx = c.getContext('2d')!;
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, 1600, 800);
-      ctx.fillStyle = '#ff0000';
-      ctx.fillRect(0, 0, 1600, 160);
-      ctx.fillStyle = '#0000ff';
-      ctx.fillRect(0, 160, 160, 640);
-      const jpeg = new Uint8Array(
-        await (await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.9)))!.arrayBuffer(),
-      );
-      // APP1 Exif segment: big-endian TIFF header, one IFD entry, orientation (0x0112, SHORT) = 6
-      const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1];
-      exif.push(0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0);
-      const file = new File([jpeg.slice(0, 2), new Uint8Array(exif), jpeg.slice(2)], 'photo.jpg', {
-        type: 'image/jpeg',
-      });
-      const img = new window.ORVImg.ImgService(new window.ORVImg.BrowserCanvas());
-      const out = await img.compressPhoto(file);
-      const el = new Image();
-      el.src = out;
-      await el.decode();
-      const d = document.createElement('canvas');
-      d.width = el.naturalWidth;
-      d.height = el.naturalHeight;
-      const dctx = d.getContext('2d')!;
-      dctx.drawImage(el, 0, 0);
-      const at = (x: number, y: number) => Array.from(dctx.getImageData(x, y, 1, 1).data.slice(0, 3));
-      return {
-        type: out.slice(5, out.indexOf(';')),
-        width: el.naturalWidth,
-        height: el.naturalHeight,
-        right: at(285, 300), // was the top edge
-        top: at(100, 30), // was the left edge
-        middle: at(100, 300),
-      };
-    });
-    expect(r).toMatchObject({ type: 'image/jpeg', width: 300, height: 600 });
-    const near = (px: number[], rgb: number[]) => px.every((v, i) => Math.abs(v - rgb[i]) < 40);
-    expect(near(r.right, [255, 0, 0])).toBe(true);
-    expect(near(r.top, [0, 0, 255])).toBe(true);
-    expect(near(r.middle, [255, 255, 255])).toBe(true);
-  });
+  // The receipt and the registration form compress the picked file; the wizard takes the camera's Base64 delivery
+  // with the app's own options and compresses that.
+  it.each(['picked file', 'camera delivery'])(
+    'keeps the orientation a camera marks in the file: a photo stored on its side comes out upright (%s)',
+    async (path) => {
+      const r = await page.evaluate(async (path) => {
+        // stored 1600×800, red along its top and blue along its left; the mark says "turn a quarter clockwise to show"
+        const c = document.createElement('canvas');
+        c.width = 1600;
+        c.height = 800;
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(0, 0, 1600, 800);
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(0, 0, 1600, 160);
+        ctx.fillStyle = '#0000ff';
+        ctx.fillRect(0, 160, 160, 640);
+        const jpeg = new Uint8Array(
+          await (await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.9)))!.arrayBuffer(),
+        );
+        // APP1 Exif segment: big-endian TIFF header, one IFD entry, orientation (0x0112, SHORT) = 6
+        const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1];
+        exif.push(0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0);
+        const file = new File([jpeg.slice(0, 2), new Uint8Array(exif), jpeg.slice(2)], 'photo.jpg', {
+          type: 'image/jpeg',
+        });
+        const canvas = new window.ORVImg.BrowserCanvas();
+        const img = new window.ORVImg.ImgService(canvas);
+        let out: string;
+        if (path === 'picked file') out = await img.compressPhoto(file);
+        else {
+          const camera = new window.ORVImg.BrowserCamera(canvas);
+          camera.pickFile = async () => file;
+          const opts = new window.ORVImg.CameraProvider(camera, null, img, null).galleryOptions;
+          out = await img.compressBase64Image(`data:image/jpeg;base64,${await camera.getPicture(opts)}`);
+        }
+        const el = new Image();
+        el.src = out;
+        await el.decode();
+        const d = document.createElement('canvas');
+        d.width = el.naturalWidth;
+        d.height = el.naturalHeight;
+        const dctx = d.getContext('2d')!;
+        dctx.drawImage(el, 0, 0);
+        const at = (x: number, y: number) => Array.from(dctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+        return {
+          type: out.slice(5, out.indexOf(';')),
+          width: el.naturalWidth,
+          height: el.naturalHeight,
+          right: at(285, 300), // was the top edge
+          top: at(100, 30), // was the left edge
+          middle: at(100, 300),
+        };
+      }, path);
+      expect(r).toMatchObject({ type: 'image/jpeg', width: 300, height: 600 });
+      const near = (px: number[], rgb: number[]) => px.every((v, i) => Math.abs(v - rgb[i]) < 40);
+      expect(near(r.right, [255, 0, 0])).toBe(true);
+      expect(near(r.top, [0, 0, 255])).toBe(true);
+      expect(near(r.middle, [255, 255, 255])).toBe(true);
+    },
+  );
 
   it('turns a 600×300 drawing by −90° into a 300×600 PNG whose top edge was its right edge', async () => {
     const r = await page.evaluate(async () => {

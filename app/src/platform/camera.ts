@@ -11,6 +11,12 @@ export interface CameraOptions {
   /** How the picture is delivered: Base64 text of the JPEG bytes. */
   destinationType: 'base64';
   source: PhotoSource;
+  /**
+   * The Base64 delivery fits within targetWidth × targetHeight (the picture's proportions kept, never enlarged);
+   * without them it keeps the picture's full size.
+   */
+  targetWidth?: number;
+  targetHeight?: number;
   encodingType?: 'jpeg';
   mediaType?: 'picture';
   saveToPhotoAlbum?: boolean;
@@ -31,6 +37,17 @@ export interface Camera {
   pickFile(opts: CameraOptions): Promise<Blob>;
 }
 
+/** `size` scaled down to fit within the target, rounded; as it is when it fits or there is no target. */
+export function fitWithin(
+  size: { width: number; height: number },
+  targetWidth = Number.POSITIVE_INFINITY,
+  targetHeight = Number.POSITIVE_INFINITY,
+): { width: number; height: number } {
+  const scale = Math.min(1, targetWidth / size.width, targetHeight / size.height);
+  if (scale === 1) return { width: size.width, height: size.height };
+  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+}
+
 export class BrowserCamera implements Camera {
   constructor(
     private readonly canvas: Canvas,
@@ -38,7 +55,7 @@ export class BrowserCamera implements Camera {
   ) {}
 
   getPicture(opts: CameraOptions): Promise<string> {
-    return this.pickFile(opts).then((file) => this.toJpeg(file, opts.quality));
+    return this.pickFile(opts).then((file) => this.toJpeg(file, opts));
   }
 
   pickFile(opts: CameraOptions): Promise<Blob> {
@@ -65,13 +82,16 @@ export class BrowserCamera implements Camera {
     return done.finally(() => input.remove());
   }
 
-  /** Whatever the member picked comes out as JPEG at the asked quality, as a phone camera delivers it. */
-  private async toJpeg(file: Blob, quality: number): Promise<string> {
-    const { width, height } = await this.canvas.measure(file);
+  /**
+   * Whatever the member picked comes out as JPEG at the asked quality, as a phone camera delivers it. The file is
+   * decoded straight to the size asked for, so that a large photo is never decoded or encoded whole.
+   */
+  private async toJpeg(file: Blob, opts: CameraOptions): Promise<string> {
+    const { width, height } = fitWithin(await this.canvas.measure(file), opts.targetWidth, opts.targetHeight);
     const picture = await this.canvas.decodeFile(file, width, height);
     const surface = this.canvas.surface(width, height);
     surface.drawPicture(picture, 0, 0, width, height);
-    const url = await readAsDataUrl(await surface.encode('image/jpeg', Math.min(100, Math.max(0, quality)) / 100));
+    const url = await readAsDataUrl(await surface.encode('image/jpeg', Math.min(100, Math.max(0, opts.quality)) / 100));
     return url.slice(url.indexOf(',') + 1);
   }
 }

@@ -33,7 +33,9 @@ describe('CameraProvider', () => {
     dialogs.tap(button);
     const photo = await result;
     expect(readFakePicture(photo ?? '')).toMatchObject({ type: 'image/jpeg', width: 600, height: 450 });
-    expect(camera.calls).toEqual([expect.objectContaining({ source, quality: 30, destinationType: 'base64' })]);
+    expect(camera.calls).toEqual([
+      expect.objectContaining({ source, quality: 80, targetWidth: 600, destinationType: 'base64' }),
+    ]);
     expect(log.has(line)).toBe(true);
   });
 

@@ -2,19 +2,26 @@
 import type { Camera, CameraOptions } from '../platform/camera';
 import type { Dialogs } from '../platform/dialogs';
 import type { Log } from '../platform/log';
-import type { ImgService } from './img.service';
+import { COMPRESSED_MAX_SIDE, COMPRESSED_QUALITY, type ImgService } from './img.service';
+
+// A Base64 delivery comes at the compressed size and quality, so that compressing it again costs next to nothing
+// and loses next to nothing: the photo is decoded once, scaled as it is decoded, and never encoded whole.
+const DELIVERY = {
+  quality: COMPRESSED_QUALITY * 100,
+  targetWidth: COMPRESSED_MAX_SIDE,
+  targetHeight: COMPRESSED_MAX_SIDE,
+  destinationType: 'base64',
+} as const;
 
 export class CameraProvider {
   readonly galleryOptions: CameraOptions = {
-    quality: 30,
-    destinationType: 'base64',
+    ...DELIVERY,
     source: 'gallery',
     saveToPhotoAlbum: false,
   };
 
   readonly cameraOptions: CameraOptions = {
-    quality: 30,
-    destinationType: 'base64',
+    ...DELIVERY,
     source: 'camera',
     encodingType: 'jpeg',
     mediaType: 'picture',

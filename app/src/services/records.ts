@@ -5,7 +5,6 @@ import type { Checked, YesNo } from '../../../protocol/tables';
 import { MEMBER_PICTURE_COLUMNS, MEMBER_RECORD_COLUMNS } from '../../../protocol/tables';
 import type { ApiReply, ByteArrayImage } from '../../../protocol/wire';
 
-export { sqlText } from '../../../protocol/queries';
 export type { ApiReply, ByteArrayImage, YesNo };
 
 /** The account (`userInfo` of the current-user reply). */

@@ -1,22 +1,22 @@
-import { effect } from '@preact/signals';
 import type { Platform } from '../platform';
-import { AlertService } from './alert.service';
-import { ApiService } from './api.service';
-import { CameraProvider } from './camera.provider';
-import { DateService } from './date.service';
-import { DraftService } from './drafts.service';
-import { FocusService } from './focus.service';
-import { ImgService } from './img.service';
-import { InputVerifyService } from './input-verify.service';
-import { LanguageService } from './language.service';
-import { logoutAction, sessionEndedAction } from './logout.action';
-import { ProcedureService } from './procedure.service';
-import { RemitProvider } from './remit.provider';
-import { BillsService } from './remittance/bills.service';
+import type { AlertService } from './alert.service';
+import type { ApiService } from './api.service';
+import type { CameraProvider } from './camera.provider';
+import type { DateService } from './date.service';
+import type { DraftService } from './drafts.service';
+import { createFirstServices } from './first-services';
+import type { FocusService } from './focus.service';
+import type { ImgService } from './img.service';
+import type { InputVerifyService } from './input-verify.service';
+import type { LanguageService } from './language.service';
+import { completeServices } from './later-services';
+import type { ProcedureService } from './procedure.service';
+import type { RemitProvider } from './remit.provider';
+import type { BillsService } from './remittance/bills.service';
 import type { ScreenInputs, ScreenResults } from './screens';
-import { ToastrService } from './toastr.service';
-import { UserService } from './user.service';
-import { UtilsService } from './utils.service';
+import type { ToastrService } from './toastr.service';
+import type { UserService } from './user.service';
+import type { UtilsService } from './utils.service';
 
 /** One object handed to the shell and to every screen: the platform and every service, each built once. */
 export interface Services {
@@ -41,53 +41,12 @@ export interface Services {
   logoutAction(): Promise<boolean>;
 }
 
+/**
+ * Every service at once (the tests); the app builds the first ones at start and the later ones after its first
+ * screen (`main.tsx`).
+ */
 export function createServices(platform: Platform<ScreenInputs, ScreenResults>): Services {
-  const { clock, log } = platform;
-  const utils = new UtilsService(platform.storage, clock);
-  const date = new DateService();
-  const api = new ApiService(platform.http, platform.config, utils, date, clock, () => platform.translate.currentLang);
-  const user = new UserService(api, utils, date, clock, log);
-  const toastr = new ToastrService(platform.toasts, platform.translate);
-  const alert = new AlertService(platform.dialogs, platform.translate);
-  const img = new ImgService(platform.canvas);
-  const drafts = new DraftService(platform.drafts, clock);
-  const bills = new BillsService(
-    platform.drafts,
-    { owner: () => (utils.isTokenExpired() ? null : utils.tokenOwner()), api_r: (req) => user.api_r(req) },
-    date,
-    clock,
-    log,
-  );
-  // Once a session's member is known (a start with a connection, a login): another member's bills go, and this
-  // member's are read again, once per session (the member record is published again after a profile edit).
-  let billsSession: string | null = null;
-  effect(() => {
-    const member = user.currentUserMemberInfo$.value;
-    const token = utils.getToken();
-    if (!member || token === billsSession) return;
-    billsSession = token;
-    void bills.sessionStarted(member.mma03);
-  });
-  // A session that ended elsewhere keeps the bills, as it keeps the drafts: they are shown only to the same
-  // member's next session, and dropped when another member logs in.
-  user.sessionEnded.subscribe(() => void sessionEndedAction({ alert, nav: platform.nav }));
-  return {
-    platform,
-    api,
-    utils,
-    date,
-    user,
-    procedure: new ProcedureService(platform.messageBox, platform.nav),
-    language: new LanguageService(platform.translate, log),
-    toastr,
-    alert,
-    inputVerify: new InputVerifyService(log),
-    focus: new FocusService(clock, platform.focus),
-    remit: new RemitProvider(user, log),
-    img,
-    camera: new CameraProvider(platform.camera, platform.dialogs, img, log),
-    drafts,
-    bills,
-    logoutAction: () => logoutAction({ alert, user, nav: platform.nav, toastr, drafts, bills }),
-  };
+  const first = createFirstServices(platform, () => Promise.resolve(all));
+  const all = completeServices(first);
+  return all;
 }

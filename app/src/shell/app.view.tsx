@@ -4,9 +4,9 @@ import {
   type BrowserDialogs,
   type BrowserLoading,
   type BrowserToasts,
+  LaterOverlays,
   NavOutlet,
   PlatformContext,
-  PlatformOverlays,
   TranslatorContext,
 } from '../platform/ui';
 import type { AppComponent } from './app.component';
@@ -108,7 +108,7 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
             </button>
           </nav>
         </div>
-        <PlatformOverlays {...overlays} />
+        <LaterOverlays {...overlays} after={app.firstScreen} />
       </TranslatorContext.Provider>
     </PlatformContext.Provider>
   );

@@ -109,3 +109,40 @@ test('a flow that cannot be fetched resolves false with a message, keeps the sta
   expect(await h.nav.push('MenuPage')).toBe(true);
   expect(flow.fetches).toBe(4);
 });
+
+test('a lazy screen is created only once the later services are ready, and not at all when they cannot be fetched', async () => {
+  const created: string[] = [];
+  const load = async () => ({
+    MenuPage: built(
+      (_s) => {
+        created.push('MenuPage');
+        return { onCreate() {} };
+      },
+      () => null,
+    ),
+  });
+  const registry = new ScreenRegistry([screen('LoginPage', 'login', () => ({})), lazy('MenuPage', 'menu', load)]);
+  let ready: () => void = () => undefined;
+  let attempt = 0;
+  // The first fetch fails (offline), the second waits until the test lets it land.
+  const later = () => {
+    attempt++;
+    if (attempt === 1) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    return new Promise<void>((r) => {
+      ready = r;
+    });
+  };
+  let h: TestHarness | undefined;
+  h = createTestServices({ screens: (name, input) => registry.factory(h!.services, later)(name, input) });
+  await h.ready;
+  expect(await h.nav.setRoot('LoginPage')).toBe(true);
+  expect(await h.nav.push('MenuPage')).toBe(false);
+  expect(h.toasts.messages()).toContain(h.t('toastr_screenLoadFailed'));
+  const pushed = h.nav.push('MenuPage');
+  await h.flush();
+  expect(created).toEqual([]);
+  ready();
+  expect(await pushed).toBe(true);
+  expect(created).toEqual(['MenuPage']);
+  expect(h.nav.stack.value.map((e) => e.name)).toEqual(['LoginPage', 'MenuPage']);
+});

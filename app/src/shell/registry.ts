@@ -122,17 +122,18 @@ export class ScreenRegistry {
 
   /**
    * The factory the navigation creates screens with; undefined for a name without a built screen. The
-   * navigation only pairs a name with the input the map gives it.
+   * navigation only pairs a name with the input the map gives it. `ready` settles when `services` is whole.
    */
-  factory(services: Services): ScreenFactory {
+  factory(services: Services, ready: () => Promise<unknown> = () => Promise.resolve()): ScreenFactory {
     return (name, input) => {
       const e = this.byName.get(name);
       if (e?.create) return e.create(services, input);
       const done = this.loaded.get(name);
       if (done) return done.create(services, input);
       if (!e?.load) return undefined;
-      return e.load().then(
-        (screen) => {
+      // A screen of a flow chunk is created once its code and the services only later screens use have landed.
+      return Promise.all([e.load(), ready()]).then(
+        ([screen]) => {
           this.loaded.set(name, screen);
           return screen.create(services, input);
         },

@@ -297,11 +297,17 @@ describe('RegisterationPage step 2', () => {
     expect(page.current_step.value).toBe(3);
   });
 
-  test('the photo: GALLERY asks quality 30 as Base64, compressed to 600 px, kept as data URL and bytes', async () => {
+  test('the photo: GALLERY asks 600 px at quality 80 as Base64, compressed, kept as data URL and bytes', async () => {
     const { h, page } = await open();
     await pickArc(h, page);
     expect(h.dialogs.shown[0].buttons).toEqual(['GALLERY', 'CAMERA']);
-    expect(h.camera.calls[0]).toMatchObject({ quality: 30, destinationType: 'base64', source: 'gallery' });
+    expect(h.camera.calls[0]).toMatchObject({
+      quality: 80,
+      targetWidth: 600,
+      targetHeight: 600,
+      destinationType: 'base64',
+      source: 'gallery',
+    });
     expect(readFakePicture(page.step2.arc_img.value)).toMatchObject({ type: 'image/jpeg', width: 600, height: 375 });
     const blob = page.step2.arc_img_blob.value;
     expect([blob?.type, blob?.size]).toEqual(['image/jpeg', atob(payloadOf(page.step2.arc_img.value)).length]);

@@ -3,7 +3,7 @@ import './platform.css';
 
 export * from './context';
 export * from './dialogs';
-export * from './hosts';
+export * from './later-overlays';
 export * from './loading';
 export * from './nav-outlet';
 export * from './on-visible';

@@ -1,21 +1,19 @@
 import { signal } from '@preact/signals';
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavController } from '../nav';
 import { FakeClock } from '../testing/fake-clock';
 import { memoryCatalogues } from '../testing/memory-catalogues';
 import { MemoryLog } from '../testing/memory-log';
 import { Translator } from '../translate';
+import { DialogHost, LoadingHost, PlatformOverlays, ToastHost } from './hosts';
 import {
   BrowserDialogs,
   BrowserLoading,
   BrowserMessageBox,
   BrowserToasts,
-  DialogHost,
-  LoadingHost,
+  LaterOverlays,
   NavOutlet,
-  PlatformOverlays,
-  ToastHost,
   TranslatorContext,
   useT,
 } from './index';
@@ -258,5 +256,40 @@ describe('PlatformOverlays', () => {
     await d.closed;
     await new Promise((r) => setTimeout(r, 0));
     expect(app.hasAttribute('inert')).toBe(false);
+  });
+});
+
+describe('LaterOverlays', () => {
+  const parts = () => ({
+    toasts: new BrowserToasts(new FakeClock(0)),
+    dialogs: new BrowserDialogs(),
+    loading: new BrowserLoading(),
+  });
+
+  it('a dialog opened before the first screen has shown is drawn at once', async () => {
+    const p = parts();
+    render(<LaterOverlays {...p} after={new Promise(() => undefined)} />);
+    void p.dialogs.show({ message: 'Versi baru', buttons: [{ text: 'OK' }], backdropDismiss: false });
+    expect((await screen.findByRole('dialog')).textContent).toContain('Versi baru');
+  });
+
+  it('once the first screen has shown the overlays are there before anything opens, and show what opens', async () => {
+    const p = parts();
+    let shown: () => void = () => undefined;
+    const { container } = render(
+      <LaterOverlays
+        {...p}
+        after={
+          new Promise<void>((r) => {
+            shown = r;
+          })
+        }
+      />,
+    );
+    expect(container.innerHTML).toBe('');
+    shown();
+    await waitFor(() => expect(container.innerHTML).not.toBe(''));
+    void p.toasts.show({ message: 'Berhasil' });
+    expect(await screen.findByText('Berhasil')).toBeTruthy();
   });
 });
