@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Vitest and fast-check build on Node 22's Map.groupBy and iterator helpers: say so rather than fail inside them.
+if (Number(process.versions.node.split('.')[0]) < 22)
+  throw new Error(`ORV's tests need Node.js 22 or newer; this is Node ${process.version}.`);
+
 // Dates on the wire and on screen follow the device's zone; the members' phones are in Taiwan.
 process.env.TZ = 'Asia/Taipei';
 
