@@ -1,20 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Node 20 lacks Map.groupBy, which the reporter uses to print failures.
-const M = Map as unknown as { groupBy?: unknown };
-if (!M.groupBy) {
-  M.groupBy = <K, V>(items: Iterable<V>, key: (v: V, i: number) => K) => {
-    const out = new Map<K, V[]>();
-    let i = 0;
-    for (const v of items) {
-      const k = key(v, i++);
-      const list = out.get(k);
-      if (list) list.push(v);
-      else out.set(k, [v]);
-    }
-    return out;
-  };
-}
+// Vitest and fast-check build on Node 22's Map.groupBy and iterator helpers: say so rather than fail inside them.
+if (Number(process.versions.node.split('.')[0]) < 22)
+  throw new Error(`ORV's tests need Node.js 22 or newer; this is Node ${process.version}.`);
 
 // Dates on the wire and on screen follow the device's zone; the members' phones are in Taiwan.
 process.env.TZ = 'Asia/Taipei';

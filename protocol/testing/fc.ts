@@ -1,4 +1,2 @@
-// fast-check for the tests, with the iterator helpers it needs installed first on Node 20.
-import './iterator-helpers';
-
+// fast-check for the tests.
 export * as fc from 'fast-check';

@@ -95,13 +95,25 @@ export interface Service {
   kill(): Promise<void>;
 }
 
-/** Starts `tsx server/src/main.ts` on a free loopback port over plain HTTP, on the store's data. */
-export async function startService(store: Store, env: Record<string, string> = {}): Promise<Service> {
+/** How the service is started: Node's arguments, in a directory. */
+export interface Launch {
+  cwd: string;
+  args: string[];
+}
+
+// Node itself with the TypeScript loader, not the tsx launcher: a SIGKILL must reach the server, and the
+// launcher would leave its child running.
+const FROM_SOURCE: Launch = { cwd: ROOT, args: ['--import', 'tsx', 'server/src/main.ts'] };
+
+/** Starts the service (`tsx server/src/main.ts` unless told) on a free loopback port over plain HTTP, on the store's data. */
+export async function startService(
+  store: Store,
+  env: Record<string, string> = {},
+  launch: Launch = FROM_SOURCE,
+): Promise<Service> {
   const port = await freePort();
-  // Node itself with the TypeScript loader, not the tsx launcher: a SIGKILL must reach the server, and the
-  // launcher would leave its child running.
-  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+  const proc: ChildProcess = spawn(process.execPath, launch.args, {
+    cwd: launch.cwd,
     env: {
       ...process.env,
       ORV_PORT: String(port),
