@@ -40,7 +40,7 @@ describe('read cache', () => {
     );
 
   test('kept until any connection commits; a commit while reading is not kept', async () => {
-    const cache = new ReadCache<number>(10);
+    const cache = new ReadCache<number>('test', 10);
     let reads = 0;
     const read = () =>
       cache.get(mine.db, 'k', async () => {
@@ -70,6 +70,7 @@ describe('read cache', () => {
 
   test('answers no one keeps, the bound, and a transaction', async () => {
     const sizes = new ReadCache<string>(
+      'test',
       5,
       (s) => s.length,
       (s) => s !== '',
@@ -97,7 +98,7 @@ describe('read cache', () => {
   });
 
   test('a session answer outlives order commits but not a write of the tables it reads', async () => {
-    const cache = new ReadCache<number>(10, undefined, undefined, 'sessions');
+    const cache = new ReadCache<number>('test', 10, undefined, undefined, 'sessions');
     let reads = 0;
     const read = () =>
       cache.get(mine.db, 's', async () => {
@@ -128,7 +129,7 @@ describe('read cache', () => {
   });
 
   test('a rate answer outlives orders and logins but not a published rate', async () => {
-    const cache = new ReadCache<number>(10, undefined, undefined, 'rates');
+    const cache = new ReadCache<number>('test', 10, undefined, undefined, 'rates');
     let reads = 0;
     const read = () =>
       cache.get(mine.db, 'IDR', async () => {

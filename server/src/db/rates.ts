@@ -28,7 +28,7 @@ export async function currentRate(db: Db, currency: string): Promise<number | nu
   });
 }
 /** Every order reads the rate, which changes when an operator publishes one. */
-const rates = new ReadCache<number | null>(100, undefined, undefined, 'rates');
+const rates = new ReadCache<number | null>('rates', 100, undefined, undefined, 'rates');
 const newestRate = compiled((db: Db, currency: string) =>
   db
     .selectFrom('remr')

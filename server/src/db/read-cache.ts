@@ -25,20 +25,35 @@ interface Kept<V> {
   size: number;
 }
 
+/** Answers served from memory and read from the database, per cache, since the process started. */
+const tallies = new Map<string, { hits: number; misses: number }>();
+
+/** Each cache's hits and misses so far (the bench reports its hit rates from them). */
+export function readCacheTallies(): Record<string, { hits: number; misses: number }> {
+  return Object.fromEntries([...tallies].map(([name, t]) => [name, { ...t }]));
+}
+
 export class ReadCache<V> {
   private readonly byDb = new WeakMap<Db, Kept<V>>();
+  private readonly tally: { hits: number; misses: number };
 
   /**
+   * @param name what the cache keeps, for its tallies
    * @param most how much is kept at most per database, in the units of `sizeOf` (entries by default)
    * @param keeps which answers are worth keeping (all by default)
    * @param watched the counter that tells when kept answers are out of date
    */
   constructor(
+    name: string,
     private readonly most: number,
     private readonly sizeOf: (v: V) => number = () => 1,
     private readonly keeps: (v: V) => boolean = () => true,
     private readonly watched: Watched = 'any',
-  ) {}
+  ) {
+    const tally = tallies.get(name) ?? { hits: 0, misses: 0 };
+    tallies.set(name, tally);
+    this.tally = tally;
+  }
 
   /** The kept answer for `key`, or `read()`'s, kept when nothing was committed while it ran. */
   async get(db: Db, key: string, read: () => Promise<V>): Promise<V> {
@@ -51,7 +66,11 @@ export class ReadCache<V> {
       this.byDb.set(db, kept);
     }
     const hit = kept.answers.get(key);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) {
+      this.tally.hits++;
+      return hit;
+    }
+    this.tally.misses++;
     const value = await read();
     // A commit while it ran may or may not be in the answer: then it is not kept.
     if (this.keeps(value) && counter() === before && this.byDb.get(db) === kept) this.keep(kept, key, value);

@@ -31,6 +31,7 @@ const HistoryReply = Reply(
 const NOT_KEPT = Buffer.alloc(0);
 /** History pages' replies as sent (bytes, encoded once), at most 16 MB in all. */
 const histories = new ReadCache<Buffer>(
+  'histories',
   16_000_000,
   (bytes) => bytes.length,
   (bytes) => bytes !== NOT_KEPT,
