@@ -145,4 +145,54 @@ describe('read cache', () => {
     await read();
     expect(reads).toBe(2);
   });
+
+  test("a member's answer outlives other members' orders but not a write of its own orders or their detail rows", async () => {
+    const cache = new ReadCache<number>('test', 10, undefined, undefined, 'member');
+    let reads = 0;
+    const read = (member: string) =>
+      cache.get(
+        mine.db,
+        member,
+        async () => {
+          reads++;
+          return reads;
+        },
+        member,
+      );
+    const order = (no: string, member: string) =>
+      sql`INSERT INTO rema (ema03, ema04, sys992) VALUES (${no}, ${member}, '')`.execute(other.db);
+    const detail = (no: string) =>
+      sql`INSERT INTO remb (emb03, emb05, sys992) VALUES (${no}, 'x', '')`.execute(other.db);
+    await order('m1-a', 'm1');
+    await order('m2-a', 'm2');
+    await read('m1');
+    await read('m2');
+    for (const unrelated of [() => order('m2-b', 'm2'), () => detail('m2-a'), () => write(other)]) {
+      await unrelated();
+      await read('m1');
+    }
+    expect(reads).toBe(2);
+    for (const change of [
+      () => order('m1-b', 'm1'),
+      () => other.db.updateTable('rema').set({ ema24: '是' }).where('ema03', '=', 'm1-a').execute(),
+      () => detail('m1-a'),
+      () => mine.db.updateTable('remb').set({ emb06: 'y' }).where('emb03', '=', 'm1-a').execute(),
+      () => other.db.updateTable('remb').set({ emb03: 'm2-a' }).where('emb03', '=', 'm1-a').execute(),
+      () => other.db.updateTable('remb').set({ emb03: 'm1-b' }).where('emb03', '=', 'm2-a').execute(),
+      () => other.db.deleteFrom('remb').where('emb03', '=', 'm1-b').execute(),
+      () => other.db.updateTable('rema').set({ ema04: 'm1' }).where('ema03', '=', 'm2-b').execute(),
+      () => other.db.deleteFrom('rema').where('ema03', '=', 'm1-b').execute(),
+    ]) {
+      const before = reads;
+      await change();
+      await read('m1');
+      expect(reads).toBe(before + 1);
+    }
+    // Moving an order away changes the member it left too.
+    await read('m2');
+    const before = reads;
+    await other.db.updateTable('rema').set({ ema04: 'm1' }).where('ema03', '=', 'm2-a').execute();
+    await read('m2');
+    expect(reads).toBe(before + 1);
+  });
 });
