@@ -263,6 +263,8 @@ export interface TrafficFigures {
   scaling: Scaling[];
   /** The mixed profile paced at half its measured capacity. */
   halfLoad?: { target: number; runs: LoadResult[] };
+  /** The cache profile while other members' orders are written. */
+  cacheUnderWrites?: { runs: LoadResult[]; hitRate: number };
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -366,6 +368,28 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
       );
       console.log(`  (${VISIT_SHARE})`);
     }
+    if (profile === 'cache') {
+      // The same repeated read while 2 connections create other members' orders: what their commits cost it.
+      const writers = byProfile.orders.filter((o) => !o.body.includes(`"${seeded[0].member.memberNo}"`));
+      const runs: LoadResult[] = [];
+      const before = await tallies(orv);
+      for (let r = 0; r < ROUNDS; r++) {
+        const [read] = await Promise.all([
+          load(base, sent, clients, opts),
+          load(base, writers, clients, { ...opts, connections: 2, threads: 1 }),
+        ]);
+        runs.push(read);
+      }
+      const after = await tallies(orv);
+      const h = after.histories;
+      const b = before.histories ?? { hits: 0, misses: 0 };
+      const rate = h ? (h.hits - b.hits) / (h.hits - b.hits + h.misses - b.misses) : 0;
+      out.cacheUnderWrites = { runs, hitRate: rate };
+      console.log(
+        `  cache    with 2 connections writing other members' orders: ${median(runs.map((x) => x.rps)).toFixed(0)} ` +
+          `req/s (${runs.map((x) => x.rps.toFixed(0)).join(', ')}), histories ${(100 * rate).toFixed(1)} % kept`,
+      );
+    }
   }
   await stopped(orv.proc);
 
@@ -428,6 +452,16 @@ export function trafficRows(t: TrafficFigures): [string, string, string, boolean
       median(p99) <= 20,
     ]);
   }
+  if (t.cacheUnderWrites)
+    rows.push([
+      'Repeated history read, 2 connections writing others’ orders',
+      `${spread(
+        t.cacheUnderWrites.runs.map((x) => x.rps),
+        0,
+      )} req/s, histories ${(100 * t.cacheUnderWrites.hitRate).toFixed(0)} % kept`,
+      'reported',
+      null,
+    ]);
   for (const s of t.scaling)
     rows.push([
       `${s.profile}, ${WORKERS} workers vs one`,

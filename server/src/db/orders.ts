@@ -13,7 +13,7 @@ import {
 } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
 import { compiled } from './compiled.js';
-import type { Db, Dialect, SyncStatements } from './index.js';
+import { type Db, type Dialect, type SyncStatements, writeBatchOf } from './index.js';
 import { forUpdate, lockKey, valid } from './rows.js';
 import type { NewOrder, NewOrderDetail, Order } from './schema.js';
 import { plainTransact, type Transact } from './transact.js';
@@ -344,6 +344,42 @@ export async function orderHistory(db: Db, memberNo: string, since: string, befo
   }
   return rows;
 }
+
+/**
+ * The page of orderHistory as the JSON text of its rows, written by the embedded database in one statement: made
+ * into JavaScript values, a page's rows cost more than the statements did. Null on PostgreSQL and for a full page
+ * (orderHistory then adds the orders of its last one's time).
+ */
+export async function orderHistoryJson(
+  db: Db,
+  memberNo: string,
+  since: string,
+  before?: string,
+): Promise<string | null> {
+  if (writeBatchOf(db) === undefined) return null;
+  const { rows } = await sql<{ orders: number; json: string }>`
+    SELECT count(DISTINCT o.ema03) AS orders,
+      '[' || coalesce(group_concat(${sql.raw(HISTORY_JSON_ROW)}, ',' ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '') || ']' AS json
+    FROM (
+      SELECT ema02, ${sql.raw(HISTORY_ORDER_COLUMNS.join(', '))} FROM rema
+      WHERE ${valid('rema')} AND ema04 = ${memberNo} AND sys992 >= ${since}
+        ${before === undefined ? sql`` : sql`AND sys992 < ${before}`}
+      ORDER BY sys992 DESC, ema02 DESC LIMIT ${sql.lit(HISTORY_PAGE)}
+    ) o
+    LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${sql.lit(ROW_VALID)}`.execute(db);
+  const page = rows[0];
+  return page === undefined || page.orders >= HISTORY_PAGE ? null : page.json;
+}
+// One row as historyRow writes it and the reply's serialiser prints it: the same keys in the same order, detail
+// columns empty without a detail row, and the rate a whole number when it is one (SQLite would print "500.0").
+const HISTORY_JSON_ROW = `json_object(${[
+  ...HISTORY_ORDER_COLUMNS.map((c) =>
+    c === 'ema13'
+      ? `'ema13', CASE WHEN o.ema13 = CAST(o.ema13 AS INTEGER) THEN CAST(o.ema13 AS INTEGER) ELSE o.ema13 END`
+      : `'${c}', o.${c}`,
+  ),
+  ...['emb03', 'emb05', 'emb06'].map((c) => `'${c}', coalesce(d.${c}, '')`),
+].join(', ')})`;
 
 type HistoryOrder = Pick<Order, (typeof HISTORY_ORDER_COLUMNS)[number]>;
 

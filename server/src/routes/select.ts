@@ -61,6 +61,8 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
         async () => {
           const outcome = await runSelect(db, b, { memberNo, omitToken });
           if (!outcome.ok) refused = outcome.refusal;
+          // The embedded database wrote the rows' JSON itself, as the serialiser below would.
+          else if ('json' in outcome) return Buffer.from(`{"success":true,"data":${outcome.json}}`);
           else if (outcome.shape === 'historyList' || outcome.shape === 'historyBefore')
             // Its rows have a known shape, so a compiled serialiser writes them.
             return Buffer.from(
