@@ -15,11 +15,13 @@ import { cpus, release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beneficiaryRows, dailyOrderCount, historyList, rateLookup, receiptPhotos } from '../protocol/queries.js';
 import { ORDER_DETAIL_LABELS } from '../protocol/tables.js';
+import { issueToken, loadTokenKey } from '../server/src/auth/tokens.js';
 import { taipeiDate, taipeiIso } from '../server/src/db/index.js';
 import { deadlineAfter } from '../server/src/payments/plan.js';
 import { ALLOWANCE_PATH } from '../server/src/routes/allowance.js';
 import { defaultWorkers } from '../server/src/settings.js';
 import { freshData, type LoadMember, orderBody, seedMembers } from './seed.js';
+import { pgAccountKey, pgOrderNo, seedPostgres } from './seed-pg.js';
 import { type LoadResult, load, type Sent } from './wrk.js';
 
 export const PROFILES = ['history', 'orders', 'mixed', 'cache'] as const;
@@ -34,6 +36,9 @@ const ORDERS_EACH = 20;
 const WINDOWS = 30;
 const ROUNDS = 3;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? defaultWorkers());
+/** An empty PostgreSQL database the bench may fill, for the worker scaling there too. */
+const PG_URL = process.env.BENCH_PG_URL;
+const PG_MEMBERS = Number(process.env.BENCH_PG_MEMBERS ?? 100_000);
 
 const here = new URL('.', import.meta.url).pathname;
 const DAY = 86400_000;
@@ -86,7 +91,7 @@ async function freePort(): Promise<number> {
 }
 
 /** The real service (`server/src/main.ts`) with ORV_WORKERS=workers on the data directory, on its defaults. */
-async function service(dataDir: string, workers: number): Promise<Child> {
+async function service(dataDir: string, workers: number, databaseUrl = ''): Promise<Child> {
   const port = await freePort();
   const proc = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     env: {
@@ -96,7 +101,7 @@ async function service(dataDir: string, workers: number): Promise<Child> {
       ORV_HTTP: '1',
       ORV_DEMO: '0',
       ORV_TRUST_PROXY: '1',
-      ORV_DATABASE_URL: '',
+      ORV_DATABASE_URL: databaseUrl,
       ORV_WORKERS: String(workers),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -252,6 +257,7 @@ export interface Figure {
 
 export interface Scaling {
   profile: Profile;
+  dialect: string;
   /** ORV_WORKERS=WORKERS against ORV_WORKERS=1, per round. */
   ratios: number[];
   one: LoadResult[];
@@ -283,7 +289,7 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
 
   const today = taipeiDate(new Date(now));
   const sinceOf = (k: number) => taipeiDate(new Date(now - (60 + k) * DAY));
-  const byProfile: Record<Profile, Sent[]> = {
+  const bodiesOf = (seeded: Seeded[]): Record<Profile, Sent[]> => ({
     history: shuffled(
       seeded.flatMap((s) =>
         Array.from({ length: WINDOWS }, (_, k) => ({
@@ -300,7 +306,8 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
         body: JSON.stringify({ ...historyList(seeded[0].member.memberNo, sinceOf(0)), token: seeded[0].member.token }),
       },
     ],
-  };
+  });
+  const byProfile = bodiesOf(seeded);
   // 4,096 client addresses, so that no address nears the limit of 600 requests a minute.
   const clients = Array.from({ length: 4096 }, (_, i) => `10.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
   const opts = { seconds: SECONDS, connections: CONNECTIONS, threads: THREADS };
@@ -393,13 +400,12 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
   }
   await stopped(orv.proc);
 
-  const scaled = profiles.filter((p) => p !== 'cache');
-  if (scaled.length > 0) {
-    const [one, many] = [await service(scalingDirs[0], 1), await service(scalingDirs[1], WORKERS)];
+  /** ORV_WORKERS=1 against WORKERS, in turns, each profile. */
+  const scale = async (one: Child, many: Child, bodies: Record<Profile, Sent[]>, dialect: string) => {
     const sopts = { ...opts, connections: SCALING_CONNECTIONS };
-    for (const profile of scaled) {
-      const sent = byProfile[profile];
-      const s: Scaling = { profile, ratios: [], one: [], many: [] };
+    for (const profile of profiles.filter((p) => p !== 'cache')) {
+      const sent = bodies[profile];
+      const s: Scaling = { profile, dialect, ratios: [], one: [], many: [] };
       for (const svc of [one, many])
         await load(`http://127.0.0.1:${svc.port}`, sent, clients, { ...sopts, seconds: Math.min(SECONDS, 2) });
       for (let r = 0; r < ROUNDS; r++) {
@@ -409,11 +415,40 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
       }
       out.scaling.push(s);
       console.log(
-        `  ${profile.padEnd(8)} ${WORKERS} workers vs 1 (${SCALING_CONNECTIONS} conn.): ${spread(s.ratios, 2)}×; ` +
+        `  ${profile.padEnd(8)} ${dialect}, ${WORKERS} workers vs 1 (${SCALING_CONNECTIONS} conn.): ${spread(s.ratios, 2)}×; ` +
           `${median(s.many.map((x) => x.rps)).toFixed(0)} against ${median(s.one.map((x) => x.rps)).toFixed(0)} req/s`,
       );
     }
     await Promise.all([stopped(one.proc), stopped(many.proc)]);
+  };
+  if (profiles.some((p) => p !== 'cache')) {
+    await scale(await service(scalingDirs[0], 1), await service(scalingDirs[1], WORKERS), byProfile, 'SQLite');
+    if (PG_URL) {
+      // PostgreSQL: PG_MEMBERS members with 20 orders each, filled in SQL (seed-pg.ts); the load's members are
+      // 1,000 of them spread over all, with tokens signed by the key of the services' data directory.
+      const pgDir = mkdtempSync(join(tmpdir(), 'orv-traffic-pg-'));
+      const key = loadTokenKey(null, pgDir);
+      const t0 = performance.now();
+      await seedPostgres(PG_URL, PG_MEMBERS, ORDERS_EACH);
+      console.log(
+        `  PostgreSQL: ${PG_MEMBERS.toLocaleString('en')} members and ${(PG_MEMBERS * ORDERS_EACH).toLocaleString('en')} ` +
+          `orders seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
+      );
+      const step = Math.max(1, Math.floor(PG_MEMBERS / MEMBERS));
+      const pgSeeded: Seeded[] = await Promise.all(
+        Array.from({ length: Math.min(MEMBERS, PG_MEMBERS) }, async (_, j) => {
+          const i = j * step;
+          const token = await issueToken({ secret: key, hours: 24 }, pgAccountKey(i));
+          return {
+            member: { memberNo: String(100000 + i), token },
+            orders: Array.from({ length: ORDERS_EACH }, (_, k) => pgOrderNo(i, k, PG_MEMBERS)),
+          };
+        }),
+      );
+      const pgBodies = bodiesOf(pgSeeded);
+      await scale(await service(pgDir, 1, PG_URL), await service(pgDir, WORKERS, PG_URL), pgBodies, 'PostgreSQL');
+      rmSync(pgDir, { recursive: true, force: true });
+    }
   }
   for (const dir of [dataDir, ...scalingDirs]) rmSync(dir, { recursive: true, force: true });
   return out;
@@ -464,7 +499,7 @@ export function trafficRows(t: TrafficFigures): [string, string, string, boolean
     ]);
   for (const s of t.scaling)
     rows.push([
-      `${s.profile}, ${WORKERS} workers vs one`,
+      `${s.profile}, ${s.dialect}, ${WORKERS} workers vs one`,
       `${spread(s.ratios, 2)}×`,
       s.profile === 'orders' ? 'reported' : '≥ 3.0×',
       s.profile === 'orders' ? null : median(s.ratios) >= 3,
