@@ -12,13 +12,15 @@ export const pgAccountKey = (i: number) => `bench-account-${i}`;
 /** The order number of seeded member i's k-th order (0 the newest). */
 export const pgOrderNo = (i: number, k: number, count: number) => `S${String(k * count + i).padStart(14, '0')}`;
 
-export async function seedPostgres(url: string, count: number, each: number): Promise<void> {
+/** Fills the database; false when it holds members already (seeded before: it is used as it is). */
+export async function seedPostgres(url: string, count: number, each: number): Promise<boolean> {
   const opened = openDb({ url });
   await migrate(opened.db, opened.dialect);
   await opened.close();
   const c = new pg.Client({ connectionString: url, options: '-c TimeZone=Asia/Taipei' });
   await c.connect();
   try {
+    if ((await c.query('SELECT 1 FROM smma LIMIT 1')).rowCount) return false;
     const iso = (ts: string) => `to_char(${ts}, 'YYYY-MM-DD"T"HH24:MI:SS.MS') || '+08:00'`;
     await c.query('BEGIN');
     await c.query(
@@ -62,6 +64,7 @@ export async function seedPostgres(url: string, count: number, each: number): Pr
     );
     await c.query('COMMIT');
     await c.query('ANALYZE');
+    return true;
   } finally {
     await c.end();
   }

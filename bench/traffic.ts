@@ -429,10 +429,10 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
       const pgDir = mkdtempSync(join(tmpdir(), 'orv-traffic-pg-'));
       const key = loadTokenKey(null, pgDir);
       const t0 = performance.now();
-      await seedPostgres(PG_URL, PG_MEMBERS, ORDERS_EACH);
+      const seededNow = await seedPostgres(PG_URL, PG_MEMBERS, ORDERS_EACH);
       console.log(
         `  PostgreSQL: ${PG_MEMBERS.toLocaleString('en')} members and ${(PG_MEMBERS * ORDERS_EACH).toLocaleString('en')} ` +
-          `orders seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
+          `orders ${seededNow ? `seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s` : 'there already'}`,
       );
       const step = Math.max(1, Math.floor(PG_MEMBERS / MEMBERS));
       const pgSeeded: Seeded[] = await Promise.all(
