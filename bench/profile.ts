@@ -1,4 +1,4 @@
-// `tsx bench/profile.ts [history|order] [seconds]`: CPU profile of the ORV server (production defaults)
+// `tsx bench/profile.ts [history|history-distinct|order] [seconds]`: CPU profile of the ORV server (production defaults)
 // under wrk load, summarised by self time per function and per package. The profile is left in the temp dir.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { historyList } from '../protocol/queries.js';
 import { taipeiIso } from '../server/src/db/index.js';
+import { deadlineAfter } from '../server/src/payments/plan.js';
 import { freshData, orderBody, seedMembers } from './seed.js';
 import { load } from './wrk.js';
 
@@ -28,7 +29,7 @@ for (let i = 0; i < 24; i++) {
       members[0].memberNo,
       `${no}1`,
       '1226A4000001100',
-      taipeiIso(new Date(at + 3 * 86400_000)),
+      deadlineAfter(new Date(at), 3).iso,
       taipeiIso(new Date(at)),
     );
   for (const l of ['受款人名稱', '受款銀行名稱', '受款銀行帳號', '受款人聯絡電話'])
@@ -44,11 +45,17 @@ const proc = fork(join(here, 'serve.ts'), ['orv', dataDir], {
 });
 const { port } = await new Promise<{ port: number }>((r) => proc.once('message', (m) => r(m as { port: number })));
 const since = taipeiIso(new Date(now - 30 * 86400_000)).slice(0, 10);
+// history-distinct: the same member's history with 3,000 window starts, more answers than the cache keeps.
+const windowStart = (k: number) => taipeiIso(new Date(now - (100 + k) * 86400_000)).slice(0, 10);
 const bodies =
   what === 'history'
     ? [JSON.stringify({ ...historyList(members[0].memberNo, since), token: members[0].token })]
-    : members.slice(1).map(orderBody);
-const url = `http://127.0.0.1:${port}${what === 'history' ? '/api/table/select' : '/api/app/order/remittance/insert/2'}`;
+    : what === 'history-distinct'
+      ? Array.from({ length: 3000 }, (_, k) =>
+          JSON.stringify({ ...historyList(members[0].memberNo, windowStart(k)), token: members[0].token }),
+        )
+      : members.slice(1).map(orderBody);
+const url = `http://127.0.0.1:${port}${what.startsWith('history') ? '/api/table/select' : '/api/app/order/remittance/insert/2'}`;
 const clients = Array.from({ length: 4096 }, (_, i) => `10.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
 await load(url, bodies, clients, { seconds: 2, connections: 64, threads: 3 });
 const r = await load(url, bodies, clients, { seconds: Number(secs), connections: 64, threads: 3 });

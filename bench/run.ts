@@ -10,7 +10,8 @@
 // 5. worker scaling: the real service started with ORV_WORKERS=N against ORV_WORKERS=1, reads and writes, each
 //    at its throughput: the best of 64, 128 and 256 connections (64 leave N processes partly idle, waiting on
 //    the round trips of durable commits, so that figure would be their latency, not what they can serve);
-// 6. the history read's sequential latency with 1,000 and with 1,000,000 stored orders.
+// 6. the history read's sequential latency with 1,000 and with 1,000,000 stored orders;
+// 7. traffic as members send it, one process against the bare server and WORKERS against one (traffic.ts).
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -19,10 +20,12 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { historyList } from '../protocol/queries.js';
 import { migrate, openDb, taipeiIso } from '../server/src/db/index.js';
+import { deadlineAfter } from '../server/src/payments/plan.js';
 import { defaultWorkers } from '../server/src/settings.js';
 import { gzipBytes, measureBrowser } from './browser.js';
 import { lighthouseMedian } from './lighthouse.js';
 import { freshData, orderBody, RATE, seedMembers } from './seed.js';
+import { machine, printRows, profilesOf, traffic, trafficRows } from './traffic.js';
 import { type LoadResult, load } from './wrk.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -35,6 +38,14 @@ const SMALL = 1000;
 const LOAD_MEMBERS = 200;
 
 const here = new URL('.', import.meta.url).pathname;
+
+// BENCH_PROFILE=history|orders|mixed|cache (comma-separated) or traffic: only those member-traffic profiles.
+if (process.env.BENCH_PROFILE) {
+  const figures = await traffic(profilesOf(process.env.BENCH_PROFILE));
+  console.log('');
+  printRows(trafficRows(figures));
+  process.exit(0);
+}
 
 /** Log lines the ORV server wrote (it logs at info, as in production; the lines are counted, not kept). */
 let logLines = 0;
@@ -233,7 +244,7 @@ function fillOrders(total: number, reader: string) {
           100,
           `${orderNo}1`,
           '1226A4000001100',
-          taipeiIso(new Date(at + 3 * 86400_000)),
+          deadlineAfter(new Date(at), 3).iso,
           taipeiIso(new Date(at)),
         );
         const rows = own ? 4 : 1;
@@ -273,7 +284,7 @@ const orderCount = () => (file.prepare('SELECT COUNT(*) AS c FROM rema').get() a
 
 console.log(
   `ORV benchmark: wrk ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s a run, loopback, SQLite ` +
-    `(synchronous=${orv.synchronous}), ${cpus().length} cores`,
+    `(synchronous=${orv.synchronous}); ${machine()}`,
 );
 
 // Browser figures first, before the load makes the machine busy, from the service as a phone meets it: HTTPS.
@@ -522,3 +533,9 @@ console.log(
     'X-Forwarded-For here and the load comes from 4,096 client addresses, so the limits run on every request ' +
     'without refusing the load.',
 );
+
+// Traffic as members send it: many members with their own tokens and orders (bench/traffic.ts).
+console.log('');
+const memberTraffic = await traffic(profilesOf('all'));
+console.log('');
+printRows(trafficRows(memberTraffic));

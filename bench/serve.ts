@@ -1,6 +1,6 @@
 // Child process of the benchmark: either the ORV server on a data directory, serving the built app, or a bare
 // node:http server answering one fixed JSON body (the ceiling). Reports its port over IPC (and the ORV
-// server its commit mode). `orv <dir> NORMAL` runs the ORV server with commits that do not wait for the disk,
+// server its commit mode), and its read caches' tallies when asked. `orv <dir> NORMAL` runs the ORV server with commits that do not wait for the disk,
 // the comparison that shows what durable commits cost. `orv-https <dir>` serves HTTPS as in production (HTTP/2
 // where the client offers it) with a self-signed certificate made for the run, as the service makes its own.
 import { createServer } from 'node:http';
@@ -10,6 +10,7 @@ import { generate } from 'selfsigned';
 import { buildApp } from '../server/src/app.js';
 import { loadTokenKey } from '../server/src/auth/tokens.js';
 import { migrate, openDb } from '../server/src/db/index.js';
+import { readCacheTallies } from '../server/src/db/read-cache.js';
 import { loadSettings } from '../server/src/settings.js';
 
 const [mode, arg, synchronous] = process.argv.slice(2);
@@ -78,4 +79,6 @@ process.send?.({ port, synchronous: commits });
 // The profiler asks for a normal exit, so that --cpu-prof writes its profile.
 process.on('message', (m) => {
   if (m === 'exit') process.exit(0);
+  // The kept answers' hits and misses so far, for the hit rate of a load.
+  if (m === 'tallies') process.send?.({ tallies: readCacheTallies() });
 });

@@ -1,5 +1,6 @@
 // One access line per request, written when the request is answered.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { duplicateCheck } from '../../protocol/queries.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 describe('access log', () => {
@@ -26,10 +27,9 @@ describe('access log', () => {
     try {
       await broken.db.destroy(); // every statement now fails: the route logs the error and answers 500
       const before = broken.logs.length;
+      // A read that needs no session, so that it reaches the database.
       const res = await broken.post('table/select', {
-        sql_table: 'x',
-        sql_columns: 'y',
-        sql_condition: '',
+        ...duplicateCheck('A800000000', '0900-000000'),
         token: 'a-secret-token',
       });
       expect(res.status).toBe(500);

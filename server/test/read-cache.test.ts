@@ -40,7 +40,7 @@ describe('read cache', () => {
     );
 
   test('kept until any connection commits; a commit while reading is not kept', async () => {
-    const cache = new ReadCache<number>(10);
+    const cache = new ReadCache<number>('test', 10);
     let reads = 0;
     const read = () =>
       cache.get(mine.db, 'k', async () => {
@@ -70,6 +70,7 @@ describe('read cache', () => {
 
   test('answers no one keeps, the bound, and a transaction', async () => {
     const sizes = new ReadCache<string>(
+      'test',
       5,
       (s) => s.length,
       (s) => s !== '',
@@ -97,7 +98,7 @@ describe('read cache', () => {
   });
 
   test('a session answer outlives order commits but not a write of the tables it reads', async () => {
-    const cache = new ReadCache<number>(10, undefined, undefined, 'sessions');
+    const cache = new ReadCache<number>('test', 10, undefined, undefined, 'sessions');
     let reads = 0;
     const read = () =>
       cache.get(mine.db, 's', async () => {
@@ -128,7 +129,7 @@ describe('read cache', () => {
   });
 
   test('a rate answer outlives orders and logins but not a published rate', async () => {
-    const cache = new ReadCache<number>(10, undefined, undefined, 'rates');
+    const cache = new ReadCache<number>('test', 10, undefined, undefined, 'rates');
     let reads = 0;
     const read = () =>
       cache.get(mine.db, 'IDR', async () => {
@@ -143,5 +144,55 @@ describe('read cache', () => {
     await write(other);
     await read();
     expect(reads).toBe(2);
+  });
+
+  test("a member's answer outlives other members' orders but not a write of its own orders or their detail rows", async () => {
+    const cache = new ReadCache<number>('test', 10, undefined, undefined, 'member');
+    let reads = 0;
+    const read = (member: string) =>
+      cache.get(
+        mine.db,
+        member,
+        async () => {
+          reads++;
+          return reads;
+        },
+        member,
+      );
+    const order = (no: string, member: string) =>
+      sql`INSERT INTO rema (ema03, ema04, sys992) VALUES (${no}, ${member}, '')`.execute(other.db);
+    const detail = (no: string) =>
+      sql`INSERT INTO remb (emb03, emb05, sys992) VALUES (${no}, 'x', '')`.execute(other.db);
+    await order('m1-a', 'm1');
+    await order('m2-a', 'm2');
+    await read('m1');
+    await read('m2');
+    for (const unrelated of [() => order('m2-b', 'm2'), () => detail('m2-a'), () => write(other)]) {
+      await unrelated();
+      await read('m1');
+    }
+    expect(reads).toBe(2);
+    for (const change of [
+      () => order('m1-b', 'm1'),
+      () => other.db.updateTable('rema').set({ ema24: '是' }).where('ema03', '=', 'm1-a').execute(),
+      () => detail('m1-a'),
+      () => mine.db.updateTable('remb').set({ emb06: 'y' }).where('emb03', '=', 'm1-a').execute(),
+      () => other.db.updateTable('remb').set({ emb03: 'm2-a' }).where('emb03', '=', 'm1-a').execute(),
+      () => other.db.updateTable('remb').set({ emb03: 'm1-b' }).where('emb03', '=', 'm2-a').execute(),
+      () => other.db.deleteFrom('remb').where('emb03', '=', 'm1-b').execute(),
+      () => other.db.updateTable('rema').set({ ema04: 'm1' }).where('ema03', '=', 'm2-b').execute(),
+      () => other.db.deleteFrom('rema').where('ema03', '=', 'm1-b').execute(),
+    ]) {
+      const before = reads;
+      await change();
+      await read('m1');
+      expect(reads).toBe(before + 1);
+    }
+    // Moving an order away changes the member it left too.
+    await read('m2');
+    const before = reads;
+    await other.db.updateTable('rema').set({ ema04: 'm1' }).where('ema03', '=', 'm2-a').execute();
+    await read('m2');
+    expect(reads).toBe(before + 1);
   });
 });

@@ -102,6 +102,7 @@ export async function findSessionAccount(db: Db, accountKey: string, issuedAt?: 
 
 /** Every request of a member looks its session up; accounts and members change far less often than orders. */
 const sessions = new ReadCache<Awaited<ReturnType<typeof sessionAccount>>[number] | null>(
+  'sessions',
   20_000,
   () => 1,
   () => true,

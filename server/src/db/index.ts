@@ -7,7 +7,7 @@ import pg from 'pg';
 import { watchPool } from '../metrics.js';
 import { watchChanges } from './read-cache.js';
 import type { Database } from './schema.js';
-import { FileDialect, type SyncStatements, type Written } from './sqlite-driver.js';
+import { FileDialect, type SyncStatements, type Written, writesOfThisProcess } from './sqlite-driver.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -71,6 +71,33 @@ function dropPlanSamples(database: SQLite.Database): void {
   }
 }
 
+/** Members' change counters remembered between two moves of data_version, at most. */
+const MOST_MEMBER_COUNTERS = 100_000;
+
+/**
+ * `read` once per turn of the event loop: the requests handled in one turn share what it returned, unless this
+ * process wrote meanwhile. A commit of another process within the turn is seen in the next one; no request can
+ * have heard of it before, as its answer goes out in a later turn.
+ */
+function oncePerTurn<T>(read: () => T): () => T {
+  let fresh = false;
+  let writes = -1;
+  let value!: T;
+  const stale = () => {
+    fresh = false;
+  };
+  return () => {
+    const w = writesOfThisProcess();
+    if (!fresh || writes !== w) {
+      value = read();
+      writes = w;
+      if (!fresh) setImmediate(stale);
+      fresh = true;
+    }
+    return value;
+  };
+}
+
 export function openDb(opts: OpenOptions): OpenedDb {
   if (opts.url) {
     const options = [`-c TimeZone=Asia/Taipei`];
@@ -115,13 +142,14 @@ export function openDb(opts: OpenOptions): OpenedDb {
   const fileDialect = new FileDialect(database, reader);
   const db = new Kysely<Database>({ dialect: fileDialect });
   writeBatches.set(db, (fn) => fileDialect.writeBatch(fn));
-  const dataVersion = reader.prepare('pragma data_version').pluck();
+  const dataVersionRead = reader.prepare('pragma data_version').pluck();
+  const dataVersion = oncePerTurn(() => dataVersionRead.get() as number);
   // The counter rows change only with a commit, so they are read again only when data_version has moved.
   let changesRead: SQLite.Statement | undefined;
   let changesAt = -1;
   let changes = new Map<string, number>();
   const changed = (what: string) => {
-    const version = dataVersion.get() as number;
+    const version = dataVersion();
     if (version !== changesAt) {
       try {
         changesRead ??= reader.prepare('SELECT what, n FROM orv_changes').raw();
@@ -133,10 +161,34 @@ export function openDb(opts: OpenOptions): OpenedDb {
     }
     return changes.get(what);
   };
+  // Members' counters as read since data_version last moved; a member without a row has had no write since the
+  // counters began (0).
+  let memberRead: SQLite.Statement | undefined;
+  let membersAt = -1;
+  const members = new Map<string, number>();
+  const memberChanged = (memberNo: string) => {
+    const version = dataVersion();
+    if (version !== membersAt || members.size >= MOST_MEMBER_COUNTERS) {
+      members.clear();
+      membersAt = version;
+    }
+    let n = members.get(memberNo);
+    if (n === undefined) {
+      try {
+        memberRead ??= reader.prepare('SELECT n FROM orv_member_changes WHERE member = ?').pluck();
+        n = (memberRead.get(memberNo) as number | undefined) ?? 0;
+      } catch {
+        return undefined; // not migrated yet
+      }
+      members.set(memberNo, n);
+    }
+    return n;
+  };
   watchChanges(db, {
-    any: () => dataVersion.get() as number,
+    any: dataVersion,
     sessions: () => changed('sessions'),
     rates: () => changed('rates'),
+    member: memberChanged,
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

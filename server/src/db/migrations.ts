@@ -477,6 +477,47 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_readable_order_use': readableOrderUse(dialect),
     '0009_operator_codes': operatorCodes,
     '0010_collections': collections(dialect),
+    '0011_member_changes': memberChanges(dialect),
+  };
+}
+
+/**
+ * A counter per member, raised in the same transaction as every write of the member's orders and of their detail
+ * rows: a kept history page is current while its member's counter stands, whatever the other members commit.
+ * Only the embedded database keeps answers, so only there do triggers raise it.
+ */
+function memberChanges(dialect: Dialect): Migration {
+  const raise = (member: string) =>
+    `INSERT INTO orv_member_changes (member, n) ${member} ON CONFLICT (member) DO UPDATE SET n = n + 1;`;
+  const ofOrder = (r: 'NEW' | 'OLD') => raise(`SELECT ema04, 1 FROM rema WHERE ema03 = ${r}.emb03`);
+  const triggers: [string, string, string][] = [
+    ['rema', 'INSERT', raise('VALUES (NEW.ema04, 1)')],
+    ['rema', 'DELETE', raise('VALUES (OLD.ema04, 1)')],
+    [
+      'rema',
+      'UPDATE',
+      `${raise('VALUES (OLD.ema04, 1)')} ${raise('SELECT NEW.ema04, 1 WHERE NEW.ema04 <> OLD.ema04')}`,
+    ],
+    ['remb', 'INSERT', ofOrder('NEW')],
+    ['remb', 'DELETE', ofOrder('OLD')],
+    [
+      'remb',
+      'UPDATE',
+      `${ofOrder('OLD')} ${raise('SELECT ema04, 1 FROM rema WHERE ema03 = NEW.emb03 AND NEW.emb03 <> OLD.emb03')}`,
+    ],
+  ];
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('orv_member_changes')
+        .addColumn('member', 'text', (c) => c.primaryKey())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .execute();
+      if (dialect === 'postgres') return;
+      for (const [table, op, body] of triggers)
+        await sql`CREATE TRIGGER ${sql.id(`${table}_member_changes_${op.toLowerCase()}`)} AFTER ${sql.raw(op)}
+          ON ${sql.table(table)} BEGIN ${sql.raw(body)} END`.execute(db);
+    },
   };
 }
 

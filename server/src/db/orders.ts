@@ -1,6 +1,6 @@
 // Orders (rema) and the order's copy of its beneficiary (remb). Functions take the database (or a transaction)
 // first; ones that lock take the dialect too.
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import {
   type FiguresOfDay,
   ORDER_LIST_COLUMNS,
@@ -21,7 +21,7 @@ import {
 } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
 import { compiled } from './compiled.js';
-import type { Db, Dialect, SyncStatements } from './index.js';
+import { type Db, type Dialect, type SyncStatements, writeBatchOf } from './index.js';
 import { doneMarks } from './operators.js';
 import { afterCursor, type Cursor, cursorText, forUpdate, held, lockKey, valid } from './rows.js';
 import type { Database, NewOrder, NewOrderDetail, Order } from './schema.js';
@@ -359,6 +359,63 @@ export async function orderHistory(db: Db, memberNo: string, since: string, befo
   }
   return rows;
 }
+
+/**
+ * The page of orderHistory as the JSON text of its rows, written by the embedded database in one statement: made
+ * into JavaScript values, a page's rows cost more than the statements did. Null on PostgreSQL and for a full page
+ * (orderHistory then adds the orders of its last one's time).
+ */
+export async function orderHistoryJson(
+  db: Db,
+  memberNo: string,
+  since: string,
+  before?: string,
+): Promise<string | null> {
+  if (writeBatchOf(db) === undefined) return null;
+  const { rows } =
+    before === undefined
+      ? await db.executeQuery<HistoryPageText>(CompiledQuery.raw(HISTORY_JSON_SQL(''), [memberNo, since]))
+      : await db.executeQuery<HistoryPageText>(
+          CompiledQuery.raw(HISTORY_JSON_SQL('AND sys992 < ?'), [memberNo, since, before]),
+        );
+  const page = rows[0];
+  return page === undefined || page.orders >= HISTORY_PAGE ? null : page.json;
+}
+interface HistoryPageText {
+  orders: number;
+  json: string;
+}
+// One row as historyRow writes it and the reply's serialiser prints it: the same keys in the same order, detail
+// columns empty without a detail row, and the rate a whole number when it is one (SQLite would print "500.0").
+const ORDER_JSON = `json_object(${HISTORY_ORDER_COLUMNS.map((c) =>
+  c === 'ema13'
+    ? `'ema13', CASE WHEN ema13 = CAST(ema13 AS INTEGER) THEN CAST(ema13 AS INTEGER) ELSE ema13 END`
+    : `'${c}', ${c}`,
+).join(', ')})`;
+const DETAIL_JSON = ['emb03', 'emb05', 'emb06']
+  .map((c) => `',"${c}":' || json_quote(coalesce(d.${c}, ''))`)
+  .join(' || ')
+  .concat(` || '}'`);
+// Each order's columns are written once, in the page's subquery (its LIMIT keeps it apart), and each of its detail
+// rows adds its three: the object's text without its closing brace, then the detail columns. The text is made
+// once; the query builder would cost as much as the statement.
+const HISTORY_JSON_TEXT = new Map<string, string>();
+const HISTORY_JSON_SQL = (andBefore: string) => {
+  let text = HISTORY_JSON_TEXT.get(andBefore);
+  if (text === undefined) {
+    text = `SELECT count(DISTINCT o.ema03) AS orders,
+      '[' || coalesce(group_concat(substr(o.head, 1, length(o.head) - 1) || ${DETAIL_JSON}, ','
+        ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '') || ']' AS json
+    FROM (
+      SELECT ema02, ema03, sys992, ${ORDER_JSON} AS head FROM rema
+      WHERE ema01 = ${ROW_VALID} AND ema04 = ? AND sys992 >= ? ${andBefore}
+      ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
+    ) o
+    LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}`;
+    HISTORY_JSON_TEXT.set(andBefore, text);
+  }
+  return text;
+};
 
 type HistoryOrder = Pick<Order, (typeof HISTORY_ORDER_COLUMNS)[number]>;
 

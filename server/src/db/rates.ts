@@ -29,7 +29,7 @@ export async function currentRate(db: Db, currency: string): Promise<number | nu
   });
 }
 /** Every order reads the rate, which changes when an operator publishes one. */
-const rates = new ReadCache<number | null>(100, undefined, undefined, 'rates');
+const rates = new ReadCache<number | null>('rates', 100, undefined, undefined, 'rates');
 /** The valid rates of the currency, newest first: the first is the current one. */
 const newestFirst = (db: Db, currency: string) =>
   db

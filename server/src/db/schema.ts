@@ -40,13 +40,15 @@ export type OperatorAuditTable = TableOf<'operator_audit'>;
  * (kind, key such as a login name or a client address, time in ms, uploaded bytes, the request that made it),
  * and per account the time (epoch seconds) before which issued tokens no longer count; and the running totals of each member's
  * orders behind the caps check (migration 0003_order_use, kept by triggers); and change counters of the data
- * whose answers the server keeps in memory (migration 0005_change_counters, raised by triggers).
+ * whose answers the server keeps in memory (migration 0005_change_counters, raised by triggers), and per member
+ * (migration 0011_member_changes, for the kept history pages).
  */
 export interface ServiceTables {
   orv_attempts: { kind: string; key: string; at: number; bytes: number; ref: string };
   orv_sessions_ended: { smi02: string; before: number };
   rema_use: { ema04: string; month: string; deadline: string; ntd: number };
   orv_changes: { what: string; n: number };
+  orv_member_changes: { member: string; n: number };
 }
 
 export type Database = { [T in StoredTable]: TableOf<T> } & ServiceTables;
@@ -59,6 +61,7 @@ export const SERVICE_TABLES: (keyof ServiceTables)[] = [
   'orv_sessions_ended',
   'rema_use',
   'orv_changes',
+  'orv_member_changes',
 ];
 
 export type Member = Selectable<SmmaTable>;

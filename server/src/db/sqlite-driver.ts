@@ -38,8 +38,13 @@ class Statements {
   }
 }
 
+let writesHere = 0;
+/** Raised by every write statement and commit of this process on any file: counters read before it are stale. */
+export const writesOfThisProcess = () => writesHere;
+
 function run<R>(stmt: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
   if (stmt.reader) return { rows: stmt.all(parameters) as R[] };
+  writesHere++;
   const { changes, lastInsertRowid } = stmt.run(parameters);
   return {
     insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
@@ -220,6 +225,7 @@ class FileDriver implements Driver {
         try {
           value = fn(this.statements);
           this.writer.get('commit').run();
+          writesHere++;
         } catch (err) {
           if (database.inTransaction) this.writer.get('rollback').run();
           throw err;
@@ -295,6 +301,7 @@ class FileDriver implements Driver {
     const c = connection as Connection;
     // A failed commit is followed by a rollback, which gives the writer back.
     this.writer.get('commit').run();
+    writesHere++;
     this.end(c);
   }
 

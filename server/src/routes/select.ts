@@ -31,9 +31,11 @@ const HistoryReply = Reply(
 const NOT_KEPT = Buffer.alloc(0);
 /** History pages' replies as sent (bytes, encoded once), at most 16 MB in all. */
 const histories = new ReadCache<Buffer>(
+  'histories',
   16_000_000,
   (bytes) => bytes.length,
   (bytes) => bytes !== NOT_KEPT,
+  'member',
 );
 
 export const selectRoutes: FastifyPluginAsync = async (plain) => {
@@ -49,21 +51,28 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
       const session = omitToken ? null : await sessionOf(req, b.token);
       const memberNo = session?.memberNo ?? null;
       // The history is the big reply, and a member reads the same page again and again (back from an order's
-      // detail, a reload): its text is kept until the next commit. The key holds whose it is.
+      // detail, a reload): its text is kept until the next write of that member's orders. The key holds whose it is.
       let refused: RefusalCode | null = null;
       let other: unknown[] | null = null;
       const key = `${memberNo}\u0000${b.sql_table}\u0000${b.sql_columns}\u0000${b.sql_condition}`;
-      const history = await histories.get(db, key, async () => {
-        const outcome = await runSelect(db, b, { memberNo, omitToken });
-        if (!outcome.ok) refused = outcome.refusal;
-        else if (outcome.shape === 'historyList' || outcome.shape === 'historyBefore')
-          // Its rows have a known shape, so a compiled serialiser writes them.
-          return Buffer.from(
-            reply.serializeInput({ ...ok(outcome.rows) }, HistoryReply as unknown as Record<string, unknown>),
-          );
-        else other = outcome.rows;
-        return NOT_KEPT;
-      });
+      const history = await histories.get(
+        db,
+        key,
+        async () => {
+          const outcome = await runSelect(db, b, { memberNo, omitToken });
+          if (!outcome.ok) refused = outcome.refusal;
+          // The embedded database wrote the rows' JSON itself, as the serialiser below would.
+          else if ('json' in outcome) return Buffer.from(`{"success":true,"data":${outcome.json}}`);
+          else if (outcome.shape === 'historyList' || outcome.shape === 'historyBefore')
+            // Its rows have a known shape, so a compiled serialiser writes them.
+            return Buffer.from(
+              reply.serializeInput({ ...ok(outcome.rows) }, HistoryReply as unknown as Record<string, unknown>),
+            );
+          else other = outcome.rows;
+          return NOT_KEPT;
+        },
+        memberNo ?? undefined,
+      );
       if (refused !== null) throw new Refusal(refused);
       if (other !== null) return ok(other);
       return reply.type('application/json; charset=utf-8').send(history as never);

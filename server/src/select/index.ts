@@ -7,7 +7,7 @@ import { NO_PICTURE_TEXT } from '../../../protocol/tables.js';
 import { beneficiaryFieldRows } from '../db/beneficiaries.js';
 import type { Db } from '../db/index.js';
 import { findReferrer, holdersOf } from '../db/members.js';
-import { countOrders, orderHistory, ownsOrder, receiptPhotos } from '../db/orders.js';
+import { countOrders, orderHistory, orderHistoryJson, ownsOrder, receiptPhotos } from '../db/orders.js';
 import { currentRates } from '../db/rates.js';
 import { type Token, TokenizeError, tokenize } from './tokenize.js';
 
@@ -57,7 +57,10 @@ export function matchShape(req: ReadRequest): Match | null {
 }
 
 export type SelectOutcome =
-  { ok: true; shape: ReadShapeName; rows: object[] } | { ok: false; refusal: 'read_not_allowed' | 'session_required' };
+  | { ok: true; shape: ReadShapeName; rows: object[] }
+  /** A history page as the JSON text of its rows (orderHistoryJson), to be sent as it is. */
+  | { ok: true; shape: 'historyList' | 'historyBefore'; json: string }
+  | { ok: false; refusal: 'read_not_allowed' | 'session_required' };
 
 const REFUSED: SelectOutcome = { ok: false, refusal: 'read_not_allowed' };
 
@@ -137,6 +140,11 @@ export async function runSelect(db: Db, req: ReadRequest, caller: SelectCaller):
         if (v.length > rule.maxLength) return REFUSED;
         break;
     }
+  }
+  if (shape.name === 'historyList' || shape.name === 'historyBefore') {
+    const [, , memberNo, since, before] = values;
+    const json = await orderHistoryJson(db, memberNo, since, before);
+    if (json !== null) return { ok: true, shape: shape.name, json };
   }
   const rows = await RUNNERS[shape.name](db, values, caller.memberNo);
   return { ok: true, shape: shape.name, rows };
