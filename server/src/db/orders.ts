@@ -8,7 +8,7 @@ import {
   type OrderList,
   type OrderState,
 } from '../../../protocol/console.js';
-import { HISTORY_PAGE } from '../../../protocol/queries.js';
+import { HISTORY_COLUMNS, HISTORY_PAGE } from '../../../protocol/queries.js';
 import {
   COLLECTION_KIND,
   COLUMNS,
@@ -277,29 +277,14 @@ export async function receiptPhotos(db: Db, memberNo: string, orderNo: string) {
     .execute();
 }
 
-/** The order columns of a history row. */
-export const HISTORY_ORDER_COLUMNS = [
-  'ema03',
-  'ema04',
-  'ema06',
-  'ema11',
-  'ema12',
-  'ema13',
-  'ema14',
-  'ema15',
-  'ema24',
-  'ema26',
-  'ema22',
-  'ema29',
-  'ema31',
-  'ema32',
-  'ema33',
-  'ema34',
-  'ema35',
-  'ema109',
-  'ema110',
-  'sys992',
-] as const;
+/** The order columns of a history row: the history read's columns without the detail row's. */
+type HistoryOrderColumn = Exclude<
+  (typeof HISTORY_COLUMNS)[number] extends infer C ? (C extends `rema.${infer X}` ? X : C) : never,
+  `emb${string}`
+>;
+export const HISTORY_ORDER_COLUMNS: readonly HistoryOrderColumn[] = HISTORY_COLUMNS.flatMap((c) =>
+  c.startsWith('emb') ? [] : [c.replace(/^rema\./, '') as HistoryOrderColumn],
+);
 
 const historyOrders = (db: Db, memberNo: string) =>
   db
