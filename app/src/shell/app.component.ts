@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ScreenName } from '../services/screens';
 import type { Services } from '../services/services';
-import { GlobalProvider } from './global.provider';
 
 export const STATUS_BAR_COLOR = '#c2e2f5';
 
@@ -29,7 +28,6 @@ export class AppComponent {
   readonly drawerOpen = signal(false);
   /** Takes the open drawer off the back gesture's list. */
   private uncoverDrawer: (() => void) | undefined;
-  readonly global: GlobalProvider;
   private readonly removeResume: () => void;
   private readonly languageReady: Promise<void>;
   private shown!: () => void;
@@ -44,13 +42,6 @@ export class AppComponent {
     private readonly linkedPage?: LinkedScreen,
   ) {
     const p = s.platform;
-    this.global = new GlobalProvider({
-      api: s.api,
-      dialogs: p.dialogs,
-      device: p.device,
-      log: p.log,
-      storeId: p.config.storeUrl,
-    });
     // A link that reopens a running app still delivers its referrer number.
     this.removeResume = p.device.onResume(() => this.captureReferral());
     this.languageReady = s.language.setInitState();
@@ -86,10 +77,20 @@ export class AppComponent {
   }
 
   private async checkVersion(): Promise<void> {
-    const { log } = this.s.platform;
-    log.log('確認APP版本:');
+    const p = this.s.platform;
+    p.log.log('確認APP版本:');
+    const log = p.log;
     try {
-      await this.global.checkVersion();
+      // Its code comes with the check, after the first screen: the first download does not carry it.
+      const { GlobalProvider } = await import('./global.provider');
+      const global = new GlobalProvider({
+        api: this.s.api,
+        dialogs: p.dialogs,
+        device: p.device,
+        log,
+        storeId: p.config.storeUrl,
+      });
+      await global.checkVersion();
       log.log('確認APP版本成功');
     } catch (e) {
       log.log(e);
