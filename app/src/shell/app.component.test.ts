@@ -133,6 +133,24 @@ describe('start-up', () => {
     expect(rootName(fake)).toEqual(['LoginPage']);
   });
 
+  test('what comes after the first screen waits for that screen to be painted', async () => {
+    const { app, fake } = setup();
+    fake.http.get(VERSION_URL, {});
+    let paint!: () => void;
+    fake.device.afterPaint = () => new Promise<void>((r) => (paint = r));
+    let painted = false;
+    void app.firstPaint.then(() => {
+      painted = true;
+    });
+    const started = app.start();
+    await app.firstScreen;
+    await flushMicrotasks();
+    expect(painted).toBe(false);
+    paint();
+    await started;
+    expect(painted).toBe(true);
+  });
+
   test('the first screen waits for the start language, so it never shows its keys', async () => {
     let release!: () => void;
     const { app, fake, services } = setup({ languageHeld: new Promise<void>((r) => (release = r)) });

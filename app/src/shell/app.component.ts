@@ -31,9 +31,17 @@ export class AppComponent {
   private readonly removeResume: () => void;
   private readonly languageReady: Promise<void>;
   private shown!: () => void;
+  private painted!: () => void;
   /** Settles once start-up has put up the first screen (or given up on it) and hidden the splash. */
   readonly firstScreen = new Promise<void>((r) => {
     this.shown = r;
+  });
+  /**
+   * Settles once that screen has been painted, its pictures too. What the app fetches for later screens waits for
+   * this: code arriving before would be run between the screen's rendering and its paint, and hold the paint up.
+   */
+  readonly firstPaint = new Promise<void>((r) => {
+    this.painted = r;
   });
 
   /** `linkedPage`: the screen the opening address names, shown above the first screen of a restored session. */
@@ -72,6 +80,7 @@ export class AppComponent {
       device.hideSplash();
       this.shown();
       await device.afterPaint();
+      this.painted();
       await this.checkVersion();
     }
   }
