@@ -1,6 +1,8 @@
 // Writes the smaller forms of the pictures the first screen shows, from their source PNGs:
 // the login picture as AVIF and WebP (the PNG stays as the fallback), and the 128 px logo at the
-// sizes the 40 px header shows it at (1×, 2×, 3×). Run after changing login.png or logo.png.
+// sizes the 40 px header shows it at (1×, 2×, 3×), and the tab icon at 48 px from the 192 px app icon (a tab shows
+// it at 16 to 32 px; the browser fetches it while the login screen loads). Run after changing login.png, logo.png
+// or the icons.
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -14,3 +16,7 @@ for (const size of [40, 80, 120]) {
     .png({ compressionLevel: 9, palette: true, quality: 90 })
     .toFile(join(IMGS, `logo-${size}.png`));
 }
+await sharp(join(IMGS, 'icons', 'icon-192.png'))
+  .resize(48, 48)
+  .png({ compressionLevel: 9, palette: true, quality: 90 })
+  .toFile(join(IMGS, 'icons', 'icon-48.png'));

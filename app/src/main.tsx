@@ -89,8 +89,9 @@ if (root)
     root,
   );
 app.start().catch((e) => log.log('start-up failed', e));
-// The service worker, and the app's files it fetches to keep, come after the first screen, not beside it.
-app.firstScreen.then(() => {
+// The later services, the service worker and the app's files it fetches to keep come once the first screen has
+// been painted, not beside it.
+app.firstPaint.then(() => {
   later().catch((e) => log.log('the later services could not be loaded', e));
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker

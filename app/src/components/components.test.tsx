@@ -5,6 +5,7 @@ import { TranslatorContext } from '../platform/ui';
 import type { Services } from '../services/services';
 import { createTestServices } from '../testing/harness';
 import { LanguagePickerState } from './language-picker.state';
+import { MemberHeader } from './member-header';
 import { ReviewNotice } from './review-notice';
 import { Screen } from './screen';
 import { ScreenHeader } from './screen-header';
@@ -32,7 +33,7 @@ async function open() {
   const view = () =>
     render(
       <TranslatorContext.Provider value={h.translator}>
-        <ScreenHeader page={page} />
+        <MemberHeader page={page} />
       </TranslatorContext.Provider>,
     );
   return { h, page, view };
@@ -75,7 +76,7 @@ describe('LanguagePickerState', () => {
   });
 });
 
-describe('ScreenHeader with the language picker', () => {
+describe('MemberHeader with the language picker', () => {
   it('shows logo, title, current flag and the logout label; logout goes to the screen', async () => {
     const { page, view } = await open();
     view();

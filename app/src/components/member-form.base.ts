@@ -3,9 +3,10 @@
 // take the filters and length rule.
 import { signal } from '@preact/signals';
 import type { TimerHandle } from '../platform/clock';
-import { type FormControl, type FormGroup, type InputFilter, Validators } from '../platform/forms';
+import type { FormControl, FormGroup, InputFilter } from '../platform/forms';
 import { Page } from '../platform/page';
-import { DATE_FAULT_KEY, type DateFault, type MemberDateKind, memberDateFault } from '../services/date.service';
+import { Validators } from '../platform/validators';
+import { DATE_FAULT_KEY, type DateFault, type MemberDateKind, memberDateFault } from '../services/member-dates';
 import type { Services } from '../services/services';
 
 /** Bounds the passes of a filter that never settles. */

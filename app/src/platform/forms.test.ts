@@ -1,6 +1,7 @@
 import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
-import { FormControl, FormGroup, type ValidatorFn, Validators } from './forms';
+import { FormControl, FormGroup, type ValidatorFn } from './forms';
+import { Validators } from './validators';
 
 describe('Validators', () => {
   const cases: [string, ValidatorFn, unknown, string | null][] = [

@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { AppConfig } from '../platform/config';
 import { type FormPart, type HttpClient, HttpError, type HttpRequest } from '../platform/http';
 import { Notifier } from '../platform/notifier';
-import type { DateService } from './date.service';
+import { storeDateToDB } from './date-parts';
 import type { ApiReply } from './records';
 import type { UtilsService } from './utils.service';
 
@@ -93,7 +93,6 @@ export class ApiService {
     private readonly http: HttpClient,
     private readonly config: AppConfig,
     private readonly utils: UtilsService,
-    private readonly date: DateService,
     private readonly clock: Clock,
     /** The language shown now; undefined before the first catalogue (the app starts in Indonesian). */
     private readonly language: () => string | undefined = () => undefined,
@@ -120,8 +119,8 @@ export class ApiService {
     const now = this.clock.now();
     appendFields(body, {
       token: this.utils.getToken(),
-      today: this.date.storeDateToDB(now, 0),
-      time: this.date.storeDateToDB(now, 1),
+      today: storeDateToDB(now, 0),
+      time: storeDateToDB(now, 1),
     });
   }
 

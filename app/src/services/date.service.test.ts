@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateService, memberDateFault, taipeiDate } from './date.service';
+import { DateService } from './date.service';
+import { memberDateFault, taipeiDate } from './member-dates';
 
 // Tests run on a device in Taiwan (UTC+8, no daylight saving).
 const d = new DateService();

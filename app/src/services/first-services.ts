@@ -1,7 +1,6 @@
 // The services the first screen needs (the login form, the shell's start-up): built at start, in the first chunk.
 import type { Platform } from '../platform';
 import { ApiService } from './api.service';
-import { DateService } from './date.service';
 import { FocusService } from './focus.service';
 import { LanguageService } from './language.service';
 import { sessionEndedAction } from './logout.action';
@@ -11,10 +10,7 @@ import { ToastrService } from './toastr.service';
 import { UserService } from './user.service';
 import { UtilsService } from './utils.service';
 
-export type FirstServices = Pick<
-  Services,
-  'platform' | 'api' | 'utils' | 'date' | 'user' | 'language' | 'toastr' | 'focus'
->;
+export type FirstServices = Pick<Services, 'platform' | 'api' | 'utils' | 'user' | 'language' | 'toastr' | 'focus'>;
 
 /** `later` completes the services (`later-services.ts`); a session that ends before that waits for it. */
 export function createFirstServices(
@@ -23,9 +19,8 @@ export function createFirstServices(
 ): FirstServices {
   const { clock, log } = platform;
   const utils = new UtilsService(platform.storage, clock);
-  const date = new DateService();
-  const api = new ApiService(platform.http, platform.config, utils, date, clock, () => platform.translate.currentLang);
-  const user = new UserService(api, utils, date, clock, log);
+  const api = new ApiService(platform.http, platform.config, utils, clock, () => platform.translate.currentLang);
+  const user = new UserService(api, utils, clock, log);
   // A session that ended elsewhere keeps the bills, as it keeps the drafts: they are shown only to the same
   // member's next session, and dropped when another member logs in.
   user.sessionEnded.subscribe(
@@ -39,7 +34,6 @@ export function createFirstServices(
     platform,
     api,
     utils,
-    date,
     user,
     language: new LanguageService(platform.translate, log),
     toastr: new ToastrService(platform.toasts, platform.translate),

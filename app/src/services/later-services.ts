@@ -3,6 +3,7 @@
 import { effect } from '@preact/signals';
 import { AlertService } from './alert.service';
 import { CameraProvider } from './camera.provider';
+import { DateService } from './date.service';
 import { DraftService } from './drafts.service';
 import type { FirstServices } from './first-services';
 import { ImgService } from './img.service';
@@ -15,8 +16,9 @@ import type { Services } from './services';
 
 /** Adds the later services to `first`, which thereby becomes the whole `Services`. */
 export function completeServices(first: FirstServices): Services {
-  const { platform, utils, user, date, toastr } = first;
+  const { platform, utils, user, toastr } = first;
   const { clock, log } = platform;
+  const date = new DateService();
   const alert = new AlertService(platform.dialogs, platform.translate);
   const img = new ImgService(platform.canvas);
   const drafts = new DraftService(platform.drafts, clock);
@@ -38,6 +40,7 @@ export function completeServices(first: FirstServices): Services {
     void bills.sessionStarted(member.mma03);
   });
   const later: Omit<Services, keyof FirstServices> = {
+    date,
     procedure: new ProcedureService(platform.messageBox, platform.nav),
     alert,
     inputVerify: new InputVerifyService(log),

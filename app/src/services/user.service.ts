@@ -3,7 +3,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
 import { Notifier } from '../platform/notifier';
 import { type ApiService, appendFields, type BlobBody, type Body } from './api.service';
-import type { DateService } from './date.service';
+import { dateTime } from './date-parts';
 import {
   type AccountRecord,
   type ApiReply,
@@ -83,7 +83,6 @@ export class UserService {
   constructor(
     private readonly api: ApiService,
     private readonly utils: UtilsService,
-    private readonly date: DateService,
     private readonly clock: Clock,
     private readonly log: Log,
   ) {
@@ -271,7 +270,7 @@ export class UserService {
   /** tw_time, token, ip, then userNo and userName (from the account, or "" when allowed without one). */
   private async writeStamps(body: Body, requireAccount: boolean, signal?: AbortSignal): Promise<void> {
     appendFields(body, {
-      tw_time: this.date.YYYYMMDDHHMMSS(this.clock.now(), '-'),
+      tw_time: dateTime(this.clock.now(), '-', true),
       token: this.utils.getToken(),
     });
     const ip = await this.api.getIPAddress(signal);

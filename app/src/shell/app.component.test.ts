@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, FakeHttp, flushMicrotasks } from '../platform/testing';
 import type { Catalogue } from '../platform/translate';
 import { createServices } from '../services/services';
@@ -103,7 +103,7 @@ const rootName = (fake: ReturnType<typeof createFakePlatform>) => fake.nav.stack
 describe('start-up', () => {
   test('runs its steps in order; the version check comes after the first screen has been painted', async () => {
     const { app, fake, trace } = setup();
-    let answer!: (v: unknown) => void;
+    let answer: ((v: unknown) => void) | undefined;
     fake.http.get(VERSION_URL, () => new Promise((r) => (answer = r)));
     let done = false;
     const started = app.start().then(() => {
@@ -124,11 +124,31 @@ describe('start-up', () => {
       'log 確認APP版本:',
     ]);
     expect(done).toBe(false);
-    answer({ version: '010' });
+    // The check's code is fetched when it runs: its request follows.
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    answer?.({ version: '010' });
     await started;
     expect(steps().slice(-1)).toEqual(['log 確認APP版本成功']);
     expect(app.rootPage.value).toBe('LoginPage');
     expect(rootName(fake)).toEqual(['LoginPage']);
+  });
+
+  test('what comes after the first screen waits for that screen to be painted', async () => {
+    const { app, fake } = setup();
+    fake.http.get(VERSION_URL, {});
+    let paint!: () => void;
+    fake.device.afterPaint = () => new Promise<void>((r) => (paint = r));
+    let painted = false;
+    void app.firstPaint.then(() => {
+      painted = true;
+    });
+    const started = app.start();
+    await app.firstScreen;
+    await flushMicrotasks();
+    expect(painted).toBe(false);
+    paint();
+    await started;
+    expect(painted).toBe(true);
   });
 
   test('the first screen waits for the start language, so it never shows its keys', async () => {

@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ScreenName } from '../services/screens';
 import type { Services } from '../services/services';
-import { GlobalProvider } from './global.provider';
 
 export const STATUS_BAR_COLOR = '#c2e2f5';
 
@@ -29,13 +28,20 @@ export class AppComponent {
   readonly drawerOpen = signal(false);
   /** Takes the open drawer off the back gesture's list. */
   private uncoverDrawer: (() => void) | undefined;
-  readonly global: GlobalProvider;
   private readonly removeResume: () => void;
   private readonly languageReady: Promise<void>;
   private shown!: () => void;
+  private painted!: () => void;
   /** Settles once start-up has put up the first screen (or given up on it) and hidden the splash. */
   readonly firstScreen = new Promise<void>((r) => {
     this.shown = r;
+  });
+  /**
+   * Settles once that screen has been painted, its pictures too. What the app fetches for later screens waits for
+   * this: code arriving before would be run between the screen's rendering and its paint, and hold the paint up.
+   */
+  readonly firstPaint = new Promise<void>((r) => {
+    this.painted = r;
   });
 
   /** `linkedPage`: the screen the opening address names, shown above the first screen of a restored session. */
@@ -44,13 +50,6 @@ export class AppComponent {
     private readonly linkedPage?: LinkedScreen,
   ) {
     const p = s.platform;
-    this.global = new GlobalProvider({
-      api: s.api,
-      dialogs: p.dialogs,
-      device: p.device,
-      log: p.log,
-      storeId: p.config.storeUrl,
-    });
     // A link that reopens a running app still delivers its referrer number.
     this.removeResume = p.device.onResume(() => this.captureReferral());
     this.languageReady = s.language.setInitState();
@@ -81,15 +80,26 @@ export class AppComponent {
       device.hideSplash();
       this.shown();
       await device.afterPaint();
+      this.painted();
       await this.checkVersion();
     }
   }
 
   private async checkVersion(): Promise<void> {
-    const { log } = this.s.platform;
-    log.log('確認APP版本:');
+    const p = this.s.platform;
+    p.log.log('確認APP版本:');
+    const log = p.log;
     try {
-      await this.global.checkVersion();
+      // Its code comes with the check, after the first screen: the first download does not carry it.
+      const { GlobalProvider } = await import('./global.provider');
+      const global = new GlobalProvider({
+        api: this.s.api,
+        dialogs: p.dialogs,
+        device: p.device,
+        log,
+        storeId: p.config.storeUrl,
+      });
+      await global.checkVersion();
       log.log('確認APP版本成功');
     } catch (e) {
       log.log(e);

@@ -108,7 +108,7 @@ export function AppView({ app, platform, registry, overlays }: AppViewProps) {
             </button>
           </nav>
         </div>
-        <LaterOverlays {...overlays} after={app.firstScreen} />
+        <LaterOverlays {...overlays} after={app.firstPaint} />
       </TranslatorContext.Provider>
     </PlatformContext.Provider>
   );

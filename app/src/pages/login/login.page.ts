@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import { FormControl, FormGroup, Validators } from '../../platform/forms';
+import { FormControl, FormGroup, required } from '../../platform/forms';
 import type { LoadingHandle } from '../../platform/loading';
 import { errorText } from '../../platform/log';
 import { Page } from '../../platform/page';
@@ -21,8 +21,8 @@ export const USER_WAIT_MS = 25000;
 export class LoginPage extends Page {
   readonly currentPage = 'LoginPage';
   readonly myForm = new FormGroup({
-    smi05: new FormControl('', Validators.required),
-    smi06: new FormControl('', Validators.required),
+    smi05: new FormControl('', required),
+    smi06: new FormControl('', required),
     rememberMe: new FormControl(true),
     loginRole: new FormControl('mobile'),
   });

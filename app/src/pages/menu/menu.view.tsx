@@ -1,7 +1,7 @@
+import { MemberHeader } from '../../components/member-header';
 import { RateTicker } from '../../components/rate-ticker';
 import { ReviewNotice } from '../../components/review-notice';
 import { Screen } from '../../components/screen';
-import { ScreenHeader } from '../../components/screen-header';
 import { useT } from '../../platform/ui';
 import type { MenuPage } from './menu.page';
 import './menu.css';
@@ -12,7 +12,7 @@ export const CONTACT_CARD_SRC = 'assets/imgs/menu/contact-card.png';
 export function MenuView({ page }: { page: MenuPage }) {
   const t = useT();
   return (
-    <Screen header={<ScreenHeader page={page} />} class="menu">
+    <Screen header={<MemberHeader page={page} />} class="menu">
       <RateTicker rate={page.ct_currentRate.value} />
       <ReviewNotice rejection={page.rejection.value} onProfile={() => void page.goProfile()} />
       <div class="menu__pictures">

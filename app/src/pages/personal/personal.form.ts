@@ -1,7 +1,8 @@
 // The profile form: its controls with their live filters, the stored record prepared for it, the date checks
 // and the revise request.
 import { type DatePrefix, exactLength, SHOWN_PICTURES, settled } from '../../components/member-form.base';
-import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
+import { FormControl, FormGroup, type InputFilter } from '../../platform/forms';
+import { Validators } from '../../platform/validators';
 import type { BlobBody } from '../../services/api.service';
 import type { DateService } from '../../services/date.service';
 import { checkARC, checkCharacter_toUpperCase, checkNumber, checkTWMobile } from '../../services/input-verify.service';

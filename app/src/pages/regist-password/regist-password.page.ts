@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
 import { MIN_PASSWORD_LENGTH } from '../../../../protocol/wire';
 import type { TimerHandle } from '../../platform/clock';
-import { FormControl, FormGroup, Validators } from '../../platform/forms';
+import { FormControl, FormGroup } from '../../platform/forms';
 import type { LoadingHandle } from '../../platform/loading';
 import { errorText } from '../../platform/log';
 import { Page } from '../../platform/page';
+import { Validators } from '../../platform/validators';
 import type { ApiReply } from '../../services/records';
 import {
   AUTO_LOGIN_FAILED_TEXT,

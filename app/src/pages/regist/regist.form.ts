@@ -1,6 +1,7 @@
 // The registration form: its controls with their live filters, focus order and output record.
 import { exactLength, settled } from '../../components/member-form.base';
-import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
+import { FormControl, FormGroup, type InputFilter } from '../../platform/forms';
+import { Validators } from '../../platform/validators';
 import { checkARC, checkCharacter_toUpperCase, checkNumber, checkTWMobile } from '../../services/input-verify.service';
 import type { RegistrationRecord } from '../../services/registration/registration';
 

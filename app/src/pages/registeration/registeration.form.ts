@@ -2,7 +2,8 @@
 // applies, and the request handed to the signature step.
 import { MIN_PASSWORD_LENGTH } from '../../../../protocol/wire';
 import { type DatePrefix, exactLength, settled } from '../../components/member-form.base';
-import { FormControl, FormGroup, type InputFilter, Validators } from '../../platform/forms';
+import { FormControl, FormGroup, type InputFilter } from '../../platform/forms';
+import { Validators } from '../../platform/validators';
 import type { DateService } from '../../services/date.service';
 import { checkARC, checkDate, checkNumber, type DatePart, ValidateBoolean } from '../../services/input-verify.service';
 import type { WizardFields, WizardRequest } from '../../services/registration/registration';

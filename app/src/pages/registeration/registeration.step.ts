@@ -5,7 +5,7 @@ import { composedDate, DATE_KIND } from '../../components/member-form.base';
 import type { Clock } from '../../platform/clock';
 import type { FormControl } from '../../platform/forms';
 import type { Listenable } from '../../platform/notifier';
-import { DATE_FAULT_KEY, type DateFault, memberDateFault } from '../../services/date.service';
+import { DATE_FAULT_KEY, type DateFault, memberDateFault } from '../../services/member-dates';
 import type { Services } from '../../services/services';
 import { DATE_PARTS, type DateField, fieldId, type WizardControl } from './registeration.form';
 

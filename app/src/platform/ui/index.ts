@@ -1,4 +1,5 @@
-// Preact hosts of the browser platform: toasts, dialogs, loading indicator, message box, navigation outlet.
+// Preact hosts of the browser platform: toasts, dialogs, loading indicator, message box, navigation outlet. What
+// only later screens use is imported from its own file (`on-visible.tsx`): all this comes in the first download.
 import './platform.css';
 
 export * from './context';
@@ -6,6 +7,5 @@ export * from './dialogs';
 export * from './later-overlays';
 export * from './loading';
 export * from './nav-outlet';
-export * from './on-visible';
 export * from './text-input';
 export * from './toasts';

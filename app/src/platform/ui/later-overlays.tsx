@@ -8,7 +8,7 @@ import type { BrowserToasts } from './toasts';
 type OverlayProps = { toasts: BrowserToasts; dialogs: BrowserDialogs; loading: BrowserLoading };
 
 /**
- * `PlatformOverlays` with its code fetched once `after` settles (the first screen has shown) or as soon as a toast,
+ * `PlatformOverlays` with its code fetched once `after` settles (the first screen has been painted) or as soon as a toast,
  * dialog or loading indicator opens, whichever comes first. What opens meanwhile is kept by the overlays' state
  * and shows when the code lands.
  */

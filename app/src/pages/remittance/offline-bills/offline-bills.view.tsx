@@ -1,5 +1,5 @@
+import { MemberHeader } from '../../../components/member-header';
 import { Screen } from '../../../components/screen';
-import { ScreenHeader } from '../../../components/screen-header';
 import { useT } from '../../../platform/ui';
 import type { OfflineBillsPage } from './offline-bills.page';
 import './offline-bills.css';
@@ -8,7 +8,7 @@ export function OfflineBillsView({ page }: { page: OfflineBillsPage }) {
   const t = useT();
   const bills = page.p_bills.value;
   return (
-    <Screen header={<ScreenHeader page={page} />} class="orv-offline">
+    <Screen header={<MemberHeader page={page} />} class="orv-offline">
       <section class="orv-card orv-offline__notice" role="status">
         <h2 class="orv-offline__title">{t('offline_title')}</h2>
         <p>{t('offline_notice')}</p>

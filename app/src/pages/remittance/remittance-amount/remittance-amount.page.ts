@@ -3,12 +3,13 @@ import { dailyOrderCount, ORDER_COUNT_COLUMN } from '../../../../../protocol/que
 import { ROLE_MEMBER } from '../../../../../protocol/tables';
 import type { CapAllowanceReply } from '../../../../../protocol/wire';
 import { LanguagePickerState } from '../../../components/language-picker.state';
-import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { FormControl, FormGroup } from '../../../platform/forms';
 import { errorText } from '../../../platform/log';
 import { Page } from '../../../platform/page';
+import { Validators } from '../../../platform/validators';
 import { upper } from '../../../services/alert.service';
-import { taipeiDate } from '../../../services/date.service';
 import type { OrderDraft } from '../../../services/drafts.service';
+import { taipeiDate } from '../../../services/member-dates';
 import type { AccountRecord, MemberRecord } from '../../../services/records';
 import {
   type Amounts,

@@ -1,7 +1,7 @@
+import { MemberHeader } from '../../../components/member-header';
 import { RateTicker } from '../../../components/rate-ticker';
 import { ReviewNotice } from '../../../components/review-notice';
 import { Screen } from '../../../components/screen';
-import { ScreenHeader } from '../../../components/screen-header';
 import { bindText, useT } from '../../../platform/ui';
 import { tickerRateText } from '../../../services/remittance/rate';
 import './remittance-amount.css';
@@ -17,7 +17,7 @@ export function RemittanceAmountView({ page }: { page: RemittanceAmountPage }) {
   const { ntd, fd } = page.myForm.controls;
   const rate = page.p_currentRate.value;
   return (
-    <Screen header={<ScreenHeader page={page} />} class="orv-amount">
+    <Screen header={<MemberHeader page={page} />} class="orv-amount">
       <RateTicker rate={rate} />
       <p class="orv-amount__rate">
         <img src={TW_FLAG_SRC} alt="NTD" class="orv-amount__flag" />

@@ -1,9 +1,9 @@
 import type { ReceiptColumn } from '../../../../../protocol/tables';
 import { RECEIPT_COLUMNS } from '../../../../../protocol/tables';
 import { LOGO_SRC } from '../../../components/flags';
+import { MemberHeader } from '../../../components/member-header';
 import { CAMERA_ICON_SRC, PictureBlock } from '../../../components/picture-block';
 import { Screen } from '../../../components/screen';
-import { ScreenHeader } from '../../../components/screen-header';
 import { Barcode } from '../../../platform/components/barcode';
 import { useT } from '../../../platform/ui';
 import { paymentDivider, type RemittanceBarcodePage } from './remittance-barcode.page';
@@ -56,7 +56,7 @@ export function RemittanceBarcodeView({ page }: { page: RemittanceBarcodePage })
   const receiptTitle = t('kwitansi pembayaran').toUpperCase();
   const uploadText = t('APP.上傳收據').toUpperCase();
   return (
-    <Screen header={<ScreenHeader page={page} />} class="orv-barcode">
+    <Screen header={<MemberHeader page={page} />} class="orv-barcode">
       <section class="orv-card orv-barcode__store">
         <div class="orv-barcode__pictures">
           <img src={LOGO_SRC} alt="ORV" class="orv-barcode__logo" />

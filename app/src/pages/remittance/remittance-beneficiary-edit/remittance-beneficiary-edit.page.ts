@@ -1,9 +1,10 @@
 import { computed, signal } from '@preact/signals';
 import { LABEL } from '../../../../../protocol/tables';
 import type { ServiceOption } from '../../../components/service-bar';
-import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { FormControl, FormGroup } from '../../../platform/forms';
 import { errorText } from '../../../platform/log';
 import { Page } from '../../../platform/page';
+import { Validators } from '../../../platform/validators';
 import { refusalText } from '../../../services/api.service';
 import { checkCharacter_toUpperCase, checkNumber } from '../../../services/input-verify.service';
 import type { MemberRecord } from '../../../services/records';

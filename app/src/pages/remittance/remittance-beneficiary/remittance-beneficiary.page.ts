@@ -1,10 +1,11 @@
 import { computed, signal, untracked } from '@preact/signals';
 import { beneficiaryRows } from '../../../../../protocol/queries';
 import { LanguagePickerState } from '../../../components/language-picker.state';
-import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { FormControl, FormGroup } from '../../../platform/forms';
 import { errorText } from '../../../platform/log';
 import type { Unsubscribe } from '../../../platform/notifier';
 import { Page } from '../../../platform/page';
+import { Validators } from '../../../platform/validators';
 import { refusalText } from '../../../services/api.service';
 import type { OrderDraft } from '../../../services/drafts.service';
 import type { MemberRecord } from '../../../services/records';

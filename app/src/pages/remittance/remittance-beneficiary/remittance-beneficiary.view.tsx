@@ -1,7 +1,7 @@
 import { BeneficiaryFields } from '../../../components/beneficiary-fields';
+import { MemberHeader } from '../../../components/member-header';
 import { RateTicker } from '../../../components/rate-ticker';
 import { Screen } from '../../../components/screen';
-import { ScreenHeader } from '../../../components/screen-header';
 import { useT } from '../../../platform/ui';
 import './remittance-beneficiary.css';
 import { ADD_CHOICE, FIELD_IDS, type RemittanceBeneficiaryPage } from './remittance-beneficiary.page';
@@ -27,7 +27,7 @@ export function RemittanceBeneficiaryView({ page }: { page: RemittanceBeneficiar
   const t = useT();
   const c = page.myForm.controls;
   return (
-    <Screen header={<ScreenHeader page={page} />} class="orv-beneficiary">
+    <Screen header={<MemberHeader page={page} />} class="orv-beneficiary">
       <RateTicker rate={page.p_currentRate.value} />
       <form
         class="orv-card orv-beneficiary__form"

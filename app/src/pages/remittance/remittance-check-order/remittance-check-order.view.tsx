@@ -1,6 +1,6 @@
+import { MemberHeader } from '../../../components/member-header';
 import { RateTicker } from '../../../components/rate-ticker';
 import { Screen } from '../../../components/screen';
-import { ScreenHeader } from '../../../components/screen-header';
 import { useT } from '../../../platform/ui';
 import './remittance-check-order.css';
 import type { RemittanceCheckOrderPage } from './remittance-check-order.page';
@@ -25,7 +25,7 @@ export function RemittanceCheckOrderView({ page }: { page: RemittanceCheckOrderP
   const t = useT();
   const data = page.order.value;
   return (
-    <Screen header={<ScreenHeader page={page} />} class="orv-check-order">
+    <Screen header={<MemberHeader page={page} />} class="orv-check-order">
       <RateTicker rate={page.p_currentRate.value} />
       <section class="orv-card orv-check-order__card" aria-labelledby="remittance-check-order-title">
         <h2 id="remittance-check-order-title" class="orv-title-box">

@@ -1,6 +1,6 @@
+import { MemberHeader } from '../../../components/member-header';
 import { RateTicker } from '../../../components/rate-ticker';
 import { Screen } from '../../../components/screen';
-import { ScreenHeader } from '../../../components/screen-header';
 import { StatusBadge } from '../../../components/status-badge';
 import { useT } from '../../../platform/ui';
 import { receiptBadge, transactionBadge } from '../../../services/remittance/history';
@@ -22,7 +22,7 @@ export function RemittanceHistoryDetailView({ page }: { page: RemittanceHistoryD
     </div>
   );
   return (
-    <Screen header={<ScreenHeader page={page} />} class="orv-history-detail">
+    <Screen header={<MemberHeader page={page} />} class="orv-history-detail">
       <RateTicker rate={page.ct_currentRate.value} />
       <section class="orv-card" aria-labelledby="remittance-history-detail-title">
         <h2 id="remittance-history-detail-title" class="orv-title-box">

@@ -1,9 +1,10 @@
 import { LoadFailed } from '../../../components/load-failed';
+import { MemberHeader } from '../../../components/member-header';
 import { RateTicker } from '../../../components/rate-ticker';
 import { Screen } from '../../../components/screen';
-import { ScreenHeader } from '../../../components/screen-header';
 import { StatusBadge } from '../../../components/status-badge';
-import { OnVisible, useT } from '../../../platform/ui';
+import { useT } from '../../../platform/ui';
+import { OnVisible } from '../../../platform/ui/on-visible';
 import { isPaymentExpired, receiptBadge, transactionBadge } from '../../../services/remittance/history';
 import type { OrderEntryRecord } from '../../../services/remittance/records';
 import type { RemittanceHistoryPage } from './remittance-history.page';
@@ -63,7 +64,7 @@ export function RemittanceHistoryView({ page }: { page: RemittanceHistoryPage })
   const list = page.p_orderList.value;
   const loading = page.isLoading.value;
   return (
-    <Screen header={<ScreenHeader page={page} />} class="orv-history">
+    <Screen header={<MemberHeader page={page} />} class="orv-history">
       <RateTicker rate={page.ct_currentRate.value} />
       {loading && <div class="orv-spinner" role="progressbar" aria-label="Loading" />}
       {!loading && page.isLoadFailed.value && (
