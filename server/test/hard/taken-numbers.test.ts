@@ -2,6 +2,7 @@
 // write batch or of another worker. The service runs with several workers, and its first draws in each process
 // are known (known-draws.ts). Every order is answered with its own number, stored once under it, and the order
 // that held the number first keeps it.
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { taipeiDate, taipeiIso } from '../../src/db/index.js';
 import { insertOrder } from '../../src/db/orders.js';
@@ -68,8 +69,14 @@ describe.each(stores)('taken order numbers (%s)', (_name, adminUrl) => {
       store,
       { ORV_WORKERS: String(WORKERS), ORV_TEST_ORDER_DRAWS: [STORED, STORED, SHARED, SHARED].join(',') },
       {
-        cwd: process.cwd(),
-        args: ['--import', 'tsx', '--import', './server/test/hard/known-draws.ts', 'server/src/main.ts'],
+        cwd: fileURLToPath(new URL('../../..', import.meta.url)),
+        args: [
+          '--import',
+          'tsx',
+          '--import',
+          fileURLToPath(new URL('known-draws.ts', import.meta.url)),
+          'server/src/main.ts',
+        ],
       },
     );
 
