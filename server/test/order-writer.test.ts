@@ -141,6 +141,25 @@ describe('order writes sent to the writing process', () => {
     expect((noRate as OrderRefused).code).toBe('no_rate');
     const changed = await writes.storeOrder(write('W000000000003', 1000, 600)).catch((e: unknown) => e);
     expect(changed).toMatchObject({ code: 'rate_changed', params: { rate: 600 } });
+
+    // Sent in one turn, these go in one message and one commit: the second of the same number alone fails.
+    const together = await Promise.allSettled([
+      writes.storeOrder(write('W000000000004', 1001)),
+      writes.storeOrder(write('W000000000004', 1002)),
+      writes.storeOrder(write('W000000000005', 1003)),
+    ]);
+    expect(together.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(isUniqueViolation((together[1] as PromiseRejectedResult).reason)).toBe(true);
+    const stored = await t.db
+      .selectFrom('rema')
+      .select(['ema03', 'ema11'])
+      .where('ema03', 'in', ['W000000000004', 'W000000000005'])
+      .orderBy('ema03')
+      .execute();
+    expect(stored.map((r) => [r.ema03, Number(r.ema11)])).toEqual([
+      ['W000000000004', 1001],
+      ['W000000000005', 1003],
+    ]);
   });
 
   test('no order is left waiting when the writer is gone or does not answer', async () => {
