@@ -25,7 +25,7 @@ export interface OpenOptions {
   file?: string;
   /** PostgreSQL schema to work in (tests use one per file). */
   schema?: string;
-  /** Most PostgreSQL connections held at once (default 10). */
+  /** Most PostgreSQL connections held at once (default 10; the server passes ORV_PG_POOL). */
   poolSize?: number;
   /** SQLite: log pages after which a commit copies the log into the file and starts it over (LOG_PAGES). */
   logPages?: number;
@@ -100,7 +100,9 @@ function oncePerTurn<T>(read: () => T): () => T {
 
 export function openDb(opts: OpenOptions): OpenedDb {
   if (opts.url) {
-    const options = [`-c TimeZone=Asia/Taipei`];
+    // extra_float_digits 1 (the default, made sure of): doubles print in their shortest exact digits, as in
+    // JavaScript, which the history page's JSON relies on (orders.ts pgHistoryJson).
+    const options = [`-c TimeZone=Asia/Taipei`, '-c extra_float_digits=1'];
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
       options.push(`-c search_path=${opts.schema}`);
