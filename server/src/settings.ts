@@ -96,11 +96,11 @@ export function defaultWorkers(): number {
 }
 
 /**
- * Connections per process: 20, fewer with more than 4 workers, so that all of them stay within 80 of
- * PostgreSQL's default 100 (the rest for the operators' tools and the database's own).
+ * Connections per process: 10 (20 answered no more, bench/README.md), fewer with more than 8 workers, so that
+ * all of them stay within 80 of PostgreSQL's default 100 (the rest for the operators' tools and the database's own).
  */
 export function defaultPgPool(workers: number): number {
-  return Math.max(2, Math.min(20, Math.floor(80 / workers)));
+  return Math.max(2, Math.min(10, Math.floor(80 / workers)));
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -36,8 +36,8 @@ describe('settings', () => {
     });
   });
   test.each([
-    [{ ORV_WORKERS: '1' }, 20],
-    [{ ORV_WORKERS: '4' }, 20],
+    [{ ORV_WORKERS: '1' }, 10],
+    [{ ORV_WORKERS: '8' }, 10],
     [{ ORV_WORKERS: '16' }, 5],
     [{ ORV_WORKERS: '64' }, 2],
     [{ ORV_WORKERS: '16', ORV_PG_POOL: '40' }, 40],

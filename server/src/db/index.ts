@@ -46,6 +46,18 @@ export type { SyncStatements, Written } from './sqlite-driver.js';
 export type WriteBatch = <T>(fn: (q: SyncStatements) => T) => Promise<Written<T>>;
 const writeBatches = new WeakMap<Db, WriteBatch>();
 
+const pgPools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * A statement run on PostgreSQL by name, so each connection parses it once; undefined for the embedded database
+ * or a transaction (then the statement goes through Kysely).
+ */
+export function pgNamed(db: Db): ((name: string, text: string, values: unknown[]) => Promise<unknown[]>) | undefined {
+  const pool = pgPools.get(db);
+  if (pool === undefined) return undefined;
+  return async (name, text, values) => (await pool.query({ name, text, values })).rows;
+}
+
 /** The embedded database's synchronous write batch; undefined on PostgreSQL. */
 export function writeBatchOf(db: Db): WriteBatch | undefined {
   return writeBatches.get(db);
@@ -115,6 +127,7 @@ export function openDb(opts: OpenOptions): OpenedDb {
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgPools.set(db, pool);
     const unwatch = watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return {
       db,

@@ -21,7 +21,7 @@ import {
 } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
 import { compiled } from './compiled.js';
-import { type Db, type Dialect, type SyncStatements, writeBatchOf } from './index.js';
+import { type Db, type Dialect, pgNamed, type SyncStatements, writeBatchOf } from './index.js';
 import { doneMarks } from './operators.js';
 import { afterCursor, type Cursor, cursorText, forUpdate, held, lockKey, valid } from './rows.js';
 import type { Database, NewOrder, NewOrderDetail, Order } from './schema.js';
@@ -427,12 +427,14 @@ const HISTORY_JSON_SQL = (andBefore: string) => {
  * (exponents: below 1e-4 or from 1e15), and the page is then read as rows.
  */
 async function pgHistoryJson(db: Db, memberNo: string, since: string, before?: string): Promise<string | null> {
-  const { rows } =
-    before === undefined
-      ? await db.executeQuery<PgHistoryPage>(CompiledQuery.raw(PG_HISTORY_SQL(''), [memberNo, since]))
-      : await db.executeQuery<PgHistoryPage>(
-          CompiledQuery.raw(PG_HISTORY_SQL('AND sys992 < $3'), [memberNo, since, before]),
-        );
+  const [andBefore, values] =
+    before === undefined ? ['', [memberNo, since]] : ['AND sys992 < $3', [memberNo, since, before]];
+  const named = pgNamed(db);
+  const rows = (
+    named !== undefined
+      ? await named(`orv_history${values.length}`, PG_HISTORY_SQL(andBefore), values)
+      : (await db.executeQuery(CompiledQuery.raw(PG_HISTORY_SQL(andBefore), values))).rows
+  ) as PgHistoryPage[];
   const page = rows[0];
   return page?.plain === false ? null : (page?.json ?? null);
 }
