@@ -66,7 +66,7 @@ async function prepare(settings: Settings, log: (msg: string) => void) {
   ownerOnlyDir(settings.dataDir);
   const embedded = settings.databaseUrl === null;
   const isNew = embedded && !existsSync(join(settings.dataDir, SQLITE_FILE));
-  const opened = openDb({ url: settings.databaseUrl, dataDir: settings.dataDir });
+  const opened = openDb({ url: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.pgPool });
   const ran = await migrate(opened.db, opened.dialect);
   log(ran.length > 0 ? `Migrations run: ${ran.join(', ')}` : 'Database schema up to date: no migration to run');
   if (isNew && settings.demo) {
@@ -82,7 +82,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   const inCluster = cluster.isWorker;
   const early: string[] = [];
   const opened = inCluster
-    ? openDb({ url: settings.databaseUrl, dataDir: settings.dataDir })
+    ? openDb({ url: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.pgPool })
     : await prepare(settings, (m) => early.push(m));
   const tokenSecret = loadTokenKey(settings.tokenKey, settings.dataDir);
   const tls = settings.http ? null : await tlsFiles(settings);

@@ -11,6 +11,8 @@ export interface Settings {
   dataDir: string;
   /** postgres://… when PostgreSQL is used; null for the embedded SQLite file. */
   databaseUrl: string | null;
+  /** PostgreSQL connections each server process holds at most. */
+  pgPool: number;
   tlsCert: string | null;
   tlsKey: string | null;
   /** Plain HTTP, for use behind a TLS proxy. */
@@ -93,6 +95,14 @@ export function defaultWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism()));
 }
 
+/**
+ * Connections per process: 10 (20 answered no more, bench/README.md), fewer with more than 8 workers, so that
+ * all of them stay within 80 of PostgreSQL's default 100 (the rest for the operators' tools and the database's own).
+ */
+export function defaultPgPool(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(80 / workers)));
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Reads the settings; throws SettingsError naming every bad variable. */
@@ -162,11 +172,13 @@ export function loadSettings(env: Env = process.env): Settings {
     return v;
   };
 
+  const workers = int('ORV_WORKERS', defaultWorkers(), 1, 256);
   const settings: Settings = {
     port: int('ORV_PORT', 3002, 0, 65535),
     host: text('ORV_HOST', '127.0.0.1'),
     dataDir: resolve(text('ORV_DATA_DIR', './data')),
     databaseUrl,
+    pgPool: int('ORV_PG_POOL', defaultPgPool(workers), 1, 1000),
     tlsCert: tlsCert && resolve(tlsCert),
     tlsKey: tlsKey && resolve(tlsKey),
     http: flag('ORV_HTTP', false),
@@ -201,7 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     capMonth: int('ORV_CAP_MONTH', 50000, 1, 1_000_000_000),
     capYear: int('ORV_CAP_YEAR', 500000, 1, 1_000_000_000),
     cspConnect: origins('ORV_CSP_CONNECT'),
-    workers: int('ORV_WORKERS', defaultWorkers(), 1, 256),
+    workers,
     opsSessionHours: int('ORV_OPS_SESSION_HOURS', 8, 1, 24 * 30),
     rateConfirmPercent: int('ORV_RATE_CONFIRM_PERCENT', 5, 1, 100),
     rejectedPicturesDays: int('ORV_REJECTED_PICTURES_DAYS', 180, 1, 36500),

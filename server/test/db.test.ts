@@ -35,6 +35,15 @@ describe('settings', () => {
       metricsPort: 9464,
     });
   });
+  test.each([
+    [{ ORV_WORKERS: '1' }, 10],
+    [{ ORV_WORKERS: '8' }, 10],
+    [{ ORV_WORKERS: '16' }, 5],
+    [{ ORV_WORKERS: '64' }, 2],
+    [{ ORV_WORKERS: '16', ORV_PG_POOL: '40' }, 40],
+  ])('PostgreSQL connections per process with %o: %i', (env, pool) => {
+    expect(loadSettings(env).pgPool).toBe(pool);
+  });
   test('the metrics never share the public port', () => {
     expect(() => loadSettings({ ORV_PORT: '9000', ORV_METRICS_PORT: '9000' })).toThrow(/ORV_METRICS_PORT/);
     expect(loadSettings({ ORV_PORT: '9000', ORV_METRICS_PORT: '0' }).metricsPort).toBe(0);

@@ -1,14 +1,17 @@
 // A history page the embedded database writes as JSON itself is, byte for byte, the reply the serialiser writes
 // from the page's rows.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { historyBefore, historyList } from '../../protocol/queries.js';
+import { HISTORY_PAGE, historyBefore, historyList } from '../../protocol/queries.js';
 import { taipeiIso } from '../src/db/index.js';
-import { orderHistory } from '../src/db/orders.js';
+import { orderHistory, orderHistoryJson } from '../src/db/orders.js';
 import { dialects, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('history page text (%s)', (dialect) => {
   let t: TestApp;
   let m: SeededMember;
+  // More than a page, the page ending inside a run of orders of one time; and rates printed with an exponent.
+  let full: SeededMember;
+  let odd: SeededMember;
   const now = Date.now();
   const since = taipeiIso(new Date(now - 30 * 86400_000)).slice(0, 10);
   beforeAll(async () => {
@@ -48,11 +51,19 @@ describe.each(dialects)('history page text (%s)', (dialect) => {
         .execute();
     // A detail row taken back is left out.
     await t.db.updateTable('remb').set({ emb01: 0 }).where('emb06', '=', 'y').execute();
+    full = await seedMember(t);
+    for (let i = 0; i < HISTORY_PAGE + 2; i++)
+      await seedOrder(t, full.memberNo, `F-${i}`, new Date(now - Math.min(i, HISTORY_PAGE - 2) * 60_000), {
+        ema13: 500 + i / 100,
+      });
+    odd = await seedMember(t);
+    for (const [i, rate] of [0.00001, 1e15 + 0.5, 1e16, -0].entries())
+      await seedOrder(t, odd.memberNo, `X-${i}`, new Date(now - i * 60_000), { ema13: rate });
   });
   afterAll(() => t.close());
 
-  const reply = async (req: object) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/table/select', payload: { ...req, token: m.token } });
+  const reply = async (req: object, token = m.token) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/table/select', payload: { ...req, token } });
     expect(res.statusCode).toBe(200);
     return res.body;
   };
@@ -68,5 +79,21 @@ describe.each(dialects)('history page text (%s)', (dialect) => {
   ])('%s', async (_what, req, rows) => {
     const expected = JSON.stringify({ success: true, data: await rows() });
     expect(await reply(req())).toBe(expected);
+  });
+
+  test.each([
+    ['more than a page', () => full],
+    ['rates printed with an exponent', () => odd],
+  ])('%s', async (_what, who) => {
+    const expected = JSON.stringify({ success: true, data: await orderHistory(t.db, who().memberNo, since) });
+    expect(await reply(historyList(who().memberNo, since), who().token)).toBe(expected);
+  });
+
+  // PostgreSQL writes every page of plain rates itself, the full one too.
+  test.runIf(dialect === 'postgres')('the text is the rows on PostgreSQL', async () => {
+    for (const who of [m, full])
+      expect(await orderHistoryJson(t.db, who.memberNo, since)).toBe(
+        JSON.stringify(await orderHistory(t.db, who.memberNo, since)),
+      );
   });
 });

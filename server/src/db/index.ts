@@ -25,7 +25,7 @@ export interface OpenOptions {
   file?: string;
   /** PostgreSQL schema to work in (tests use one per file). */
   schema?: string;
-  /** Most PostgreSQL connections held at once (default 10). */
+  /** Most PostgreSQL connections held at once (default 10; the server passes ORV_PG_POOL). */
   poolSize?: number;
   /** SQLite: log pages after which a commit copies the log into the file and starts it over (LOG_PAGES). */
   logPages?: number;
@@ -45,6 +45,18 @@ export type { SyncStatements, Written } from './sqlite-driver.js';
 /** A write transaction run synchronously from its first statement to its commit (FileDriver.writeBatch). */
 export type WriteBatch = <T>(fn: (q: SyncStatements) => T) => Promise<Written<T>>;
 const writeBatches = new WeakMap<Db, WriteBatch>();
+
+const pgPools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * A statement run on PostgreSQL by name, so each connection parses it once; undefined for the embedded database
+ * or a transaction (then the statement goes through Kysely).
+ */
+export function pgNamed(db: Db): ((name: string, text: string, values: unknown[]) => Promise<unknown[]>) | undefined {
+  const pool = pgPools.get(db);
+  if (pool === undefined) return undefined;
+  return async (name, text, values) => (await pool.query({ name, text, values })).rows;
+}
 
 /** The embedded database's synchronous write batch; undefined on PostgreSQL. */
 export function writeBatchOf(db: Db): WriteBatch | undefined {
@@ -100,7 +112,9 @@ function oncePerTurn<T>(read: () => T): () => T {
 
 export function openDb(opts: OpenOptions): OpenedDb {
   if (opts.url) {
-    const options = [`-c TimeZone=Asia/Taipei`];
+    // extra_float_digits 1 (the default, made sure of): doubles print in their shortest exact digits, as in
+    // JavaScript, which the history page's JSON relies on (orders.ts pgHistoryJson).
+    const options = [`-c TimeZone=Asia/Taipei`, '-c extra_float_digits=1'];
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
       options.push(`-c search_path=${opts.schema}`);
@@ -113,6 +127,7 @@ export function openDb(opts: OpenOptions): OpenedDb {
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgPools.set(db, pool);
     const unwatch = watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return {
       db,

@@ -21,7 +21,7 @@ import {
 } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
 import { compiled } from './compiled.js';
-import { type Db, type Dialect, type SyncStatements, writeBatchOf } from './index.js';
+import { type Db, type Dialect, pgNamed, type SyncStatements, writeBatchOf } from './index.js';
 import { doneMarks } from './operators.js';
 import { afterCursor, type Cursor, cursorText, forUpdate, held, lockKey, valid } from './rows.js';
 import type { Database, NewOrder, NewOrderDetail, Order } from './schema.js';
@@ -347,8 +347,8 @@ export async function orderHistory(db: Db, memberNo: string, since: string, befo
 
 /**
  * The page of orderHistory as the JSON text of its rows, written by the embedded database in one statement: made
- * into JavaScript values, a page's rows cost more than the statements did. Null on PostgreSQL and for a full page
- * (orderHistory then adds the orders of its last one's time).
+ * into JavaScript values, a page's rows cost more than the statements did. Null for a full page (orderHistory then
+ * adds the orders of its last one's time); PostgreSQL writes full pages too (pgHistoryJson).
  */
 export async function orderHistoryJson(
   db: Db,
@@ -356,7 +356,7 @@ export async function orderHistoryJson(
   since: string,
   before?: string,
 ): Promise<string | null> {
-  if (writeBatchOf(db) === undefined) return null;
+  if (writeBatchOf(db) === undefined) return pgHistoryJson(db, memberNo, since, before);
   const { rows } =
     before === undefined
       ? await db.executeQuery<HistoryPageText>(CompiledQuery.raw(HISTORY_JSON_SQL(''), [memberNo, since]))
@@ -364,11 +364,13 @@ export async function orderHistoryJson(
           CompiledQuery.raw(HISTORY_JSON_SQL('AND sys992 < ?'), [memberNo, since, before]),
         );
   const page = rows[0];
-  return page === undefined || page.orders >= HISTORY_PAGE ? null : page.json;
+  return page === undefined || page.orders >= HISTORY_PAGE || page.plain === 0 ? null : page.json;
 }
 interface HistoryPageText {
   orders: number;
   json: string;
+  /** 0 when a rate would print with an exponent, which the serialiser writes otherwise (1e-5 as 0.00001). */
+  plain: number | null;
 }
 // One row as historyRow writes it and the reply's serialiser prints it: the same keys in the same order, detail
 // columns empty without a detail row, and the rate a whole number when it is one (SQLite would print "500.0").
@@ -390,14 +392,72 @@ const HISTORY_JSON_SQL = (andBefore: string) => {
   if (text === undefined) {
     text = `SELECT count(DISTINCT o.ema03) AS orders,
       '[' || coalesce(group_concat(substr(o.head, 1, length(o.head) - 1) || ${DETAIL_JSON}, ','
-        ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '') || ']' AS json
+        ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '') || ']' AS json,
+      min(o.ema13 = CAST(o.ema13 AS INTEGER) AND abs(o.ema13) < 1e15 OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15)
+        AS plain
     FROM (
-      SELECT ema02, ema03, sys992, ${ORDER_JSON} AS head FROM rema
+      SELECT ema02, ema03, ema13, sys992, ${ORDER_JSON} AS head FROM rema
       WHERE ema01 = ${ROW_VALID} AND ema04 = ? AND sys992 >= ? ${andBefore}
       ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
     ) o
     LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}`;
     HISTORY_JSON_TEXT.set(andBefore, text);
+  }
+  return text;
+};
+
+/**
+ * orderHistoryJson on PostgreSQL: the whole page, the orders of its last one's time and their detail rows, in one
+ * statement, so a page is one round trip. Null when a rate would print otherwise than the serialiser prints it
+ * (exponents: below 1e-4 or from 1e15), and the page is then read as rows.
+ */
+async function pgHistoryJson(db: Db, memberNo: string, since: string, before?: string): Promise<string | null> {
+  const [andBefore, values] =
+    before === undefined ? ['', [memberNo, since]] : ['AND sys992 < $3', [memberNo, since, before]];
+  const named = pgNamed(db);
+  const rows = (
+    named !== undefined
+      ? await named(`orv_history${values.length}`, PG_HISTORY_SQL(andBefore), values)
+      : (await db.executeQuery(CompiledQuery.raw(PG_HISTORY_SQL(andBefore), values))).rows
+  ) as PgHistoryPage[];
+  const page = rows[0];
+  return page?.plain === false ? null : (page?.json ?? null);
+}
+interface PgHistoryPage {
+  json: string;
+  plain: boolean | null;
+}
+// row_to_json writes the keys in the select's order with no spaces, the strings escaped as JSON.stringify
+// escapes them, and a double in its shortest exact digits (extra_float_digits 1, set on every connection), which
+// is how the serialiser prints a number between 1e-4 and 1e15. A whole rate is printed as an integer, as there.
+const PG_ORDER_COLUMNS = HISTORY_ORDER_COLUMNS.map((c) =>
+  c === 'ema13' ? 'CASE WHEN o.whole THEN o.ema13::bigint::float8 ELSE o.ema13 END AS ema13' : `o.${c}`,
+).join(', ');
+const PG_HISTORY_TEXT = new Map<string, string>();
+const PG_HISTORY_SQL = (andBefore: string) => {
+  let text = PG_HISTORY_TEXT.get(andBefore);
+  if (text === undefined) {
+    const page = `ema01 = ${ROW_VALID} AND ema04 = $1 AND sys992 >= $2 ${andBefore}`;
+    // The page's orders are those at or after the time of its last one: its HISTORY_PAGE orders and the further
+    // ones of that time.
+    text = `WITH p AS (
+      SELECT sys992 FROM rema WHERE ${page} ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
+    ), o AS (
+      SELECT ema02, ${HISTORY_ORDER_COLUMNS.join(', ')},
+        ema13 = trunc(ema13) AND abs(ema13) < 1e15 AS whole
+      FROM rema
+      WHERE ${page} AND sys992 >= coalesce((SELECT min(sys992) FROM p HAVING count(*) = ${HISTORY_PAGE}), $2)
+    )
+    SELECT '[' || coalesce(string_agg(row_to_json(r)::text, ',' ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '')
+        || ']' AS json,
+      bool_and(o.whole OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15) AS plain
+    FROM o
+    LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}
+    CROSS JOIN LATERAL (
+      SELECT ${PG_ORDER_COLUMNS}, coalesce(d.emb03, '') AS emb03, coalesce(d.emb05, '') AS emb05,
+        coalesce(d.emb06, '') AS emb06
+    ) r`;
+    PG_HISTORY_TEXT.set(andBefore, text);
   }
   return text;
 };
