@@ -3,28 +3,16 @@ import { useEffect } from 'preact/hooks';
 import { type AuditRow as Entry, AUDIT_PAGE as PAGE } from '../../protocol/console';
 import { AUDIT_ACTIONS } from '../../protocol/tables';
 import { get } from './api';
+import { DayFields, filterQuery, useFilter } from './filter-form';
 import { when } from './format';
 import { texts } from './texts';
 import { useLoad } from './use-load';
 
-interface Filter {
-  from: string;
-  to: string;
-  target: string;
-  action: string;
-}
-const EMPTY: Filter = { from: '', to: '', target: '', action: '' };
-
-function filterQuery(f: Filter): string {
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(f)) if (v) q.set(k, v);
-  return q.toString();
-}
+const EMPTY = { from: '', to: '', target: '', action: '' };
 
 export function AuditLog() {
   const t = texts();
-  const typed = useSignal<Filter>(EMPTY);
-  const filter = useSignal<Filter>(EMPTY);
+  const { typed, filter, onInput, onSubmit } = useFilter(EMPTY);
   const entries = useLoad(() => get<Entry[]>(`audit?${filterQuery(filter.value)}`), [filter.value]);
   const more = useSignal<Entry[] | null>(null);
   const moreEnded = useSignal(false);
@@ -54,26 +42,10 @@ export function AuditLog() {
       busy.value = false;
     }
   };
-  const onInput = (name: keyof Filter) => (e: { currentTarget: HTMLInputElement | HTMLSelectElement }) => {
-    typed.value = { ...typed.value, [name]: e.currentTarget.value.trim() };
-  };
   return (
     <section class="audit">
-      <form
-        class="toolbar"
-        onSubmit={(e) => {
-          e.preventDefault();
-          filter.value = { ...typed.value };
-        }}
-      >
-        <label class="field">
-          <span>{t.fromDay}</span>
-          <input type="date" name="from" value={typed.value.from} onInput={onInput('from')} />
-        </label>
-        <label class="field">
-          <span>{t.toDay}</span>
-          <input type="date" name="to" value={typed.value.to} onInput={onInput('to')} />
-        </label>
+      <form class="toolbar" onSubmit={onSubmit}>
+        <DayFields typed={typed} onInput={onInput} />
         <label class="field">
           <span>{t.auditTarget}</span>
           <input type="text" name="target" value={typed.value.target} onInput={onInput('target')} />

@@ -3,6 +3,7 @@ import { useEffect } from 'preact/hooks';
 import type { OrderList, OrderListRow as OrderRow, OrderState } from '../../protocol/console';
 import { YES } from '../../protocol/tables';
 import { download, get, post, RequestFailed, receiptUrl } from './api';
+import { DayFields, filterQuery, useFilter } from './filter-form';
 import { APPROVED, idr, ntd, rate, reviewState, when } from './format';
 import { fieldLabel, type Texts, texts } from './texts';
 import { useLoad } from './use-load';
@@ -15,26 +16,10 @@ const STATES = [
 ] as const satisfies readonly (readonly [OrderState, (t: Texts) => string])[];
 type State = OrderState;
 
-interface Filter {
-  from: string;
-  to: string;
-  member: string;
-}
-
-function filterQuery(f: Filter): string {
-  const q = new URLSearchParams();
-  if (f.from) q.set('from', f.from);
-  if (f.to) q.set('to', f.to);
-  if (f.member) q.set('member', f.member);
-  return q.toString();
-}
-
 export function Orders({ onChange }: { onChange(): void }) {
   const t = texts();
   const state = useSignal<State>('paid');
-  // What the form holds, and what the list shows (applied by FILTER).
-  const typed = useSignal<Filter>({ from: '', to: '', member: '' });
-  const filter = useSignal<Filter>({ from: '', to: '', member: '' });
+  const { typed, filter, onInput, onSubmit } = useFilter({ from: '', to: '', member: '' });
   const base = () => `orders?state=${state.value}${filterQuery(filter.value) ? `&${filterQuery(filter.value)}` : ''}`;
   const list = useLoad(() => get<OrderList>(base()), [state.value, filter.value]);
   // Pages after the first, dropped whenever the first is read again.
@@ -75,26 +60,10 @@ export function Orders({ onChange }: { onChange(): void }) {
       exportError.value = e instanceof Error ? e.message : String(e);
     }
   };
-  const onInput = (name: keyof Filter) => (e: { currentTarget: HTMLInputElement }) => {
-    typed.value = { ...typed.value, [name]: e.currentTarget.value.trim() };
-  };
   return (
     <section class="orders">
-      <form
-        class="toolbar"
-        onSubmit={(e) => {
-          e.preventDefault();
-          filter.value = { ...typed.value };
-        }}
-      >
-        <label class="field">
-          <span>{t.fromDay}</span>
-          <input type="date" name="from" value={typed.value.from} onInput={onInput('from')} />
-        </label>
-        <label class="field">
-          <span>{t.toDay}</span>
-          <input type="date" name="to" value={typed.value.to} onInput={onInput('to')} />
-        </label>
+      <form class="toolbar" onSubmit={onSubmit}>
+        <DayFields typed={typed} onInput={onInput} />
         <label class="field">
           <span>{t.memberNo}</span>
           <input
