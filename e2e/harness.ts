@@ -426,7 +426,8 @@ export function operatorCodes(printed: string): () => Promise<string> {
   if (!secret) throw new Error(`no one-time-code secret in: ${printed}`);
   let last = 0;
   return async () => {
-    last = Math.max(stepOf(Date.now()) - 1, last + 1);
+    // The current step's code stays good for 30–60 s; the previous step's could lapse while a busy browser types it.
+    last = Math.max(stepOf(Date.now()), last + 1);
     // Every code of the window used: the next one is accepted once the clock reaches its window.
     while (last > stepOf(Date.now()) + 1) await new Promise((ok) => setTimeout(ok, 500));
     return codeAt(secret, last);
