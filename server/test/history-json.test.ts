@@ -29,10 +29,12 @@ describe.each(dialects)('history page text (%s)', (dialect) => {
     // Two orders of one time, so that their order is the row number's.
     await seedOrder(t, m.memberNo, 'J-5', new Date(now - 9 * 3600_000));
     await seedOrder(t, m.memberNo, 'J-6', new Date(now - 9 * 3600_000));
+    // J-0's last detail row comes after the others': a page's rows follow their orders, not the row numbers.
     for (const [orderNo, values] of [
       ['J-0', ['SITI "S"', 'BANK\\BRI', '受款人']],
       ['J-3', ['A']],
       ['J-6', ['x', 'y']],
+      ['J-0', ['later']],
     ] as const)
       await t.db
         .insertInto('remb')
@@ -89,11 +91,13 @@ describe.each(dialects)('history page text (%s)', (dialect) => {
     expect(await reply(historyList(who().memberNo, since), who().token)).toBe(expected);
   });
 
-  // PostgreSQL writes every page of plain rates itself, the full one too.
-  test.runIf(dialect === 'postgres')('the text is the rows on PostgreSQL', async () => {
-    for (const who of [m, full])
-      expect(await orderHistoryJson(t.db, who.memberNo, since)).toBe(
-        JSON.stringify(await orderHistory(t.db, who.memberNo, since)),
-      );
+  // The database writes the page itself (the replies above would match on the row path too); PostgreSQL the
+  // full page as well.
+  test('the text is the rows', async () => {
+    for (const who of dialect === 'postgres' ? [m, full] : [m]) {
+      const text = await orderHistoryJson(t.db, who.memberNo, since);
+      expect(text).not.toBeNull();
+      expect(String(text)).toBe(JSON.stringify(await orderHistory(t.db, who.memberNo, since)));
+    }
   });
 });

@@ -355,7 +355,7 @@ export async function orderHistoryJson(
   memberNo: string,
   since: string,
   before?: string,
-): Promise<string | null> {
+): Promise<string | Buffer | null> {
   if (writeBatchOf(db) === undefined) return pgHistoryJson(db, memberNo, since, before);
   const { rows } =
     before === undefined
@@ -368,31 +368,34 @@ export async function orderHistoryJson(
 }
 interface HistoryPageText {
   orders: number;
-  json: string;
+  /** The page's UTF-8 bytes: a blob, so that no 50 kB JavaScript string is made and encoded again. */
+  json: Buffer;
   /** 0 when a rate would print with an exponent, which the serialiser writes otherwise (1e-5 as 0.00001). */
   plain: number | null;
 }
 // One row as historyRow writes it and the reply's serialiser prints it: the same keys in the same order, detail
 // columns empty without a detail row, and the rate a whole number when it is one (SQLite would print "500.0").
-const ORDER_JSON = `json_object(${HISTORY_ORDER_COLUMNS.map((c) =>
+// Without its closing brace (no value of these columns ends in one), which each of its detail rows adds.
+const ORDER_JSON = `rtrim(json_object(${HISTORY_ORDER_COLUMNS.map((c) =>
   c === 'ema13'
     ? `'ema13', CASE WHEN ema13 = CAST(ema13 AS INTEGER) THEN CAST(ema13 AS INTEGER) ELSE ema13 END`
     : `'${c}', ${c}`,
-).join(', ')})`;
+).join(', ')}), '}')`;
 const DETAIL_JSON = ['emb03', 'emb05', 'emb06']
   .map((c) => `',"${c}":' || json_quote(coalesce(d.${c}, ''))`)
   .join(' || ')
   .concat(` || '}'`);
 // Each order's columns are written once, in the page's subquery (its LIMIT keeps it apart), and each of its detail
-// rows adds its three: the object's text without its closing brace, then the detail columns. The text is made
-// once; the query builder would cost as much as the statement.
+// rows adds its three. The rows are joined in the loop's order, which is the page's: the orders as the subquery
+// sorts them, each one's detail rows by the index on their order, which holds them in row number order. Sorting
+// the texts again took as long as writing them. The text is made once; the query builder would cost as much as
+// the statement.
 const HISTORY_JSON_TEXT = new Map<string, string>();
 const HISTORY_JSON_SQL = (andBefore: string) => {
   let text = HISTORY_JSON_TEXT.get(andBefore);
   if (text === undefined) {
     text = `SELECT count(DISTINCT o.ema03) AS orders,
-      '[' || coalesce(group_concat(substr(o.head, 1, length(o.head) - 1) || ${DETAIL_JSON}, ','
-        ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '') || ']' AS json,
+      CAST('[' || coalesce(group_concat(o.head || ${DETAIL_JSON}, ','), '') || ']' AS BLOB) AS json,
       min(o.ema13 = CAST(o.ema13 AS INTEGER) AND abs(o.ema13) < 1e15 OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15)
         AS plain
     FROM (
@@ -400,7 +403,7 @@ const HISTORY_JSON_SQL = (andBefore: string) => {
       WHERE ema01 = ${ROW_VALID} AND ema04 = ? AND sys992 >= ? ${andBefore}
       ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
     ) o
-    LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}`;
+    LEFT JOIN remb d INDEXED BY remb_order ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}`;
     HISTORY_JSON_TEXT.set(andBefore, text);
   }
   return text;

@@ -29,6 +29,8 @@ const HistoryReply = Reply(
 
 /** Stands for an answer that is not a history page, which is not kept. */
 const NOT_KEPT = Buffer.alloc(0);
+const PAGE_HEAD = Buffer.from('{"success":true,"data":');
+const PAGE_TAIL = Buffer.from('}');
 /** History pages' replies as sent (bytes, encoded once), at most 16 MB in all. */
 const histories = new ReadCache<Buffer>(
   'histories',
@@ -62,7 +64,12 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
           const outcome = await runSelect(db, b, { memberNo, omitToken });
           if (!outcome.ok) refused = outcome.refusal;
           // The embedded database wrote the rows' JSON itself, as the serialiser below would.
-          else if ('json' in outcome) return Buffer.from(`{"success":true,"data":${outcome.json}}`);
+          else if ('json' in outcome)
+            return Buffer.concat([
+              PAGE_HEAD,
+              typeof outcome.json === 'string' ? Buffer.from(outcome.json) : outcome.json,
+              PAGE_TAIL,
+            ]);
           else if (outcome.shape === 'historyList' || outcome.shape === 'historyBefore')
             // Its rows have a known shape, so a compiled serialiser writes them.
             return Buffer.from(

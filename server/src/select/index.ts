@@ -59,7 +59,7 @@ export function matchShape(req: ReadRequest): Match | null {
 export type SelectOutcome =
   | { ok: true; shape: ReadShapeName; rows: object[] }
   /** A history page as the JSON text of its rows (orderHistoryJson), to be sent as it is. */
-  | { ok: true; shape: 'historyList' | 'historyBefore'; json: string }
+  | { ok: true; shape: 'historyList' | 'historyBefore'; json: string | Buffer }
   | { ok: false; refusal: 'read_not_allowed' | 'session_required' };
 
 const REFUSED: SelectOutcome = { ok: false, refusal: 'read_not_allowed' };
