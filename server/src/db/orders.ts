@@ -381,10 +381,10 @@ const ORDER_JSON = `rtrim(json_object(${HISTORY_ORDER_COLUMNS.map((c) =>
     ? `'ema13', CASE WHEN ema13 = CAST(ema13 AS INTEGER) THEN CAST(ema13 AS INTEGER) ELSE ema13 END`
     : `'${c}', ${c}`,
 ).join(', ')}), '}')`;
-const DETAIL_JSON = ['emb03', 'emb05', 'emb06']
-  .map((c) => `',"${c}":' || json_quote(coalesce(d.${c}, ''))`)
-  .join(' || ')
-  .concat(` || '}'`);
+// concat() makes the row's text at once, where each || made one more copy of it.
+const ROW_JSON = `concat(o.head, ${['emb03', 'emb05', 'emb06']
+  .map((c) => `',"${c}":', json_quote(coalesce(d.${c}, ''))`)
+  .join(', ')}, '}')`;
 // Each order's columns are written once, in the page's subquery (its LIMIT keeps it apart), and each of its detail
 // rows adds its three. The rows are joined in the loop's order, which is the page's: the orders as the subquery
 // sorts them, each one's detail rows by the index on their order, which holds them in row number order. Sorting
@@ -395,7 +395,7 @@ const HISTORY_JSON_SQL = (andBefore: string) => {
   let text = HISTORY_JSON_TEXT.get(andBefore);
   if (text === undefined) {
     text = `SELECT count(DISTINCT o.ema03) AS orders,
-      CAST('[' || coalesce(group_concat(o.head || ${DETAIL_JSON}, ','), '') || ']' AS BLOB) AS json,
+      CAST('[' || coalesce(group_concat(${ROW_JSON}, ','), '') || ']' AS BLOB) AS json,
       min(o.ema13 = CAST(o.ema13 AS INTEGER) AND abs(o.ema13) < 1e15 OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15)
         AS plain
     FROM (
