@@ -86,8 +86,8 @@ class BrowserSurface implements Surface {
     this.ctx.drawImage(picture.source, x, y, width, height);
   }
   encode(type: PictureType, quality?: number): Promise<string> {
-    // At once, where the asynchronous encoders wait for the page to be idle: in a page that is busy drawing, the
-    // picture came a few milliseconds or half a second later.
+    // At once: the asynchronous encoders work in the page's idle time, and in a busy page one answered more than
+    // half a second after its 3 ms of work.
     return Promise.resolve(this.el.toDataURL(type, quality));
   }
 }
