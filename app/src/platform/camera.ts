@@ -1,7 +1,6 @@
 // Photo sources a phone would give: the gallery and the camera. In the browser both are file inputs;
 // the camera one carries `capture`, which opens the camera on phones.
-import type { Canvas } from './canvas';
-import { readAsDataUrl } from './files';
+import type { Canvas, PictureSize } from './canvas';
 
 export type PhotoSource = 'gallery' | 'camera';
 
@@ -87,11 +86,9 @@ export class BrowserCamera implements Camera {
    * decoded straight to the size asked for, so that a large photo is never decoded or encoded whole.
    */
   private async toJpeg(file: Blob, opts: CameraOptions): Promise<string> {
-    const { width, height } = fitWithin(await this.canvas.measure(file), opts.targetWidth, opts.targetHeight);
-    const picture = await this.canvas.decodeFile(file, width, height);
-    const surface = this.canvas.surface(width, height);
-    surface.drawPicture(picture, 0, 0, width, height);
-    const url = await readAsDataUrl(await surface.encode('image/jpeg', Math.min(100, Math.max(0, opts.quality)) / 100));
+    const quality = Math.min(100, Math.max(0, opts.quality)) / 100;
+    const fitted = (shown: PictureSize) => fitWithin(shown, opts.targetWidth, opts.targetHeight);
+    const url = await this.canvas.scaleFile(file, fitted, 'image/jpeg', quality);
     return url.slice(url.indexOf(',') + 1);
   }
 }

@@ -1,5 +1,6 @@
 // Off-screen drawing surface: scales, turns and encodes pictures. The browser form is a <canvas>;
 // tests use the recording double in testing/canvas.ts.
+import { JPEG_HEADER_BYTES, jpegShownSize } from './jpeg-size';
 
 /** A decoded picture, ready to be drawn. */
 export interface Picture {
@@ -23,20 +24,24 @@ export interface Surface {
   /** Turns by `radians`; positive turns clockwise as seen on screen. */
   rotate(radians: number): void;
   drawPicture(picture: Picture, x: number, y: number, width: number, height: number): void;
-  /** The surface encoded as a file; `quality` (0..1) applies to JPEG. */
-  encode(type: PictureType, quality?: number): Promise<Blob>;
+  /** The surface encoded as an image data URL; `quality` (0..1) applies to JPEG. */
+  encode(type: PictureType, quality?: number): Promise<string>;
 }
 
 export interface Canvas {
   /** Decodes an image data URL; rejects when the picture cannot be read. */
   decode(src: string): Promise<Picture>;
-  /** The size of a picture file as shown, read from its header without decoding it; rejects when unreadable. */
-  measure(file: Blob): Promise<PictureSize>;
   /**
-   * Decodes a picture file straight to `width` × `height` (its shown size scaled), so that a large photo is
-   * never held at full size; rejects when the picture cannot be read.
+   * A picture file drawn at the size `sizeFor` gives for its shown size (its orientation mark applied) and encoded
+   * as an image data URL: the file is read once and decoded straight to that size, so that a large photo is never
+   * held at full size. Rejects when the picture cannot be read.
    */
-  decodeFile(file: Blob, width: number, height: number): Promise<Picture>;
+  scaleFile(
+    file: Blob,
+    sizeFor: (shown: PictureSize) => PictureSize,
+    type: PictureType,
+    quality?: number,
+  ): Promise<string>;
   surface(width: number, height: number): Surface;
 }
 
@@ -56,13 +61,11 @@ class BrowserPicture implements Picture {
   ) {}
 }
 
-type Canvas2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
 class BrowserSurface implements Surface {
-  private readonly ctx: Canvas2d;
+  readonly ctx: CanvasRenderingContext2D;
 
-  constructor(private readonly el: HTMLCanvasElement | OffscreenCanvas) {
-    const ctx = el.getContext('2d') as Canvas2d | null;
+  constructor(private readonly el: HTMLCanvasElement) {
+    const ctx = el.getContext('2d');
     if (!ctx) throw new Error('No 2d drawing context');
     this.ctx = ctx;
   }
@@ -82,12 +85,10 @@ class BrowserSurface implements Surface {
     if (!(picture instanceof BrowserPicture)) throw new Error('Picture was not decoded by this canvas');
     this.ctx.drawImage(picture.source, x, y, width, height);
   }
-  encode(type: PictureType, quality?: number): Promise<Blob> {
-    const el = this.el;
-    if (!('toBlob' in el)) return el.convertToBlob({ type, quality });
-    return new Promise((resolve, reject) =>
-      el.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Picture cannot be encoded'))), type, quality),
-    );
+  encode(type: PictureType, quality?: number): Promise<string> {
+    // At once: the asynchronous encoders work in the page's idle time, and in a busy page one answered more than
+    // half a second after its 3 ms of work.
+    return Promise.resolve(this.el.toDataURL(type, quality));
   }
 }
 
@@ -118,25 +119,35 @@ async function withImage<T>(doc: Document, file: Blob, use: (img: HTMLImageEleme
 
 /**
  * Where the browser has ImageDecoder, a JPEG is decoded at a fraction of its size (the decoder scales in the
- * compressed data, far cheaper than decoding it whole), with its orientation mark applied; then scaled the rest of
- * the way. Asked for about twice the size, the decoder picks a fraction that is never smaller than `width` ×
- * `height`; null when there is no such decoder or it gave less.
+ * compressed data, far cheaper than decoding it whole), with its orientation mark applied, and drawn onto `ctx`
+ * scaled the rest of the way. Asked for about twice the size, the decoder picks a fraction that is never smaller
+ * than `width` × `height`; false (nothing drawn) when there is no such decoder or it gave less.
  */
-async function decodeScaled(file: Blob, width: number, height: number): Promise<ImageBitmap | null> {
-  if (typeof ImageDecoder !== 'function' || typeof createImageBitmap !== 'function' || !file.type) return null;
+async function drawScaled(
+  ctx: CanvasRenderingContext2D,
+  data: ArrayBuffer,
+  type: string,
+  width: number,
+  height: number,
+): Promise<boolean> {
+  if (typeof ImageDecoder !== 'function' || !type) return false;
   try {
-    if (!(await ImageDecoder.isTypeSupported(file.type))) return null;
+    if (!(await ImageDecoder.isTypeSupported(type))) return false;
+    // Handed over rather than copied: the decoder reads the bytes where they are.
     const decoder = new ImageDecoder({
-      data: await file.arrayBuffer(),
-      type: file.type,
+      data,
+      transfer: [data],
+      type,
       desiredWidth: width * 2,
       desiredHeight: height * 2,
     });
     try {
       const { image } = await decoder.decode();
       try {
-        if (image.displayWidth < width || image.displayHeight < height) return null;
-        return await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+        if (image.displayWidth < width || image.displayHeight < height) return false;
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(image, 0, 0, width, height);
+        return true;
       } finally {
         image.close();
       }
@@ -144,8 +155,25 @@ async function decodeScaled(file: Blob, width: number, height: number): Promise<
       decoder.close();
     }
   } catch {
-    return null;
+    return false;
   }
+}
+
+/** The file decoded at `width` × `height` without ImageDecoder. */
+async function decodeWhole(doc: Document, file: Blob, width: number, height: number): Promise<CanvasImageSource> {
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(file, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+      imageOrientation: 'from-image',
+    }).catch(() => null);
+    // A browser that ignores the orientation mark shows the photo on its side: decode it as an <img> instead.
+    if (bitmap && bitmap.width >= bitmap.height === width >= height) return bitmap;
+    bitmap?.close();
+  }
+  // Drawn from the <img>, the picture is decoded when the surface draws it.
+  return withImage(doc, file, (img) => img);
 }
 
 export class BrowserCanvas implements Canvas {
@@ -156,32 +184,33 @@ export class BrowserCanvas implements Canvas {
     return new BrowserPicture(img, img.naturalWidth, img.naturalHeight);
   }
 
-  measure(file: Blob): Promise<PictureSize> {
-    return withImage(this.doc, file, (img) => ({ width: img.naturalWidth, height: img.naturalHeight }));
-  }
-
-  async decodeFile(file: Blob, width: number, height: number): Promise<Picture> {
-    const scaled = await decodeScaled(file, width, height);
-    if (scaled) return new BrowserPicture(scaled, width, height);
-    if (typeof createImageBitmap === 'function') {
-      const bitmap = await createImageBitmap(file, {
-        resizeWidth: width,
-        resizeHeight: height,
-        resizeQuality: 'high',
-        imageOrientation: 'from-image',
-      }).catch(() => null);
-      // A browser that ignores the orientation mark shows the photo on its side: decode it as an <img> instead.
-      if (bitmap && bitmap.width >= bitmap.height === width >= height) {
-        return new BrowserPicture(bitmap, width, height);
-      }
-      bitmap?.close();
+  async scaleFile(
+    file: Blob,
+    sizeFor: (shown: PictureSize) => PictureSize,
+    type: PictureType,
+    quality?: number,
+  ): Promise<string> {
+    // Read once: a picked file comes from outside the page, and every read of it costs about as much as the first.
+    const bytes = await file.arrayBuffer();
+    // A JPEG's first bytes say its size; anything else is loaded as an <img> first.
+    const shown =
+      jpegShownSize(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, JPEG_HEADER_BYTES))) ??
+      (await withImage(this.doc, file, (img) => ({ width: img.naturalWidth, height: img.naturalHeight })));
+    const { width, height } = sizeFor(shown);
+    const surface = this.surface(width, height);
+    if (!(await drawScaled(surface.ctx, bytes, file.type, width, height))) {
+      surface.drawPicture(
+        new BrowserPicture(await decodeWhole(this.doc, file, width, height), width, height),
+        0,
+        0,
+        width,
+        height,
+      );
     }
-    // Drawn from the <img>, the picture is decoded when the surface draws it.
-    return withImage(this.doc, file, (img) => new BrowserPicture(img, width, height));
+    return surface.encode(type, quality);
   }
 
-  surface(width: number, height: number): Surface {
-    if (typeof OffscreenCanvas === 'function') return new BrowserSurface(new OffscreenCanvas(width, height));
+  surface(width: number, height: number): BrowserSurface {
     const el = this.doc.createElement('canvas');
     el.width = width;
     el.height = height;

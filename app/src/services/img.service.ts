@@ -1,6 +1,5 @@
 // Pictures live in memory as image data URLs; they become bytes only for an upload.
-import type { Canvas } from '../platform/canvas';
-import { readAsDataUrl } from '../platform/files';
+import type { Canvas, PictureSize } from '../platform/canvas';
 
 /** Longest side of a compressed photo. */
 export const COMPRESSED_MAX_SIDE = 600;
@@ -55,7 +54,7 @@ export class ImgService {
     surface.translate(w / 2, h / 2);
     surface.rotate((degrees * Math.PI) / 180);
     surface.drawPicture(pic, -pic.width / 2, -pic.height / 2, pic.width, pic.height);
-    return readAsDataUrl(await surface.encode('image/png'));
+    return surface.encode('image/png');
   }
 
   dataURItoBlob(dataURI: string): Blob {
@@ -110,11 +109,7 @@ export class ImgService {
    * only data URL made is the result's.
    */
   async compressPhoto(file: Blob): Promise<string> {
-    const shown = await this.canvas.measure(file);
-    const { width, height } = compressedSize(shown.width, shown.height);
-    const pic = await this.canvas.decodeFile(file, width, height);
-    const surface = this.canvas.surface(width, height);
-    surface.drawPicture(pic, 0, 0, width, height);
-    return readAsDataUrl(await surface.encode('image/jpeg', COMPRESSED_QUALITY));
+    const fitted = (shown: PictureSize) => compressedSize(shown.width, shown.height);
+    return this.canvas.scaleFile(file, fitted, 'image/jpeg', COMPRESSED_QUALITY);
   }
 }

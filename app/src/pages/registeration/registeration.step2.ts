@@ -85,27 +85,28 @@ export class WizardStep2 extends WizardStep<Step2Control> {
     await picked;
   }
 
-  // The picker is asked inside the tap: browsers open file choosers only then.
+  // The picker is asked inside the tap: browsers open file choosers only then. The picked file is compressed as
+  // it is, as the photo chooser does: decoded once, straight to the compressed size, and encoded once.
   private async pick(source: 'gallery' | 'camera'): Promise<void> {
     const { s } = this.host;
     const { camera, log } = s.platform;
     const opts = source === 'gallery' ? s.camera.galleryOptions : s.camera.cameraOptions;
-    let base64: string | undefined;
+    let file: Blob | undefined;
     try {
-      base64 = await this.host.guard(camera.getPicture(opts));
+      file = await this.host.guard(camera.pickFile(opts));
     } catch (e) {
       log.log('Camera error.', errorText(e));
       return;
     }
-    if (base64 === undefined) return;
+    if (file === undefined) return;
     log.log(source === 'gallery' ? '***** picking from gallery *****' : '***** taking picture *****');
-    if (!base64) {
+    if (!file.size) {
       this.arc_img.value = '';
       return;
     }
     let compressed: string | undefined;
     try {
-      compressed = await this.host.guard(s.img.compressBase64Image(`data:image/jpeg;base64,${base64}`));
+      compressed = await this.host.guard(s.img.compressPhoto(file));
     } catch (e) {
       log.log('Image compressing error.', errorText(e));
       return;

@@ -105,7 +105,7 @@ export class FakeSurface implements Surface {
 
   async encode(type: PictureType, quality?: number) {
     this.encodings.push({ type, quality });
-    return fakePictureFile({
+    return encodeFake({
       type,
       width: this.width,
       height: this.height,
@@ -128,15 +128,18 @@ export class FakeCanvas implements Canvas {
   /** Sizes at which picture files were decoded, with their labels. */
   readonly fileDecodes: { label: string; width: number; height: number }[] = [];
 
-  async measure(file: Blob): Promise<PictureSize> {
-    const { width, height } = await readFakeFile(file);
-    return { width, height };
-  }
-
-  async decodeFile(file: Blob, width: number, height: number): Promise<Picture> {
-    const { label } = await readFakeFile(file);
-    this.fileDecodes.push({ label, width, height });
-    return new FakePic(width, height, label);
+  async scaleFile(
+    file: Blob,
+    sizeFor: (shown: PictureSize) => PictureSize,
+    type: PictureType,
+    quality?: number,
+  ): Promise<string> {
+    const info = await readFakeFile(file);
+    const { width, height } = sizeFor({ width: info.width, height: info.height });
+    this.fileDecodes.push({ label: info.label, width, height });
+    const surface = this.surface(width, height);
+    surface.drawPicture(new FakePic(width, height, info.label), 0, 0, width, height);
+    return surface.encode(type, quality);
   }
 
   surface(width: number, height: number): FakeSurface {
