@@ -110,7 +110,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   watchDisk(() => freeDiskBytes(settings.dataDir, app.log));
   // With workers the primary serves the figures of all; alone, this process serves its own.
   if (inCluster) answerMetricsRequests();
-  const metrics = inCluster ? null : await metricsServer(settings, metricsText, app.log);
+  const metrics = inCluster ? null : await metricsServer(settings, writer?.figures ?? metricsText, app.log);
   if (!inCluster && !existsSync(join(settings.staticDir, 'index.html'))) {
     app.log.warn(`No built app in ${settings.staticDir}; run "npm run build" (npm start does) to serve it`);
   }

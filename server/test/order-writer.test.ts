@@ -7,6 +7,7 @@ import { historyList } from '../../protocol/queries.js';
 import { feeFor, LABEL, ORDER_DETAIL_LABELS } from '../../protocol/tables.js';
 import { isUniqueViolation, SQLITE_FILE, taipeiIso } from '../src/db/index.js';
 import { groupCommit } from '../src/db/transact.js';
+import { metricsText } from '../src/metrics.js';
 import { type Channel, remoteOrderWrites, serveOrderWrites } from '../src/payments/order-writer.js';
 import { localOrderWrites, OrderRefused, type OrderWrite } from '../src/payments/orders.js';
 import { type ThreadOrderWrites, threadOrderWrites } from '../src/payments/writer-thread.js';
@@ -233,5 +234,9 @@ describe('order writes on the writer thread of a process alone on its file', () 
       .execute();
     expect(stored.map((r) => r.ema03).sort()).toEqual([...passed].sort());
     expect([...(await history(members[0])), ...(await history(members[1]))].sort()).toEqual([...passed].sort());
+    // The batches were counted on the thread; the process's figures carry them besides its own.
+    const batches = (text: string) =>
+      Number(/^orv_commit_batch_size_count\{queue="orders"\} (\d+)$/m.exec(text)?.[1] ?? 0);
+    expect(batches(await writer.figures())).toBeGreaterThan(batches(await metricsText()));
   });
 });

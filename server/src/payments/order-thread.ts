@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { openDb } from '../db/index.js';
 import { groupCommit } from '../db/transact.js';
+import { answerMetricsRequests } from '../metrics.js';
 import type { Settings } from '../settings.js';
 import { type Channel, serveOrderWrites } from './order-writer.js';
 import { localOrderWrites } from './orders.js';
@@ -19,6 +20,8 @@ const channel: Channel = {
     event === 'message' ? port.on('message', listener) : port.on('close', listener),
 };
 serveOrderWrites(channel, localOrderWrites(opened.db, 'sqlite', settings, groupCommit(opened.db)));
+// The order batches are counted here: the process sums these figures with its own.
+answerMetricsRequests(port, (answer) => port.postMessage(answer));
 port.on('message', (m) => {
   // Asked once the server has answered its last request: every write is committed and answered by then. In a
   // thread, process.exit ends the thread.

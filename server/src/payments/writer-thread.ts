@@ -4,6 +4,7 @@
 // and answers the requests (figures in bench/README.md).
 import { Worker } from 'node:worker_threads';
 import { noteWriteElsewhere } from '../db/sqlite-driver.js';
+import { withThreadFigures } from '../metrics.js';
 import type { Settings } from '../settings.js';
 import { type Channel, remoteOrderWrites } from './order-writer.js';
 import type { OrderWrites } from './orders.js';
@@ -17,6 +18,8 @@ const THREAD_ARGS =
 export interface ThreadOrderWrites extends OrderWrites {
   /** Ends the thread once its writes are done; call it after the server has answered its last request. */
   close(): Promise<void>;
+  /** The process's figures summed with the thread's (metrics.ts). */
+  figures(): Promise<string>;
 }
 
 /**
@@ -58,6 +61,7 @@ export function threadOrderWrites(
   };
   return {
     ...remoteOrderWrites(channel),
+    figures: withThreadFigures(() => thread),
     close: async () => {
       closing = true;
       const ended = new Promise((resolve) => thread.once('exit', resolve));
