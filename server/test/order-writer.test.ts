@@ -239,4 +239,10 @@ describe('order writes on the writer thread of a process alone on its file', () 
       Number(/^orv_commit_batch_size_count\{queue="orders"\} (\d+)$/m.exec(text)?.[1] ?? 0);
     expect(batches(await writer.figures())).toBeGreaterThan(batches(await metricsText()));
   });
+
+  test('a thread that cannot open its file fails the writes it was given rather than leave them waiting', async () => {
+    const broken = threadOrderWrites(join(t.settings.dataDir, 'no-such-dir', SQLITE_FILE), t.settings);
+    await expect(broken.replaceDetails('X', [])).rejects.toThrow('gone');
+    await broken.close();
+  });
 });

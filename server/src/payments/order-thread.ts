@@ -22,6 +22,7 @@ const channel: Channel = {
 serveOrderWrites(channel, localOrderWrites(opened.db, 'sqlite', settings, groupCommit(opened.db)));
 // The order batches are counted here: the process sums these figures with its own.
 answerMetricsRequests(port, (answer) => port.postMessage(answer));
+port.postMessage({ orv: 'ready' });
 port.on('message', (m) => {
   // Asked once the server has answered its last request: every write is committed and answered by then. In a
   // thread, process.exit ends the thread.

@@ -24,8 +24,8 @@ export interface ThreadOrderWrites extends OrderWrites {
 
 /**
  * The order writes of this process, run on a writer thread over `file`. A thread that ends unasked fails the
- * writes it was given (as a primary that is gone does) and is started again for the next ones. `normalCommits`
- * (the benchmark's comparison only) commits without waiting for the disk.
+ * writes it was given (as a primary that is gone does) and is started again for the next ones, unless it never
+ * got ready. `normalCommits` (the benchmark's comparison only) commits without waiting for the disk.
  */
 export function threadOrderWrites(
   file: string,
@@ -35,21 +35,30 @@ export function threadOrderWrites(
   const onMessage: ((m: unknown) => void)[] = [];
   const onGone: (() => void)[] = [];
   let closing = false;
+  let ended = false;
   let thread: Worker;
   const begin = () => {
     const t = new Worker(THREAD, {
       workerData: { file, settings, normalCommits: opts.normalCommits === true },
       ...(THREAD_ARGS ? { execArgv: THREAD_ARGS } : {}),
     });
+    let ran = false;
     t.on('message', (m) => {
+      if ((m as { orv?: unknown }).orv === 'ready') ran = true;
       // Its commits are this process's writes: kept answers read before them are stale.
       noteWriteElsewhere();
       for (const l of onMessage) l(m);
     });
     t.on('error', () => {});
     t.on('exit', () => {
+      ended = true;
       for (const l of onGone) l();
-      if (!closing) thread = begin();
+      // One that never got ready (its file or database cannot be opened) would fail again at once: the writes
+      // fail instead.
+      if (!closing && ran) {
+        ended = false;
+        thread = begin();
+      }
     });
     return t;
   };
@@ -64,9 +73,10 @@ export function threadOrderWrites(
     figures: withThreadFigures(() => thread),
     close: async () => {
       closing = true;
-      const ended = new Promise((resolve) => thread.once('exit', resolve));
+      if (ended) return;
+      const exited = new Promise((resolve) => thread.once('exit', resolve));
       thread.postMessage({ orv: 'close' });
-      await ended;
+      await exited;
     },
   };
 }
