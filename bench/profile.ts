@@ -1,5 +1,6 @@
 // `tsx bench/profile.ts [history|history-distinct|order] [seconds]`: CPU profile of the ORV server (production defaults)
-// under wrk load, summarised by self time per function and per package. The profile is left in the temp dir.
+// under wrk load, summarised by self time per function and per package, each thread on its own. The profiles are
+// left in the temp dir.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,45 +69,53 @@ interface Node {
   callFrame: { functionName: string; url: string; lineNumber: number };
   children?: number[];
 }
-const name = readdirSync(profDir).find((f) => f.endsWith('.cpuprofile'));
-if (!name) throw new Error('no profile written');
-const prof = JSON.parse(readFileSync(join(profDir, name), 'utf8')) as {
-  nodes: Node[];
-  samples: number[];
-  timeDeltas: number[];
-  endTime: number;
-  startTime: number;
-};
-// Only the measured run: the samples of its last seconds (start-up and warm-up left out).
-const from = prof.endTime - Number(secs) * 1e6;
-let at = prof.startTime;
-const samples = prof.samples.filter((_, i) => {
-  at += prof.timeDeltas[i];
-  return at >= from;
-});
-const byId = new Map(prof.nodes.map((n) => [n.id, n]));
-const self = new Map<string, number>();
-const pkg = new Map<string, number>();
-for (const s of samples) {
-  const n = byId.get(s);
-  if (!n) continue;
-  const u = n.callFrame.url.replace(/^file:\/\//, '').replace(process.cwd(), '');
-  const k = `${n.callFrame.functionName || '(anon)'} ${u.split('/').slice(-2).join('/')}:${n.callFrame.lineNumber}`;
-  self.set(k, (self.get(k) ?? 0) + 1);
-  const m = u.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
-  const p = m
-    ? m[1]
-    : u.startsWith('/server') || u.startsWith('/protocol')
-      ? u.split('/').slice(0, 4).join('/')
-      : u || n.callFrame.functionName;
-  pkg.set(p, (pkg.get(p) ?? 0) + 1);
+// One profile per thread (CPU.<date>.<time>.<pid>.<thread>.<n>.cpuprofile): the main thread's first, then the
+// order writer's and the checkpointer's, each summed on its own.
+const names = readdirSync(profDir)
+  .filter((f) => f.endsWith('.cpuprofile'))
+  .sort((a, b) => Number(a.split('.')[4]) - Number(b.split('.')[4]));
+if (names.length === 0) throw new Error('no profile written');
+for (const name of names) {
+  const prof = JSON.parse(readFileSync(join(profDir, name), 'utf8')) as {
+    nodes: Node[];
+    samples: number[];
+    timeDeltas: number[];
+    endTime: number;
+    startTime: number;
+  };
+  // Only the measured run: the samples of its last seconds (start-up and warm-up left out).
+  const from = prof.endTime - Number(secs) * 1e6;
+  let at = prof.startTime;
+  const samples = prof.samples.filter((_, i) => {
+    at += prof.timeDeltas[i];
+    return at >= from;
+  });
+  const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const pkg = new Map<string, number>();
+  for (const s of samples) {
+    const n = byId.get(s);
+    if (!n) continue;
+    const u = n.callFrame.url.replace(/^file:\/\//, '').replace(process.cwd(), '');
+    const k = `${n.callFrame.functionName || '(anon)'} ${u.split('/').slice(-2).join('/')}:${n.callFrame.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + 1);
+    const m = u.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+    const p = m
+      ? m[1]
+      : u.startsWith('/server') || u.startsWith('/protocol')
+        ? u.split('/').slice(0, 4).join('/')
+        : u || n.callFrame.functionName;
+    pkg.set(p, (pkg.get(p) ?? 0) + 1);
+  }
+  const total = samples.length;
+  const top = (m: Map<string, number>, k: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, k)
+      .map(([n, c]) => `${((100 * c) / total).toFixed(1).padStart(5)}%  ${n}`)
+      .join('\n');
+  console.log(
+    `=== thread ${name.split('.')[4]}\n--- self time by package/file (${total} samples)\n${top(pkg, 25)}\n--- by function\n${top(self, 40)}`,
+  );
+  console.log(`profile: ${join(profDir, name)}`);
 }
-const total = samples.length;
-const top = (m: Map<string, number>, k: number) =>
-  [...m]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, k)
-    .map(([n, c]) => `${((100 * c) / total).toFixed(1).padStart(5)}%  ${n}`)
-    .join('\n');
-console.log(`--- self time by package/file (${total} samples)\n${top(pkg, 25)}\n--- by function\n${top(self, 40)}`);
-console.log(`profile: ${join(profDir, name)}`);

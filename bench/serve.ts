@@ -5,12 +5,14 @@
 // where the client offers it) with a self-signed certificate made for the run, as the service makes its own.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { generate } from 'selfsigned';
 import { buildApp } from '../server/src/app.js';
 import { loadTokenKey } from '../server/src/auth/tokens.js';
-import { migrate, openDb } from '../server/src/db/index.js';
+import { migrate, openDb, SQLITE_FILE } from '../server/src/db/index.js';
 import { readCacheTallies } from '../server/src/db/read-cache.js';
+import { threadOrderWrites } from '../server/src/payments/writer-thread.js';
 import { loadSettings } from '../server/src/settings.js';
 
 const [mode, arg, synchronous] = process.argv.slice(2);
@@ -35,6 +37,8 @@ async function orv(dataDir: string, https: boolean) {
     settings,
     db: opened.db,
     dialect: opened.dialect,
+    // As the service alone on its file writes its orders (server/src/main.ts).
+    orderWrites: threadOrderWrites(join(dataDir, SQLITE_FILE), settings, { normalCommits: synchronous === 'NORMAL' }),
     tokenSecret: loadTokenKey(null, dataDir),
     serveApp: true,
     ...(https ? { https: await selfSigned() } : {}),

@@ -3,7 +3,12 @@
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: { main: 'server/src/main.ts', ops: 'server/src/ops/cli.ts' },
+  entryPoints: {
+    main: 'server/src/main.ts',
+    ops: 'server/src/ops/cli.ts',
+    // The order writer's thread, a file of its own beside main.js (payments/writer-thread.ts).
+    'order-thread': 'server/src/payments/order-thread.ts',
+  },
   outdir: 'dist/server',
   bundle: true,
   packages: 'external',

@@ -21,6 +21,7 @@ import {
 } from './metrics.js';
 import { type Channel, remoteOrderWrites, serveOrderWrites } from './payments/order-writer.js';
 import { localOrderWrites } from './payments/orders.js';
+import { threadOrderWrites } from './payments/writer-thread.js';
 import { freeDiskBytes } from './routes/context.js';
 import { loadSettings, type Settings, SettingsError } from './settings.js';
 
@@ -86,6 +87,11 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     : await prepare(settings, (m) => early.push(m));
   const tokenSecret = loadTokenKey(settings.tokenKey, settings.dataDir);
   const tls = settings.http ? null : await tlsFiles(settings);
+  // Alone on the embedded database, the process writes its orders on a thread of its own.
+  const writer =
+    !inCluster && primaryWritesOrders(opened.dialect)
+      ? threadOrderWrites(join(settings.dataDir, SQLITE_FILE), settings)
+      : null;
   const app = await buildApp({
     settings,
     db: opened.db,
@@ -95,6 +101,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     processes: inCluster ? settings.workers : 1,
     // On the embedded database the primary writes the orders of all workers (payments/order-writer.ts).
     ...(inCluster && primaryWritesOrders(opened.dialect) ? { orderWrites: remoteOrderWrites(process as Channel) } : {}),
+    ...(writer ? { orderWrites: writer } : {}),
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
   if (tls?.made) app.log.info(`Made a self-signed certificate in ${join(settings.dataDir, 'tls')}`);
@@ -103,7 +110,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
   watchDisk(() => freeDiskBytes(settings.dataDir, app.log));
   // With workers the primary serves the figures of all; alone, this process serves its own.
   if (inCluster) answerMetricsRequests();
-  const metrics = inCluster ? null : await metricsServer(settings, metricsText, app.log);
+  const metrics = inCluster ? null : await metricsServer(settings, writer?.figures ?? metricsText, app.log);
   if (!inCluster && !existsSync(join(settings.staticDir, 'index.html'))) {
     app.log.warn(`No built app in ${settings.staticDir}; run "npm run build" (npm start does) to serve it`);
   }
@@ -116,6 +123,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env) {
     try {
       metrics?.close();
       await app.close();
+      await writer?.close();
     } finally {
       await opened.close();
     }

@@ -155,15 +155,58 @@ const ANSWER = 'metrics';
 type Ask = { orv: typeof ASK; id: number };
 type Answer = { orv: typeof ANSWER; id: number; metrics: MetricObjectWithValues<MetricValue<string>>[] };
 
-/** In a worker: answers the primary's requests for this process's figures. */
-export function answerMetricsRequests(): void {
-  process.on('message', (m: unknown) => {
+/** The end of a channel figures are asked over: `process` in a worker, the port in the order writer's thread. */
+interface AskedOver {
+  on(event: 'message', listener: (m: unknown) => void): unknown;
+}
+
+/** In a worker (or the order writer's thread): answers requests for this process's (thread's) figures. */
+export function answerMetricsRequests(
+  over: AskedOver = process,
+  send: (answer: unknown) => void = (a) => process.send?.(a),
+): void {
+  over.on('message', (m: unknown) => {
     if (typeof m !== 'object' || m === null || (m as Ask).orv !== ASK) return;
     void register.getMetricsAsJSON().then((metrics) => {
       const answer: Answer = { orv: ANSWER, id: (m as Ask).id, metrics };
-      process.send?.(answer);
+      send(answer);
     });
   });
+}
+
+/** A thread that counts figures of its own: asked over its port, it answers as a worker does. */
+export interface FiguresThread {
+  postMessage(m: unknown): void;
+  on(event: 'message', listener: (m: unknown) => void): unknown;
+  off(event: 'message', listener: (m: unknown) => void): unknown;
+}
+
+/**
+ * The figures of a process alone on the embedded file summed with those of its order writer's thread (the
+ * order batches are counted there); a thread that does not answer in time adds none.
+ */
+export function withThreadFigures(thread: () => FiguresThread, timeoutMs = 5000): () => Promise<string> {
+  let next = 0;
+  return async () => {
+    const id = next++;
+    const t = thread();
+    const theirs = await new Promise<Answer['metrics'] | null>((resolve) => {
+      const timer = setTimeout(() => done(null), timeoutMs);
+      const onMessage = (m: unknown) => {
+        if (typeof m === 'object' && m !== null && (m as Answer).orv === ANSWER && (m as Answer).id === id)
+          done((m as Answer).metrics);
+      };
+      function done(v: Answer['metrics'] | null) {
+        clearTimeout(timer);
+        t.off('message', onMessage);
+        resolve(v);
+      }
+      t.on('message', onMessage);
+      t.postMessage({ orv: ASK, id } satisfies Ask);
+    });
+    const all = [await register.getMetricsAsJSON(), ...(theirs ? [theirs] : [])];
+    return await AggregatorRegistry.aggregate(all as Parameters<typeof AggregatorRegistry.aggregate>[0]).metrics();
+  };
 }
 
 /**

@@ -1,12 +1,16 @@
 // Several worker processes on the embedded database: the primary writes the orders of all of them. Here the
 // IPC channel is a pair of in-memory ends that copy each message as JSON, as the cluster's channel does.
 import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { historyList } from '../../protocol/queries.js';
 import { feeFor, LABEL, ORDER_DETAIL_LABELS } from '../../protocol/tables.js';
-import { isUniqueViolation, taipeiIso } from '../src/db/index.js';
+import { isUniqueViolation, SQLITE_FILE, taipeiIso } from '../src/db/index.js';
 import { groupCommit } from '../src/db/transact.js';
+import { metricsText } from '../src/metrics.js';
 import { type Channel, remoteOrderWrites, serveOrderWrites } from '../src/payments/order-writer.js';
 import { localOrderWrites, OrderRefused, type OrderWrite } from '../src/payments/orders.js';
+import { type ThreadOrderWrites, threadOrderWrites } from '../src/payments/writer-thread.js';
 import { type SeededMember, seedMember, startTestApp, type TestApp } from './helpers.js';
 
 class End extends EventEmitter implements Channel {
@@ -178,5 +182,67 @@ describe('order writes sent to the writing process', () => {
     const [worker3] = channelPair();
     worker3.other = null;
     await expect(remoteOrderWrites(worker3).replaceDetails('X', [])).rejects.toThrow('cannot be reached');
+  });
+});
+
+describe('order writes on the writer thread of a process alone on its file', () => {
+  let t: TestApp;
+  let writer: ThreadOrderWrites;
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', {}, ({ settings }) => {
+      writer = threadOrderWrites(join(settings.dataDir, SQLITE_FILE), settings);
+      return { orderWrites: writer };
+    });
+    const at = taipeiIso();
+    await t.db.insertInto('remr').values({ emr01: 1, emr03: at, emr06: 'IDR', emr07: RATE, sys992: at }).execute();
+  });
+  afterAll(async () => {
+    await t.app.close();
+    await writer.close();
+    await t.close();
+  });
+
+  test('parallel orders hold the caps exactly, and a kept history page is not served after the commit', async () => {
+    const members = await Promise.all([seedMember(t), seedMember(t)]);
+    const history = async (m: SeededMember) => {
+      const r = await t.post('table/select', {
+        ...historyList(m.memberNo, `${taipeiIso().slice(0, 7)}-01`),
+        token: m.token,
+      });
+      expect(r.body.success).toBe(true);
+      return (r.body.data as { ema03: string }[]).map((o) => o.ema03).sort();
+    };
+    // Read twice, so that the page is kept before the orders come.
+    for (const m of members) expect(await history(m)).toEqual(await history(m));
+    // 2 members × 20 orders of 10,000 NTD at once: the monthly cap (50,000) lets 5 of each through.
+    const replies = await Promise.all(
+      members.flatMap((m) =>
+        Array.from({ length: 20 }, () => t.post('app/order/remittance/insert/2', orderBody(m, 10000), 'id')),
+      ),
+    );
+    const passed = replies.filter((r) => r.body.success).map((r) => r.body.data.orderNo as string);
+    expect(passed).toHaveLength(10);
+    expect(new Set(replies.filter((r) => !r.body.success).map((r) => r.body.code))).toEqual(new Set(['cap_month']));
+    const stored = await t.db
+      .selectFrom('rema')
+      .select('ema03')
+      .where(
+        'ema04',
+        'in',
+        members.map((m) => m.memberNo),
+      )
+      .execute();
+    expect(stored.map((r) => r.ema03).sort()).toEqual([...passed].sort());
+    expect([...(await history(members[0])), ...(await history(members[1]))].sort()).toEqual([...passed].sort());
+    // The batches were counted on the thread; the process's figures carry them besides its own.
+    const batches = (text: string) =>
+      Number(/^orv_commit_batch_size_count\{queue="orders"\} (\d+)$/m.exec(text)?.[1] ?? 0);
+    expect(batches(await writer.figures())).toBeGreaterThan(batches(await metricsText()));
+  });
+
+  test('a thread that cannot open its file fails the writes it was given rather than leave them waiting', async () => {
+    const broken = threadOrderWrites(join(t.settings.dataDir, 'no-such-dir', SQLITE_FILE), t.settings);
+    await expect(broken.replaceDetails('X', [])).rejects.toThrow('gone');
+    await broken.close();
   });
 });

@@ -147,6 +147,17 @@ export async function verifySession(db: Db, key: TokenKey, token: unknown): Prom
   if (claims === null) return null;
   const row = await findSessionAccount(db, claims.sub, claims.iat);
   if (!row) return null;
-  const { mma107, ...account } = row;
-  return { account, memberNo: account.smi03, review: mma107 };
+  let session = sessionsOfRows.get(row);
+  if (session === undefined) {
+    const { mma107, ...account } = row;
+    session = { account, memberNo: account.smi03, review: mma107 };
+    sessionsOfRows.set(row, session);
+  }
+  return session;
 }
+
+/**
+ * The session made of a kept session row (db/accounts.ts): every request of a member brings the same row while
+ * it is kept, and copying its columns cost more than the token check. Read only, like the row.
+ */
+const sessionsOfRows = new WeakMap<object, Session>();

@@ -41,6 +41,10 @@ class Statements {
 let writesHere = 0;
 /** Raised by every write statement and commit of this process on any file: counters read before it are stale. */
 export const writesOfThisProcess = () => writesHere;
+/** A commit of this process made on another connection (the order writer's thread) has been heard of. */
+export const noteWriteElsewhere = () => {
+  writesHere++;
+};
 
 function run<R>(stmt: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
   if (stmt.reader) return { rows: stmt.all(parameters) as R[] };

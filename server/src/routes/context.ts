@@ -77,7 +77,8 @@ export function hasControlCharacters(value: unknown, key = '', depth = 0): boole
   if (typeof value === 'string')
     return (depth === 1 && SPACED_FIELDS.has(key) ? CONTROL_BUT_SPACE : CONTROL).test(value);
   if (typeof value !== 'object' || value === null || depth > 32) return false;
-  for (const [k, v] of Object.entries(value)) if (CONTROL.test(k) || hasControlCharacters(v, k, depth + 1)) return true;
+  const o = value as Record<string, unknown>;
+  for (const k of Object.keys(o)) if (CONTROL.test(k) || hasControlCharacters(o[k], k, depth + 1)) return true;
   return false;
 }
 

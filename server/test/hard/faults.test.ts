@@ -25,10 +25,14 @@ const MEMBERS = 8;
 const KILLS = 3;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const stores: [string, string | null][] = [['sqlite', null]];
-if (PG_URL) stores.push(['postgres', PG_URL]);
+// Alone on its file, a process writes its orders on a thread of its own: killed, it loses none acknowledged either.
+const stores: [string, string | null, Record<string, string>][] = [
+  ['sqlite', null, {}],
+  ['sqlite, one process', null, { ORV_WORKERS: '1' }],
+];
+if (PG_URL) stores.push(['postgres', PG_URL, {}]);
 
-describe.each(stores)('SIGKILL under write load (%s)', (name, adminUrl) => {
+describe.each(stores)('SIGKILL under write load (%s)', (name, adminUrl, env) => {
   let store: Store | undefined;
   let service: Service | undefined;
   afterAll(async () => {
@@ -42,7 +46,7 @@ describe.each(stores)('SIGKILL under write load (%s)', (name, adminUrl) => {
     const stats = newStats();
     const began = Date.now();
     for (let round = 0; round < KILLS; round++) {
-      service = await startService(store);
+      service = await startService(store, env);
       let going = true;
       const sessions = Promise.all(
         Array.from({ length: MEMBERS }, () => memberSession(service!.base, () => going, ledger, stats)),
@@ -58,7 +62,7 @@ describe.each(stores)('SIGKILL under write load (%s)', (name, adminUrl) => {
     );
     expect(ledger.orders.size).toBeGreaterThan(0);
     // Started again on the same data, it serves at once.
-    service = await startService(store);
+    service = await startService(store, env);
     const after = newStats();
     const until = Date.now() + 1500;
     await memberSession(service.base, () => Date.now() < until, ledger, after);

@@ -22,8 +22,12 @@ const WORKERS = 3;
 /** Reads on new connections each round: the primary hands connections to the workers in turn. */
 const READS = 2 * WORKERS;
 
-const stores: [string, string | null][] = [['sqlite', null]];
-if (PG_URL) stores.push(['postgres', PG_URL]);
+// With one process on the embedded file the orders are written on its writer thread, another connection.
+const stores: [string, number, string | null][] = [
+  ['sqlite', WORKERS, null],
+  ['sqlite', 1, null],
+];
+if (PG_URL) stores.push(['postgres', WORKERS, PG_URL]);
 
 interface Row {
   ema03: string;
@@ -54,7 +58,7 @@ function fresh(base: string, path: string, body: object): Promise<Reply> {
   });
 }
 
-describe.each(stores)(`kept answers (%s, ${WORKERS} workers)`, (_name, adminUrl) => {
+describe.each(stores)('kept answers (%s, %i workers)', (_name, workers, adminUrl) => {
   let store: Store;
   let service: Service;
   afterAll(async () => {
@@ -64,7 +68,7 @@ describe.each(stores)(`kept answers (%s, ${WORKERS} workers)`, (_name, adminUrl)
 
   test('every write of a member’s orders is in the next history read of every worker', async () => {
     store = await freshStore(adminUrl);
-    service = await startService(store, { ORV_WORKERS: String(WORKERS) });
+    service = await startService(store, { ORV_WORKERS: String(workers) });
     const base = service.base;
     const members = [];
     for (let i = 0; i < 2; i++) {
