@@ -8,7 +8,7 @@
 // two taking turns; each figure is the median of the rounds' ratios with their spread. Then the real service
 // with ORV_WORKERS=1 and =WORKERS, the same profiles, each against the other in turns.
 // `npx tsx bench/traffic.ts [history,orders,mixed,cache|all]`, or from `npm run bench` (BENCH_PROFILE).
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { cpus, release, tmpdir } from 'node:os';
@@ -38,6 +38,8 @@ const ROUNDS = 3;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? defaultWorkers());
 /** An empty PostgreSQL database the bench may fill, for the worker scaling there too. */
 const PG_URL = process.env.BENCH_PG_URL;
+/** `taskset` cores for the one-process rounds' ORV and bare servers (`BENCH_SERVER_CPUS=3`): like for like. */
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS;
 const PG_MEMBERS = Number(process.env.BENCH_PG_MEMBERS ?? 100_000);
 
 const here = new URL('.', import.meta.url).pathname;
@@ -62,7 +64,11 @@ function child(mode: 'orv' | 'bare', arg: string): Promise<Child> {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    proc.once('message', (m) => resolve({ proc, port: (m as { port: number }).port }));
+    proc.once('message', (m) => {
+      // Both servers on the same cores, every thread of theirs: ORV's threads then share what bare has.
+      if (SERVER_CPUS && proc.pid) execFileSync('taskset', ['-a', '-pc', SERVER_CPUS, String(proc.pid)]);
+      resolve({ proc, port: (m as { port: number }).port });
+    });
     proc.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
   });
 }
