@@ -433,30 +433,35 @@ interface PgHistoryPage {
 const PG_ORDER_COLUMNS = HISTORY_ORDER_COLUMNS.map((c) =>
   c === 'ema13' ? 'CASE WHEN o.whole THEN o.ema13::bigint::float8 ELSE o.ema13 END AS ema13' : `o.${c}`,
 ).join(', ');
+// A detail row's columns, each escaped as row_to_json escapes a string (to_json), empty without a detail row.
+const PG_DETAIL_JSON = ['emb03', 'emb05', 'emb06']
+  .map((c) => `',"${c}":' || to_json(coalesce(d.${c}, ''))::text`)
+  .join(' || ');
 const PG_HISTORY_TEXT = new Map<string, string>();
 const PG_HISTORY_SQL = (andBefore: string) => {
   let text = PG_HISTORY_TEXT.get(andBefore);
   if (text === undefined) {
     const page = `ema01 = ${ROW_VALID} AND ema04 = $1 AND sys992 >= $2 ${andBefore}`;
     // The page's orders are those at or after the time of its last one: its HISTORY_PAGE orders and the further
-    // ones of that time.
+    // ones of that time. Each order's object is written once (materialised, so not once per detail row: the
+    // conversions are most of the statement's work), then each detail row's text is that object without its
+    // closing brace and the detail's three columns.
     text = `WITH p AS (
       SELECT sys992 FROM rema WHERE ${page} ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
-    ), o AS (
-      SELECT ema02, ${HISTORY_ORDER_COLUMNS.join(', ')},
-        ema13 = trunc(ema13) AND abs(ema13) < 1e15 AS whole
-      FROM rema
-      WHERE ${page} AND sys992 >= coalesce((SELECT min(sys992) FROM p HAVING count(*) = ${HISTORY_PAGE}), $2)
+    ), o AS MATERIALIZED (
+      SELECT o.ema02, o.ema03, o.ema13, o.sys992, o.whole, row_to_json(h)::text AS head
+      FROM (
+        SELECT ema02, ${HISTORY_ORDER_COLUMNS.join(', ')}, ema13 = trunc(ema13) AND abs(ema13) < 1e15 AS whole
+        FROM rema
+        WHERE ${page} AND sys992 >= coalesce((SELECT min(sys992) FROM p HAVING count(*) = ${HISTORY_PAGE}), $2)
+      ) o
+      CROSS JOIN LATERAL (SELECT ${PG_ORDER_COLUMNS}) h
     )
-    SELECT '[' || coalesce(string_agg(row_to_json(r)::text, ',' ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '')
-        || ']' AS json,
+    SELECT '[' || coalesce(string_agg(left(o.head, -1) || ${PG_DETAIL_JSON} || '}', ','
+        ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '') || ']' AS json,
       bool_and(o.whole OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15) AS plain
     FROM o
-    LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}
-    CROSS JOIN LATERAL (
-      SELECT ${PG_ORDER_COLUMNS}, coalesce(d.emb03, '') AS emb03, coalesce(d.emb05, '') AS emb05,
-        coalesce(d.emb06, '') AS emb06
-    ) r`;
+    LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}`;
     PG_HISTORY_TEXT.set(andBefore, text);
   }
   return text;
