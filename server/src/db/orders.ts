@@ -443,13 +443,13 @@ const PG_HISTORY_SQL = (andBefore: string) => {
   if (text === undefined) {
     const page = `ema01 = ${ROW_VALID} AND ema04 = $1 AND sys992 >= $2 ${andBefore}`;
     // The page's orders are those at or after the time of its last one: its HISTORY_PAGE orders and the further
-    // ones of that time. Each order's object is written once (materialised, so not once per detail row: the
-    // conversions are most of the statement's work), then each detail row's text is that object without its
-    // closing brace and the detail's three columns.
+    // ones of that time. Each order's object is written once without its closing brace (materialised, so not
+    // once per detail row: the conversions, and left() counting the characters of the text, were most of the
+    // statement's work), then each detail row's text is that and the detail's three columns.
     text = `WITH p AS (
       SELECT sys992 FROM rema WHERE ${page} ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
     ), o AS MATERIALIZED (
-      SELECT o.ema02, o.ema03, o.ema13, o.sys992, o.whole, row_to_json(h)::text AS head
+      SELECT o.ema02, o.ema03, o.ema13, o.sys992, o.whole, left(row_to_json(h)::text, -1) AS head
       FROM (
         SELECT ema02, ${HISTORY_ORDER_COLUMNS.join(', ')}, ema13 = trunc(ema13) AND abs(ema13) < 1e15 AS whole
         FROM rema
@@ -457,7 +457,7 @@ const PG_HISTORY_SQL = (andBefore: string) => {
       ) o
       CROSS JOIN LATERAL (SELECT ${PG_ORDER_COLUMNS}) h
     )
-    SELECT '[' || coalesce(string_agg(left(o.head, -1) || ${PG_DETAIL_JSON} || '}', ','
+    SELECT '[' || coalesce(string_agg(o.head || ${PG_DETAIL_JSON} || '}', ','
         ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '') || ']' AS json,
       bool_and(o.whole OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15) AS plain
     FROM o
