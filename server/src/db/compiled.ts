@@ -48,6 +48,11 @@ export function compiled<R, A extends unknown[]>(build: (db: Db, ...args: A) => 
     return result.rows;
   };
   return Object.assign(run, {
+    /** The statement's SQL text and its parameters for these arguments, to be run inside another statement. */
+    text(db: Db, ...args: A): { sql: string; parameters: unknown[] } {
+      const k = keep(db, args.length);
+      return { sql: k.query.sql, parameters: parametersOf(k, args) };
+    },
     /** The same statement run at once inside a write batch of the embedded database. */
     now(q: SyncStatements, db: Db, ...args: A): R[] {
       const k = keep(db, args.length);
