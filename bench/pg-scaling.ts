@@ -110,7 +110,9 @@ const members = await Promise.all(
 const read = (token: string, q: object): Sent => ({ path: SELECT, body: JSON.stringify({ ...q, token }) });
 const bodies: Record<string, Sent[]> = {
   history: shuffled(
-    members.flatMap((m) => Array.from({ length: WINDOWS }, (_, k) => read(m.token, historyList(m.memberNo, sinceOf(k))))),
+    members.flatMap((m) =>
+      Array.from({ length: WINDOWS }, (_, k) => read(m.token, historyList(m.memberNo, sinceOf(k)))),
+    ),
   ),
   // The visit of traffic.ts.
   mixed: shuffled(members).flatMap((m) => [
@@ -146,29 +148,30 @@ try {
     const s = process.env.BENCH_HOLD === '1' ? one : many;
     const r = await load(`http://127.0.0.1:${s.port}`, bodies[which.split(',')[0]], clients, opts);
     console.log(`${r.rps.toFixed(0)} req/s`);
-  } else for (const profile of which.split(',')) {
-    const sent = bodies[profile];
-    if (!sent) throw new Error(`no profile ${profile}`);
-    for (const s of [one, many]) await load(`http://127.0.0.1:${s.port}`, sent, clients, { ...opts, seconds: 2 });
-    const runs: { one: LoadResult; many: LoadResult }[] = [];
-    for (let r = 0; r < ROUNDS; r++)
-      runs.push({
-        one: await load(`http://127.0.0.1:${one.port}`, sent, clients, opts),
-        many: await load(`http://127.0.0.1:${many.port}`, sent, clients, opts),
-      });
-    console.log(
-      `${profile.padEnd(8)} ${WORKERS} workers vs 1 (${CONNECTIONS} conn.): ${spread(
-        runs.map((x) => x.many.rps / x.one.rps),
-        2,
-      )}×; 1 worker ${spread(
-        runs.map((x) => x.one.rps),
-        0,
-      )} req/s, ${WORKERS} workers ${spread(
-        runs.map((x) => x.many.rps),
-        0,
-      )} req/s`,
-    );
-  }
+  } else
+    for (const profile of which.split(',')) {
+      const sent = bodies[profile];
+      if (!sent) throw new Error(`no profile ${profile}`);
+      for (const s of [one, many]) await load(`http://127.0.0.1:${s.port}`, sent, clients, { ...opts, seconds: 2 });
+      const runs: { one: LoadResult; many: LoadResult }[] = [];
+      for (let r = 0; r < ROUNDS; r++)
+        runs.push({
+          one: await load(`http://127.0.0.1:${one.port}`, sent, clients, opts),
+          many: await load(`http://127.0.0.1:${many.port}`, sent, clients, opts),
+        });
+      console.log(
+        `${profile.padEnd(8)} ${WORKERS} workers vs 1 (${CONNECTIONS} conn.): ${spread(
+          runs.map((x) => x.many.rps / x.one.rps),
+          2,
+        )}×; 1 worker ${spread(
+          runs.map((x) => x.one.rps),
+          0,
+        )} req/s, ${WORKERS} workers ${spread(
+          runs.map((x) => x.many.rps),
+          0,
+        )} req/s`,
+      );
+    }
 } finally {
   await Promise.all([stopped(one.proc), stopped(many.proc)]);
   rmSync(dataDir, { recursive: true, force: true });
