@@ -1,9 +1,10 @@
 // The worker scaling on PostgreSQL alone, without the SQLite stages of traffic.ts: the real service with
 // ORV_WORKERS=1 and =BENCH_WORKERS (4) on a database seed-pg.ts filled, history reads of distinct members and the
-// mixed visit, ROUNDS rounds taking turns, the median of the rounds' ratios.
+// mixed visit, ROUNDS rounds taking turns with the bare node:http server (serve.ts) answering a body of the
+// profile's mean reply size, the median of the rounds' ratios.
 // `npx tsx bench/pg-scaling.ts <postgres-url> [history,mixed]` (BENCH_SECONDS, BENCH_SCALING_CONCURRENCY,
 // BENCH_THREADS, BENCH_PG_MEMBERS as for traffic.ts; run it under `taskset` with the database's cores).
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -65,6 +66,29 @@ async function service(dataDir: string, workers: number): Promise<{ proc: ChildP
     proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
   return { proc, port };
+}
+
+/** The bare node:http server of serve.ts, answering `body` to every request. */
+function bareServer(body: string): Promise<{ proc: ChildProcess; port: number }> {
+  const proc = fork(join(import.meta.dirname, 'serve.ts'), ['bare', body], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    proc.once('message', (m) => resolve({ proc, port: (m as { port: number }).port }));
+    proc.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+}
+
+async function post(port: number, s: Sent): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}${s.path ?? ''}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.250.0.1' },
+    body: s.body,
+  });
+  const text = await res.text();
+  if (res.status !== 200 || !text.startsWith('{"success":true')) throw new Error(`${s.path}: ${res.status} ${text}`);
+  return text;
 }
 
 const stopped = (proc: ChildProcess) =>
@@ -152,13 +176,21 @@ try {
     for (const profile of which.split(',')) {
       const sent = bodies[profile];
       if (!sent) throw new Error(`no profile ${profile}`);
+      // The bare server answers the mean reply size of one of each kind of request, as in traffic.ts.
+      const kinds = profile === 'mixed' ? sent.slice(0, 9) : sent.slice(0, 1);
+      let bytes = 0;
+      for (const k of kinds) bytes += Buffer.byteLength(await post(one.port, k));
+      const size = Math.round(bytes / kinds.length);
+      const bare = await bareServer(`{"success":true,"data":"${'x'.repeat(Math.max(0, size - 29))}"}`);
       for (const s of [one, many]) await load(`http://127.0.0.1:${s.port}`, sent, clients, { ...opts, seconds: 2 });
-      const runs: { one: LoadResult; many: LoadResult }[] = [];
+      const runs: { bare: LoadResult; one: LoadResult; many: LoadResult }[] = [];
       for (let r = 0; r < ROUNDS; r++)
         runs.push({
+          bare: await load(`http://127.0.0.1:${bare.port}/`, sent, clients, opts),
           one: await load(`http://127.0.0.1:${one.port}`, sent, clients, opts),
           many: await load(`http://127.0.0.1:${many.port}`, sent, clients, opts),
         });
+      await stopped(bare.proc);
       console.log(
         `${profile.padEnd(8)} ${WORKERS} workers vs 1 (${CONNECTIONS} conn.): ${spread(
           runs.map((x) => x.many.rps / x.one.rps),
@@ -169,7 +201,10 @@ try {
         )} req/s, ${WORKERS} workers ${spread(
           runs.map((x) => x.many.rps),
           0,
-        )} req/s`,
+        )} req/s; 1 worker vs bare ${spread(
+          runs.map((x) => x.one.rps / x.bare.rps),
+          3,
+        )} (bare ${median(runs.map((x) => x.bare.rps)).toFixed(0)} req/s, ${size} bytes a reply)`,
       );
     }
 } finally {
