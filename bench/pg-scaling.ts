@@ -42,7 +42,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function service(dataDir: string, workers: number): Promise<{ proc: ChildProcess; port: number }> {
+async function service(dataDir: string, workers: number, pool?: string): Promise<{ proc: ChildProcess; port: number }> {
   const port = await freePort();
   const proc = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     env: {
@@ -54,6 +54,7 @@ async function service(dataDir: string, workers: number): Promise<{ proc: ChildP
       ORV_TRUST_PROXY: '1',
       ORV_DATABASE_URL: url,
       ORV_WORKERS: String(workers),
+      ...(pool ? { ORV_PG_POOL: pool } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -165,7 +166,7 @@ const bodies: Record<string, Sent[]> = {
 const clients = Array.from({ length: 4096 }, (_, i) => `10.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
 const opts = { seconds: SECONDS, connections: CONNECTIONS, threads: THREADS };
 const one = await service(dataDir, 1);
-const many = await service(dataDir, WORKERS);
+const many = await service(dataDir, WORKERS, process.env.BENCH_MANY_POOL);
 try {
   if (process.env.BENCH_HOLD) {
     // One long load on the ORV_WORKERS=BENCH_HOLD service, to look at with top or pidstat meanwhile.
