@@ -3,6 +3,7 @@ import {
   beneficiaryRows,
   dailyOrderCount,
   duplicateCheck,
+  historyBefore,
   historyList,
   type ReadRequest,
   rateLookup,
@@ -10,6 +11,7 @@ import {
   referralCheck,
 } from '../../protocol/queries.js';
 import { LABEL } from '../../protocol/tables.js';
+import { endSessions } from '../src/db/accounts.js';
 import { taipeiIso } from '../src/db/index.js';
 import { dialects, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
 
@@ -196,6 +198,44 @@ describe.each(dialects)('generic table read (%s)', (dialect) => {
       }
       expect((await select({ ...req, isOmitToken: true, token: a.token })).body.success).toBe(false);
     }
+  });
+
+  // On PostgreSQL the page's own statement checks the session: every way a session fails is still its refusal,
+  // and a literal the shape refuses is refused as before, whatever the session.
+  test('a history page answers by its session', async () => {
+    const ended = await seedMember(t);
+    const gone = await seedMember(t);
+    const [endedToken, goneToken] = [ended.token, gone.token];
+    await endSessions(t.db, [ended.accountKey], Math.floor(Date.now() / 1000) + 1);
+    await t.db.updateTable('smma').set({ mma01: 0 }).where('mma03', '=', gone.memberNo).execute();
+    await seedOrder(t, ended.memberNo, 'E-1', recent);
+    const forged = `${a.token.slice(0, -4)}AAAA`;
+    const before = taipeiIso(now);
+    const cases: [string, ReadRequest, unknown, string | true][] = [
+      ['own page', historyList(a.memberNo, '2000-01-01'), a.token, true],
+      ['own page below a time', historyBefore(a.memberNo, '2000-01-01', before), a.token, true],
+      ["another member's page", historyList(b.memberNo, '2000-01-01'), a.token, 'read_not_allowed'],
+      [
+        "another member's page below a time",
+        historyBefore(b.memberNo, '2000-01-01', before),
+        a.token,
+        'read_not_allowed',
+      ],
+      ['a logged-out session', historyList(ended.memberNo, '2000-01-01'), endedToken, 'session_required'],
+      ['a deleted member', historyList(gone.memberNo, '2000-01-01'), goneToken, 'session_required'],
+      ['a forged token', historyList(a.memberNo, '2000-01-01'), forged, 'session_required'],
+      ['no token', historyList(a.memberNo, '2000-01-01'), undefined, 'session_required'],
+      ['a bad date', historyList(a.memberNo, '2000-02-30'), a.token, 'read_not_allowed'],
+      ['a bad date and a forged token', historyList(a.memberNo, '2000-02-30'), forged, 'session_required'],
+      ['a bad date of a logged-out session', historyList(ended.memberNo, '2000-02-30'), endedToken, 'session_required'],
+    ];
+    for (const [what, req, token, outcome] of cases) {
+      const res = await select({ ...req, token });
+      if (outcome === true) expect(res.body.success, what).toBe(true);
+      else expect(res.body, what).toMatchObject({ success: false, code: outcome });
+    }
+    const own = await asA(historyList(a.memberNo, '2000-01-01'));
+    expect(own.body.data.map((r: { ema03: string }) => r.ema03)).toEqual(['A-2', 'A-1', 'A-1', 'A-OLD']);
   });
 
   test('bad bodies are refused', async () => {

@@ -68,14 +68,12 @@ export async function countAccountsOfName(db: Db, loginName: string): Promise<nu
   return Number(row.n);
 }
 
-// Asked on every request with a token: built and compiled once (db/compiled.ts).
-const sessionAccount = compiled((db: Db, accountKey: string, issuedAt?: number) => {
+// The valid account of a valid member with this key, unless its sessions ended after `issuedAt`.
+function sessionRows(db: Db, accountKey: string, issuedAt?: number) {
   let q = db
     .selectFrom('accounts')
     .innerJoin('smma', 'smma.mma03', 'accounts.smi03')
     .leftJoin('orv_sessions_ended', 'orv_sessions_ended.smi02', 'accounts.smi02')
-    .selectAll('accounts')
-    .select('smma.mma107')
     .where('accounts.smi02', '=', accountKey)
     .where(valid('accounts'))
     .where(valid('smma'));
@@ -83,8 +81,21 @@ const sessionAccount = compiled((db: Db, accountKey: string, issuedAt?: number) 
     q = q.where((eb) =>
       eb.or([eb('orv_sessions_ended.before', 'is', null), eb('orv_sessions_ended.before', '<=', issuedAt)]),
     );
-  return q.limit(1);
-});
+  return q;
+}
+
+// Asked on every request with a token: built and compiled once (db/compiled.ts).
+const sessionAccount = compiled((db: Db, accountKey: string, issuedAt?: number) =>
+  sessionRows(db, accountKey, issuedAt).selectAll('accounts').select('smma.mma107').limit(1),
+);
+
+/**
+ * The member number (smi03) of the token's session, the same lookup as findSessionAccount's: a statement that
+ * checks the session itself runs its text (`sessionMember.text`).
+ */
+export const sessionMember = compiled((db: Db, accountKey: string, issuedAt: number) =>
+  sessionRows(db, accountKey, issuedAt).select('accounts.smi03').limit(1),
+);
 
 /**
  * The valid account with this key, while its member is valid too and the token, issued at `issuedAt` (epoch

@@ -1,9 +1,11 @@
 // Hot statements built and compiled once per database instead of on every call: the query is built with
 // stand-ins for its arguments, and each call runs the same SQL text with the arguments in their places.
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db, SyncStatements } from './index.js';
+import { type Db, pgNamed, type SyncStatements } from './index.js';
 
 const STAND_IN = '\u0000orv-argument-';
+/** Numbers the compiled statements, for their names on PostgreSQL. */
+let statements = 0;
 
 interface Kept {
   query: CompiledQuery;
@@ -17,6 +19,7 @@ interface Kept {
  */
 export function compiled<R, A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<R>) {
   const kept = new Map<string, Kept>();
+  const id = statements++;
   const keep = (db: Db, arity: number): Kept => {
     // The SQL text depends on the dialect only, so one compilation per dialect's adapter serves every db.
     const key = `${db.getExecutor().adapter.constructor.name}/${arity}`;
@@ -36,10 +39,20 @@ export function compiled<R, A extends unknown[]>(build: (db: Db, ...args: A) => 
     slots.map((s, i) => (s === -1 ? query.parameters[i] : args[s]));
   const run = async (db: Db, ...args: A): Promise<R[]> => {
     const k = keep(db, args.length);
+    // On PostgreSQL each connection parses and plans it once: planned on every call, the session query's
+    // joins cost its backend four times their execution.
+    const named = pgNamed(db);
+    if (named !== undefined)
+      return (await named(`orv_c${id}_${args.length}`, k.query.sql, parametersOf(k, args) as unknown[])) as R[];
     const result = await db.executeQuery<R>({ ...k.query, parameters: parametersOf(k, args) });
     return result.rows;
   };
   return Object.assign(run, {
+    /** The statement's SQL text and its parameters for these arguments, to be run inside another statement. */
+    text(db: Db, ...args: A): { sql: string; parameters: unknown[] } {
+      const k = keep(db, args.length);
+      return { sql: k.query.sql, parameters: parametersOf(k, args) };
+    },
     /** The same statement run at once inside a write batch of the embedded database. */
     now(q: SyncStatements, db: Db, ...args: A): R[] {
       const k = keep(db, args.length);

@@ -20,6 +20,7 @@ import {
   YES,
 } from '../../../protocol/tables.js';
 import type { HistoryRow } from '../../../protocol/wire.js';
+import { sessionMember } from './accounts.js';
 import { compiled } from './compiled.js';
 import { type Db, type Dialect, pgNamed, type SyncStatements, writeBatchOf } from './index.js';
 import { doneMarks } from './operators.js';
@@ -430,37 +431,91 @@ interface PgHistoryPage {
   json: string;
   plain: boolean | null;
 }
+
+/** The member of a session checked with its page: null when the token's session does not hold. */
+export interface SessionPage {
+  member: string | null;
+  /** The page's JSON, when the session is `memberNo`'s and pgHistoryJson writes the page; else null. */
+  json: string | null;
+}
+
+/**
+ * On PostgreSQL a history page is read with the session check in its statement, one round trip for the request
+ * (runSelect): the session query of findSessionAccount (`sessionMember`) and pgHistoryJson's page, read only when
+ * the session is the page member's. Undefined elsewhere.
+ */
+export function sessionPageReader(
+  db: Db,
+):
+  | ((accountKey: string, issuedAt: number, memberNo: string, since: string, before?: string) => Promise<SessionPage>)
+  | undefined {
+  const named = pgNamed(db);
+  if (named === undefined) return undefined;
+  return async (accountKey, issuedAt, memberNo, since, before) => {
+    const page = before === undefined ? [memberNo, since] : [memberNo, since, before];
+    const session = sessionMember.text(db, accountKey, issuedAt);
+    const values = [...page, ...session.parameters];
+    const rows = (await named(
+      `orv_session_history${page.length}`,
+      PG_HISTORY_SQL(before === undefined ? '' : 'AND sys992 < $3', { sql: session.sql, after: page.length }),
+      values,
+    )) as (PgHistoryPage & { member: string | null })[];
+    const row = rows[0];
+    const member = row?.member ?? null;
+    return { member, json: member !== memberNo || row.plain === false ? null : row.json };
+  };
+}
 // row_to_json writes the keys in the select's order with no spaces, the strings escaped as JSON.stringify
 // escapes them, and a double in its shortest exact digits (extra_float_digits 1, set on every connection), which
 // is how the serialiser prints a number between 1e-4 and 1e15. A whole rate is printed as an integer, as there.
 const PG_ORDER_COLUMNS = HISTORY_ORDER_COLUMNS.map((c) =>
   c === 'ema13' ? 'CASE WHEN o.whole THEN o.ema13::bigint::float8 ELSE o.ema13 END AS ema13' : `o.${c}`,
 ).join(', ');
+// A detail row's columns, each escaped as row_to_json escapes a string (to_json), empty without a detail row.
+const PG_DETAIL_JSON = ['emb03', 'emb05', 'emb06']
+  .map((c) => `',"${c}":' || to_json(coalesce(d.${c}, ''))::text`)
+  .join(' || ');
 const PG_HISTORY_TEXT = new Map<string, string>();
-const PG_HISTORY_SQL = (andBefore: string) => {
-  let text = PG_HISTORY_TEXT.get(andBefore);
+/**
+ * The page's statement. With `session` (the session query's text, its parameters numbered after the page's),
+ * that query comes first, the page is read only when the session's member is the page's ($1), and the
+ * session's member comes back beside it (`member`, null without a session).
+ */
+const PG_HISTORY_SQL = (andBefore: string, session?: { sql: string; after: number }) => {
+  const key = `${andBefore}\u0000${session?.sql ?? ''}`;
+  let text = PG_HISTORY_TEXT.get(key);
   if (text === undefined) {
     const page = `ema01 = ${ROW_VALID} AND ema04 = $1 AND sys992 >= $2 ${andBefore}`;
+    const checked =
+      session === undefined
+        ? { with: '', where: '', member: '' }
+        : {
+            with: `s AS MATERIALIZED (${session.sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + session.after}`)}), `,
+            where: '$1 = (SELECT smi03 FROM s) AND ',
+            member: '(SELECT smi03 FROM s) AS member, ',
+          };
     // The page's orders are those at or after the time of its last one: its HISTORY_PAGE orders and the further
-    // ones of that time.
-    text = `WITH p AS (
+    // ones of that time. Each order's object is written once without its closing brace (materialised, so not
+    // once per detail row: the conversions, and left() counting the characters of the text, were most of the
+    // statement's work), then each detail row's text is that and the detail's three columns.
+    text = `WITH ${checked.with}p AS (
       SELECT sys992 FROM rema WHERE ${page} ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
-    ), o AS (
-      SELECT ema02, ${HISTORY_ORDER_COLUMNS.join(', ')},
-        ema13 = trunc(ema13) AND abs(ema13) < 1e15 AS whole
-      FROM rema
-      WHERE ${page} AND sys992 >= coalesce((SELECT min(sys992) FROM p HAVING count(*) = ${HISTORY_PAGE}), $2)
+    ), o AS MATERIALIZED (
+      SELECT o.ema02, o.ema03, o.ema13, o.sys992, o.whole, left(row_to_json(h)::text, -1) AS head
+      FROM (
+        SELECT ema02, ${HISTORY_ORDER_COLUMNS.join(', ')}, ema13 = trunc(ema13) AND abs(ema13) < 1e15 AS whole
+        FROM rema
+        WHERE ${checked.where}${page}
+          AND sys992 >= coalesce((SELECT min(sys992) FROM p HAVING count(*) = ${HISTORY_PAGE}), $2)
+      ) o
+      CROSS JOIN LATERAL (SELECT ${PG_ORDER_COLUMNS}) h
     )
-    SELECT '[' || coalesce(string_agg(row_to_json(r)::text, ',' ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '')
-        || ']' AS json,
+    SELECT ${checked.member}'[' || coalesce(string_agg(o.head || ${PG_DETAIL_JSON} || '}', ','
+        ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '') || ']' AS json,
       bool_and(o.whole OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15) AS plain
     FROM o
-    LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}
-    CROSS JOIN LATERAL (
-      SELECT ${PG_ORDER_COLUMNS}, coalesce(d.emb03, '') AS emb03, coalesce(d.emb05, '') AS emb05,
-        coalesce(d.emb06, '') AS emb06
-    ) r`;
-    PG_HISTORY_TEXT.set(andBefore, text);
+    LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}`;
+    PG_HISTORY_TEXT.set(key, text);
   }
   return text;
 };

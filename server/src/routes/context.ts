@@ -3,11 +3,12 @@
 import '@fastify/multipart';
 import { statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Session, type TokenKey, verifySession } from '../auth/tokens.js';
+import { type Session, type TokenKey, verifySession, verifyToken } from '../auth/tokens.js';
 import type { Db, Dialect } from '../db/index.js';
 import { pictureKind, reencodePicture } from '../http/pictures.js';
 import { Refusal } from '../http/reply.js';
 import type { OrderWrites } from '../payments/orders.js';
+import type { UncheckedSession } from '../select/index.js';
 import type { Settings } from '../settings.js';
 
 export interface AppContext {
@@ -40,6 +41,18 @@ export function contextOf(from: FastifyInstance | FastifyRequest): AppContext {
 export function sessionOf(req: FastifyRequest, token: unknown): Promise<Session | null> {
   const { db, tokenKey } = contextOf(req);
   return verifySession(db, tokenKey, token);
+}
+
+/**
+ * The token's session not looked up yet, for a read that may check it in its own statement (runSelect); the
+ * same check as sessionOf's either way.
+ */
+export function uncheckedSessionOf(req: FastifyRequest, token: unknown): UncheckedSession {
+  const { tokenKey } = contextOf(req);
+  return {
+    claims: () => verifyToken(tokenKey, token),
+    memberNo: async () => (await sessionOf(req, token))?.memberNo ?? null,
+  };
 }
 
 /** The session of the token; refuses the request without one. */

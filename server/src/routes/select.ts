@@ -7,7 +7,7 @@ import { ok, Refusal } from '../http/reply.js';
 import { AnyRow, Reply, RowOf } from '../http/schemas.js';
 import type { RefusalCode } from '../http/texts.js';
 import { runSelect } from '../select/index.js';
-import { contextOf, sessionOf } from './context.js';
+import { contextOf, sessionOf, uncheckedSessionOf } from './context.js';
 
 const Piece = Type.String({ maxLength: 4000 });
 const SelectBody = Type.Object({
@@ -42,7 +42,7 @@ const histories = new ReadCache<Buffer>(
 
 export const selectRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = contextOf(plain);
+  const { db, dialect } = contextOf(plain);
 
   app.post(
     '/table/select',
@@ -50,7 +50,9 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
     async (req, reply) => {
       const b = req.body;
       const omitToken = b.isOmitToken === true;
-      const session = omitToken ? null : await sessionOf(req, b.token);
+      // On PostgreSQL nothing is kept, and a history page checks the session in its own statement (runSelect).
+      const unchecked = omitToken || dialect !== 'postgres' ? undefined : uncheckedSessionOf(req, b.token);
+      const session = omitToken || unchecked !== undefined ? null : await sessionOf(req, b.token);
       const memberNo = session?.memberNo ?? null;
       // The history is the big reply, and a member reads the same page again and again (back from an order's
       // detail, a reload): its text is kept until the next write of that member's orders. The key holds whose it is.
@@ -61,7 +63,7 @@ export const selectRoutes: FastifyPluginAsync = async (plain) => {
         db,
         key,
         async () => {
-          const outcome = await runSelect(db, b, { memberNo, omitToken });
+          const outcome = await runSelect(db, b, { memberNo, omitToken, unchecked });
           if (!outcome.ok) refused = outcome.refusal;
           // The embedded database wrote the rows' JSON itself, as the serialiser below would.
           else if ('json' in outcome)

@@ -2,12 +2,25 @@
 // out, and the remaining shape must equal one of the shapes the app builds (protocol/queries.ts). Each literal
 // is then checked against that shape's rule, and the server runs its own statement for the shape with the
 // literals as bound parameters.
-import { READ_SHAPES, type ReadRequest, type ReadShape, type ReadShapeName } from '../../../protocol/queries.js';
+import {
+  type ParamRule,
+  READ_SHAPES,
+  type ReadRequest,
+  type ReadShape,
+  type ReadShapeName,
+} from '../../../protocol/queries.js';
 import { NO_PICTURE_TEXT } from '../../../protocol/tables.js';
 import { beneficiaryFieldRows } from '../db/beneficiaries.js';
 import type { Db } from '../db/index.js';
 import { findReferrer, holdersOf } from '../db/members.js';
-import { countOrders, orderHistory, orderHistoryJson, ownsOrder, receiptPhotos } from '../db/orders.js';
+import {
+  countOrders,
+  orderHistory,
+  orderHistoryJson,
+  ownsOrder,
+  receiptPhotos,
+  sessionPageReader,
+} from '../db/orders.js';
 import { currentRates } from '../db/rates.js';
 import { type Token, TokenizeError, tokenize } from './tokenize.js';
 
@@ -110,6 +123,34 @@ export interface SelectCaller {
   memberNo: string | null;
   /** The request asked to be answered without a session. */
   omitToken: boolean;
+  /**
+   * Instead of memberNo (then null): the session not looked up yet. A history page on PostgreSQL checks the
+   * token's session in its own statement; any other read looks it up first.
+   */
+  unchecked?: UncheckedSession;
+}
+
+export interface UncheckedSession {
+  /** The token's account key and issue time, when its signature and times hold; null otherwise. */
+  claims(): Promise<{ sub: string; iat: number } | null>;
+  /** The session's member number, looked up as for any request; null without a valid session. */
+  memberNo(): Promise<string | null>;
+}
+
+const SESSION_REQUIRED: SelectOutcome = { ok: false, refusal: 'session_required' };
+
+/** Whether the literal holds by its rule, or null for the rules that need the caller's member. */
+function holds(rule: ParamRule, v: string): boolean | null {
+  switch (rule.kind) {
+    case 'fixed':
+      return v === String(rule.value);
+    case 'date':
+      return isCalendarDate(v);
+    case 'text':
+      return v.length <= rule.maxLength;
+    default:
+      return null;
+  }
 }
 
 /** Recognise, check and run one generic read. */
@@ -118,34 +159,47 @@ export async function runSelect(db: Db, req: ReadRequest, caller: SelectCaller):
   if (!match) return REFUSED;
   const { shape, values } = match;
   if (caller.omitToken && !shape.withoutSession) return REFUSED;
-  if (!shape.withoutSession && caller.memberNo === null) return { ok: false, refusal: 'session_required' };
+  let memberNo = caller.memberNo;
+  if (caller.unchecked !== undefined) {
+    const read = shape.name === 'historyList' || shape.name === 'historyBefore' ? sessionPageReader(db) : undefined;
+    // Only a page whose other literals hold: otherwise the session decides the refusal, as below.
+    if (
+      read !== undefined &&
+      values.length === shape.params.length &&
+      shape.params.every((rule, i) => rule.kind === 'ownMember' || holds(rule, values[i]) === true)
+    ) {
+      const claims = await caller.unchecked.claims();
+      if (claims === null) return SESSION_REQUIRED;
+      const [, , pageMember, since, before] = values;
+      const page = await read(claims.sub, claims.iat, pageMember, since, before);
+      if (page.member === null) return SESSION_REQUIRED;
+      if (page.member !== pageMember) return REFUSED;
+      if (page.json !== null)
+        return { ok: true, shape: shape.name as 'historyList' | 'historyBefore', json: page.json };
+      memberNo = page.member;
+    } else memberNo = await caller.unchecked.memberNo();
+  }
+  if (!shape.withoutSession && memberNo === null) return SESSION_REQUIRED;
   if (values.length !== shape.params.length) return REFUSED;
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
     const rule = shape.params[i];
     switch (rule.kind) {
-      case 'fixed':
-        if (v !== String(rule.value)) return REFUSED;
-        break;
       case 'ownMember':
-        if (v !== caller.memberNo) return REFUSED;
+        if (v !== memberNo) return REFUSED;
         break;
       case 'ownOrder':
-        if (caller.memberNo === null || !(await ownsOrder(db, caller.memberNo, v))) return REFUSED;
+        if (memberNo === null || !(await ownsOrder(db, memberNo, v))) return REFUSED;
         break;
-      case 'date':
-        if (!isCalendarDate(v)) return REFUSED;
-        break;
-      case 'text':
-        if (v.length > rule.maxLength) return REFUSED;
-        break;
+      default:
+        if (!holds(rule, v)) return REFUSED;
     }
   }
   if (shape.name === 'historyList' || shape.name === 'historyBefore') {
-    const [, , memberNo, since, before] = values;
-    const json = await orderHistoryJson(db, memberNo, since, before);
+    const [, , pageMember, since, before] = values;
+    const json = await orderHistoryJson(db, pageMember, since, before);
     if (json !== null) return { ok: true, shape: shape.name, json };
   }
-  const rows = await RUNNERS[shape.name](db, values, caller.memberNo);
+  const rows = await RUNNERS[shape.name](db, values, memberNo);
   return { ok: true, shape: shape.name, rows };
 }
