@@ -12,6 +12,23 @@ export const pgAccountKey = (i: number) => `bench-account-${i}`;
 /** The order number of seeded member i's k-th order (0 the newest). */
 export const pgOrderNo = (i: number, k: number, count: number) => `S${String(k * count + i).padStart(14, '0')}`;
 
+/**
+ * Takes out the orders a load made (the seeded ones' numbers begin with S, the service's with the date), so that
+ * each profile starts from the seeded data rather than from the orders the one before it stored.
+ */
+export async function dropLoadOrders(url: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(`DELETE FROM remb WHERE emb03 IN (SELECT ema03 FROM rema WHERE ema03 NOT LIKE 'S%')`);
+    await c.query(`DELETE FROM rema WHERE ema03 NOT LIKE 'S%'`);
+    await c.query('VACUUM ANALYZE rema');
+    await c.query('VACUUM ANALYZE remb');
+  } finally {
+    await c.end();
+  }
+}
+
 /** Fills the database; false when it holds members already (seeded before: it is used as it is). */
 export async function seedPostgres(url: string, count: number, each: number): Promise<boolean> {
   const opened = openDb({ url });

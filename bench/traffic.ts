@@ -21,7 +21,7 @@ import { deadlineAfter } from '../server/src/payments/plan.js';
 import { ALLOWANCE_PATH } from '../server/src/routes/allowance.js';
 import { defaultWorkers } from '../server/src/settings.js';
 import { freshData, type LoadMember, orderBody, seedMembers } from './seed.js';
-import { pgAccountKey, pgOrderNo, seedPostgres } from './seed-pg.js';
+import { dropLoadOrders, pgAccountKey, pgOrderNo, seedPostgres } from './seed-pg.js';
 import { type LoadResult, load, type Sent } from './wrk.js';
 
 export const PROFILES = ['history', 'orders', 'mixed', 'cache'] as const;
@@ -318,22 +318,23 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
   const clients = Array.from({ length: 4096 }, (_, i) => `10.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
   const opts = { seconds: SECONDS, connections: CONNECTIONS, threads: THREADS };
 
-  // Copies of the file for the worker-scaling stage, made before the one-process runs add their orders.
-  const scalingDirs = profiles.some((p) => p !== 'cache')
-    ? [1, WORKERS].map((n) => {
-        const dir = mkdtempSync(join(tmpdir(), `orv-traffic-${n}w-`));
-        for (const f of readdirSync(dataDir)) if (!f.endsWith('-shm')) cpSync(join(dataDir, f), join(dir, f));
-        return dir;
-      })
-    : [];
+  // Each profile's servers start from a copy of the seeded file: the orders one profile stores would otherwise
+  // fill the histories the next one reads.
+  const copies: string[] = [];
+  const copyOfSeed = (tag: string) => {
+    const dir = mkdtempSync(join(tmpdir(), `orv-traffic-${tag}-`));
+    for (const f of readdirSync(dataDir)) if (!f.endsWith('-shm')) cpSync(join(dataDir, f), join(dir, f));
+    copies.push(dir);
+    return dir;
+  };
 
   console.log(
     `Traffic: ${MEMBERS.toLocaleString('en')} members with ${ORDERS_EACH} orders each, wrk ${THREADS} threads, ` +
       `${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds; ${machine()}`,
   );
-  const orv = await child('orv', dataDir);
   const out: TrafficFigures = { figures: [], scaling: [] };
   for (const profile of profiles) {
+    const orv = await child('orv', copyOfSeed('1p'));
     const sent = byProfile[profile];
     // One of each kind of request, checked and sized: the bare server answers the mean size of the mix.
     const kinds = profile === 'mixed' ? sent.slice(0, 9) : sent.slice(0, 1);
@@ -403,13 +404,14 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
           `req/s (${runs.map((x) => x.rps.toFixed(0)).join(', ')}), histories ${(100 * rate).toFixed(1)} % kept`,
       );
     }
+    await stopped(orv.proc);
   }
-  await stopped(orv.proc);
 
-  /** ORV_WORKERS=1 against WORKERS, in turns, each profile. */
-  const scale = async (one: Child, many: Child, bodies: Record<Profile, Sent[]>, dialect: string) => {
+  /** ORV_WORKERS=1 against WORKERS, in turns, each profile on services started afresh from the seeded data. */
+  const scale = async (start: () => Promise<[Child, Child]>, bodies: Record<Profile, Sent[]>, dialect: string) => {
     const sopts = { ...opts, connections: SCALING_CONNECTIONS };
     for (const profile of profiles.filter((p) => p !== 'cache')) {
+      const [one, many] = await start();
       const sent = bodies[profile];
       const s: Scaling = { profile, dialect, ratios: [], one: [], many: [] };
       for (const svc of [one, many])
@@ -424,11 +426,15 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
         `  ${profile.padEnd(8)} ${dialect}, ${WORKERS} workers vs 1 (${SCALING_CONNECTIONS} conn.): ${spread(s.ratios, 2)}×; ` +
           `${median(s.many.map((x) => x.rps)).toFixed(0)} against ${median(s.one.map((x) => x.rps)).toFixed(0)} req/s`,
       );
+      await Promise.all([stopped(one.proc), stopped(many.proc)]);
     }
-    await Promise.all([stopped(one.proc), stopped(many.proc)]);
   };
   if (profiles.some((p) => p !== 'cache')) {
-    await scale(await service(scalingDirs[0], 1), await service(scalingDirs[1], WORKERS), byProfile, 'SQLite');
+    await scale(
+      async () => [await service(copyOfSeed('1w'), 1), await service(copyOfSeed(`${WORKERS}w`), WORKERS)],
+      byProfile,
+      'SQLite',
+    );
     if (PG_URL) {
       // PostgreSQL: PG_MEMBERS members with 20 orders each, filled in SQL (seed-pg.ts); the load's members are
       // 1,000 of them spread over all, with tokens signed by the key of the services' data directory.
@@ -452,11 +458,18 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
         }),
       );
       const pgBodies = bodiesOf(pgSeeded);
-      await scale(await service(pgDir, 1, PG_URL), await service(pgDir, WORKERS, PG_URL), pgBodies, 'PostgreSQL');
+      await scale(
+        async () => {
+          await dropLoadOrders(PG_URL);
+          return [await service(pgDir, 1, PG_URL), await service(pgDir, WORKERS, PG_URL)];
+        },
+        pgBodies,
+        'PostgreSQL',
+      );
       rmSync(pgDir, { recursive: true, force: true });
     }
   }
-  for (const dir of [dataDir, ...scalingDirs]) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [dataDir, ...copies]) rmSync(dir, { recursive: true, force: true });
   return out;
 }
 
