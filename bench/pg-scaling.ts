@@ -4,9 +4,8 @@
 // profile's mean reply size, the median of the rounds' ratios.
 // `npx tsx bench/pg-scaling.ts <postgres-url> [history,mixed]` (BENCH_SECONDS, BENCH_SCALING_CONCURRENCY,
 // BENCH_THREADS, BENCH_PG_MEMBERS as for traffic.ts; run it under `taskset` with the database's cores).
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beneficiaryRows, dailyOrderCount, historyList, rateLookup, receiptPhotos } from '../protocol/queries.js';
@@ -16,6 +15,8 @@ import { taipeiDate } from '../server/src/db/index.js';
 import { ALLOWANCE_PATH } from '../server/src/routes/allowance.js';
 import { orderBody } from './seed.js';
 import { pgAccountKey, pgOrderNo, seedPostgres } from './seed-pg.js';
+import { startService, stopped } from './service.js';
+import { median, shuffled, spread } from './traffic.js';
 import { type LoadResult, load, type Sent } from './wrk.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -32,42 +33,6 @@ const SELECT = '/api/table/select';
 
 const [url, which = 'history,mixed'] = process.argv.slice(2);
 if (!url) throw new Error('usage: tsx bench/pg-scaling.ts <postgres-url> [history,mixed]');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
-
-async function service(dataDir: string, workers: number, pool?: string): Promise<{ proc: ChildProcess; port: number }> {
-  const port = await freePort();
-  const proc = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ORV_DATA_DIR: dataDir,
-      ORV_PORT: String(port),
-      ORV_HTTP: '1',
-      ORV_DEMO: '0',
-      ORV_TRUST_PROXY: '1',
-      ORV_DATABASE_URL: url,
-      ORV_WORKERS: String(workers),
-      ...(pool ? { ORV_PG_POOL: pool } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let listening = 0;
-  await new Promise<void>((resolve, reject) => {
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      listening += chunk.toString().split('ORV listening at').length - 1;
-      if (listening >= workers) resolve();
-    });
-    proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-  return { proc, port };
-}
 
 /** The bare node:http server of serve.ts, answering `body` to every request. */
 function bareServer(body: string): Promise<{ proc: ChildProcess; port: number }> {
@@ -90,29 +55,6 @@ async function post(port: number, s: Sent): Promise<string> {
   const text = await res.text();
   if (res.status !== 200 || !text.startsWith('{"success":true')) throw new Error(`${s.path}: ${res.status} ${text}`);
   return text;
-}
-
-const stopped = (proc: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (proc.exitCode !== null) return resolve();
-    proc.once('exit', () => resolve());
-    proc.kill('SIGTERM');
-  });
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[], d: number) =>
-  `${median(xs).toFixed(d)} (${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)})`;
-
-/** A fixed shuffle, so that consecutive requests are of different members. */
-function shuffled<T>(xs: T[]): T[] {
-  const out = [...xs];
-  let seed = 12345;
-  for (let i = out.length - 1; i > 0; i--) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const j = seed % (i + 1);
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
 }
 
 await seedPostgres(url, PG_MEMBERS, ORDERS_EACH);
@@ -165,8 +107,12 @@ const bodies: Record<string, Sent[]> = {
 };
 const clients = Array.from({ length: 4096 }, (_, i) => `10.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
 const opts = { seconds: SECONDS, connections: CONNECTIONS, threads: THREADS };
-const one = await service(dataDir, 1);
-const many = await service(dataDir, WORKERS, process.env.BENCH_MANY_POOL);
+const pgEnv = { ORV_DATABASE_URL: url };
+const one = await startService(dataDir, 1, pgEnv);
+const many = await startService(dataDir, WORKERS, {
+  ...pgEnv,
+  ...(process.env.BENCH_MANY_POOL ? { ORV_PG_POOL: process.env.BENCH_MANY_POOL } : {}),
+});
 try {
   if (process.env.BENCH_HOLD) {
     // One long load on the ORV_WORKERS=BENCH_HOLD service, to look at with top or pidstat meanwhile.

@@ -12,10 +12,9 @@
 //    the round trips of durable commits, so that figure would be their latency, not what they can serve);
 // 6. the history read's sequential latency with 1,000 and with 1,000,000 stored orders;
 // 7. traffic as members send it, one process against the bare server and WORKERS against one (traffic.ts).
-import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, fork, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { historyList } from '../protocol/queries.js';
@@ -25,6 +24,7 @@ import { defaultWorkers } from '../server/src/settings.js';
 import { gzipBytes, measureBrowser } from './browser.js';
 import { lighthouseMedian } from './lighthouse.js';
 import { freshData, orderBody, RATE, seedMembers } from './seed.js';
+import { startService, stopped } from './service.js';
 import { machine, printRows, profilesOf, traffic, trafficRows } from './traffic.js';
 import { type LoadResult, load } from './wrk.js';
 
@@ -72,52 +72,10 @@ function child(mode: 'orv' | 'orv-https' | 'bare', arg: string, synchronous?: 'N
 }
 
 /** The real service (`server/src/main.ts`) with ORV_WORKERS=workers on the data directory, on its defaults. */
-async function service(
-  dataDir: string,
-  workers: number,
-  databaseUrl = '',
-): Promise<{ proc: ChildProcess; port: number }> {
-  const port = await new Promise<number>((resolve) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as AddressInfo).port;
-      s.close(() => resolve(p));
-    });
+const service = (dataDir: string, workers: number, databaseUrl = '') =>
+  startService(dataDir, workers, { ORV_DATABASE_URL: databaseUrl }, (chunk) => {
+    for (const b of chunk) if (b === 10) logLines++;
   });
-  const proc = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ORV_DATA_DIR: dataDir,
-      ORV_PORT: String(port),
-      ORV_HTTP: '1',
-      ORV_DEMO: '0',
-      ORV_TRUST_PROXY: '1',
-      ORV_DATABASE_URL: databaseUrl,
-      ORV_WORKERS: String(workers),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let listening = 0;
-  let tail = '';
-  await new Promise<void>((resolve, reject) => {
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      for (const b of chunk) if (b === 10) logLines++;
-      const text = tail + chunk.toString();
-      listening += text.split('ORV listening at').length - 1;
-      tail = text.slice(-20);
-      if (listening >= workers) resolve();
-    });
-    proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-  return { proc, port };
-}
-
-function stopped(proc: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null) return resolve();
-    proc.once('exit', () => resolve());
-    proc.kill('SIGTERM');
-  });
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 // The server trusts X-Forwarded-For in this run: each of the bench's own requests comes from the next address,

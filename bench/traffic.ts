@@ -8,9 +8,8 @@
 // two taking turns; each figure is the median of the rounds' ratios with their spread. Then the real service
 // with ORV_WORKERS=1 and =WORKERS, the same profiles, each against the other in turns.
 // `npx tsx bench/traffic.ts [history,orders,mixed,cache|all]`, or from `npm run bench` (BENCH_PROFILE).
-import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { cpus, release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beneficiaryRows, dailyOrderCount, historyList, rateLookup, receiptPhotos } from '../protocol/queries.js';
@@ -22,6 +21,7 @@ import { ALLOWANCE_PATH } from '../server/src/routes/allowance.js';
 import { defaultWorkers } from '../server/src/settings.js';
 import { freshData, type LoadMember, orderBody, seedMembers } from './seed.js';
 import { dropLoadOrders, pgAccountKey, pgOrderNo, seedPostgres } from './seed-pg.js';
+import { type Service, startService, stopped } from './service.js';
 import { type LoadResult, load, type Sent } from './wrk.js';
 
 export const PROFILES = ['history', 'orders', 'mixed', 'cache'] as const;
@@ -53,10 +53,7 @@ export function machine(): string {
 
 // ---- processes ---------------------------------------------------------------------------------------------
 
-interface Child {
-  proc: ChildProcess;
-  port: number;
-}
+type Child = Service;
 
 function child(mode: 'orv' | 'bare', arg: string): Promise<Child> {
   const proc = fork(join(here, 'serve.ts'), [mode, arg], {
@@ -84,53 +81,6 @@ function tallies(c: Child): Promise<Tallies> {
     };
     c.proc.on('message', on);
     c.proc.send('tallies');
-  });
-}
-
-async function freePort(): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
-
-/** The real service (`server/src/main.ts`) with ORV_WORKERS=workers on the data directory, on its defaults. */
-async function service(dataDir: string, workers: number, databaseUrl = ''): Promise<Child> {
-  const port = await freePort();
-  const proc = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ORV_DATA_DIR: dataDir,
-      ORV_PORT: String(port),
-      ORV_HTTP: '1',
-      ORV_DEMO: '0',
-      ORV_TRUST_PROXY: '1',
-      ORV_DATABASE_URL: databaseUrl,
-      ORV_WORKERS: String(workers),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let listening = 0;
-  let tail = '';
-  await new Promise<void>((resolve, reject) => {
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      const text = tail + chunk.toString();
-      listening += text.split('ORV listening at').length - 1;
-      tail = text.slice(-20);
-      if (listening >= workers) resolve();
-    });
-    proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-  return { proc, port };
-}
-
-function stopped(proc: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null) return resolve();
-    proc.once('exit', () => resolve());
-    proc.kill('SIGTERM');
   });
 }
 
@@ -201,7 +151,7 @@ function seedOrders(file: import('better-sqlite3').Database, members: LoadMember
 }
 
 /** A fixed shuffle, so that consecutive requests are of different members. */
-function shuffled<T>(xs: T[]): T[] {
+export function shuffled<T>(xs: T[]): T[] {
   const out = [...xs];
   let seed = 12345;
   for (let i = out.length - 1; i > 0; i--) {
@@ -431,7 +381,7 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
   };
   if (profiles.some((p) => p !== 'cache')) {
     await scale(
-      async () => [await service(copyOfSeed('1w'), 1), await service(copyOfSeed(`${WORKERS}w`), WORKERS)],
+      async () => [await startService(copyOfSeed('1w'), 1), await startService(copyOfSeed(`${WORKERS}w`), WORKERS)],
       byProfile,
       'SQLite',
     );
@@ -461,7 +411,8 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
       await scale(
         async () => {
           await dropLoadOrders(PG_URL);
-          return [await service(pgDir, 1, PG_URL), await service(pgDir, WORKERS, PG_URL)];
+          const env = { ORV_DATABASE_URL: PG_URL };
+          return [await startService(pgDir, 1, env), await startService(pgDir, WORKERS, env)];
         },
         pgBodies,
         'PostgreSQL',
