@@ -160,6 +160,8 @@ export async function runSelect(db: Db, req: ReadRequest, caller: SelectCaller):
   const { shape, values } = match;
   if (caller.omitToken && !shape.withoutSession) return REFUSED;
   let memberNo = caller.memberNo;
+  // Set when the page's statement ran with the session and gave no text: its rows are read instead.
+  let pageAsRows = false;
   if (caller.unchecked !== undefined) {
     const read = shape.name === 'historyList' || shape.name === 'historyBefore' ? sessionPageReader(db) : undefined;
     // Only a page whose other literals hold: otherwise the session decides the refusal, as below.
@@ -177,6 +179,7 @@ export async function runSelect(db: Db, req: ReadRequest, caller: SelectCaller):
       if (page.json !== null)
         return { ok: true, shape: shape.name as 'historyList' | 'historyBefore', json: page.json };
       memberNo = page.member;
+      pageAsRows = true;
     } else memberNo = await caller.unchecked.memberNo();
   }
   if (!shape.withoutSession && memberNo === null) return SESSION_REQUIRED;
@@ -195,7 +198,7 @@ export async function runSelect(db: Db, req: ReadRequest, caller: SelectCaller):
         if (!holds(rule, v)) return REFUSED;
     }
   }
-  if (shape.name === 'historyList' || shape.name === 'historyBefore') {
+  if (!pageAsRows && (shape.name === 'historyList' || shape.name === 'historyBefore')) {
     const [, , pageMember, since, before] = values;
     const json = await orderHistoryJson(db, pageMember, since, before);
     if (json !== null) return { ok: true, shape: shape.name, json };
