@@ -174,11 +174,43 @@ export function answerMetricsRequests(
   });
 }
 
-/** A thread that counts figures of its own: asked over its port, it answers as a worker does. */
-export interface FiguresThread {
-  postMessage(m: unknown): void;
+/** A worker process or thread asked for its figures: it answers on its messages, and may end meanwhile. */
+interface FiguresPeer {
   on(event: 'message', listener: (m: unknown) => void): unknown;
   off(event: 'message', listener: (m: unknown) => void): unknown;
+  off(event: 'exit', listener: () => void): unknown;
+  once(event: 'exit', listener: () => void): unknown;
+}
+
+/** A thread that counts figures of its own: asked over its port, it answers as a worker does. */
+export interface FiguresThread extends FiguresPeer {
+  postMessage(m: unknown): void;
+}
+
+/** One peer's answer to the ask `id`; none when it does not answer in time or ends meanwhile. */
+function askFigures(
+  peer: FiguresPeer,
+  send: (ask: Ask) => void,
+  id: number,
+  timeoutMs: number,
+): Promise<Answer['metrics'] | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => done(null), timeoutMs);
+    const onMessage = (m: unknown) => {
+      if (typeof m === 'object' && m !== null && (m as Answer).orv === ANSWER && (m as Answer).id === id)
+        done((m as Answer).metrics);
+    };
+    const onExit = () => done(null);
+    function done(v: Answer['metrics'] | null) {
+      clearTimeout(timer);
+      peer.off('message', onMessage);
+      peer.off('exit', onExit);
+      resolve(v);
+    }
+    peer.on('message', onMessage);
+    peer.once('exit', onExit);
+    send({ orv: ASK, id });
+  });
 }
 
 /**
@@ -188,22 +220,8 @@ export interface FiguresThread {
 export function withThreadFigures(thread: () => FiguresThread, timeoutMs = 5000): () => Promise<string> {
   let next = 0;
   return async () => {
-    const id = next++;
     const t = thread();
-    const theirs = await new Promise<Answer['metrics'] | null>((resolve) => {
-      const timer = setTimeout(() => done(null), timeoutMs);
-      const onMessage = (m: unknown) => {
-        if (typeof m === 'object' && m !== null && (m as Answer).orv === ANSWER && (m as Answer).id === id)
-          done((m as Answer).metrics);
-      };
-      function done(v: Answer['metrics'] | null) {
-        clearTimeout(timer);
-        t.off('message', onMessage);
-        resolve(v);
-      }
-      t.on('message', onMessage);
-      t.postMessage({ orv: ASK, id } satisfies Ask);
-    });
+    const theirs = await askFigures(t, (ask) => t.postMessage(ask), next++, timeoutMs);
     const all = [await register.getMetricsAsJSON(), ...(theirs ? [theirs] : [])];
     return await AggregatorRegistry.aggregate(all as Parameters<typeof AggregatorRegistry.aggregate>[0]).metrics();
   };
@@ -221,29 +239,7 @@ export function clusterMetrics(timeoutMs = 5000): () => Promise<string> {
   return async () => {
     const id = next++;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w?.isConnected());
-    const answers = await Promise.all(
-      workers.map(
-        (w) =>
-          new Promise<Answer['metrics'] | null>((resolve) => {
-            const timer = setTimeout(() => done(null), timeoutMs);
-            const onMessage = (m: unknown) => {
-              if (typeof m === 'object' && m !== null && (m as Answer).orv === ANSWER && (m as Answer).id === id)
-                done((m as Answer).metrics);
-            };
-            // A worker that ends meanwhile gives no figures rather than holding up the answer.
-            const onExit = () => done(null);
-            function done(v: Answer['metrics'] | null) {
-              clearTimeout(timer);
-              w.off('message', onMessage);
-              w.off('exit', onExit);
-              resolve(v);
-            }
-            w.on('message', onMessage);
-            w.once('exit', onExit);
-            w.send({ orv: ASK, id } satisfies Ask);
-          }),
-      ),
-    );
+    const answers = await Promise.all(workers.map((w) => askFigures(w, (ask) => w.send(ask), id, timeoutMs)));
     const all = [await register.getMetricsAsJSON(), ...answers.filter((a) => a !== null)];
     const summed = AggregatorRegistry.aggregate(all as Parameters<typeof AggregatorRegistry.aggregate>[0]);
     return `${await summed.metrics()}\n${await own.metrics()}`;
