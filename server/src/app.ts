@@ -159,12 +159,14 @@ async function plugins(app: FastifyInstance, opts: BuildOptions): Promise<void> 
     });
   }
 
-  app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.config?.writes) await requireFreeDisk(req);
+  // The hooks every request passes take callbacks: an async hook costs every request a promise and a turn.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.routeOptions.config?.writes) requireFreeDisk(req).then(() => done(), done);
+    else done();
   });
   // No text with a control character reaches a check or a database (multipart text parts: readMultipart).
-  app.addHook('preValidation', async (req) => {
-    if (hasControlCharacters(req.body)) throw new Refusal('bad_characters');
+  app.addHook('preValidation', (req, _reply, done) => {
+    done(hasControlCharacters(req.body) ? new Refusal('bad_characters') : undefined);
   });
 }
 

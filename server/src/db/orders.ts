@@ -386,8 +386,9 @@ const ORDER_JSON = `rtrim(json_object(${HISTORY_ORDER_COLUMNS.map((c) =>
 const ROW_JSON = `concat(o.head, ${['emb03', 'emb05', 'emb06']
   .map((c) => `',"${c}":', json_quote(coalesce(d.${c}, ''))`)
   .join(', ')}, '}')`;
-// Each order's columns are written once, in the page's subquery (its LIMIT keeps it apart), and each of its detail
-// rows adds its three. The rows are joined in the loop's order, which is the page's: the orders as the subquery
+// Each order's columns are written once, in the page's subquery (its LIMIT keeps it apart), with whether its rate
+// prints plainly, and each of its detail rows adds its three. The orders are counted by their integer row number:
+// the distinct count's B-tree compares those faster than the order numbers' text. The rows are joined in the loop's order, which is the page's: the orders as the subquery
 // sorts them, each one's detail rows by the index on their order, which holds them in row number order. Sorting
 // the texts again took as long as writing them. The text is made once; the query builder would cost as much as
 // the statement.
@@ -395,12 +396,12 @@ const HISTORY_JSON_TEXT = new Map<string, string>();
 const HISTORY_JSON_SQL = (andBefore: string) => {
   let text = HISTORY_JSON_TEXT.get(andBefore);
   if (text === undefined) {
-    text = `SELECT count(DISTINCT o.ema03) AS orders,
-      CAST('[' || coalesce(group_concat(${ROW_JSON}, ','), '') || ']' AS BLOB) AS json,
-      min(o.ema13 = CAST(o.ema13 AS INTEGER) AND abs(o.ema13) < 1e15 OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15)
-        AS plain
+    text = `SELECT count(DISTINCT o.ema02) AS orders,
+      CAST('[' || coalesce(group_concat(${ROW_JSON}, ','), '') || ']' AS BLOB) AS json, min(o.plain) AS plain
     FROM (
-      SELECT ema02, ema03, ema13, sys992, ${ORDER_JSON} AS head FROM rema
+      SELECT ema02, ema03, ${ORDER_JSON} AS head,
+        ema13 = CAST(ema13 AS INTEGER) AND abs(ema13) < 1e15 OR abs(ema13) >= 1e-4 AND abs(ema13) < 1e15 AS plain
+      FROM rema
       WHERE ema01 = ${ROW_VALID} AND ema04 = ? AND sys992 >= ? ${andBefore}
       ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
     ) o

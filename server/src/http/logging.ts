@@ -115,14 +115,15 @@ export function countAndLogAccess(app: FastifyInstance, stream: DestinationStrea
   const logAccess =
     stream !== null && (pino.levels.values[app.log.level] ?? Number.POSITIVE_INFINITY) <= pino.levels.values.info;
   const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const code = req.refusal;
     countRequest(req.routeOptions.url, reply.statusCode, code, reply.elapsedTime);
-    if (!logAccess || !stream) return;
-    stream.write(
-      `${head},"time":${Date.now()},"reqId":${JSON.stringify(req.id)},"req":${JSON.stringify(logRequest(req))},` +
-        `"res":{"statusCode":${reply.statusCode}${code === null ? '' : `,"code":${JSON.stringify(code)}`}},` +
-        `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
-    );
+    if (logAccess && stream)
+      stream.write(
+        `${head},"time":${Date.now()},"reqId":${JSON.stringify(req.id)},"req":${JSON.stringify(logRequest(req))},` +
+          `"res":{"statusCode":${reply.statusCode}${code === null ? '' : `,"code":${JSON.stringify(code)}`}},` +
+          `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+      );
+    done();
   });
 }

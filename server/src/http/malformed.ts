@@ -68,11 +68,11 @@ export function answerWhileDraining(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (!draining) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!draining) return done();
     reply.code(503).header('x-content-type-options', 'nosniff');
     // HTTP/2 has no Connection header: its sessions were sent GOAWAY when the drain began.
     if (!isHttp2(req)) reply.header('connection', 'close');
-    return reply.send(fail('restarting', refusalText('restarting', languageOf(req.headers['accept-language']))));
+    reply.send(fail('restarting', refusalText('restarting', languageOf(req.headers['accept-language']))));
   });
 }

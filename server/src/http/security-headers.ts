@@ -67,7 +67,8 @@ export async function addSecurityHeaders(app: FastifyInstance, opts: SecurityHea
     'x-xss-protection': '0',
   };
   const overHttps = { ...headers, 'strict-transport-security': HSTS };
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.protocol === 'https' ? overHttps : headers);
+    done();
   });
 }

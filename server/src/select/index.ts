@@ -26,14 +26,24 @@ import { type Token, TokenizeError, tokenize } from './tokenize.js';
 
 type Pieces = [Token[], Token[], Token[]];
 
+/** The shapes' pieces as the app sends them (the table and the column list always are), tokenised once. */
+const KNOWN = new Map<string, Token[]>();
+const tokensOf = (piece: string) => KNOWN.get(piece) ?? tokenize(piece);
+
 function piecesOf(req: ReadRequest): Pieces {
-  return [tokenize(req.sql_table), tokenize(req.sql_columns), tokenize(req.sql_condition)];
+  return [tokensOf(req.sql_table), tokensOf(req.sql_columns), tokensOf(req.sql_condition)];
 }
 
 const COMPILED: { shape: ReadShape; pieces: Pieces }[] = READ_SHAPES.map((shape) => ({
   shape,
   pieces: piecesOf(shape.sample),
 }));
+for (const { shape, pieces } of COMPILED) {
+  const { sql_table, sql_columns, sql_condition } = shape.sample;
+  [sql_table, sql_columns, sql_condition].forEach((text, i) => {
+    KNOWN.set(text, pieces[i]);
+  });
+}
 
 function samePiece(got: Token[], want: Token[], values: string[]): boolean {
   if (got.length !== want.length) return false;
@@ -77,11 +87,15 @@ export type SelectOutcome =
 
 const REFUSED: SelectOutcome = { ok: false, refusal: 'read_not_allowed' };
 
-function isCalendarDate(v: string): boolean {
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+/** A YYYY-MM-DD date that exists, from the year 100 (as Date reads them, years below 100 are not themselves). */
+export function isCalendarDate(v: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
   if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === v;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 100 || mo < 1 || mo > 12 || d < 1) return false;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  return d <= (mo === 2 && leap ? 29 : MONTH_DAYS[mo - 1]);
 }
 
 function nextDay(date: string): string {

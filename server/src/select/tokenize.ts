@@ -12,60 +12,65 @@ export class TokenizeError extends Error {}
 const PUNCT = ['<=', '>=', '<>', '!=', '(', ')', ',', '.', '*', '=', '<', '>'];
 const MAX_PIECE = 4000;
 
+// Character classes by code, tested per character (a regular expression per character cost a read a few per cent).
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95; // A-Z a-z _
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const QUOTE = 39;
+const DOT = 46;
+
 export function tokenize(piece: string): Token[] {
   if (piece.length > MAX_PIECE) throw new TokenizeError('piece too long');
   const out: Token[] = [];
   let i = 0;
   const n = piece.length;
   while (i < n) {
-    const ch = piece[i];
-    if (ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r') {
+    const c = piece.charCodeAt(i);
+    if (c === 32 || c === 9 || c === 10 || c === 13) {
       i++;
       continue;
     }
-    if (/[A-Za-z_]/.test(ch)) {
+    if (isLetter(c)) {
       let j = i + 1;
-      while (j < n && /[A-Za-z0-9_]/.test(piece[j])) j++;
+      while (j < n && (isLetter(piece.charCodeAt(j)) || isDigit(piece.charCodeAt(j)))) j++;
       out.push({ kind: 'word', text: piece.slice(i, j).toLowerCase() });
       i = j;
       continue;
     }
-    if (/[0-9]/.test(ch)) {
+    if (isDigit(c)) {
       let j = i + 1;
-      while (j < n && /[0-9]/.test(piece[j])) j++;
-      if (piece[j] === '.' && /[0-9]/.test(piece[j + 1] ?? '')) {
+      while (j < n && isDigit(piece.charCodeAt(j))) j++;
+      if (piece.charCodeAt(j) === DOT && isDigit(piece.charCodeAt(j + 1))) {
         j++;
-        while (j < n && /[0-9]/.test(piece[j])) j++;
+        while (j < n && isDigit(piece.charCodeAt(j))) j++;
       }
       // "1abc" or "1.2.3" are not numbers of any shape
-      if (j < n && /[A-Za-z_.]/.test(piece[j])) throw new TokenizeError('bad number');
+      if (j < n && (isLetter(piece.charCodeAt(j)) || piece.charCodeAt(j) === DOT))
+        throw new TokenizeError('bad number');
       out.push({ kind: 'literal', value: piece.slice(i, j) });
       i = j;
       continue;
     }
-    if (ch === "'") {
+    if (c === QUOTE) {
       let value = '';
       let j = i + 1;
       for (;;) {
-        if (j >= n) throw new TokenizeError('unterminated string');
-        if (piece[j] === "'") {
-          if (piece[j + 1] === "'") {
-            value += "'";
-            j += 2;
-            continue;
-          }
-          j++;
-          break;
+        const end = piece.indexOf("'", j);
+        if (end < 0) throw new TokenizeError('unterminated string');
+        value += piece.slice(j, end);
+        if (piece.charCodeAt(end + 1) === QUOTE) {
+          value += "'";
+          j = end + 2;
+          continue;
         }
-        value += piece[j];
-        j++;
+        j = end + 1;
+        break;
       }
       out.push({ kind: 'literal', value });
       i = j;
       continue;
     }
     const op = PUNCT.find((p) => piece.startsWith(p, i));
-    if (!op) throw new TokenizeError(`unexpected character ${JSON.stringify(ch)}`);
+    if (!op) throw new TokenizeError(`unexpected character ${JSON.stringify(piece[i])}`);
     out.push({ kind: 'punct', text: op });
     i += op.length;
   }
