@@ -46,7 +46,9 @@ try {
     );
   }
   console.log(`compressor alone: ${ms(figures.photoMs)}`);
-  for (const p of figures.photoPaths) console.log(`${p.name}: ${ms(p.ms)}, shown ${p.width}×${p.height}`);
+  for (const p of figures.photoPaths) {
+    console.log(`${p.name}: ${ms(p.ms)} to painted, ${ms(p.decodedMs)} to decoded, shown ${p.width}×${p.height}`);
+  }
   console.log(`photo: ${(figures.photo.fileBytes / 1e6).toFixed(2)} MB JPEG in`);
 } finally {
   proc.kill('SIGTERM');

@@ -1,5 +1,7 @@
 // Benchmarks in headless Chromium: the JS the login screen loads, and a picked photo's path to an upload.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -36,7 +38,10 @@ export interface BrowserFigures {
 
 export interface PhotoPath {
   name: string;
+  /** From the file chooser's change to the frame that first painted the new picture. */
   ms: number[];
+  /** From the same change to the new picture decoded (`img.decode()`), a frame or so before it is painted. */
+  decodedMs: number[];
   /** The shown picture's own size. */
   width: number;
   height: number;
@@ -44,13 +49,14 @@ export interface PhotoPath {
 
 declare global {
   interface Window {
-    /** Each pick's time to the shown picture, written by the page's watcher below. */
-    ORVPicks: { ms: number; width: number; height: number }[];
+    /** Each pick's times to the shown picture, written by the page's watcher below. */
+    ORVPicks: { ms: number; decodedMs: number; width: number; height: number }[];
   }
 }
 
-// Runs in the app's page before its own scripts: a file input's change starts the clock, and the first new picture
-// under `selector` that is decoded, ready to paint, stops it.
+// Runs in the app's page before its own scripts: a file input's change starts the clock, and the first frame that
+// paints a new picture under `selector` stops it (the browser's element timing of that <img>). The decoded time is
+// kept beside it.
 function watchPicks(selector: string) {
   window.ORVPicks = [];
   document.addEventListener(
@@ -66,11 +72,29 @@ function watchPicks(selector: string) {
         if (done || !img || img.src === before || !img.src.startsWith('data:image/')) return;
         done = true;
         observer.disconnect();
-        void img
-          .decode()
-          .then(() =>
-            window.ORVPicks.push({ ms: performance.now() - t0, width: img.naturalWidth, height: img.naturalHeight }),
-          );
+        // Set before the new picture has loaded, so that its first paint is reported; an earlier picture's paint
+        // (loaded before now) is not this pick's.
+        const seenAt = performance.now();
+        img.setAttribute('elementtiming', 'picked-photo');
+        void Promise.all([
+          img.decode().then(() => performance.now() - t0),
+          new Promise<number>((resolve) => {
+            const painted = new PerformanceObserver((list) => {
+              for (const entry of list.getEntries() as (PerformanceEntry & {
+                element: Element | null;
+                loadTime: number;
+                renderTime: number;
+              })[]) {
+                if (entry.element !== img || entry.loadTime < seenAt) continue;
+                painted.disconnect();
+                resolve(entry.renderTime - t0);
+              }
+            });
+            painted.observe({ type: 'element', buffered: true });
+          }),
+        ]).then(([decodedMs, ms]) =>
+          window.ORVPicks.push({ ms, decodedMs, width: img.naturalWidth, height: img.naturalHeight }),
+        );
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
     },
@@ -78,22 +102,29 @@ function watchPicks(selector: string) {
   );
 }
 
-/** One pick of each photo (the first warms the code up and is not counted) through the chooser `open` brings up. */
+/**
+ * One pick of each photo (the first warms the code up and is not counted) through the chooser `open` brings up.
+ * Each photo is handed over as a file on disk, as a phone's chooser hands over a picked photo: a file made from a
+ * buffer is built by a page script and is still on its way into the browser's file store when the app reads it.
+ */
 async function timePicks(
   page: Page,
-  photos: Buffer[],
+  photos: string[],
   open: () => Promise<void>,
   choose: () => Promise<void>,
-): Promise<{ ms: number[]; width: number; height: number }> {
-  const out = { ms: [] as number[], width: 0, height: 0 };
+): Promise<{ ms: number[]; decodedMs: number[]; width: number; height: number }> {
+  const out = { ms: [] as number[], decodedMs: [] as number[], width: 0, height: 0 };
 
-  for (const [i, buffer] of photos.entries()) {
+  for (const [i, file] of photos.entries()) {
     await open();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), choose()]);
-    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+    await chooser.setFiles(file);
     await page.waitForFunction((n) => window.ORVPicks.length > n, i);
     const pick = await page.evaluate((n) => window.ORVPicks[n], i);
-    if (i > 0) out.ms.push(pick.ms);
+    if (i > 0) {
+      out.ms.push(pick.ms);
+      out.decodedMs.push(pick.decodedMs);
+    }
     out.width = pick.width;
     out.height = pick.height;
   }
@@ -101,7 +132,7 @@ async function timePicks(
 }
 
 /** The wizard's ARC photo and the registration form's first picture, each on the app as a member meets it. */
-async function measurePhotoPaths(browser: Browser, baseUrl: string, photos: Buffer[]): Promise<PhotoPath[]> {
+async function measurePhotoPaths(browser: Browser, baseUrl: string, photos: string[]): Promise<PhotoPath[]> {
   const paths: PhotoPath[] = [];
   const phone = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true };
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -290,11 +321,18 @@ export async function measureBrowser(
     if (photo.type !== 'image/jpeg' || photo.width !== 600 || photo.height !== 450) {
       throw new Error(`photo path gave ${photo.type} ${photo.width}×${photo.height}, not a 600×450 JPEG`);
     }
-    const photoPaths = await measurePhotoPaths(
-      browser,
-      baseUrl,
-      photo.files.map((f) => Buffer.from(f, 'base64')),
-    );
+    const photoDir = mkdtempSync(join(tmpdir(), 'orv-bench-photos-'));
+    let photoPaths: PhotoPath[];
+    try {
+      const files = photo.files.map((f, i) => {
+        const file = join(photoDir, `photo-${i}.jpg`);
+        writeFileSync(file, Buffer.from(f, 'base64'));
+        return file;
+      });
+      photoPaths = await measurePhotoPaths(browser, baseUrl, files);
+    } finally {
+      rmSync(photoDir, { recursive: true, force: true });
+    }
     for (const p of photoPaths) {
       if (p.width !== 600 || p.height !== 450) throw new Error(`${p.name} showed ${p.width}×${p.height}, not 600×450`);
     }
