@@ -496,18 +496,18 @@ const PG_HISTORY_SQL = (andBefore: string, session?: { sql: string; after: numbe
             member: '(SELECT smi03 FROM s) AS member, ',
           };
     // The page's orders are those at or after the time of its last one: its HISTORY_PAGE orders and the further
-    // ones of that time. Each order's object is written once without its closing brace (materialised, so not
-    // once per detail row: the conversions, and left() counting the characters of the text, were most of the
-    // statement's work), then each detail row's text is that and the detail's three columns.
-    text = `WITH ${checked.with}p AS (
-      SELECT sys992 FROM rema WHERE ${page} ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
-    ), o AS MATERIALIZED (
+    // ones of that time, which WITH TIES takes in the same backward read of the member's index (a read of the
+    // boundary first visited every order twice and sorted them). Each order's object is written once without its
+    // closing brace (materialised, so not once per detail row: the conversions, and left() counting the
+    // characters of the text, were most of the statement's work), then each detail row's text is that and the
+    // detail's three columns.
+    text = `WITH ${checked.with}o AS MATERIALIZED (
       SELECT o.ema02, o.ema03, o.ema13, o.sys992, o.whole, left(row_to_json(h)::text, -1) AS head
       FROM (
         SELECT ema02, ${HISTORY_ORDER_COLUMNS.join(', ')}, ema13 = trunc(ema13) AND abs(ema13) < 1e15 AS whole
         FROM rema
         WHERE ${checked.where}${page}
-          AND sys992 >= coalesce((SELECT min(sys992) FROM p HAVING count(*) = ${HISTORY_PAGE}), $2)
+        ORDER BY sys992 DESC FETCH FIRST ${HISTORY_PAGE} ROWS WITH TIES
       ) o
       CROSS JOIN LATERAL (SELECT ${PG_ORDER_COLUMNS}) h
     )
