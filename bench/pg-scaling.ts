@@ -14,7 +14,7 @@ import { issueToken, loadTokenKey } from '../server/src/auth/tokens.js';
 import { taipeiDate } from '../server/src/db/index.js';
 import { ALLOWANCE_PATH } from '../server/src/routes/allowance.js';
 import { orderBody } from './seed.js';
-import { pgAccountKey, pgOrderNo, seedPostgres } from './seed-pg.js';
+import { dropLoadOrders, pgAccountKey, pgOrderNo, seedPostgres } from './seed-pg.js';
 import { startService, stopped } from './service.js';
 import { median, shuffled, spread } from './traffic.js';
 import { type LoadResult, load, type Sent } from './wrk.js';
@@ -58,6 +58,9 @@ async function post(port: number, s: Sent): Promise<string> {
 }
 
 await seedPostgres(url, PG_MEMBERS, ORDERS_EACH);
+// Each profile reads the seeded data, not the orders a run before it stored (the mixed visit stores one each), and
+// the database is left as seeded.
+await dropLoadOrders(url);
 const dataDir = mkdtempSync(join(tmpdir(), 'orv-pg-scaling-'));
 const key = loadTokenKey(null, dataDir);
 const now = Date.now();
@@ -123,6 +126,7 @@ try {
     for (const profile of which.split(',')) {
       const sent = bodies[profile];
       if (!sent) throw new Error(`no profile ${profile}`);
+      await dropLoadOrders(url);
       // The bare server answers the mean reply size of one of each kind of request, as in traffic.ts.
       const kinds = profile === 'mixed' ? sent.slice(0, 9) : sent.slice(0, 1);
       let bytes = 0;
@@ -157,4 +161,5 @@ try {
 } finally {
   await Promise.all([stopped(one.proc), stopped(many.proc)]);
   rmSync(dataDir, { recursive: true, force: true });
+  await dropLoadOrders(url);
 }
