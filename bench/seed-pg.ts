@@ -3,7 +3,7 @@
 // and the deadline as the service writes it (the end of the day three days on, Taiwan time), and the IDR rate.
 // `npx tsx bench/seed-pg.ts <postgres-url> [members] [orders each]` (100,000 and 20: 2,000,000 orders).
 import pg from 'pg';
-import { ORDER_DETAIL_LABELS } from '../protocol/tables.js';
+import { ORDER_DETAIL_LABELS, ROW_VALID } from '../protocol/tables.js';
 import { migrate, openDb } from '../server/src/db/index.js';
 import { RATE } from './seed.js';
 
@@ -13,8 +13,8 @@ export const pgAccountKey = (i: number) => `bench-account-${i}`;
 export const pgOrderNo = (i: number, k: number, count: number) => `S${String(k * count + i).padStart(14, '0')}`;
 
 /**
- * Takes out the orders a load made (the seeded ones' numbers begin with S, the service's with the date), so that
- * each profile starts from the seeded data rather than from the orders the one before it stored.
+ * Takes out the orders and detail rows a load made (the seeded ones' numbers begin with S, the service's with the
+ * date), so that each profile starts from the seeded data rather than from what the one before it stored.
  */
 export async function dropLoadOrders(url: string): Promise<void> {
   const c = new pg.Client({ connectionString: url });
@@ -22,6 +22,10 @@ export async function dropLoadOrders(url: string): Promise<void> {
   try {
     await c.query(`DELETE FROM remb WHERE emb03 IN (SELECT ema03 FROM rema WHERE ema03 NOT LIKE 'S%')`);
     await c.query(`DELETE FROM rema WHERE ema03 NOT LIKE 'S%'`);
+    // The mixed visit enters a seeded order's details again: its rows go and the seeded ones they replaced are
+    // valid again. Left, each run added a page's worth of replaced rows for every history read to step over.
+    await c.query(`DELETE FROM remb WHERE emb06 LIKE 'NEW VALUE %'`);
+    await c.query(`UPDATE remb SET emb01 = ${ROW_VALID} WHERE emb01 <> ${ROW_VALID}`);
     await c.query('VACUUM ANALYZE rema');
     await c.query('VACUUM ANALYZE remb');
   } finally {
