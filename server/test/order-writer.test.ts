@@ -53,10 +53,10 @@ function orderWrite(m: SeededMember, orderNo: string, ntd: number, rate: number 
       barcode2: 'B',
       barcode3: 'C',
       deadline: taipeiIso(new Date(now.getTime() + 86400_000)),
-      paymentType: 0,
+      paymentType: 1 as const,
       createdAt: taipeiIso(now),
-      ip: '',
-      clientStamps: '{}',
+      ip: '203.0.113.7',
+      clientStamps: '{"userNo":"x"}',
     },
   };
 }
@@ -176,12 +176,65 @@ describe('order writes sent to the writing process', () => {
     const writes = remoteOrderWrites(worker, WRITER_TIMEOUT_MS, 2);
     const m = await seedMember(t);
     const numbers = ['H00000000000001', 'H00000000000002', 'H00000000000002', 'H00000000000003', 'H00000000000004'];
-    const outcomes = await Promise.allSettled(numbers.map((no, i) => writes.storeOrder(orderWrite(m, no, 1000 + i))));
+    const sent = numbers.map((no, i) => orderWrite(m, no, 1000 + i));
+    const outcomes = await Promise.allSettled(sent.map((w) => writes.storeOrder(w)));
     expect(worker.sent).toBe(3);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect(isUniqueViolation((outcomes[2] as PromiseRejectedResult).reason)).toBe(true);
-    const stored = await t.db.selectFrom('rema').select('ema03').where('ema04', '=', m.memberNo).execute();
-    expect(stored.map((r) => r.ema03).sort()).toEqual([...new Set(numbers)]);
+    const stored = await t.db.selectFrom('rema').selectAll().where('ema04', '=', m.memberNo).orderBy('ema03').execute();
+    expect(stored.map((r) => r.ema03)).toEqual([...new Set(numbers)]);
+    // Every field arrived as it was sent.
+    const o = sent[3].order;
+    const {
+      ema03,
+      ema04,
+      ema11,
+      ema12,
+      ema13,
+      ema14,
+      ema31,
+      ema32,
+      ema33,
+      ema34,
+      ema35,
+      ema109,
+      sys992,
+      sys_ip,
+      sys_client,
+    } = stored[2];
+    expect({
+      ema03,
+      ema04,
+      ema11,
+      ema12,
+      ema13,
+      ema14,
+      ema31,
+      ema32,
+      ema33,
+      ema34,
+      ema35,
+      ema109,
+      sys992,
+      sys_ip,
+      sys_client,
+    }).toEqual({
+      ema03: o.orderNo,
+      ema04: o.memberNo,
+      ema11: o.ntd,
+      ema12: o.idr,
+      ema13: o.rate,
+      ema14: o.fee,
+      ema31: o.store,
+      ema32: o.barcode1,
+      ema33: o.barcode2,
+      ema34: o.barcode3,
+      ema35: o.deadline,
+      ema109: o.paymentType,
+      sys992: o.createdAt,
+      sys_ip: o.ip,
+      sys_client: o.clientStamps,
+    });
   });
 
   test('no order is left waiting when the writer is gone or does not answer', async () => {

@@ -6,6 +6,7 @@
 // The workers send their order writes over the cluster's IPC channel, a batch per turn of their event loop;
 // the primary runs them through its group commit and sends each worker its outcomes, a batch per commit.
 import type { NewOrderDetail } from '../db/index.js';
+import type { NewOrderFacts } from '../db/orders.js';
 import type { Problem } from './orders.js';
 import { OrderRefused, type OrderWrite, type OrderWrites } from './orders.js';
 
@@ -16,7 +17,44 @@ const OUTCOMES = 'orv-order-outcomes';
 export const WRITER_TIMEOUT_MS = 30_000;
 
 type Op = { op: 'order'; write: OrderWrite } | { op: 'details'; orderNo: string; rows: NewOrderDetail[] };
-type Call = { id: number } & Op;
+/** An order travels as a list (its id, rate and time, then ORDER_FIELDS): copied, it costs half an object's. */
+type OrderCall = [id: number, rate: number | null, at: number, ...fields: unknown[]];
+type Call = OrderCall | ({ id: number } & Extract<Op, { op: 'details' }>);
+
+const ORDER_FIELDS = [
+  'orderNo',
+  'memberNo',
+  'ntd',
+  'idr',
+  'rate',
+  'fee',
+  'store',
+  'barcode1',
+  'barcode2',
+  'barcode3',
+  'deadline',
+  'paymentType',
+  'createdAt',
+  'ip',
+  'clientStamps',
+] as const satisfies readonly (keyof NewOrderFacts)[];
+// Every field of an order travels: a field added to NewOrderFacts and not here fails the type check.
+const everyField: Exclude<keyof NewOrderFacts, (typeof ORDER_FIELDS)[number]> extends never ? true : never = true;
+void everyField;
+
+const callId = (c: Call) => (Array.isArray(c) ? c[0] : c.id);
+
+function packed(id: number, w: OrderWrite): OrderCall {
+  const call: OrderCall = [id, w.rate, w.at];
+  for (const f of ORDER_FIELDS) call.push(w.order[f]);
+  return call;
+}
+
+function unpacked(call: OrderCall): OrderWrite {
+  const order: Record<string, unknown> = {};
+  for (let i = 0; i < ORDER_FIELDS.length; i++) order[ORDER_FIELDS[i]] = call[3 + i];
+  return { rate: call[1], at: call[2], order: order as unknown as NewOrderFacts };
+}
 type Outcome = { id: number; ok: true } | { id: number; ok: false; message: string; code?: string; refused?: Problem };
 
 /** One end of an IPC channel: a cluster worker as the primary sees it, or `process` in a worker. */
@@ -98,10 +136,11 @@ export function serveOrderWrites(worker: Channel, writes: OrderWrites): void {
   worker.on('message', (m) => {
     if (!isEnvelope(m, CALLS, 'calls')) return;
     for (const c of m.calls as Call[]) {
-      const done = c.op === 'order' ? writes.storeOrder(c.write) : writes.replaceDetails(c.orderNo, c.rows);
+      const id = callId(c);
+      const done = Array.isArray(c) ? writes.storeOrder(unpacked(c)) : writes.replaceDetails(c.orderNo, c.rows);
       done.then(
-        () => answer({ id: c.id, ok: true }),
-        (err) => answer(outcomeOf(c.id, err)),
+        () => answer({ id, ok: true }),
+        (err) => answer(outcomeOf(id, err)),
       );
     }
   });
@@ -154,10 +193,7 @@ export function remoteOrderWrites(
       try {
         primary.send({ orv: CALLS, calls });
       } catch {
-        fail(
-          calls.map((c) => c.id),
-          'the order writer cannot be reached',
-        );
+        fail(calls.map(callId), 'the order writer cannot be reached');
       }
     },
     handOverAt,
@@ -178,7 +214,7 @@ export function remoteOrderWrites(
       const id = ++next;
       waiting.set(id, { resolve, reject, due: performance.now() + timeoutMs });
       watch();
-      send({ id, ...c });
+      send(c.op === 'order' ? packed(id, c.write) : { id, ...c });
     });
   return {
     storeOrder: (write) => call({ op: 'order', write }),
