@@ -19,7 +19,7 @@ const THREAD_ARGS =
  * The orders a request turn hands the thread at a time. A whole turn's orders in one message (two dozen at 64
  * connections) left the writer idle while the turn's last orders were checked, then made it write them all at
  * once while the disk waited; with 8 the batches are smaller, their waits for the disk overlap, and one process
- * stored about an eighth more orders (figures in bench/README.md).
+ * stored about a tenth more orders (figures in bench/README.md).
  */
 const HAND_OVER_AT = 8;
 
