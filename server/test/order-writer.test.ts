@@ -8,7 +8,7 @@ import { feeFor, LABEL, ORDER_DETAIL_LABELS } from '../../protocol/tables.js';
 import { isUniqueViolation, SQLITE_FILE, taipeiIso } from '../src/db/index.js';
 import { groupCommit } from '../src/db/transact.js';
 import { metricsText } from '../src/metrics.js';
-import { type Channel, remoteOrderWrites, serveOrderWrites } from '../src/payments/order-writer.js';
+import { type Channel, remoteOrderWrites, serveOrderWrites, WRITER_TIMEOUT_MS } from '../src/payments/order-writer.js';
 import { localOrderWrites, OrderRefused, type OrderWrite } from '../src/payments/orders.js';
 import { type ThreadOrderWrites, threadOrderWrites } from '../src/payments/writer-thread.js';
 import { type SeededMember, seedMember, startTestApp, type TestApp } from './helpers.js';
@@ -35,6 +35,31 @@ function channelPair(): [End, End] {
 
 const RATE = 541.23;
 const stamps = { tw_time: '2026-12-23 10:00:00', ip: { ip: '203.0.113.9' }, userNo: 'x', userName: 'x' };
+/** An order write as the route makes it, with a number of the test's choosing. */
+function orderWrite(m: SeededMember, orderNo: string, ntd: number, rate: number | null = RATE): OrderWrite {
+  const now = new Date();
+  return {
+    rate,
+    at: now.getTime(),
+    order: {
+      orderNo,
+      memberNo: m.memberNo,
+      ntd,
+      idr: Math.floor(ntd * RATE),
+      rate: RATE,
+      fee: feeFor(ntd)!,
+      store: 'CVS',
+      barcode1: 'A',
+      barcode2: 'B',
+      barcode3: 'C',
+      deadline: taipeiIso(new Date(now.getTime() + 86400_000)),
+      paymentType: 1 as const,
+      createdAt: taipeiIso(now),
+      ip: '203.0.113.7',
+      clientStamps: '{"userNo":"x"}',
+    },
+  };
+}
 const orderBody = (m: SeededMember, ntd: number) => ({
   ema04: m.memberNo,
   ema11: ntd,
@@ -115,28 +140,7 @@ describe('order writes sent to the writing process', () => {
     serveOrderWrites(primary, localOrderWrites(t.db, 'sqlite', t.settings, groupCommit(t.db)));
     const writes = remoteOrderWrites(worker);
     const m = await seedMember(t);
-    const now = new Date();
-    const write = (orderNo: string, ntd: number, rate: number | null = RATE): OrderWrite => ({
-      rate,
-      at: now.getTime(),
-      order: {
-        orderNo,
-        memberNo: m.memberNo,
-        ntd,
-        idr: Math.floor(ntd * RATE),
-        rate: RATE,
-        fee: feeFor(ntd)!,
-        store: 'CVS',
-        barcode1: 'A',
-        barcode2: 'B',
-        barcode3: 'C',
-        deadline: taipeiIso(new Date(now.getTime() + 86400_000)),
-        paymentType: 0,
-        createdAt: taipeiIso(now),
-        ip: '',
-        clientStamps: '{}',
-      },
-    });
+    const write = (orderNo: string, ntd: number, rate: number | null = RATE) => orderWrite(m, orderNo, ntd, rate);
     await writes.storeOrder(write('W000000000001', 1000));
     const again = await writes.storeOrder(write('W000000000001', 1000)).catch((e: unknown) => e);
     expect(isUniqueViolation(again)).toBe(true);
@@ -166,12 +170,90 @@ describe('order writes sent to the writing process', () => {
     ]);
   });
 
+  test('the calls of one turn go in messages of the hand-over size, and each hears its own outcome', async () => {
+    const [worker, primary] = channelPair();
+    serveOrderWrites(primary, localOrderWrites(t.db, 'sqlite', t.settings, groupCommit(t.db)));
+    const writes = remoteOrderWrites(worker, WRITER_TIMEOUT_MS, 2);
+    const m = await seedMember(t);
+    const numbers = ['H00000000000001', 'H00000000000002', 'H00000000000002', 'H00000000000003', 'H00000000000004'];
+    const sent = numbers.map((no, i) => orderWrite(m, no, 1000 + i));
+    const outcomes = await Promise.allSettled(sent.map((w) => writes.storeOrder(w)));
+    expect(worker.sent).toBe(3);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(isUniqueViolation((outcomes[2] as PromiseRejectedResult).reason)).toBe(true);
+    const stored = await t.db.selectFrom('rema').selectAll().where('ema04', '=', m.memberNo).orderBy('ema03').execute();
+    expect(stored.map((r) => r.ema03)).toEqual([...new Set(numbers)]);
+    // Every field arrived as it was sent.
+    const o = sent[3].order;
+    const {
+      ema03,
+      ema04,
+      ema11,
+      ema12,
+      ema13,
+      ema14,
+      ema31,
+      ema32,
+      ema33,
+      ema34,
+      ema35,
+      ema109,
+      sys992,
+      sys_ip,
+      sys_client,
+    } = stored[2];
+    expect({
+      ema03,
+      ema04,
+      ema11,
+      ema12,
+      ema13,
+      ema14,
+      ema31,
+      ema32,
+      ema33,
+      ema34,
+      ema35,
+      ema109,
+      sys992,
+      sys_ip,
+      sys_client,
+    }).toEqual({
+      ema03: o.orderNo,
+      ema04: o.memberNo,
+      ema11: o.ntd,
+      ema12: o.idr,
+      ema13: o.rate,
+      ema14: o.fee,
+      ema31: o.store,
+      ema32: o.barcode1,
+      ema33: o.barcode2,
+      ema34: o.barcode3,
+      ema35: o.deadline,
+      ema109: o.paymentType,
+      sys992: o.createdAt,
+      sys_ip: o.ip,
+      sys_client: o.clientStamps,
+    });
+  });
+
   test('no order is left waiting when the writer is gone or does not answer', async () => {
     const [worker, primary] = channelPair();
-    // Nobody serves this channel.
-    void primary;
+    // This end answers only the calls for order ANSWERED.
+    primary.on('message', (m) => {
+      const calls = (m as { calls: { id: number; orderNo?: string }[] }).calls;
+      const ok = calls.filter((c) => c.orderNo === 'ANSWERED').map((c) => c.id);
+      if (ok.length > 0) primary.send({ orv: 'orv-order-outcomes', ok, outcomes: [] });
+    });
     const slow = remoteOrderWrites(worker, 50);
-    await expect(slow.replaceDetails('X', [])).rejects.toThrow('did not answer in time');
+    await expect(slow.replaceDetails('ANSWERED', [])).resolves.toBeUndefined();
+    // Made while the answered call's time is still watched, and due after it.
+    const unanswered = slow.replaceDetails('X', []);
+    const answered = slow.replaceDetails('ANSWERED', []);
+    await expect(unanswered).rejects.toThrow('did not answer in time');
+    await expect(answered).resolves.toBeUndefined();
+    // A call made after all the others have settled is still watched.
+    await expect(slow.replaceDetails('Y', [])).rejects.toThrow('did not answer in time');
 
     const [worker2] = channelPair();
     const gone = remoteOrderWrites(worker2);

@@ -49,18 +49,35 @@ export function paymentBarcodes(
   billNo: string,
   amount: number,
 ): PaymentBarcodes {
+  const day = dayPart(deadline, collectionCode);
+  if (!/^[0-9A-Z]{16}$/.test(billNo)) throw new Error('bill number must be 16 characters 0-9 A-Z');
+  if (!Number.isInteger(amount) || amount < 1 || amount > 999_999_999) throw new Error(`bad amount ${amount}`);
+  const barcode1 = day.barcode1;
+  const barcode2 = billNo;
+  const digits = String(amount).padStart(9, '0');
+  const check = checkCode(barcode1, barcode2, `${day.mmdd}00${digits}`);
+  return { barcode1, barcode2, barcode3: `${day.mmdd}${check}${digits}` };
+}
+
+/** What a deadline and a collection code give every payment of the day: barcode 1 and the deadline's MMDD. */
+interface DayPart {
+  deadline: string;
+  collectionCode: string;
+  barcode1: string;
+  mmdd: string;
+}
+// A day's orders share their deadline: the last one's part is kept.
+let lastDay: DayPart | null = null;
+
+function dayPart(deadline: string, collectionCode: string): DayPart {
+  if (lastDay?.deadline === deadline && lastDay.collectionCode === collectionCode) return lastDay;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(deadline);
   if (!m) throw new Error(`bad deadline ${deadline}`);
   if (!/^[0-9A-Z]{3}$/.test(collectionCode)) throw new Error('collection code must be 3 characters 0-9 A-Z');
-  if (!/^[0-9A-Z]{16}$/.test(billNo)) throw new Error('bill number must be 16 characters 0-9 A-Z');
-  if (!Number.isInteger(amount) || amount < 1 || amount > 999_999_999) throw new Error(`bad amount ${amount}`);
   const rocYear = Number(m[1]) - 1911;
   if (rocYear < 1) throw new Error(`deadline before the ROC calendar: ${deadline}`);
   const barcode1 = `${String(rocYear % 100).padStart(2, '0')}${m[2]}${m[3]}${collectionCode}`;
-  const barcode2 = billNo;
-  const unchecked = `${m[2]}${m[3]}00${String(amount).padStart(9, '0')}`;
-  const check = checkCode(barcode1, barcode2, unchecked);
-  const barcode3 = `${m[2]}${m[3]}${check}${String(amount).padStart(9, '0')}`;
-  for (const b of [barcode1, barcode2, barcode3]) if (!DATA.test(b)) throw new Error('bad barcode');
-  return { barcode1, barcode2, barcode3 };
+  if (!DATA.test(barcode1)) throw new Error('bad barcode');
+  lastDay = { deadline, collectionCode, barcode1, mmdd: `${m[2]}${m[3]}` };
+  return lastDay;
 }

@@ -6,6 +6,7 @@
 // The workers send their order writes over the cluster's IPC channel, a batch per turn of their event loop;
 // the primary runs them through its group commit and sends each worker its outcomes, a batch per commit.
 import type { NewOrderDetail } from '../db/index.js';
+import type { NewOrderFacts } from '../db/orders.js';
 import type { Problem } from './orders.js';
 import { OrderRefused, type OrderWrite, type OrderWrites } from './orders.js';
 
@@ -16,7 +17,44 @@ const OUTCOMES = 'orv-order-outcomes';
 export const WRITER_TIMEOUT_MS = 30_000;
 
 type Op = { op: 'order'; write: OrderWrite } | { op: 'details'; orderNo: string; rows: NewOrderDetail[] };
-type Call = { id: number } & Op;
+/** An order travels as a list (its id, rate and time, then ORDER_FIELDS): copied, it costs half an object's. */
+type OrderCall = [id: number, rate: number | null, at: number, ...fields: unknown[]];
+type Call = OrderCall | ({ id: number } & Extract<Op, { op: 'details' }>);
+
+const ORDER_FIELDS = [
+  'orderNo',
+  'memberNo',
+  'ntd',
+  'idr',
+  'rate',
+  'fee',
+  'store',
+  'barcode1',
+  'barcode2',
+  'barcode3',
+  'deadline',
+  'paymentType',
+  'createdAt',
+  'ip',
+  'clientStamps',
+] as const satisfies readonly (keyof NewOrderFacts)[];
+// Every field of an order travels: a field added to NewOrderFacts and not here fails the type check.
+const everyField: Exclude<keyof NewOrderFacts, (typeof ORDER_FIELDS)[number]> extends never ? true : never = true;
+void everyField;
+
+const callId = (c: Call) => (Array.isArray(c) ? c[0] : c.id);
+
+function packed(id: number, w: OrderWrite): OrderCall {
+  const call: OrderCall = [id, w.rate, w.at];
+  for (const f of ORDER_FIELDS) call.push(w.order[f]);
+  return call;
+}
+
+function unpacked(call: OrderCall): OrderWrite {
+  const order: Record<string, unknown> = {};
+  for (let i = 0; i < ORDER_FIELDS.length; i++) order[ORDER_FIELDS[i]] = call[3 + i];
+  return { rate: call[1], at: call[2], order: order as unknown as NewOrderFacts };
+}
 type Outcome = { id: number; ok: true } | { id: number; ok: false; message: string; code?: string; refused?: Problem };
 
 /** One end of an IPC channel: a cluster worker as the primary sees it, or `process` in a worker. */
@@ -26,17 +64,33 @@ export interface Channel {
   on(event: 'disconnect', listener: () => void): unknown;
 }
 
-/** Collects what comes before `soon` runs and hands it on as one batch. */
-function batcher<T>(soon: (f: () => void) => void, flush: (items: T[]) => void): (item: T) => void {
+/**
+ * Collects what comes before `soon` runs and hands it on as one batch, or sooner once `most` have come: the
+ * far end can start on the first of them while the rest are still being made.
+ */
+function batcher<T>(
+  soon: (f: () => void) => void,
+  flush: (items: T[]) => void,
+  most = Number.POSITIVE_INFINITY,
+): (item: T) => void {
   let items: T[] = [];
+  let due = false;
+  const hand = () => {
+    if (items.length === 0) return;
+    const batch = items;
+    items = [];
+    flush(batch);
+  };
   return (item) => {
     items.push(item);
-    if (items.length === 1)
+    if (items.length >= most) hand();
+    else if (!due) {
+      due = true;
       soon(() => {
-        const batch = items;
-        items = [];
-        flush(batch);
+        due = false;
+        hand();
       });
+    }
   };
 }
 
@@ -65,9 +119,16 @@ function errorOf(o: Extract<Outcome, { ok: false }>): Error {
 export function serveOrderWrites(worker: Channel, writes: OrderWrites): void {
   // The outcomes of one commit settle together, in one run of the microtask queue: they go out at its end,
   // before the next batch holds up the process.
-  const answer = batcher<Outcome>(queueMicrotask, (outcomes) => {
+  const answer = batcher<Outcome>(queueMicrotask, (all) => {
+    // The ids of the writes that passed, as numbers alone; the others with what went wrong.
+    const ok: number[] = [];
+    const outcomes: Outcome[] = [];
+    for (const o of all) {
+      if (o.ok) ok.push(o.id);
+      else outcomes.push(o);
+    }
     try {
-      worker.send({ orv: OUTCOMES, outcomes });
+      worker.send({ orv: OUTCOMES, ok, outcomes });
     } catch {
       // The worker is gone; what it asked for is stored all the same, as when a process dies after a commit.
     }
@@ -75,44 +136,71 @@ export function serveOrderWrites(worker: Channel, writes: OrderWrites): void {
   worker.on('message', (m) => {
     if (!isEnvelope(m, CALLS, 'calls')) return;
     for (const c of m.calls as Call[]) {
-      const done = c.op === 'order' ? writes.storeOrder(c.write) : writes.replaceDetails(c.orderNo, c.rows);
+      const id = callId(c);
+      const done = Array.isArray(c) ? writes.storeOrder(unpacked(c)) : writes.replaceDetails(c.orderNo, c.rows);
       done.then(
-        () => answer({ id: c.id, ok: true }),
-        (err) => answer(outcomeOf(c.id, err)),
+        () => answer({ id, ok: true }),
+        (err) => answer(outcomeOf(id, err)),
       );
     }
   });
 }
 
-/** A worker's side: order writes sent to the primary. */
-export function remoteOrderWrites(primary: Channel, timeoutMs = WRITER_TIMEOUT_MS): OrderWrites {
-  const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>();
+/**
+ * A worker's side: order writes sent to the primary. The calls made in one turn of the event loop go as one
+ * message, or as several of `handOverAt` calls each, so that the writer's next batch starts on the first of a
+ * turn's orders while the rest are still being checked.
+ */
+export function remoteOrderWrites(
+  primary: Channel,
+  timeoutMs = WRITER_TIMEOUT_MS,
+  handOverAt = Number.POSITIVE_INFINITY,
+): OrderWrites {
+  // In the order they were sent, which is the order of their deadlines: one timer, for the oldest, serves all
+  // (a timer per call cost the requests' thread more than the message did).
+  const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void; due: number }>();
   let next = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const watch = () => {
+    if (timer !== null) return;
+    const oldest = waiting.values().next();
+    if (oldest.done) return;
+    timer = setTimeout(overdue, Math.max(0, oldest.value.due - performance.now()));
+    timer.unref();
+  };
+  const overdue = () => {
+    timer = null;
+    const now = performance.now();
+    for (const [id, w] of waiting) {
+      if (w.due > now) break;
+      waiting.delete(id);
+      w.reject(new Error('the order writer did not answer in time'));
+    }
+    watch();
+  };
   /** The call still waiting under `id`, which stops waiting now. */
   const settled = (id: number) => {
     const w = waiting.get(id);
-    if (w) {
-      waiting.delete(id);
-      clearTimeout(w.timer);
-    }
+    if (w) waiting.delete(id);
     return w;
   };
   const fail = (ids: Iterable<number>, why: string) => {
     for (const id of [...ids]) settled(id)?.reject(new Error(why));
   };
-  // The requests read in one turn of the event loop go together.
-  const send = batcher<Call>(setImmediate, (calls) => {
-    try {
-      primary.send({ orv: CALLS, calls });
-    } catch {
-      fail(
-        calls.map((c) => c.id),
-        'the order writer cannot be reached',
-      );
-    }
-  });
+  const send = batcher<Call>(
+    setImmediate,
+    (calls) => {
+      try {
+        primary.send({ orv: CALLS, calls });
+      } catch {
+        fail(calls.map(callId), 'the order writer cannot be reached');
+      }
+    },
+    handOverAt,
+  );
   primary.on('message', (m) => {
     if (!isEnvelope(m, OUTCOMES, 'outcomes')) return;
+    for (const id of (m as { ok?: unknown }).ok as number[]) settled(id)?.resolve();
     for (const o of m.outcomes as Outcome[]) {
       const w = settled(o.id);
       if (!w) continue;
@@ -124,10 +212,9 @@ export function remoteOrderWrites(primary: Channel, timeoutMs = WRITER_TIMEOUT_M
   const call = (c: Op) =>
     new Promise<void>((resolve, reject) => {
       const id = ++next;
-      const timer = setTimeout(() => fail([id], 'the order writer did not answer in time'), timeoutMs);
-      timer.unref();
-      waiting.set(id, { resolve, reject, timer });
-      send({ id, ...c });
+      waiting.set(id, { resolve, reject, due: performance.now() + timeoutMs });
+      watch();
+      send(c.op === 'order' ? packed(id, c.write) : { id, ...c });
     });
   return {
     storeOrder: (write) => call({ op: 'order', write }),

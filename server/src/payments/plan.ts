@@ -9,8 +9,12 @@ const DAY_MS = 24 * 3600_000;
 /** A fresh order number: the Taiwan date YYMMDD and nine random digits (15 characters). */
 export function newOrderNo(now: Date = new Date(), random: (max: number) => number = randomInt): string {
   const digits = String(random(1_000_000_000)).padStart(9, '0');
-  return `${taipeiDate(now).slice(2).replace(/-/g, '')}${digits}`;
+  const date = taipeiDate(now);
+  if (date !== numbered.date) numbered = { date, prefix: date.slice(2).replace(/-/g, '') };
+  return `${numbered.prefix}${digits}`;
 }
+/** The day's YYMMDD, made once a day. */
+let numbered = { date: '', prefix: '' };
 
 /** The 16-character bill number of payment `index` (0 or 1) of an order. */
 export function billNo(orderNo: string, index: number): string {

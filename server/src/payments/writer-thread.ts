@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { noteWriteElsewhere } from '../db/sqlite-driver.js';
 import { withThreadFigures } from '../metrics.js';
 import type { Settings } from '../settings.js';
-import { type Channel, remoteOrderWrites } from './order-writer.js';
+import { type Channel, remoteOrderWrites, WRITER_TIMEOUT_MS } from './order-writer.js';
 import type { OrderWrites } from './orders.js';
 
 /** Built, the thread's file is a sibling of the bundle; from source, of this file, loaded through tsx. */
@@ -14,6 +14,14 @@ const FROM_SOURCE = import.meta.url.endsWith('.ts');
 const THREAD = new URL(`./order-thread${FROM_SOURCE ? '.ts' : '.js'}`, import.meta.url);
 const THREAD_ARGS =
   FROM_SOURCE && !process.execArgv.includes('tsx') ? [...process.execArgv, '--import', 'tsx'] : undefined;
+
+/**
+ * The orders a request turn hands the thread at a time. A whole turn's orders in one message (two dozen at 64
+ * connections) left the writer idle while the turn's last orders were checked, then made it write them all at
+ * once while the disk waited; with 8 the batches are smaller, their waits for the disk overlap, and one process
+ * stored about a tenth more orders (figures in bench/README.md).
+ */
+const HAND_OVER_AT = 8;
 
 export interface ThreadOrderWrites extends OrderWrites {
   /** Ends the thread once its writes are done; call it after the server has answered its last request. */
@@ -69,7 +77,7 @@ export function threadOrderWrites(
       event === 'message' ? onMessage.push(listener) : onGone.push(listener as () => void),
   };
   return {
-    ...remoteOrderWrites(channel),
+    ...remoteOrderWrites(channel, WRITER_TIMEOUT_MS, HAND_OVER_AT),
     figures: withThreadFigures(() => thread),
     close: async () => {
       closing = true;

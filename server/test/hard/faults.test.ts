@@ -26,13 +26,15 @@ const KILLS = 3;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Alone on its file, a process writes its orders on a thread of its own: killed, it loses none acknowledged either.
-const stores: [string, string | null, Record<string, string>][] = [
-  ['sqlite', null, {}],
-  ['sqlite, one process', null, { ORV_WORKERS: '1' }],
+// With three times the members, a turn's orders reach that thread in several hand-overs, and the commits of their
+// batches wait for the disk at once.
+const stores: [string, string | null, Record<string, string>, number][] = [
+  ['sqlite', null, {}, MEMBERS],
+  ['sqlite, one process', null, { ORV_WORKERS: '1' }, 3 * MEMBERS],
 ];
-if (PG_URL) stores.push(['postgres', PG_URL, {}]);
+if (PG_URL) stores.push(['postgres', PG_URL, {}, MEMBERS]);
 
-describe.each(stores)('SIGKILL under write load (%s)', (name, adminUrl, env) => {
+describe.each(stores)('SIGKILL under write load (%s)', (name, adminUrl, env, members) => {
   let store: Store | undefined;
   let service: Service | undefined;
   afterAll(async () => {
@@ -49,7 +51,7 @@ describe.each(stores)('SIGKILL under write load (%s)', (name, adminUrl, env) => 
       service = await startService(store, env);
       let going = true;
       const sessions = Promise.all(
-        Array.from({ length: MEMBERS }, () => memberSession(service!.base, () => going, ledger, stats)),
+        Array.from({ length: members }, () => memberSession(service!.base, () => going, ledger, stats)),
       );
       await sleep(1500 + round * 500);
       await service.kill();
