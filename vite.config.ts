@@ -103,6 +103,19 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+// The login screen written into index.html is taken over by the app's first render, node for node: the comments
+// and the blanks between its tags, which the render would drop, are left out of the page.
+function firstFrameWithoutBlanks(): Plugin {
+  return {
+    name: 'orv-first-frame',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/<body>[\s\S]*<\/body>/, (body) => body.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><')),
+    },
+  };
+}
+
 // The first screen's stylesheet goes into index.html itself: the page paints without waiting on a second
 // request. The server allows inline styles by their hash, read from the built index.html.
 function inlineEntryCss(): Plugin {
@@ -160,6 +173,7 @@ export default defineConfig({
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   plugins: [
     copyAssets(),
+    firstFrameWithoutBlanks(),
     preloadFirstScreen(),
     inlineEntryCss(),
     VitePWA({
