@@ -74,8 +74,8 @@ function precompress(): Plugin {
   };
 }
 
-// What the login screen shows first, its catalogue and its picture, is asked for beside the entry script instead
-// of after it has run.
+// The login screen's catalogue is asked for beside the entry script instead of after it has run (its picture is
+// preloaded by index.html itself, before the script).
 function preloadFirstScreen(): Plugin {
   return {
     name: 'orv-preload-first-screen',
@@ -85,17 +85,6 @@ function preloadFirstScreen(): Plugin {
         {
           tag: 'link',
           attrs: { rel: 'preload', href: './assets/i18n/id.json', as: 'fetch', crossorigin: 'anonymous' },
-          injectTo: 'head',
-        },
-        {
-          tag: 'link',
-          attrs: {
-            rel: 'preload',
-            href: './assets/imgs/login.avif',
-            as: 'image',
-            type: 'image/avif',
-            fetchpriority: 'high',
-          },
           injectTo: 'head',
         },
       ],

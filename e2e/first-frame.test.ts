@@ -60,7 +60,7 @@ test('without a session the login screen shows before the script has run; start-
   });
   await phone.shot('first-frame-before-script');
   await page.evaluate(() => {
-    (window as unknown as { __frame: Element[] }).__frame = [...document.querySelectorAll('#app *')];
+    (window as unknown as { __frame: Element[] }).__frame = [...document.querySelectorAll('.orv-shell *')];
   });
   // A member who starts typing at once and taps MASUK before the app can answer: the page stays as it is.
   await page.locator('#login-smi05').fill('BUDI');
@@ -69,7 +69,9 @@ test('without a session the login screen shows before the script has run; start-
   await page.locator('#splash').waitFor({ state: 'detached' });
   const kept = await page.evaluate(() => {
     const before = new Set((window as unknown as { __frame: Element[] }).__frame);
-    return [...document.querySelectorAll('#app *')].filter((el) => !before.has(el) && !el.closest('#orv-drawer'));
+    // The shell's own elements beside the screens (the closed drawer, the overlays once loaded) are the render's.
+    const screens = [...document.querySelectorAll('.orv-shell__screens, .orv-shell__screens *')];
+    return screens.filter((el) => !before.has(el));
   });
   expect(kept).toEqual([]);
   expect(await page.locator('#login-smi05').inputValue()).toBe('BUDI');
