@@ -74,8 +74,8 @@ function precompress(): Plugin {
   };
 }
 
-// What the login screen shows first, its catalogue and its picture, is asked for beside the entry script instead
-// of after it has run.
+// The login screen's catalogue is asked for beside the entry script instead of after it has run (its picture is
+// preloaded by index.html itself, before the script).
 function preloadFirstScreen(): Plugin {
   return {
     name: 'orv-preload-first-screen',
@@ -87,18 +87,20 @@ function preloadFirstScreen(): Plugin {
           attrs: { rel: 'preload', href: './assets/i18n/id.json', as: 'fetch', crossorigin: 'anonymous' },
           injectTo: 'head',
         },
-        {
-          tag: 'link',
-          attrs: {
-            rel: 'preload',
-            href: './assets/imgs/login.avif',
-            as: 'image',
-            type: 'image/avif',
-            fetchpriority: 'high',
-          },
-          injectTo: 'head',
-        },
       ],
+    },
+  };
+}
+
+// The login screen written into index.html is taken over by the app's first render, node for node: the comments
+// and the blanks between its tags, which the render would drop, are left out of the page.
+function firstFrameWithoutBlanks(): Plugin {
+  return {
+    name: 'orv-first-frame',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/<body>[\s\S]*<\/body>/, (body) => body.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><')),
     },
   };
 }
@@ -160,6 +162,7 @@ export default defineConfig({
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   plugins: [
     copyAssets(),
+    firstFrameWithoutBlanks(),
     preloadFirstScreen(),
     inlineEntryCss(),
     VitePWA({

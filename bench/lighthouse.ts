@@ -13,6 +13,9 @@ export interface LighthouseRun {
 }
 
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+// `simulate` (Lighthouse's default): an unthrottled load, its timings then simulated for the phone. `devtools`: the
+// same phone's network and CPU throttled for real while the page loads, so the figures are what was painted when.
+const THROTTLING = process.env.BENCH_LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
 
 async function once(url: string): Promise<LighthouseRun> {
   // The sandbox needs an unprivileged user; as root Chromium only starts without it.
@@ -22,7 +25,12 @@ async function once(url: string): Promise<LighthouseRun> {
     chromeFlags: ['--headless', '--ignore-certificate-errors', ...(root ? ['--no-sandbox'] : [])],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      throttlingMethod: THROTTLING,
+    });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
     const score = lhr.categories.performance?.score;

@@ -73,7 +73,9 @@ test('the login screen takes the AVIF picture and the logo file that fits 40 px 
   const types = new Map<string, string>();
   page.on('response', (r) => types.set(new URL(r.url()).pathname, r.headers()['content-type'] ?? ''));
   try {
-    await phone.open();
+    // The page's load event waits for the pictures it holds, which are held here: start-up is waited for instead.
+    await page.goto(`${sys.baseUrl}/`, { waitUntil: 'domcontentloaded' });
+    await page.locator('#splash').waitFor({ state: 'hidden' });
     const picture = page.locator('img.login__picture');
     const logo = page.locator('header img.orv-header__logo');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
@@ -109,7 +111,9 @@ test('the pictures hold their place while they load: the boxes have their size b
     await route.continue();
   });
   try {
-    await phone.open();
+    // The page's load event waits for the pictures it holds, which are held here: start-up is waited for instead.
+    await page.goto(`${sys.baseUrl}/`, { waitUntil: 'domcontentloaded' });
+    await page.locator('#splash').waitFor({ state: 'hidden' });
     const picture = page.locator('img.login__picture');
     const logo = page.locator('header img.orv-header__logo');
     expect(await picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(false);

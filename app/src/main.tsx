@@ -83,12 +83,24 @@ const app = new AppComponent(first as Services, linkedScreen(registry.nameOf(his
 // An address followed while running opens what a fresh start on it would.
 history.followed.subscribe((segment) => void app.follow(linkedScreen(registry.nameOf(segment))));
 const root = document.getElementById('app');
-if (root)
+// The shell goes into the page once start-up has put its first screen on the stack: without a session that is the
+// login screen index.html already shows, and the first render takes its elements over instead of emptying them
+// (a start the page showed the splash for finds the element empty).
+function mount(): void {
+  if (!root) return;
+  // What the member typed into that login screen before start-up took it over stays typed.
+  const typed = [...root.querySelectorAll('input')].map((el) => [el, el.value] as const);
   render(
     <AppView app={app} platform={first.platform} registry={registry} overlays={{ toasts, dialogs, loading }} />,
     root,
   );
-app.start().catch((e) => log.log('start-up failed', e));
+  for (const [el, value] of typed)
+    if (el.value !== value) {
+      el.value = value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+}
+app.start(mount).catch((e) => log.log('start-up failed', e));
 // The later services, the service worker and the app's files it fetches to keep come once the first screen has
 // been painted, not beside it.
 app.firstPaint.then(() => {

@@ -12,11 +12,12 @@ import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate, openDb } from '../src/db/index.js';
-import { inlineStyleHashes } from '../src/http/security-headers.js';
+import { inlineScriptHashes, inlineStyleHashes } from '../src/http/security-headers.js';
 import { loadSettings } from '../src/settings.js';
 
 const STYLE = '#splash{color:#135f99}';
-const INDEX = `<!doctype html><html><head><style>${STYLE}</style><script type="module" src="./a.js"></script></head><body></body></html>`;
+const CHECK = "document.documentElement.classList.add('x')";
+const INDEX = `<!doctype html><html><head><style>${STYLE}</style><script>${CHECK}</script><script type="module" src="./a.js"></script></head><body></body></html>`;
 
 interface Served {
   app: FastifyInstance;
@@ -194,7 +195,9 @@ describe('over HTTP', () => {
       const res = await s.app.inject({ method: 'GET', url });
       const csp = String(res.headers['content-security-policy']);
       expect(csp, url).toContain("frame-ancestors 'none'");
-      expect(csp, url).toContain("script-src 'self';");
+      // The inline check by its hash alone; the script file needs none.
+      expect(inlineScriptHashes(INDEX)).toEqual([inlineScriptHashes(`<script>${CHECK}</script>`)[0]]);
+      expect(csp, url).toContain(`script-src 'self' ${inlineScriptHashes(INDEX)[0]};`);
       expect(csp, url).not.toContain('unsafe-inline');
       expect(csp, url).not.toContain('unsafe-eval');
       expect(csp, url).toContain(`style-src 'self' ${inlineStyleHashes(INDEX)[0]}`);

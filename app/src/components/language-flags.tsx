@@ -22,12 +22,13 @@ export function LanguageFlags({ langs, current, flagOf, onSelect, size = 'small'
               type="button"
               class={`orv-flags__flag${selected ? ' is-selected' : ''}`}
               aria-pressed={selected}
-              aria-label={code ? undefined : languageName(lang)}
+              aria-label={languageName(lang)}
               data-lang={lang}
               onClick={() => onSelect(lang)}
             >
               {code ? (
-                <img src={flagSrc(code)} alt={languageName(lang)} fetchpriority="low" />
+                // Named by the button: an alt text would be laid out, in its own script's font, while the flag loads.
+                <img src={flagSrc(code)} alt="" fetchpriority="low" />
               ) : (
                 <span class="orv-flags__code">{lang}</span>
               )}

@@ -56,11 +56,12 @@ export class AppComponent {
   }
 
   /**
-   * Runs once: everything after the platform is ready, in order; the splash hides once the first screen is up.
+   * Runs once: everything after the platform is ready, in order; `mount` puts the shell's view into the page once
+   * the first screen is on the stack, then the splash hides.
    * The version check comes after the first screen has been painted, not before it: its only outcome is the
    * update dialog over that screen, and its request would only hold the screen up.
    */
-  async start(): Promise<void> {
+  async start(mount?: () => void): Promise<void> {
     const { device, log } = this.s.platform;
     await device.ready();
     try {
@@ -76,6 +77,12 @@ export class AppComponent {
       await this.languageReady;
       await this.checkUser();
     } finally {
+      // The shell's view comes in with its first screen already on the stack (see `main.tsx`).
+      try {
+        mount?.();
+      } catch (e) {
+        log.log('shell not shown', e);
+      }
       // Even a start-up that went wrong must not leave the member in front of the splash.
       device.hideSplash();
       this.shown();

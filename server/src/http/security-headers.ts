@@ -1,12 +1,12 @@
-// Security headers on every reply: a Content-Security-Policy the built app passes with (its own scripts only,
-// the inline splash style by hash), no framing, no type sniffing, no referrer, and HSTS over HTTPS.
+// Security headers on every reply: a Content-Security-Policy the built app passes with (its own scripts and the
+// inline start check by hash, the inline styles by hash), no framing, no type sniffing, no referrer, and HSTS over HTTPS.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 export interface SecurityHeaderOptions {
-  /** The built app's folder: its index.html's inline styles are allowed by hash. */
+  /** The built app's folder: its index.html's inline styles and scripts are allowed by hash. */
   staticDir: string | null;
   /** Extra origins the app may call (a separate backend or IP-echo service). */
   connectSources: string[];
@@ -14,20 +14,32 @@ export interface SecurityHeaderOptions {
   https: boolean;
 }
 
+const sha256Source = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
 /** 'sha256-…' sources of the inline <style> elements of the built index.html. */
 export function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
-  );
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => sha256Source(m[1]));
+}
+
+/** 'sha256-…' sources of the inline <script> elements (those without a src) of the built index.html. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .filter((m) => !/\ssrc=/.test(m[1] ?? ''))
+    .map((m) => sha256Source(m[2]));
 }
 
 export const HSTS = 'max-age=31536000; includeSubDomains';
 
 /** The Content-Security-Policy the built app passes with. */
-export function contentSecurityPolicy(styleHashes: string[], connectSources: string[], https: boolean): string {
+export function contentSecurityPolicy(
+  styleHashes: string[],
+  connectSources: string[],
+  https: boolean,
+  scriptHashes: string[] = [],
+): string {
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...scriptHashes]],
     ['style-src', ["'self'", ...styleHashes]],
     // Photos are previewed from blob: and data: URLs; barcodes are drawn to data: images.
     ['img-src', ["'self'", 'data:', 'blob:']],
@@ -51,9 +63,14 @@ export function contentSecurityPolicy(styleHashes: string[], connectSources: str
  */
 export async function addSecurityHeaders(app: FastifyInstance, opts: SecurityHeaderOptions): Promise<void> {
   const index = opts.staticDir ? join(opts.staticDir, 'index.html') : null;
-  const styleHashes = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : [];
+  const html = index && existsSync(index) ? readFileSync(index, 'utf8') : '';
   const headers: Record<string, string> = {
-    'content-security-policy': contentSecurityPolicy(styleHashes, opts.connectSources, opts.https),
+    'content-security-policy': contentSecurityPolicy(
+      inlineStyleHashes(html),
+      opts.connectSources,
+      opts.https,
+      inlineScriptHashes(html),
+    ),
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-origin',
     'origin-agent-cluster': '?1',
