@@ -45,11 +45,14 @@ try {
         lh.all.map((r) => `${r.performance}/${(r.lcpMs / 1000).toFixed(2)} s`).join(', '),
     );
   }
-  console.log(`compressor alone: ${ms(figures.photoMs)}`);
-  for (const p of figures.photoPaths) {
-    console.log(`${p.name}: ${ms(p.ms)} to painted, ${ms(p.decodedMs)} to decoded, shown ${p.width}×${p.height}`);
+  // BENCH_PHOTO_RUNS=0 leaves the photo figures out.
+  if (PHOTO_RUNS > 0) {
+    console.log(`compressor alone: ${ms(figures.photoMs)}`);
+    for (const p of figures.photoPaths) {
+      console.log(`${p.name}: ${ms(p.ms)} to painted, ${ms(p.decodedMs)} to decoded, shown ${p.width}×${p.height}`);
+    }
+    console.log(`photo: ${(figures.photo.fileBytes / 1e6).toFixed(2)} MB JPEG in`);
   }
-  console.log(`photo: ${(figures.photo.fileBytes / 1e6).toFixed(2)} MB JPEG in`);
 } finally {
   proc.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
