@@ -185,40 +185,7 @@ describe('order writes sent to the writing process', () => {
     expect(stored.map((r) => r.ema03)).toEqual([...new Set(numbers)]);
     // Every field arrived as it was sent.
     const o = sent[3].order;
-    const {
-      ema03,
-      ema04,
-      ema11,
-      ema12,
-      ema13,
-      ema14,
-      ema31,
-      ema32,
-      ema33,
-      ema34,
-      ema35,
-      ema109,
-      sys992,
-      sys_ip,
-      sys_client,
-    } = stored[2];
-    expect({
-      ema03,
-      ema04,
-      ema11,
-      ema12,
-      ema13,
-      ema14,
-      ema31,
-      ema32,
-      ema33,
-      ema34,
-      ema35,
-      ema109,
-      sys992,
-      sys_ip,
-      sys_client,
-    }).toEqual({
+    expect(stored[2]).toMatchObject({
       ema03: o.orderNo,
       ema04: o.memberNo,
       ema11: o.ntd,
