@@ -476,6 +476,8 @@ const PG_ORDER_COLUMNS = HISTORY_ORDER_COLUMNS.map((c) =>
 const PG_DETAIL_JSON = ['emb03', 'emb05', 'emb06']
   .map((c) => `',"${c}":' || to_json(coalesce(d.${c}, ''))::text`)
   .join(' || ');
+// An order without detail rows is one row with them empty, as the row path's outer join gives it.
+const EMPTY_DETAIL = `${['emb03', 'emb05', 'emb06'].map((c) => `,"${c}":""`).join('')}}`;
 const PG_HISTORY_TEXT = new Map<string, string>();
 /**
  * The page's statement. With `session` (the session query's text, its parameters numbered after the page's),
@@ -500,7 +502,8 @@ const PG_HISTORY_SQL = (andBefore: string, session?: { sql: string; after: numbe
     // boundary first visited every order twice and sorted them). Each order's object is written once without its
     // closing brace (materialised, so not once per detail row: the conversions, and left() counting the
     // characters of the text, were most of the statement's work), then each detail row's text is that and the
-    // detail's three columns.
+    // detail's three columns (an order without detail rows once, with them empty). Each order's rows are sorted
+    // and joined on their own, then the orders: sorting the page's rows as one set was a sixth of the statement.
     text = `WITH ${checked.with}o AS MATERIALIZED (
       SELECT o.ema02, o.ema03, o.ema13, o.sys992, o.whole, left(row_to_json(h)::text, -1) AS head
       FROM (
@@ -511,11 +514,15 @@ const PG_HISTORY_SQL = (andBefore: string, session?: { sql: string; after: numbe
       ) o
       CROSS JOIN LATERAL (SELECT ${PG_ORDER_COLUMNS}) h
     )
-    SELECT ${checked.member}'[' || coalesce(string_agg(o.head || ${PG_DETAIL_JSON} || '}', ','
-        ORDER BY o.sys992 DESC, o.ema02 DESC, d.emb02), '') || ']' AS json,
+    SELECT ${checked.member}'[' || coalesce(string_agg(t.rows, ',' ORDER BY o.sys992 DESC, o.ema02 DESC), '')
+        || ']' AS json,
       bool_and(o.whole OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15) AS plain
     FROM o
-    LEFT JOIN remb d ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}`;
+    CROSS JOIN LATERAL (
+      SELECT coalesce(string_agg(o.head || ${PG_DETAIL_JSON} || '}', ',' ORDER BY d.emb02), o.head || '${EMPTY_DETAIL}')
+        AS rows
+      FROM remb d WHERE d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}
+    ) t`;
     PG_HISTORY_TEXT.set(key, text);
   }
   return text;
