@@ -108,3 +108,21 @@ test.each([
   await phone.shot(`first-frame-${session ? 'member' : 'wizard'}-started`);
   await phone.close();
 });
+
+test('a script that cannot be loaded ends on the splash, which tries again when tapped', async () => {
+  const phone = await sys.phone();
+  const { page } = phone;
+  const entry = /\/assets\/index-[\w-]+\.js$/;
+  await page.route(entry, (route) => route.abort('internetdisconnected'));
+  await page.goto(`${sys.baseUrl}/`);
+  const retry = page.getByRole('button', { name: 'COBA LAGI', exact: true });
+  await retry.waitFor();
+  expect(await page.locator('#splash').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  expect(await page.locator('#splash p').textContent()).toBe('ORV belum dapat dibuka. Periksa koneksi internet.');
+  await phone.shot('first-frame-script-failed');
+  await page.unroute(entry);
+  await retry.tap();
+  await page.locator('[data-screen="LoginPage"]').waitFor();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await phone.close();
+});
