@@ -405,15 +405,15 @@ const lines: [string, string, string, boolean | null][] = [
   [
     'JS the login screen needs, gzip',
     `${kB(browserFigures.loginJsGzip)} (${browserFigures.loginScripts.length} scripts)`,
-    '≤ 35 kB',
-    browserFigures.loginJsGzip <= 35_000,
+    '≤ 25 kB',
+    browserFigures.loginJsGzip <= 25_000,
   ],
   [
     `Lighthouse mobile, login screen (HTTPS, ${lh.median.protocol})`,
     `${lh.median.performance}, LCP ${(lh.median.lcpMs / 1000).toFixed(2)} s, TBT ${lh.median.tbtMs.toFixed(0)} ms ` +
       `(median of ${lh.all.length})`,
-    '100, LCP ≤ 1.2 s',
-    lh.median.performance >= 100 && lh.median.lcpMs <= 1200,
+    '100, LCP ≤ 1.0 s',
+    lh.median.performance >= 100 && lh.median.lcpMs <= 1000,
   ],
   [
     '4000×3000 photo → 600×450 JPEG ready',
