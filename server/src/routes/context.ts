@@ -5,6 +5,7 @@ import { statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Session, type TokenKey, verifySession, verifyToken } from '../auth/tokens.js';
 import type { Db, Dialect } from '../db/index.js';
+import { requestAddress } from '../http/malformed.js';
 import { pictureKind, reencodePicture } from '../http/pictures.js';
 import { Refusal } from '../http/reply.js';
 import type { OrderWrites } from '../payments/orders.js';
@@ -62,9 +63,9 @@ export async function requireSession(req: FastifyRequest, token: unknown): Promi
   return s;
 }
 
-/** The address the server saw (X-Forwarded-For only when ORV_TRUST_PROXY is on). */
+/** The address the server saw (X-Forwarded-For only when ORV_TRUST_PROXY is on), read once per request. */
 export function clientAddress(req: FastifyRequest): string {
-  return req.ip ?? '';
+  return requestAddress(req) ?? '';
 }
 
 /** The stamps the client sent, kept as its word only (never used to decide anything). */
