@@ -119,6 +119,22 @@ export async function diskHasRoom(settings: Settings, log: { warn(o: object, m: 
   );
 }
 
+/** Whether the disk has room, when the last reading (at most 2 s old) tells; null when it must be read again. */
+function roomKnown(settings: Settings): boolean | null {
+  if (settings.minFreeDiskMb === 0) return true;
+  if (Date.now() - disk.at > 2000) return null;
+  return disk.free >= settings.minFreeDiskMb * 1048576;
+}
+
+/**
+ * The onRequest check of a route that stores member data (requireFreeDisk): passed at once, without a promise,
+ * while the last reading of the disk is fresh and has room.
+ */
+export function freeDiskCheck(req: FastifyRequest, _reply: unknown, done: (err?: Error) => void): void {
+  if (roomKnown(contextOf(req).settings) === true) done();
+  else requireFreeDisk(req).then(() => done(), done);
+}
+
 /** Refuses the request unless the data directory's disk keeps ORV_MIN_FREE_DISK_MB free. */
 export async function requireFreeDisk(req: FastifyRequest): Promise<void> {
   const { settings } = contextOf(req);
