@@ -23,7 +23,7 @@ describe('access log', () => {
     for (const l of lines) expect(typeof l.responseTime).toBe('number');
   });
 
-  test('the line is what JSON.stringify makes of its fields, for any address, host and URL', async () => {
+  test('the line names the client by its forwarded address, the host, and the URL without its query', async () => {
     const proxied = await startTestApp('sqlite', { ORV_TRUST_PROXY: '1' });
     try {
       await proxied.app.listen({ port: 0, host: '127.0.0.1' });
