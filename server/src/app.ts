@@ -36,7 +36,7 @@ import { Refusal } from './http/reply.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { serveFiles } from './http/static-files.js';
 import { localOrderWrites, type OrderWrites } from './payments/orders.js';
-import { type AppContext, hasControlCharacters, requireFreeDisk } from './routes/context.js';
+import { type AppContext, freeDiskCheck, hasControlCharacters } from './routes/context.js';
 import { registerRoutes } from './routes/index.js';
 import type { Settings } from './settings.js';
 
@@ -160,9 +160,11 @@ async function plugins(app: FastifyInstance, opts: BuildOptions): Promise<void> 
   }
 
   // The hooks every request passes take callbacks: an async hook costs every request a promise and a turn.
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (req.routeOptions.config?.writes) requireFreeDisk(req).then(() => done(), done);
-    else done();
+  // The disk check is the first of a WRITES route's own hooks (before its request limit, as when it was the
+  // last of everyone's), so that the other routes do not pay for asking their options.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.writes) return;
+    route.onRequest = [freeDiskCheck, ...(route.onRequest === undefined ? [] : [route.onRequest].flat())];
   });
   // No text with a control character reaches a check or a database (multipart text parts: readMultipart).
   app.addHook('preValidation', (req, _reply, done) => {

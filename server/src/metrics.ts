@@ -17,17 +17,113 @@ import {
 
 const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
-const requests = new Counter({
+/** What one label set of the requests' figures has counted since the figures were last read. */
+interface Tally {
+  labels: { route: string; status: string; code: string };
+  n: number;
+}
+const tallies: Tally[] = [];
+// Counted per request into plain tallies (prom-client's inc hashes and checks the labels on every call), and
+// added to the counter whenever the figures are read.
+new Counter({
   name: 'orv_requests_total',
   help: 'Requests answered, by route, HTTP status and outcome (the refusal code, or ok)',
   labelNames: ['route', 'status', 'code'] as const,
+  collect() {
+    for (const t of tallies) {
+      if (t.n === 0) continue;
+      this.inc(t.labels, t.n);
+      t.n = 0;
+    }
+  },
 });
-const latency = new Histogram({
-  name: 'orv_request_duration_seconds',
-  help: 'Time from the request to its answer, by route',
-  labelNames: ['route'] as const,
-  buckets: SECONDS,
-});
+
+/** One series of a histogram: its buckets as counted (not cumulative), its sum and count. */
+interface Series {
+  labels: Record<string, string>;
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * A histogram observed with a few additions per call and made into prom-client's shape only when it is read:
+ * prom-client's own checks the labels and hashes them on every observation. Its text and JSON are prom-client's
+ * (server/test/metrics.test.ts compares the two), so the workers' figures sum as before.
+ */
+export class LightHistogram {
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  private readonly all = new Map<string, Series>();
+  private readonly forgetters: (() => void)[] = [];
+  constructor(
+    readonly name: string,
+    readonly help: string,
+    private readonly labelName: string,
+    private readonly bounds: readonly number[],
+    registry: Registry = register,
+  ) {
+    registry.registerMetric(this as unknown as Metric);
+  }
+  /** The series of a label value, made on first use; `forget` is called when the series are reset. */
+  series(value: string, forget?: () => void): Series {
+    let s = this.all.get(value);
+    if (!s) {
+      s = { labels: { [this.labelName]: value }, buckets: this.bounds.map(() => 0), sum: 0, count: 0 };
+      this.all.set(value, s);
+      if (forget) this.forgetters.push(forget);
+    }
+    return s;
+  }
+  observe(s: Series, value: number): void {
+    s.sum += value;
+    s.count += 1;
+    const b = this.bounds;
+    for (let i = 0; i < b.length; i++) {
+      if (value <= b[i]) {
+        s.buckets[i] += 1;
+        return;
+      }
+    }
+  }
+  async getForPromString() {
+    const bucket = `${this.name}_bucket`;
+    const values: unknown[] = [];
+    for (const s of this.all.values()) {
+      let acc = 0;
+      this.bounds.forEach((le, i) => {
+        acc += s.buckets[i];
+        values.push({ labels: { le }, sharedLabels: s.labels, value: acc, metricName: bucket, exemplar: null });
+      });
+      values.push(
+        { labels: { le: '+Inf' }, sharedLabels: s.labels, value: s.count, metricName: bucket, exemplar: null },
+        { labels: {}, sharedLabels: s.labels, value: s.sum, metricName: `${this.name}_sum`, exemplar: undefined },
+        { labels: {}, sharedLabels: s.labels, value: s.count, metricName: `${this.name}_count`, exemplar: undefined },
+      );
+    }
+    return { name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator };
+  }
+  async get() {
+    const data = await this.getForPromString();
+    data.values = data.values.map((v) => {
+      const { sharedLabels, labels, ...rest } = v as { sharedLabels: object; labels: object };
+      return { ...rest, labels: { ...labels, ...sharedLabels } };
+    });
+    return data;
+  }
+  reset(): void {
+    this.all.clear();
+    for (const f of this.forgetters.splice(0)) f();
+  }
+}
+type Metric = Parameters<Registry['registerMetric']>[0];
+
+const latency = new LightHistogram(
+  'orv_request_duration_seconds',
+  'Time from the request to its answer, by route',
+  'route',
+  SECONDS,
+);
 export const ordersCreated = new Counter({ name: 'orv_orders_created_total', help: 'Orders stored' });
 export const registrationsCreated = new Counter({
   name: 'orv_registrations_created_total',
@@ -113,26 +209,42 @@ function routeLabel(url: string | undefined): string {
   return url.startsWith('/api/') || url.startsWith('/ops/api/') || url === '/ip-echo' ? url : 'static';
 }
 
-// Children by label values, so that a request costs a lookup, not a new label object.
-const counted = new Map<string, { inc(): void }>();
-const timed = new Map<string | undefined, { observe(v: number): void }>();
+/** A route's figures: its latency series and its tallies by status and outcome, looked up once per route. */
+interface RouteFigures {
+  timer: Series;
+  byStatus: Map<number, Map<string, Tally>>;
+}
+const routes = new Map<string | undefined, RouteFigures>();
+const byLabel = new Map<string, Tally>();
 
 /** One answered request: `code` is the refusal's code, or null for a success. */
 export function countRequest(url: string | undefined, status: number, code: string | null, ms: number): void {
-  let timer = timed.get(url);
-  if (!timer) {
-    timer = latency.labels(routeLabel(url));
-    timed.set(url, timer);
+  let r = routes.get(url);
+  if (!r) {
+    r = { timer: latency.series(routeLabel(url), () => routes.clear()), byStatus: new Map() };
+    routes.set(url, r);
   }
-  timer.observe(ms / 1000);
+  latency.observe(r.timer, ms / 1000);
   const outcome = code ?? (status < 400 ? 'ok' : 'error');
-  const key = `${url} ${status} ${outcome}`;
-  let counter = counted.get(key);
-  if (!counter) {
-    counter = requests.labels(routeLabel(url), String(status), outcome);
-    counted.set(key, counter);
+  let byOutcome = r.byStatus.get(status);
+  if (!byOutcome) {
+    byOutcome = new Map();
+    r.byStatus.set(status, byOutcome);
   }
-  counter.inc();
+  let t = byOutcome.get(outcome);
+  if (!t) {
+    // Two routes of one label (the app's files) share a tally, as they share the series.
+    const labels = { route: routeLabel(url), status: String(status), code: outcome };
+    const key = `${labels.route} ${labels.status} ${labels.code}`;
+    t = byLabel.get(key);
+    if (!t) {
+      t = { labels, n: 0 };
+      byLabel.set(key, t);
+      tallies.push(t);
+    }
+    byOutcome.set(outcome, t);
+  }
+  t.n += 1;
 }
 
 let processFigures = false;

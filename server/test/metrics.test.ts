@@ -3,10 +3,11 @@
 import type { AddressInfo } from 'node:net';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { AggregatorRegistry, Histogram, Registry } from 'prom-client';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { feeFor } from '../../protocol/tables.js';
 import { type Database, taipeiIso, writable } from '../src/db/index.js';
-import { metricsText, serveMetrics } from '../src/metrics.js';
+import { LightHistogram, metricsText, serveMetrics } from '../src/metrics.js';
 import { dialects, type SeededMember, sample, seedMember, startTestApp, type TestApp } from './helpers.js';
 
 const PG_URL = process.env.ORV_TEST_PG_URL || null;
@@ -155,5 +156,41 @@ describe.runIf(PG_URL)('a read-only PostgreSQL', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('the request latency figure', () => {
+  test("reads as prom-client's histogram of the same observations, as text, as JSON and summed over workers", async () => {
+    const bounds = [0.001, 0.0025, 0.01, 1];
+    const theirs = new Registry();
+    const ours = new Registry();
+    const reference = new Histogram({
+      name: 'h',
+      help: 'help',
+      labelNames: ['route'],
+      buckets: bounds,
+      registers: [theirs],
+    });
+    const light = new LightHistogram('h', 'help', 'route', bounds, ours);
+    // Bounds themselves, between them, beyond the last, zero, and sums whose float rounding shows.
+    const seen: [string, number][] = [
+      ['/api/a', 0.001],
+      ['/api/b', 0.0007],
+      ['/api/a', 0.003],
+      ['/api/a', 0],
+      ['/api/b', 12],
+      ['/api/a', 0.1 + 0.2],
+      ['/api/c', 1],
+    ];
+    for (const [route, v] of seen) {
+      reference.observe({ route }, v);
+      light.observe(light.series(route), v);
+    }
+    expect(await ours.metrics()).toBe(await theirs.metrics());
+    const [a, b] = [await theirs.getMetricsAsJSON(), await ours.getMetricsAsJSON()];
+    expect(b).toEqual(a);
+    const summed = (m: typeof a) =>
+      AggregatorRegistry.aggregate([m, m] as Parameters<typeof AggregatorRegistry.aggregate>[0]).metrics();
+    expect(await summed(b)).toBe(await summed(a));
   });
 });

@@ -115,6 +115,7 @@ export function countAndLogAccess(app: FastifyInstance, stream: DestinationStrea
   const logAccess =
     stream !== null && (pino.levels.values[app.log.level] ?? Number.POSITIVE_INFINITY) <= pino.levels.values.info;
   const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  app.decorateRequest('seenIp', null); // requestAddress (malformed.ts)
   app.addHook('onResponse', (req, reply, done) => {
     const code = req.refusal;
     countRequest(req.routeOptions.url, reply.statusCode, code, reply.elapsedTime);

@@ -13,13 +13,29 @@ export function redactUrl(url: string | undefined): string {
   return q < 0 ? url : `${url.slice(0, q)}?…`;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** `ip` as first read (requestAddress); null until then. */
+    seenIp: string | undefined | null;
+  }
+}
+
+/**
+ * The client's address as Fastify gives it (X-Forwarded-For only when trusted), read once per request: each
+ * read of `req.ip` parses the header again (the access line and the order's address both ask for it).
+ */
+export function requestAddress(req: FastifyRequest): string | undefined {
+  req.seenIp ??= req.ip;
+  return req.seenIp;
+}
+
 /** The request as the log shows it. */
 export function logRequest(req: FastifyRequest) {
   return {
     method: req.method,
     url: redactUrl(req.url),
     host: req.host,
-    remoteAddress: req.ip,
+    remoteAddress: requestAddress(req),
     remotePort: req.socket?.remotePort,
   };
 }

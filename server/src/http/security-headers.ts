@@ -83,9 +83,12 @@ export async function addSecurityHeaders(app: FastifyInstance, opts: SecurityHea
     // The old XSS auditors did more harm than good; the policy above does their work.
     'x-xss-protection': '0',
   };
-  const overHttps = { ...headers, 'strict-transport-security': HSTS };
+  // As pairs, so that a reply sets them without listing an object's keys first.
+  const plain = Object.entries(headers);
+  const overHttps = [...plain, ['strict-transport-security', HSTS]];
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.protocol === 'https' ? overHttps : headers);
+    const all = req.protocol === 'https' ? overHttps : plain;
+    for (let i = 0; i < all.length; i++) reply.header(all[i][0], all[i][1]);
     done();
   });
 }

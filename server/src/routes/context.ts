@@ -5,6 +5,7 @@ import { statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Session, type TokenKey, verifySession, verifyToken } from '../auth/tokens.js';
 import type { Db, Dialect } from '../db/index.js';
+import { requestAddress } from '../http/malformed.js';
 import { pictureKind, reencodePicture } from '../http/pictures.js';
 import { Refusal } from '../http/reply.js';
 import type { OrderWrites } from '../payments/orders.js';
@@ -62,9 +63,9 @@ export async function requireSession(req: FastifyRequest, token: unknown): Promi
   return s;
 }
 
-/** The address the server saw (X-Forwarded-For only when ORV_TRUST_PROXY is on). */
+/** The address the server saw (X-Forwarded-For only when ORV_TRUST_PROXY is on), read once per request. */
 export function clientAddress(req: FastifyRequest): string {
-  return req.ip ?? '';
+  return requestAddress(req) ?? '';
 }
 
 /** The stamps the client sent, kept as its word only (never used to decide anything). */
@@ -116,6 +117,22 @@ export async function diskHasRoom(settings: Settings, log: { warn(o: object, m: 
   return (
     settings.minFreeDiskMb === 0 || (await freeDiskBytes(settings.dataDir, log)) >= settings.minFreeDiskMb * 1048576
   );
+}
+
+/** Whether the disk has room, when the last reading (at most 2 s old) tells; null when it must be read again. */
+function roomKnown(settings: Settings): boolean | null {
+  if (settings.minFreeDiskMb === 0) return true;
+  if (Date.now() - disk.at > 2000) return null;
+  return disk.free >= settings.minFreeDiskMb * 1048576;
+}
+
+/**
+ * The onRequest check of a route that stores member data (requireFreeDisk): passed at once, without a promise,
+ * while the last reading of the disk is fresh and has room.
+ */
+export function freeDiskCheck(req: FastifyRequest, _reply: unknown, done: (err?: Error) => void): void {
+  if (roomKnown(contextOf(req).settings) === true) done();
+  else requireFreeDisk(req).then(() => done(), done);
 }
 
 /** Refuses the request unless the data directory's disk keeps ORV_MIN_FREE_DISK_MB free. */
