@@ -3,6 +3,7 @@ import { extname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { withoutBodyBlanks } from './app/src/shell/first-frame-html.js';
 
 const ASSETS = join(import.meta.dirname, 'app', 'src', 'assets');
 const THEME = '#c2e2f5';
@@ -92,17 +93,9 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
-// The login screen written into index.html is taken over by the app's first render, node for node: the comments
-// and the blanks between its tags, which the render would drop, are left out of the page.
+// The login screen written into index.html is taken over by the app's first render, node for node.
 function firstFrameWithoutBlanks(): Plugin {
-  return {
-    name: 'orv-first-frame',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) =>
-        html.replace(/<body>[\s\S]*<\/body>/, (body) => body.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><')),
-    },
-  };
+  return { name: 'orv-first-frame', transformIndexHtml: { order: 'pre', handler: withoutBodyBlanks } };
 }
 
 // The first screen's stylesheet goes into index.html itself: the page paints without waiting on a second

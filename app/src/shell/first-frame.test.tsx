@@ -4,12 +4,10 @@ import { BrowserDialogs, BrowserLoading, BrowserToasts } from '../platform/ui';
 import { createTestServices, type TestHarness } from '../testing/harness';
 import { AppComponent } from './app.component';
 import { AppView } from './app.view';
+import { withoutBodyBlanks } from './first-frame-html';
 import { ScreenRegistry } from './registry';
 
-// index.html as the build serves it: the comments and the blanks between the tags of its body left out.
-const INDEX = (await import('../../index.html?raw')).default.replace(/<body>[\s\S]*<\/body>/, (body) =>
-  body.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><'),
-);
+const INDEX = withoutBodyBlanks((await import('../../index.html?raw')).default);
 
 /** Each element with its attributes in name order, and the text: the page as seen, whatever order attributes came in. */
 function shape(node: Node): string {
