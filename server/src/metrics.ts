@@ -22,7 +22,8 @@ interface Tally {
   labels: { route: string; status: string; code: string };
   n: number;
 }
-const tallies: Tally[] = [];
+/** The tallies by their labels ("route status code"). */
+const byLabel = new Map<string, Tally>();
 // Counted per request into plain tallies (prom-client's inc hashes and checks the labels on every call), and
 // added to the counter whenever the figures are read.
 new Counter({
@@ -30,7 +31,7 @@ new Counter({
   help: 'Requests answered, by route, HTTP status and outcome (the refusal code, or ok)',
   labelNames: ['route', 'status', 'code'] as const,
   collect() {
-    for (const t of tallies) {
+    for (const t of byLabel.values()) {
       if (t.n === 0) continue;
       this.inc(t.labels, t.n);
       t.n = 0;
@@ -215,7 +216,6 @@ interface RouteFigures {
   byStatus: Map<number, Map<string, Tally>>;
 }
 const routes = new Map<string | undefined, RouteFigures>();
-const byLabel = new Map<string, Tally>();
 
 /** One answered request: `code` is the refusal's code, or null for a success. */
 export function countRequest(url: string | undefined, status: number, code: string | null, ms: number): void {
@@ -240,7 +240,6 @@ export function countRequest(url: string | undefined, status: number, code: stri
     if (!t) {
       t = { labels, n: 0 };
       byLabel.set(key, t);
-      tallies.push(t);
     }
     byOutcome.set(outcome, t);
   }

@@ -98,9 +98,11 @@ export function hasControlCharacters(value: unknown, key = '', depth = 0): boole
 
 /** Free bytes of the data directory's disk, read at most every 2 s; unknown (unreadable) counts as plenty. */
 let disk = { at: 0, free: Number.POSITIVE_INFINITY };
+const diskReadFresh = (now: number) => now - disk.at <= 2000;
+const roomIn = (settings: Settings, free: number) => free >= settings.minFreeDiskMb * 1048576;
 export async function freeDiskBytes(dataDir: string, log: { warn(o: object, m: string): void }): Promise<number> {
   const now = Date.now();
-  if (now - disk.at > 2000) {
+  if (!diskReadFresh(now)) {
     try {
       const s = await statfs(dataDir);
       disk = { at: now, free: s.bavail * s.bsize };
@@ -114,16 +116,7 @@ export async function freeDiskBytes(dataDir: string, log: { warn(o: object, m: s
 
 /** True when the disk keeps ORV_MIN_FREE_DISK_MB free. */
 export async function diskHasRoom(settings: Settings, log: { warn(o: object, m: string): void }): Promise<boolean> {
-  return (
-    settings.minFreeDiskMb === 0 || (await freeDiskBytes(settings.dataDir, log)) >= settings.minFreeDiskMb * 1048576
-  );
-}
-
-/** Whether the disk has room, when the last reading (at most 2 s old) tells; null when it must be read again. */
-function roomKnown(settings: Settings): boolean | null {
-  if (settings.minFreeDiskMb === 0) return true;
-  if (Date.now() - disk.at > 2000) return null;
-  return disk.free >= settings.minFreeDiskMb * 1048576;
+  return settings.minFreeDiskMb === 0 || roomIn(settings, await freeDiskBytes(settings.dataDir, log));
 }
 
 /**
@@ -131,7 +124,8 @@ function roomKnown(settings: Settings): boolean | null {
  * while the last reading of the disk is fresh and has room.
  */
 export function freeDiskCheck(req: FastifyRequest, _reply: unknown, done: (err?: Error) => void): void {
-  if (roomKnown(contextOf(req).settings) === true) done();
+  const { settings } = contextOf(req);
+  if (settings.minFreeDiskMb === 0 || (diskReadFresh(Date.now()) && roomIn(settings, disk.free))) done();
   else requireFreeDisk(req).then(() => done(), done);
 }
 
