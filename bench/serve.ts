@@ -11,6 +11,7 @@ import { generate } from 'selfsigned';
 import { buildApp } from '../server/src/app.js';
 import { loadTokenKey } from '../server/src/auth/tokens.js';
 import { migrate, openDb, SQLITE_FILE } from '../server/src/db/index.js';
+import { orderHistoryJson } from '../server/src/db/orders.js';
 import { readCacheTallies } from '../server/src/db/read-cache.js';
 import { threadOrderWrites } from '../server/src/payments/writer-thread.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -78,7 +79,35 @@ function bare(body: string) {
   );
 }
 
-const port = mode === 'bare' ? await bare(arg) : await orv(arg, mode === 'orv-https');
+/** No session check, no limits, no log: the body's member and window start, the page, and the reply. */
+async function statementAlone(dataDir: string) {
+  const opened = openDb({ dataDir });
+  const head = Buffer.from('{"success":true,"data":');
+  const tail = Buffer.from('}');
+  const server = createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', async () => {
+      const { sql_condition: where } = JSON.parse(Buffer.concat(parts).toString()) as { sql_condition: string };
+      const [, member, since] = where.match(/ema04 = '([^']*)'.*sys992 >= '([^']*)'/) ?? [];
+      const page = await orderHistoryJson(opened.db, member, since);
+      if (page === null) throw new Error(`no page of one statement for ${member} since ${since}`);
+      const body = Buffer.concat([head, Buffer.from(page), tail]);
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      res.end(body);
+    });
+  });
+  return new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+const port =
+  mode === 'bare'
+    ? await bare(arg)
+    : mode === 'statement'
+      ? await statementAlone(arg)
+      : await orv(arg, mode === 'orv-https');
 process.send?.({ port, synchronous: commits });
 // The profiler asks for a normal exit, so that --cpu-prof writes its profile.
 process.on('message', (m) => {

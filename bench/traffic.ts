@@ -55,7 +55,7 @@ export function machine(): string {
 
 type Child = Service;
 
-function child(mode: 'orv' | 'bare', arg: string): Promise<Child> {
+function child(mode: 'orv' | 'bare' | 'statement', arg: string): Promise<Child> {
   const proc = fork(join(here, 'serve.ts'), [mode, arg], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -209,6 +209,8 @@ export interface Figure {
   bare: LoadResult[];
   /** Share of answers served from memory, per cache, over the measured runs. */
   hitRates: Record<string, number>;
+  /** History only: node:http running the page's statement alone against the bare server, per round. */
+  statementRatios?: number[];
 }
 
 export interface Scaling {
@@ -297,11 +299,20 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
     await load(base, sent, clients, { ...opts, seconds: Math.min(SECONDS, 2) });
     const before = await tallies(orv);
     const f: Figure = { profile, ratios: [], orv: [], bare: [], hitRates: {} };
+    // What the page's statement alone leaves of the bare server's rate, whatever a server does around it.
+    const statement = profile === 'history' ? await child('statement', copyOfSeed('st')) : undefined;
+    if (statement) f.statementRatios = [];
     for (let r = 0; r < ROUNDS; r++) {
-      f.bare.push(await load(`http://127.0.0.1:${bare.port}/`, sent, clients, opts));
+      const bareRun = await load(`http://127.0.0.1:${bare.port}/`, sent, clients, opts);
+      f.bare.push(bareRun);
       f.orv.push(await load(base, sent, clients, opts));
       f.ratios.push(f.orv[r].rps / f.bare[r].rps);
+      if (statement) {
+        const alone = await load(`http://127.0.0.1:${statement.port}/`, sent, clients, opts);
+        f.statementRatios?.push(alone.rps / bareRun.rps);
+      }
     }
+    if (statement) await stopped(statement.proc);
     const after = await tallies(orv);
     for (const [name, t] of Object.entries(after)) {
       const hits = t.hits - (before[name]?.hits ?? 0);
@@ -318,6 +329,8 @@ export async function traffic(profiles: readonly Profile[]): Promise<TrafficFigu
         `(p50 ${median(f.orv.map((x) => x.p50)).toFixed(2)} ms, p99 ${median(f.orv.map((x) => x.p99)).toFixed(2)} ms), ` +
         `bare ${median(f.bare.map((x) => x.rps)).toFixed(0)} req/s, ${size} bytes a reply; kept answers: ${rates || 'none'}`,
     );
+    if (f.statementRatios)
+      console.log(`  history  the page's statement alone behind node:http: ${spread(f.statementRatios)} of bare`);
     if (profile === 'mixed') {
       const target = median(f.orv.map((x) => x.rps)) / 2;
       const runs: LoadResult[] = [];
@@ -448,6 +461,9 @@ export function trafficRows(t: TrafficFigures): [string, string, string, boolean
         least === null ? null : median(f.ratios) >= least,
       ]);
   }
+  const alone = of('history')?.statementRatios;
+  if (alone)
+    rows.push(['History, the page’s statement alone behind node:http, vs bare', spread(alone), 'reported', null]);
   if (t.halfLoad) {
     const p99 = t.halfLoad.runs.map((x) => x.p99);
     rows.push([
