@@ -1,9 +1,12 @@
 // A history page the embedded database writes as JSON itself is, byte for byte, the reply the serialiser writes
 // from the page's rows.
+
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { HISTORY_PAGE, historyBefore, historyList } from '../../protocol/queries.js';
 import { taipeiIso } from '../src/db/index.js';
-import { orderHistory, orderHistoryJson } from '../src/db/orders.js';
+import { writeHistoryRows } from '../src/db/migrations.js';
+import { orderHistory, orderHistoryJson, replaceOrderDetails } from '../src/db/orders.js';
 import { dialects, type SeededMember, seedMember, seedOrder, startTestApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('history page text (%s)', (dialect) => {
@@ -99,5 +102,92 @@ describe.each(dialects)('history page text (%s)', (dialect) => {
       expect(text).not.toBeNull();
       expect(String(text)).toBe(JSON.stringify(await orderHistory(t.db, who.memberNo, since)));
     }
+  });
+
+  // The page's text is kept with the orders (written when they and their detail rows change), so every kind of
+  // write must leave it equal to the rows again. One member's orders take each write; another's stay as they were.
+  test('after every kind of write to the orders and their detail rows', async () => {
+    const w = await seedMember(t);
+    const other = await seedMember(t);
+    for (let i = 0; i < 5; i++) await seedOrder(t, w.memberNo, `W-${i}`, new Date(now - i * 3600_000));
+    await seedOrder(t, other.memberNo, 'W-other', new Date(now - 3600_000));
+    const detail = (emb03: string, emb06: string) => ({
+      emb01: 1,
+      emb03,
+      emb04: 'bank',
+      emb05: '受款人名稱',
+      emb06,
+      sys992: taipeiIso(),
+      sys_ip: '',
+      sys_client: '',
+    });
+    await t.db
+      .insertInto('remb')
+      .values([detail('W-0', 'a'), detail('W-1', 'b'), detail('W-other', 'c')])
+      .execute();
+    const writes: [string, () => Promise<unknown>][] = [
+      [
+        'a paid mark',
+        () => t.db.updateTable('rema').set({ ema24: '是', ema110: '是' }).where('ema03', '=', 'W-0').execute(),
+      ],
+      [
+        'a new rate and amount',
+        () => t.db.updateTable('rema').set({ ema13: 612.5, ema11: 7 }).where('ema03', '=', 'W-1').execute(),
+      ],
+      [
+        'a time moved',
+        () =>
+          t.db
+            .updateTable('rema')
+            .set({ sys992: taipeiIso(new Date(now - 10 * 3600_000)) })
+            .where('ema03', '=', 'W-2')
+            .execute(),
+      ],
+      [
+        'details replaced',
+        () => replaceOrderDetails(t.db, dialect, 'W-0', [detail('W-0', 'new "1"'), detail('W-0', 'new 2')]),
+      ],
+      [
+        'a detail row changed',
+        () => t.db.updateTable('remb').set({ emb06: 'changed' }).where('emb06', '=', 'b').execute(),
+      ],
+      [
+        'a detail row moved to another order',
+        () => t.db.updateTable('remb').set({ emb03: 'W-3' }).where('emb06', '=', 'changed').execute(),
+      ],
+      ['a detail row deleted', () => t.db.deleteFrom('remb').where('emb06', '=', 'new 2').execute()],
+      ['an order taken back', () => t.db.updateTable('rema').set({ ema01: 0 }).where('ema03', '=', 'W-4').execute()],
+      [
+        'an order made valid again',
+        () => t.db.updateTable('rema').set({ ema01: 1 }).where('ema03', '=', 'W-4').execute(),
+      ],
+      [
+        'an order renumbered',
+        () => t.db.updateTable('rema').set({ ema03: 'W-3b' }).where('ema03', '=', 'W-3').execute(),
+      ],
+      [
+        'an order given to the other member',
+        () => t.db.updateTable('rema').set({ ema04: other.memberNo }).where('ema03', '=', 'W-2').execute(),
+      ],
+      ['an order deleted', () => t.db.deleteFrom('rema').where('ema03', '=', 'W-1').execute()],
+    ];
+    for (const [what, write] of writes) {
+      await write();
+      for (const who of [w, other]) {
+        const rows = JSON.stringify({ success: true, data: await orderHistory(t.db, who.memberNo, since) });
+        expect(await reply(historyList(who.memberNo, since), who.token), what).toBe(rows);
+      }
+    }
+  });
+
+  // Orders stored before the texts were kept get theirs when the schema is brought up to date.
+  test('texts written for the orders already stored', async () => {
+    const before = await orderHistoryJson(t.db, m.memberNo, since);
+    await sql`DELETE FROM orv_history_rows`.execute(t.db);
+    expect(String(await orderHistoryJson(t.db, m.memberNo, since))).toBe('[]');
+    await t.db.transaction().execute((trx) => writeHistoryRows(trx, dialect));
+    const after = await orderHistoryJson(t.db, m.memberNo, since);
+    expect(String(after)).toBe(String(before));
+    expect(String(after)).toBe(JSON.stringify(await orderHistory(t.db, m.memberNo, since)));
   });
 });

@@ -149,11 +149,15 @@ export function openDb(opts: OpenOptions): OpenedDb {
   // An acknowledged write must survive a power cut: every commit waits for the WAL to reach the disk.
   database.pragma('synchronous = FULL');
   database.pragma(`wal_autocheckpoint = ${opts.logPages ?? LOG_PAGES}`);
+  // A statement's journal (kept by one whose triggers write other tables, as an order's insert does) and its
+  // sorts in memory: in a temporary file the journal cost each order about 30 µs.
+  database.pragma('temp_store = MEMORY');
   dropPlanSamples(database);
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const reader = new SQLite(file);
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');
+  reader.pragma('temp_store = MEMORY');
   const fileDialect = new FileDialect(database, reader);
   const db = new Kysely<Database>({ dialect: fileDialect });
   writeBatches.set(db, (fn) => fileDialect.writeBatch(fn));

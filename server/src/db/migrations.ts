@@ -478,7 +478,175 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_operator_codes': operatorCodes,
     '0010_collections': collections(dialect),
     '0011_member_changes': memberChanges(dialect),
+    '0012_history_rows': historyRows(dialect),
   };
+}
+
+// The history's order columns as the reply lists them, and the text of each order's and each detail row's part,
+// as the serialiser writes a row (historyRow in db/orders.ts): the same keys in the same order, a whole rate as
+// an integer (SQLite would print "500.0"), the detail columns empty without a detail row. `||`, not concat(),
+// which the sqlite3 of Debian 12 (3.40) lacks: it has to run the triggers when it writes these tables.
+const HISTORY_ORDER_COLUMNS = [
+  'ema03',
+  'ema04',
+  'ema06',
+  'ema11',
+  'ema12',
+  'ema13',
+  'ema14',
+  'ema15',
+  'ema24',
+  'ema26',
+  'ema22',
+  'ema29',
+  'ema31',
+  'ema32',
+  'ema33',
+  'ema34',
+  'ema35',
+  'ema109',
+  'ema110',
+  'sys992',
+];
+const HISTORY_ORDER_TEXT = `rtrim(json_object(${HISTORY_ORDER_COLUMNS.map((c) =>
+  c === 'ema13'
+    ? `'ema13', CASE WHEN ema13 = CAST(ema13 AS INTEGER) THEN CAST(ema13 AS INTEGER) ELSE ema13 END`
+    : `'${c}', ${c}`,
+).join(', ')}), '}')`;
+const HISTORY_DETAIL_TEXT = `',"emb03":' || json_quote(emb03) || ',"emb05":' || json_quote(emb05) || ',"emb06":' || json_quote(emb06) || '}'`;
+const HISTORY_NO_DETAIL = `',"emb03":"","emb05":"","emb06":""}'`;
+/** 0 when the rate would print with an exponent (below 1e-4, or from 1e15), which the serialiser writes otherwise. */
+const HISTORY_PLAIN = `ema13 = CAST(ema13 AS INTEGER) AND abs(ema13) < 1e15 OR abs(ema13) >= 1e-4 AND abs(ema13) < 1e15`;
+
+/**
+ * Writes the history text of the valid orders of rema that `where` picks (its columns unqualified): the order's
+ * part followed by each valid detail row's, in row number order, the rows joined by commas.
+ */
+const historyRowsOf = (where: string) => `INSERT INTO orv_history_rows (ema02, member, sys992, plain, rows)
+  SELECT ema02, ema04, sys992, plain, coalesce(
+    (SELECT group_concat(o.head || ${HISTORY_DETAIL_TEXT}, ',')
+      FROM (SELECT emb03, emb05, emb06 FROM remb WHERE emb03 = o.ema03 AND emb01 = 1 ORDER BY emb02)),
+    o.head || ${HISTORY_NO_DETAIL})
+  FROM (SELECT ema02, ema03, ema04, sys992, ${HISTORY_PLAIN} AS plain, ${HISTORY_ORDER_TEXT} AS head
+    FROM rema WHERE ema01 = 1 AND (${where})) o;`;
+
+/**
+ * Each valid order's rows of the history reply, written as the reply's JSON text by triggers in the same
+ * transaction as every write of the order and of its detail rows. A page is then its orders' texts, read in one
+ * range of an index: writing the texts on every read was most of a read's work, and every member reads their
+ * history many times for each order they make. A change to the history's columns needs a migration that writes
+ * the texts again.
+ */
+function historyRows(dialect: Dialect): Migration {
+  // The texts of the order of a detail row (`also`: a further condition, in terms of the row).
+  const ofOrderNo = (r: 'NEW' | 'OLD', also = '1') =>
+    `DELETE FROM orv_history_rows WHERE ema02 = (SELECT ema02 FROM rema WHERE ema03 = ${r}.emb03) AND ${also};
+    ${historyRowsOf(`ema03 = ${r}.emb03 AND ${also}`)}`;
+  const triggers: [string, string, string][] = [
+    ['rema', 'INSERT', historyRowsOf('ema02 = NEW.ema02')],
+    [
+      'rema',
+      `UPDATE OF ${['ema01', 'ema02', ...HISTORY_ORDER_COLUMNS].join(', ')}`,
+      `DELETE FROM orv_history_rows WHERE ema02 IN (OLD.ema02, NEW.ema02); ${historyRowsOf('ema02 = NEW.ema02')}`,
+    ],
+    ['rema', 'DELETE', 'DELETE FROM orv_history_rows WHERE ema02 = OLD.ema02;'],
+    ['remb', 'INSERT', ofOrderNo('NEW')],
+    ['remb', 'DELETE', ofOrderNo('OLD')],
+    [
+      'remb',
+      'UPDATE OF emb01, emb03, emb05, emb06',
+      `${ofOrderNo('OLD')} ${ofOrderNo('NEW', 'NEW.emb03 <> OLD.emb03')}`,
+    ],
+  ];
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('orv_history_rows')
+        .addColumn('ema02', 'integer', (c) => c.primaryKey())
+        .addColumn('member', 'text', (c) => c.notNull())
+        .addColumn('sys992', 'text', (c) => c.notNull())
+        .addColumn('plain', 'integer')
+        .addColumn('rows', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('orv_history_rows_page')
+        .on('orv_history_rows')
+        .columns(['member', 'sys992'])
+        .execute();
+      if (dialect === 'postgres') await pgHistoryRows(db);
+      else
+        for (const [table, op, body] of triggers)
+          await sql`CREATE TRIGGER ${sql.id(`${table}_history_rows_${op.split(' ')[0].toLowerCase()}`)}
+            AFTER ${sql.raw(op)} ON ${sql.table(table)} BEGIN ${sql.raw(body)} END`.execute(db);
+      await writeHistoryRows(db, dialect);
+    },
+  };
+}
+
+/**
+ * The same texts on PostgreSQL, as its history statement wrote them: row_to_json's keys and escapes, a double in
+ * its shortest exact digits (extra_float_digits 1, made sure of by the function whatever the session's), the
+ * detail rows escaped by to_json. An upsert, not a delete and an insert: two transactions writing one order's
+ * texts at once would both insert it. The texts are written from a statement's own snapshot, after the write's
+ * row lock: the writers of one order's detail rows lock the order's row first (replaceOrderDetails), as its
+ * updates do.
+ */
+const PG_HISTORY_COLUMNS = HISTORY_ORDER_COLUMNS.map((c) =>
+  c === 'ema13' ? 'CASE WHEN r.whole THEN r.ema13::bigint::float8 ELSE r.ema13 END AS ema13' : `r.${c}`,
+).join(', ');
+const PG_HISTORY_DETAIL = ['emb03', 'emb05', 'emb06'].map((c) => `',"${c}":' || to_json(d.${c})::text`).join(' || ');
+/** historyRowsOf on PostgreSQL, `where` in terms of rema's row `r`; an upsert. */
+const pgHistoryRowsOf = (where: string) => `INSERT INTO orv_history_rows (ema02, member, sys992, plain, rows)
+  SELECT o.ema02, o.ema04, o.sys992, o.plain, coalesce(
+    (SELECT string_agg(o.head || ${PG_HISTORY_DETAIL} || '}', ',' ORDER BY d.emb02)
+      FROM remb d WHERE d.emb03 = o.ema03 AND d.emb01 = 1),
+    o.head || ${HISTORY_NO_DETAIL})
+  FROM (
+    SELECT r.ema02, r.ema03, r.ema04, r.sys992,
+      (r.whole OR abs(r.ema13) >= 1e-4 AND abs(r.ema13) < 1e15)::int AS plain,
+      left(row_to_json(h)::text, -1) AS head
+    FROM (SELECT *, ema13 = trunc(ema13) AND abs(ema13) < 1e15 AS whole FROM rema r WHERE ema01 = 1 AND ${where}) r
+    CROSS JOIN LATERAL (SELECT ${PG_HISTORY_COLUMNS}) h
+  ) o
+  ON CONFLICT (ema02) DO UPDATE
+    SET member = excluded.member, sys992 = excluded.sys992, plain = excluded.plain, rows = excluded.rows`;
+
+/** Writes the history texts of every valid order, in one statement (one per order would take minutes for millions). */
+export async function writeHistoryRows(db: AnyDb, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') {
+    await sql.raw(historyRowsOf('1')).execute(db);
+    return;
+  }
+  await sql`SET LOCAL extra_float_digits = 1`.execute(db);
+  await sql.raw(pgHistoryRowsOf('true')).execute(db);
+}
+
+async function pgHistoryRows(db: AnyDb): Promise<void> {
+  await sql`CREATE FUNCTION orv_history_rows_of(order_no text) RETURNS void LANGUAGE plpgsql
+    SET extra_float_digits = 1 AS $$
+    BEGIN
+      DELETE FROM orv_history_rows WHERE ema02 IN (SELECT ema02 FROM rema WHERE ema03 = order_no AND ema01 <> 1);
+      ${sql.raw(pgHistoryRowsOf('r.ema03 = order_no'))};
+    END $$`.execute(db);
+  await sql`CREATE FUNCTION orv_history_rows_rema() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP IN ('UPDATE', 'DELETE') THEN DELETE FROM orv_history_rows WHERE ema02 = OLD.ema02; END IF;
+      IF TG_OP IN ('INSERT', 'UPDATE') THEN PERFORM orv_history_rows_of(NEW.ema03); END IF;
+      RETURN NULL;
+    END $$`.execute(db);
+  await sql`CREATE FUNCTION orv_history_rows_remb() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP IN ('UPDATE', 'DELETE') THEN PERFORM orv_history_rows_of(OLD.emb03); END IF;
+      IF TG_OP = 'INSERT' OR TG_OP = 'UPDATE' AND NEW.emb03 <> OLD.emb03 THEN
+        PERFORM orv_history_rows_of(NEW.emb03);
+      END IF;
+      RETURN NULL;
+    END $$`.execute(db);
+  await sql`CREATE TRIGGER rema_history_rows
+    AFTER INSERT OR UPDATE OF ${sql.raw(['ema01', 'ema02', ...HISTORY_ORDER_COLUMNS].join(', '))} OR DELETE ON rema
+    FOR EACH ROW EXECUTE FUNCTION orv_history_rows_rema()`.execute(db);
+  await sql`CREATE TRIGGER remb_history_rows AFTER INSERT OR UPDATE OF emb01, emb03, emb05, emb06 OR DELETE ON remb
+    FOR EACH ROW EXECUTE FUNCTION orv_history_rows_remb()`.execute(db);
 }
 
 /**

@@ -374,38 +374,19 @@ interface HistoryPageText {
   /** 0 when a rate would print with an exponent, which the serialiser writes otherwise (1e-5 as 0.00001). */
   plain: number | null;
 }
-// One row as historyRow writes it and the reply's serialiser prints it: the same keys in the same order, detail
-// columns empty without a detail row, and the rate a whole number when it is one (SQLite would print "500.0").
-// Without its closing brace (no value of these columns ends in one), which each of its detail rows adds.
-const ORDER_JSON = `rtrim(json_object(${HISTORY_ORDER_COLUMNS.map((c) =>
-  c === 'ema13'
-    ? `'ema13', CASE WHEN ema13 = CAST(ema13 AS INTEGER) THEN CAST(ema13 AS INTEGER) ELSE ema13 END`
-    : `'${c}', ${c}`,
-).join(', ')}), '}')`;
-// concat() makes the row's text at once, where each || made one more copy of it.
-const ROW_JSON = `concat(o.head, ${['emb03', 'emb05', 'emb06']
-  .map((c) => `',"${c}":', json_quote(coalesce(d.${c}, ''))`)
-  .join(', ')}, '}')`;
-// Each order's columns are written once, in the page's subquery (its LIMIT keeps it apart), with whether its rate
-// prints plainly, and each of its detail rows adds its three. The orders are counted by their integer row number:
-// the distinct count's B-tree compares those faster than the order numbers' text. The rows are joined in the loop's order, which is the page's: the orders as the subquery
-// sorts them, each one's detail rows by the index on their order, which holds them in row number order. Sorting
-// the texts again took as long as writing them. The text is made once; the query builder would cost as much as
-// the statement.
+// The page's orders' texts, which triggers write with every change of an order or its detail rows (migration
+// 0012_history_rows): one backward read of the member's range of their index, and the texts joined.
 const HISTORY_JSON_TEXT = new Map<string, string>();
 const HISTORY_JSON_SQL = (andBefore: string) => {
   let text = HISTORY_JSON_TEXT.get(andBefore);
   if (text === undefined) {
-    text = `SELECT count(DISTINCT o.ema02) AS orders,
-      CAST('[' || coalesce(group_concat(${ROW_JSON}, ','), '') || ']' AS BLOB) AS json, min(o.plain) AS plain
+    text = `SELECT count(*) AS orders, CAST('[' || coalesce(group_concat(rows, ','), '') || ']' AS BLOB) AS json,
+      min(plain) AS plain
     FROM (
-      SELECT ema02, ema03, ${ORDER_JSON} AS head,
-        ema13 = CAST(ema13 AS INTEGER) AND abs(ema13) < 1e15 OR abs(ema13) >= 1e-4 AND abs(ema13) < 1e15 AS plain
-      FROM rema
-      WHERE ema01 = ${ROW_VALID} AND ema04 = ? AND sys992 >= ? ${andBefore}
+      SELECT rows, plain FROM orv_history_rows
+      WHERE member = ? AND sys992 >= ? ${andBefore}
       ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
-    ) o
-    LEFT JOIN remb d INDEXED BY remb_order ON d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}`;
+    )`;
     HISTORY_JSON_TEXT.set(andBefore, text);
   }
   return text;
@@ -466,18 +447,6 @@ export function sessionPageReader(
     return { member, json: member !== memberNo || row.plain === false ? null : row.json };
   };
 }
-// row_to_json writes the keys in the select's order with no spaces, the strings escaped as JSON.stringify
-// escapes them, and a double in its shortest exact digits (extra_float_digits 1, set on every connection), which
-// is how the serialiser prints a number between 1e-4 and 1e15. A whole rate is printed as an integer, as there.
-const PG_ORDER_COLUMNS = HISTORY_ORDER_COLUMNS.map((c) =>
-  c === 'ema13' ? 'CASE WHEN o.whole THEN o.ema13::bigint::float8 ELSE o.ema13 END AS ema13' : `o.${c}`,
-).join(', ');
-// A detail row's columns, each escaped as row_to_json escapes a string (to_json), empty without a detail row.
-const PG_DETAIL_JSON = ['emb03', 'emb05', 'emb06']
-  .map((c) => `',"${c}":' || to_json(coalesce(d.${c}, ''))::text`)
-  .join(' || ');
-// An order without detail rows is one row with them empty, as the row path's outer join gives it.
-const EMPTY_DETAIL = `${['emb03', 'emb05', 'emb06'].map((c) => `,"${c}":""`).join('')}}`;
 const PG_HISTORY_TEXT = new Map<string, string>();
 /**
  * The page's statement. With `session` (the session query's text, its parameters numbered after the page's),
@@ -488,7 +457,6 @@ const PG_HISTORY_SQL = (andBefore: string, session?: { sql: string; after: numbe
   const key = `${andBefore}\u0000${session?.sql ?? ''}`;
   let text = PG_HISTORY_TEXT.get(key);
   if (text === undefined) {
-    const page = `ema01 = ${ROW_VALID} AND ema04 = $1 AND sys992 >= $2 ${andBefore}`;
     const checked =
       session === undefined
         ? { with: '', where: '', member: '' }
@@ -498,31 +466,18 @@ const PG_HISTORY_SQL = (andBefore: string, session?: { sql: string; after: numbe
             member: '(SELECT smi03 FROM s) AS member, ',
           };
     // The page's orders are those at or after the time of its last one: its HISTORY_PAGE orders and the further
-    // ones of that time, which WITH TIES takes in the same backward read of the member's index (a read of the
-    // boundary first visited every order twice and sorted them). Each order's object is written once without its
-    // closing brace (materialised, so not once per detail row: the conversions, and left() counting the
-    // characters of the text, were most of the statement's work), then each detail row's text is that and the
-    // detail's three columns (an order without detail rows once, with them empty). Each order's rows are sorted
-    // and joined on their own, then the orders: sorting the page's rows as one set was a sixth of the statement.
-    text = `WITH ${checked.with}o AS MATERIALIZED (
-      SELECT o.ema02, o.ema03, o.ema13, o.sys992, o.whole, left(row_to_json(h)::text, -1) AS head
-      FROM (
-        SELECT ema02, ${HISTORY_ORDER_COLUMNS.join(', ')}, ema13 = trunc(ema13) AND abs(ema13) < 1e15 AS whole
-        FROM rema
-        WHERE ${checked.where}${page}
-        ORDER BY sys992 DESC FETCH FIRST ${HISTORY_PAGE} ROWS WITH TIES
-      ) o
-      CROSS JOIN LATERAL (SELECT ${PG_ORDER_COLUMNS}) h
+    // ones of that time, which WITH TIES takes in the same backward read of the member's index. Each order's
+    // rows are its text, which triggers write with every change of the order or its detail rows (migration
+    // 0012_history_rows): writing them here, each order's object and its detail rows' escapes, was most of the
+    // statement's work.
+    text = `WITH ${checked.with}p AS (
+      SELECT rows, plain, sys992, ema02 FROM orv_history_rows
+      WHERE ${checked.where}member = $1 AND sys992 >= $2 ${andBefore}
+      ORDER BY sys992 DESC FETCH FIRST ${HISTORY_PAGE} ROWS WITH TIES
     )
-    SELECT ${checked.member}'[' || coalesce(string_agg(t.rows, ',' ORDER BY o.sys992 DESC, o.ema02 DESC), '')
-        || ']' AS json,
-      bool_and(o.whole OR abs(o.ema13) >= 1e-4 AND abs(o.ema13) < 1e15) AS plain
-    FROM o
-    CROSS JOIN LATERAL (
-      SELECT coalesce(string_agg(o.head || ${PG_DETAIL_JSON} || '}', ',' ORDER BY d.emb02), o.head || '${EMPTY_DETAIL}')
-        AS rows
-      FROM remb d WHERE d.emb03 = o.ema03 AND d.emb01 = ${ROW_VALID}
-    ) t`;
+    SELECT ${checked.member}'[' || coalesce(string_agg(rows, ',' ORDER BY sys992 DESC, ema02 DESC), '') || ']' AS json,
+      bool_and(plain = 1) AS plain
+    FROM p`;
     PG_HISTORY_TEXT.set(key, text);
   }
   return text;

@@ -41,7 +41,8 @@ export type OperatorAuditTable = TableOf<'operator_audit'>;
  * and per account the time (epoch seconds) before which issued tokens no longer count; and the running totals of each member's
  * orders behind the caps check (migration 0003_order_use, kept by triggers); and change counters of the data
  * whose answers the server keeps in memory (migration 0005_change_counters, raised by triggers), and per member
- * (migration 0011_member_changes, for the kept history pages).
+ * (migration 0011_member_changes, for the kept history pages); and each valid order's history rows as the reply's
+ * text (migration 0012_history_rows, written by triggers on the embedded database).
  */
 export interface ServiceTables {
   orv_attempts: { kind: string; key: string; at: number; bytes: number; ref: string };
@@ -49,6 +50,7 @@ export interface ServiceTables {
   rema_use: { ema04: string; month: string; deadline: string; ntd: number };
   orv_changes: { what: string; n: number };
   orv_member_changes: { member: string; n: number };
+  orv_history_rows: { ema02: number; member: string; sys992: string; plain: number | null; rows: string };
 }
 
 export type Database = { [T in StoredTable]: TableOf<T> } & ServiceTables;
@@ -62,6 +64,7 @@ export const SERVICE_TABLES: (keyof ServiceTables)[] = [
   'rema_use',
   'orv_changes',
   'orv_member_changes',
+  'orv_history_rows',
 ];
 
 export type Member = Selectable<SmmaTable>;
