@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { ORDER_DETAIL_LABELS, ROW_VALID } from '../protocol/tables.js';
 import { migrate, openDb } from '../server/src/db/index.js';
+import { allHistoryRows } from '../server/src/db/migrations.js';
 import { RATE } from './seed.js';
 
 /** The account key of seeded member i, so that the bench can sign its token. */
@@ -44,6 +45,9 @@ export async function seedPostgres(url: string, count: number, each: number): Pr
     if ((await c.query('SELECT 1 FROM smma LIMIT 1')).rowCount) return false;
     const iso = (ts: string) => `to_char(${ts}, 'YYYY-MM-DD"T"HH24:MI:SS.MS') || '+08:00'`;
     await c.query('BEGIN');
+    // The history texts are written once at the end: row by row, the triggers made the seeding five times as long.
+    await c.query('ALTER TABLE rema DISABLE TRIGGER rema_history_rows');
+    await c.query('ALTER TABLE remb DISABLE TRIGGER remb_history_rows');
     await c.query(
       `INSERT INTO smma (mma01, mma02, mma03, mma05, mma09, mma10, mma11, mma26, mma106, mma107, sys992)
        SELECT 1, 'bench-member-' || g, (100000 + g)::text, 'BENCH MEMBER ' || g, '印尼', 'Male',
@@ -83,6 +87,10 @@ export async function seedPostgres(url: string, count: number, each: number): Pr
        ${orders}, generate_series(1, ${ORDER_DETAIL_LABELS.length}) r`,
       [count, each],
     );
+    await c.query('ALTER TABLE rema ENABLE TRIGGER rema_history_rows');
+    await c.query('ALTER TABLE remb ENABLE TRIGGER remb_history_rows');
+    await c.query('SET LOCAL extra_float_digits = 1');
+    await c.query(allHistoryRows('postgres'));
     await c.query('COMMIT');
     await c.query('ANALYZE');
     return true;

@@ -568,11 +568,6 @@ function historyRows(dialect: Dialect): Migration {
         .addColumn('plain', 'integer')
         .addColumn('rows', 'text', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('orv_history_rows_page')
-        .on('orv_history_rows')
-        .columns(['member', 'sys992'])
-        .execute();
       if (dialect === 'postgres') await pgHistoryRows(db);
       else
         for (const [table, op, body] of triggers)
@@ -611,17 +606,20 @@ const pgHistoryRowsOf = (where: string) => `INSERT INTO orv_history_rows (ema02,
   ON CONFLICT (ema02) DO UPDATE
     SET member = excluded.member, sys992 = excluded.sys992, plain = excluded.plain, rows = excluded.rows`;
 
-/** Writes the history texts of every valid order, in one statement (one per order would take minutes for millions). */
+/** The statement writing the history texts of every valid order (one per order would take minutes for millions). */
+export const allHistoryRows = (dialect: Dialect) =>
+  dialect === 'sqlite' ? historyRowsOf('1') : pgHistoryRowsOf('true');
+
+/** Writes the history texts of every valid order, inside a transaction. */
 export async function writeHistoryRows(db: AnyDb, dialect: Dialect): Promise<void> {
-  if (dialect === 'sqlite') {
-    await sql.raw(historyRowsOf('1')).execute(db);
-    return;
-  }
-  await sql`SET LOCAL extra_float_digits = 1`.execute(db);
-  await sql.raw(pgHistoryRowsOf('true')).execute(db);
+  if (dialect === 'postgres') await sql`SET LOCAL extra_float_digits = 1`.execute(db);
+  await sql.raw(allHistoryRows(dialect)).execute(db);
 }
 
 async function pgHistoryRows(db: AnyDb): Promise<void> {
+  // The page's range. The embedded database reads it from rema_member_time instead, whose entries hold the row
+  // number: another index of the member's orders cost each order insert as much as writing its text.
+  await db.schema.createIndex('orv_history_rows_page').on('orv_history_rows').columns(['member', 'sys992']).execute();
   await sql`CREATE FUNCTION orv_history_rows_of(order_no text) RETURNS void LANGUAGE plpgsql
     SET extra_float_digits = 1 AS $$
     BEGIN

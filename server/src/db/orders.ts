@@ -362,7 +362,7 @@ export async function orderHistoryJson(
     before === undefined
       ? await db.executeQuery<HistoryPageText>(CompiledQuery.raw(HISTORY_JSON_SQL(''), [memberNo, since]))
       : await db.executeQuery<HistoryPageText>(
-          CompiledQuery.raw(HISTORY_JSON_SQL('AND sys992 < ?'), [memberNo, since, before]),
+          CompiledQuery.raw(HISTORY_JSON_SQL('AND rema.sys992 < ?'), [memberNo, since, before]),
         );
   const page = rows[0];
   return page === undefined || page.orders >= HISTORY_PAGE || page.plain === 0 ? null : page.json;
@@ -375,7 +375,8 @@ interface HistoryPageText {
   plain: number | null;
 }
 // The page's orders' texts, which triggers write with every change of an order or its detail rows (migration
-// 0012_history_rows): one backward read of the member's range of their index, and the texts joined.
+// 0012_history_rows): one backward read of the member's range of rema_member_time, whose entries hold the row
+// numbers, and each valid order's text by its row number (the texts are kept for valid orders only).
 const HISTORY_JSON_TEXT = new Map<string, string>();
 const HISTORY_JSON_SQL = (andBefore: string) => {
   let text = HISTORY_JSON_TEXT.get(andBefore);
@@ -383,9 +384,9 @@ const HISTORY_JSON_SQL = (andBefore: string) => {
     text = `SELECT count(*) AS orders, CAST('[' || coalesce(group_concat(rows, ','), '') || ']' AS BLOB) AS json,
       min(plain) AS plain
     FROM (
-      SELECT rows, plain FROM orv_history_rows
-      WHERE member = ? AND sys992 >= ? ${andBefore}
-      ORDER BY sys992 DESC, ema02 DESC LIMIT ${HISTORY_PAGE}
+      SELECT h.rows, h.plain FROM rema INDEXED BY rema_member_time JOIN orv_history_rows h ON h.ema02 = rema.ema02
+      WHERE rema.ema04 = ? AND rema.sys992 >= ? ${andBefore}
+      ORDER BY rema.sys992 DESC, rema.ema02 DESC LIMIT ${HISTORY_PAGE}
     )`;
     HISTORY_JSON_TEXT.set(andBefore, text);
   }
