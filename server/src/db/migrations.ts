@@ -482,10 +482,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-// The history's order columns as the reply lists them, and the text of each order's and each detail row's part,
-// as the serialiser writes a row (historyRow in db/orders.ts): the same keys in the same order, a whole rate as
-// an integer (SQLite would print "500.0"), the detail columns empty without a detail row. `||`, not concat(),
-// which the sqlite3 of Debian 12 (3.40) lacks: it has to run the triggers when it writes these tables.
+// The history's order columns as the reply lists them (written out, not taken from the protocol's list: a
+// migration stays as it shipped), and the text of each order's and each detail row's part, as the serialiser
+// writes a row (historyRow in db/orders.ts): the same keys in the same order, a whole rate as an integer (SQLite
+// would print "500.0"), the detail columns empty without a detail row. `||`, not concat(), which the sqlite3 of
+// Debian 12 (3.40) lacks: it has to run the triggers when it writes these tables.
 const HISTORY_ORDER_COLUMNS = [
   'ema03',
   'ema04',
