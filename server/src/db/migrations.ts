@@ -509,6 +509,9 @@ const HISTORY_ORDER_COLUMNS = [
   'ema110',
   'sys992',
 ];
+/** What an order's text shows, and which of its rows it is: a write of any of these writes the text again. */
+const HISTORY_ORDER_WATCHED = ['ema01', 'ema02', ...HISTORY_ORDER_COLUMNS].join(', ');
+const HISTORY_DETAIL_WATCHED = 'emb01, emb03, emb05, emb06';
 const HISTORY_ORDER_TEXT = `rtrim(json_object(${HISTORY_ORDER_COLUMNS.map((c) =>
   c === 'ema13'
     ? `'ema13', CASE WHEN ema13 = CAST(ema13 AS INTEGER) THEN CAST(ema13 AS INTEGER) ELSE ema13 END`
@@ -547,7 +550,7 @@ function historyRows(dialect: Dialect): Migration {
     ['rema', 'INSERT', historyRowsOf('ema02 = NEW.ema02')],
     [
       'rema',
-      `UPDATE OF ${['ema01', 'ema02', ...HISTORY_ORDER_COLUMNS].join(', ')}`,
+      `UPDATE OF ${HISTORY_ORDER_WATCHED}`,
       `DELETE FROM orv_history_rows WHERE ema02 IN (OLD.ema02, NEW.ema02); ${historyRowsOf('ema02 = NEW.ema02')}`,
     ],
     ['rema', 'DELETE', 'DELETE FROM orv_history_rows WHERE ema02 = OLD.ema02;'],
@@ -555,7 +558,7 @@ function historyRows(dialect: Dialect): Migration {
     ['remb', 'DELETE', ofOrderNo('OLD')],
     [
       'remb',
-      'UPDATE OF emb01, emb03, emb05, emb06',
+      `UPDATE OF ${HISTORY_DETAIL_WATCHED}`,
       `${ofOrderNo('OLD')} ${ofOrderNo('NEW', 'NEW.emb03 <> OLD.emb03')}`,
     ],
   ];
@@ -629,7 +632,11 @@ async function pgHistoryRows(db: AnyDb): Promise<void> {
     END $$`.execute(db);
   await sql`CREATE FUNCTION orv_history_rows_rema() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF TG_OP IN ('UPDATE', 'DELETE') THEN DELETE FROM orv_history_rows WHERE ema02 = OLD.ema02; END IF;
+      -- An update's text is written over by the upsert (or deleted, for an order no longer valid): only a
+      -- deleted order, or one given another row number, leaves a text behind.
+      IF TG_OP = 'DELETE' OR TG_OP = 'UPDATE' AND OLD.ema02 <> NEW.ema02 THEN
+        DELETE FROM orv_history_rows WHERE ema02 = OLD.ema02;
+      END IF;
       IF TG_OP IN ('INSERT', 'UPDATE') THEN PERFORM orv_history_rows_of(NEW.ema03); END IF;
       RETURN NULL;
     END $$`.execute(db);
@@ -642,9 +649,9 @@ async function pgHistoryRows(db: AnyDb): Promise<void> {
       RETURN NULL;
     END $$`.execute(db);
   await sql`CREATE TRIGGER rema_history_rows
-    AFTER INSERT OR UPDATE OF ${sql.raw(['ema01', 'ema02', ...HISTORY_ORDER_COLUMNS].join(', '))} OR DELETE ON rema
+    AFTER INSERT OR UPDATE OF ${sql.raw(HISTORY_ORDER_WATCHED)} OR DELETE ON rema
     FOR EACH ROW EXECUTE FUNCTION orv_history_rows_rema()`.execute(db);
-  await sql`CREATE TRIGGER remb_history_rows AFTER INSERT OR UPDATE OF emb01, emb03, emb05, emb06 OR DELETE ON remb
+  await sql`CREATE TRIGGER remb_history_rows AFTER INSERT OR UPDATE OF ${sql.raw(HISTORY_DETAIL_WATCHED)} OR DELETE ON remb
     FOR EACH ROW EXECUTE FUNCTION orv_history_rows_remb()`.execute(db);
 }
 
