@@ -180,6 +180,37 @@ describe.each(dialects)('history page text (%s)', (dialect) => {
     }
   });
 
+  // Writers of one order at once (on PostgreSQL over the pool's connections): each text is written from its
+  // statement's snapshot, so the last one written must still hold every other writer's rows.
+  test('40 writers of one order at once leave its text equal to its rows', async () => {
+    const w = await seedMember(t);
+    await seedOrder(t, w.memberNo, 'P-0', new Date(now - 3600_000));
+    const detail = (emb06: string) => ({
+      emb01: 1,
+      emb03: 'P-0',
+      emb04: 'bank',
+      emb05: '受款人名稱',
+      emb06,
+      sys992: taipeiIso(),
+      sys_ip: '',
+      sys_client: '',
+    });
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 4 === 3
+          ? t.db
+              .updateTable('rema')
+              .set({ ema06: `note ${i}`, ema11: 1000 + i })
+              .where('ema03', '=', 'P-0')
+              .execute()
+          : replaceOrderDetails(t.db, dialect, 'P-0', [detail(`v${i} a`), detail(`v${i} b`)]),
+      ),
+    );
+    const rows = await orderHistory(t.db, w.memberNo, since);
+    expect(rows.length).toBe(2);
+    expect(await reply(historyList(w.memberNo, since), w.token)).toBe(JSON.stringify({ success: true, data: rows }));
+  });
+
   // Orders stored before the texts were kept get theirs when the schema is brought up to date.
   test('texts written for the orders already stored', async () => {
     const before = await orderHistoryJson(t.db, m.memberNo, since);
